@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { readNumber } from './readnumber.ts';
+
+describe('readNumber', () => {
+  it.each([
+    ['12', 12],
+    ['12,5', 12],
+    ['1e3', 1000],
+    ['.5', 0.5],
+    ['0x10', 0],
+    ['  7.25 A', 7.25],
+    ['-3', -3],
+    ['+4.', 4],
+    ['1e', 1],
+    ['2E-1', 0.2],
+    ['0.00', 0],
+    [12.5, 12.5],
+  ])('reads %j as %d', (text, expected) => {
+    expect(readNumber(text)).toBe(expected);
+  });
+
+  it.each([[''], ['   '], ['abc'], ['null'], ['Infinity'], ['.'], ['-'], ['e5'], [null], [undefined]])(
+    'reads %j as not-a-number',
+    (text) => {
+      expect(readNumber(text)).toBeNaN();
+    },
+  );
+});
