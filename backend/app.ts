@@ -1,0 +1,127 @@
+// Builds the Fastify instance: form parsing, CORS, the sign-in route with its rate limits, the data
+// endpoints behind `apikey` and a live session, the health route and, optionally, the built app.
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { Kysely } from 'kysely';
+import { sameText } from './auth/keys.ts';
+import { findSession } from './auth/session.ts';
+import type { Clock } from './clock.ts';
+import { type Config, PHONE_ORIGINS } from './config.ts';
+import type { Database } from './db/schema.ts';
+import type { Context } from './http/endpoint.ts';
+import { HttpError } from './http/errors.ts';
+import { text } from './http/fields.ts';
+import { type FormRecord, parseFormBody } from './http/formbody.ts';
+import { login } from './services/credential/login.ts';
+import { garduModules } from './services/gardu/index.ts';
+
+export interface AppOptions {
+  db: Kysely<Database>;
+  config: Config;
+  logger: FastifyBaseLogger;
+  clock?: Clock;
+}
+
+const PREFIX = '/index.php/mobiletools';
+const LOGIN_WINDOW = { perIp: '1 minute', perUser: '15 minutes' };
+
+const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
+  reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
+
+function formOf(request: FastifyRequest): FormRecord {
+  const body = request.body;
+  return body !== null && typeof body === 'object' ? (body as FormRecord) : Object.create(null);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, config } = options;
+  const clock = options.clock ?? (() => new Date());
+  const app = Fastify({
+    loggerInstance: options.logger,
+    bodyLimit: config.bodyLimitBytes,
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 10_000,
+    trustProxy: config.trustProxy,
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseFormBody(body as string));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
+    if (status >= 500) {
+      request.log.error({ err, form: formOf(request) }, 'request failed');
+      return sendJson(reply, status, { error: 'Terjadi kesalahan di server' });
+    }
+    return sendJson(reply, status, { error: err.message });
+  });
+  app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: 'Alamat tidak dikenal' }));
+
+  const allowed = new Set([...PHONE_ORIGINS, ...config.corsOrigins]);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
+    methods: ['GET', 'POST'],
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, 'Terlalu banyak percobaan masuk. Coba lagi nanti.'),
+  });
+
+  const context: Context = { db, config, clock, log: app.log };
+
+  const checkApikey = async (request: FastifyRequest) => {
+    if (!sameText(text(formOf(request), 'apikey'), config.apikey))
+      throw new HttpError(403, 'apikey tidak valid');
+  };
+
+  app.get('/healthz', async (_request, reply) => sendJson(reply, 200, { ok: true }));
+
+  const perUser = app.rateLimit({
+    max: config.loginLimitPerUser,
+    timeWindow: LOGIN_WINDOW.perUser,
+    keyGenerator: (request) => `nip:${String(formOf(request).u ?? '').slice(0, 64)}`,
+  });
+  app.post(
+    `${PREFIX}/credential/login`,
+    {
+      config: { rateLimit: { max: config.loginLimitPerIp, timeWindow: LOGIN_WINDOW.perIp } },
+      preHandler: [checkApikey, perUser],
+    },
+    async (request, reply) =>
+      sendJson(reply, 200, await login({ ...context, log: request.log }, formOf(request))),
+  );
+
+  app.post<{ Params: { service: string; module: string } }>(
+    `${PREFIX}/:service/:module`,
+    { preHandler: checkApikey },
+    async (request, reply) => {
+      const { service, module } = request.params;
+      const endpoint =
+        service === 'gardu' && Object.hasOwn(garduModules, module) ? garduModules[module] : undefined;
+      if (!endpoint) throw new HttpError(404, `Layanan ${service}/${module} tidak dikenal`);
+      const form = formOf(request);
+      request.log.debug({ form }, `${service}/${module}`);
+      const mobilekey = text(form, 'mobilekey');
+      const employee = mobilekey === '' ? null : await findSession(db, mobilekey);
+      if (!employee) throw new HttpError(401, 'Sesi tidak valid. Silakan login kembali.');
+      return sendJson(reply, 200, await endpoint({ ...context, log: request.log, form, employee }));
+    },
+  );
+
+  if (config.appDir) await app.register(fastifyStatic, { root: config.appDir, index: 'index.html' });
+  return app;
+}

@@ -1,0 +1,40 @@
+// Local calendar time of the agency. Visit dates are stored and shown as "YYYY-MM-DD HH:MM:SS" in the
+// configured time zone, and the month a visit counts for is that local date's month.
+
+export type Clock = () => Date;
+
+export interface LocalTime {
+  /** "YYYY-MM-DD HH:MM:SS" */
+  text: string;
+  tahun: number;
+  bulan: number;
+}
+
+export function localTime(date: Date, timeZone: string): LocalTime {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(date);
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
+  const text = `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`;
+  return { text, tahun: Number(get('year')), bulan: Number(get('month')) };
+}
+
+/** Reads "20265" or "202610": a four-digit year followed by the month without zero padding. */
+export function parseTahunBulan(text: string): { tahun: number; bulan: number } | null {
+  const match = /^(\d{4})([1-9]|1[0-2])$/.exec(text);
+  if (!match) return null;
+  return { tahun: Number(match[1]), bulan: Number(match[2]) };
+}
+
+/** Reads a month given as "3" or "03", and a four-digit year. */
+export function parseBulanTahun(bulan: string, tahun: string): { tahun: number; bulan: number } | null {
+  if (!/^(0?[1-9]|1[0-2])$/.test(bulan) || !/^\d{4}$/.test(tahun)) return null;
+  return { tahun: Number(tahun), bulan: Number(bulan) };
+}

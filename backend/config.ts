@@ -1,0 +1,109 @@
+// Settings of the back-end, all from environment variables, checked once at boot. Every problem is reported
+// at once, by variable name, so a deployment can fix them in one go.
+import { resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  apikey: string;
+  demoPassword: string;
+  appDir: string | null;
+  nearestRadiusKm: number;
+  nearestLimit: number;
+  mapRadiusKm: number;
+  mapLimit: number;
+  historyPageSize: number;
+  corsOrigins: string[];
+  loginLimitPerIp: number;
+  loginLimitPerUser: number;
+  timeZone: string;
+  logLevel: string;
+  bodyLimitBytes: number;
+  /** Behind a load balancer: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
+}
+
+/** Web view origins of the phone builds (Android and iOS), always allowed to call the endpoints. */
+export const PHONE_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string) => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const number = (name: string, fallback: number, min: number, max: number, integer: boolean) => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return fallback;
+    const value = Number(raw);
+    if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
+      problems.push(
+        `${name} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max}, got "${raw}"`,
+      );
+      return fallback;
+    }
+    return value;
+  };
+
+  const apikey = text('APIKEY', 'DemoKey001');
+  if (!/^[A-Za-z0-9]{10}$/.test(apikey)) problems.push('APIKEY must be exactly 10 letters and digits');
+
+  const demoPassword = text('DEMO_PASSWORD', 'demo');
+
+  const timeZone = text('TIME_ZONE', 'Asia/Jakarta');
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone });
+  } catch {
+    problems.push(`TIME_ZONE "${timeZone}" is not a known time zone (e.g. Asia/Jakarta)`);
+  }
+
+  const logLevel = text('LOG_LEVEL', 'info');
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    problems.push(
+      `LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; got "${logLevel}"`,
+    );
+  }
+
+  const corsOrigins = text('CORS_ORIGINS', '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      problems.push(`CORS_ORIGINS entry "${origin}" must be an origin like https://example.org (no path)`);
+    }
+  }
+
+  const trustProxy = text('TRUST_PROXY', 'false');
+  if (!['true', 'false'].includes(trustProxy))
+    problems.push(`TRUST_PROXY must be true or false, got "${trustProxy}"`);
+
+  const appDirRaw = env.APP_DIR;
+  const config: Config = {
+    port: number('PORT', 8080, 0, 65535, true),
+    host: text('HOST', '127.0.0.1'),
+    dataDir: resolve(text('DATA_DIR', './data')),
+    apikey,
+    demoPassword,
+    appDir: appDirRaw === undefined || appDirRaw === '' ? null : resolve(appDirRaw),
+    nearestRadiusKm: number('NEAREST_RADIUS_KM', 0.25, 0.001, 50, false),
+    nearestLimit: number('NEAREST_LIMIT', 30, 1, 500, true),
+    mapRadiusKm: number('MAP_RADIUS_KM', 3, 0.01, 100, false),
+    mapLimit: number('MAP_LIMIT', 2000, 1, 20000, true),
+    historyPageSize: number('HISTORY_PAGE_SIZE', 10, 1, 200, true),
+    corsOrigins,
+    loginLimitPerIp: number('LOGIN_LIMIT_PER_IP', 30, 1, 100000, true),
+    loginLimitPerUser: number('LOGIN_LIMIT_PER_USER', 10, 1, 100000, true),
+    timeZone,
+    logLevel,
+    bodyLimitBytes: number('BODY_LIMIT_BYTES', 256 * 1024, 1024, 16 * 1024 * 1024, true),
+    trustProxy: trustProxy === 'true',
+  };
+  if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
+  return config;
+}

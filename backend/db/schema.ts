@@ -1,0 +1,123 @@
+// Table types for Kysely. Identifiers are integers in the database and travel as text on the wire.
+import type { Generated } from 'kysely';
+
+export interface KecamatanTable {
+  id: Generated<number>;
+  nama: string;
+  /** GeoJSON Polygon geometry of the district, as JSON text. */
+  geometry: string;
+}
+
+export interface KelurahanTable {
+  id: Generated<number>;
+  id_kecamatan: number;
+  nama: string;
+}
+
+export interface PegawaiTable {
+  id: Generated<number>;
+  nip: string;
+  nama: string;
+  jabatan: string;
+  id_jabatan: number | null;
+  id_kecamatan: number | null;
+  id_role: number;
+  level: number | null;
+  /** scrypt hash with its parameters and salt; never the password. */
+  password_hash: string;
+  disabled: Generated<number>;
+}
+
+export interface SesiTable {
+  id: Generated<number>;
+  id_pegawai: number;
+  /** SHA-256 of the device's sign-in key (`midentity`); the key itself is never stored. */
+  key_hash: string;
+  /** SHA-256 of the per-sign-in `apikeylogin`. */
+  apikeylogin_hash: string;
+  created_at: string;
+  revoked: Generated<number>;
+}
+
+export interface GarduTable {
+  id: Generated<number>;
+  no_gardu: string;
+  alamat: string;
+  kd_pln: string;
+  lat: number;
+  lng: number;
+  id_kecamatan: number;
+  id_kelurahan: number | null;
+}
+
+export interface PelangganTable {
+  id: Generated<number>;
+  id_gardu: number;
+  /** The utility's customer number of the supply point. */
+  idpelanggan: string;
+  r_ideal: number | null;
+  s_ideal: number | null;
+  t_ideal: number | null;
+}
+
+export interface PanelTable {
+  id: Generated<number>;
+  id_pelanggan: number;
+  no_panel: string;
+}
+
+export interface McbStatusTable {
+  id: Generated<number>;
+  mcbstatus: string;
+}
+
+/** One visit of a substation: who, when, and the month it counts for. */
+export interface InputGarduTable {
+  id: Generated<number>;
+  id_gardu: number;
+  id_pegawai: number;
+  tahun: number;
+  bulan: number;
+  created_at: string;
+  updated_at: string | null;
+  updated_by: number | null;
+}
+
+/** One supply point's row of a visit. */
+export interface InputPelangganTable {
+  id: Generated<number>;
+  id_inputgardu: number;
+  id_pelanggan: number;
+  id_mcbstatus: number | null;
+  issegel: number | null;
+  kwh_awal: number | null;
+  kwh_akhir: number | null;
+  catatanpengawas: string | null;
+  catatanperbaikan: string | null;
+  catatanwasdal: string | null;
+}
+
+/** One panel's readings within a supply point's row; null is "no reading". */
+export interface InputPanelTable {
+  id: Generated<number>;
+  id_inputpelanggan: number;
+  id_panel: number;
+  r_real: number | null;
+  s_real: number | null;
+  t_real: number | null;
+  n_real: number | null;
+}
+
+export interface Database {
+  kecamatan: KecamatanTable;
+  kelurahan: KelurahanTable;
+  pegawai: PegawaiTable;
+  sesi: SesiTable;
+  gardu: GarduTable;
+  pelanggan: PelangganTable;
+  panel: PanelTable;
+  mcbstatus: McbStatusTable;
+  inputgardu: InputGarduTable;
+  inputpelanggan: InputPelangganTable;
+  inputpanel: InputPanelTable;
+}

@@ -1,0 +1,24 @@
+// What every endpoint module gets, and what it declares.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { SessionEmployee } from '../auth/session.ts';
+import type { Clock } from '../clock.ts';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import type { FormRecord } from './formbody.ts';
+
+export interface Context {
+  db: Kysely<Database>;
+  config: Config;
+  clock: Clock;
+  log: FastifyBaseLogger;
+}
+
+export interface DataRequest extends Context {
+  form: FormRecord;
+  /** The employee whose live session sent `mobilekey`. */
+  employee: SessionEmployee;
+}
+
+/** A data endpoint: needs a live session; its result is sent as JSON. */
+export type DataEndpoint = (request: DataRequest) => Promise<unknown>;

@@ -1,0 +1,42 @@
+// Reading members of a parsed form. Missing members read as empty text; a nested record where a plain value
+// belongs is a bad request, never silently turned into text.
+import { badRequest } from './errors.ts';
+import type { FormRecord, FormValue } from './formbody.ts';
+
+const MAX_TEXT = 2000;
+
+export function text(form: FormRecord, name: string): string {
+  const value: FormValue | undefined = Object.hasOwn(form, name) ? form[name] : undefined;
+  if (value === undefined) return '';
+  if (typeof value !== 'string') throw badRequest(`${name} harus berupa teks`);
+  if (value.length > MAX_TEXT) throw badRequest(`${name} terlalu panjang`);
+  return value;
+}
+
+/** An identifier: a positive whole number, given as text. */
+export function id(form: FormRecord, name: string): number {
+  const value = text(form, name).trim();
+  const parsed = parseId(value);
+  if (parsed === null) throw badRequest(`${name} tidak valid`);
+  return parsed;
+}
+
+export function parseId(value: string): number | null {
+  if (!/^[1-9]\d{0,14}$/.test(value)) return null;
+  return Number(value);
+}
+
+export function record(form: FormRecord, name: string): FormRecord | undefined {
+  const value = Object.hasOwn(form, name) ? form[name] : undefined;
+  if (value === undefined) return undefined;
+  if (typeof value === 'string') throw badRequest(`${name} harus berupa data bertingkat`);
+  return value;
+}
+
+/** A latitude or longitude in decimal degrees. */
+export function coordinate(form: FormRecord, name: string, limit: number): number {
+  const value = text(form, name).trim();
+  const parsed = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(value) ? Number(value) : Number.NaN;
+  if (!(Math.abs(parsed) <= limit)) throw badRequest(`${name} tidak valid`);
+  return parsed;
+}

@@ -1,0 +1,30 @@
+// Form bodies with nested bracket keys: data[tab][0][kwhakhir]=... becomes nested records.
+// parseArrays is off so index-keyed records stay records in index order whatever their size; the limits
+// bound the work an outside body can cause; prototype keys are dropped.
+import qs from 'qs';
+import { badRequest } from './errors.ts';
+
+export const FORM_LIMITS = { depth: 5, parameterLimit: 2000 };
+
+export type FormValue = string | FormRecord;
+export interface FormRecord {
+  [key: string]: FormValue;
+}
+
+export function parseFormBody(body: string): FormRecord {
+  try {
+    const parsed = qs.parse(body, {
+      parseArrays: false,
+      allowPrototypes: false,
+      plainObjects: true,
+      depth: FORM_LIMITS.depth,
+      strictDepth: true,
+      parameterLimit: FORM_LIMITS.parameterLimit,
+      throwOnLimitExceeded: true,
+      charset: 'utf-8',
+    });
+    return parsed as FormRecord;
+  } catch (err) {
+    throw badRequest(`Form tidak dapat dibaca: ${(err as Error).message}`);
+  }
+}

@@ -1,0 +1,365 @@
+// Fills an empty database with a city of our own: districts and sub-districts, substations with their
+// supply points and panels, the MCB statuses, employees, and a few months of visits with plausible
+// readings, some balanced and some not. Deterministic for a given seed and clock.
+import type { Insertable, Kysely } from 'kysely';
+import { hashPassword, UNUSABLE_HASH } from '../auth/password.ts';
+import { localTime } from '../clock.ts';
+import type {
+  Database,
+  InputPanelTable,
+  InputPelangganTable,
+  PanelTable,
+  PelangganTable,
+} from '../db/schema.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import { haversineKm, offsetPoint } from '../geo.ts';
+import { DEMO_DISTRICT, DEMO_SPOT, SPOT_CLEARANCE_KM, SPOT_SUBSTATIONS } from './demo-spot.ts';
+import { CITY, demoDistricts, insideRing } from './districts.ts';
+import { type Random, seededRandom } from './random.ts';
+
+export interface CityOptions {
+  substations: number;
+  now: Date;
+  timeZone: string;
+  demoPassword: string;
+  /** How many months back visits go, the current month included. */
+  months?: number;
+  seed?: number;
+}
+
+export const DEMO_ACCOUNTS = [
+  {
+    nip: '199001012020011001',
+    nama: 'Andika Prasetyo',
+    jabatan: 'Pengawas Lapangan',
+    id_jabatan: 3,
+    id_role: 3,
+    level: 2,
+  },
+  {
+    nip: '199202022021012002',
+    nama: 'Sari Wulandari',
+    jabatan: 'Petugas Wasdal',
+    id_jabatan: 2,
+    id_role: 2,
+    level: 1,
+  },
+] as const;
+
+const OTHER_STAFF = [
+  {
+    nip: '198805052015031003',
+    nama: 'Bagus Kurniawan',
+    jabatan: 'Teknisi Lapangan',
+    id_jabatan: 1,
+    id_role: 2,
+    level: 1,
+  },
+  {
+    nip: '199107072019032004',
+    nama: 'Rina Marlina',
+    jabatan: 'Teknisi Lapangan',
+    id_jabatan: 1,
+    id_role: 2,
+    level: 1,
+  },
+];
+
+const MCB_STATUSES = ['Baik', 'Trip', 'Rusak', 'Hilang'];
+const STREETS = [
+  'Jl. Melati',
+  'Jl. Kenanga',
+  'Jl. Cempaka Putih',
+  'Jl. Raya Tirtamaya',
+  'Jl. Angsana',
+  'Jl. Flamboyan',
+  'Jl. Pahlawan Muda',
+  'Jl. Sawo Kecik',
+  'Jl. Gerbang Timur',
+  'Jl. Pelita',
+  'Jl. Nusa Indah',
+  'Jl. Teratai',
+  'Jl. Beringin Raya',
+  'Jl. Kampung Baru',
+  'Jl. Lingkar Selatan',
+  'Jl. Kali Bening',
+];
+const IDEALS = [20, 25, 30, 40, 50, 60];
+const BATCH = 400;
+
+async function insertAll<T extends keyof Database>(
+  tx: Kysely<Database>,
+  table: T,
+  rows: Insertable<Database[T]>[],
+) {
+  for (let i = 0; i < rows.length; i += BATCH) {
+    // The rows are typed by the caller for this very table; Kysely cannot see that through the generic.
+    await tx
+      .insertInto(table)
+      .values(rows.slice(i, i + BATCH) as never)
+      .execute();
+  }
+}
+
+interface Substation {
+  id: number;
+  no_gardu: string;
+  lat: number;
+  lng: number;
+  id_kecamatan: number;
+  id_kelurahan: number;
+}
+
+export async function seedCity(db: Kysely<Database>, options: CityOptions): Promise<void> {
+  const random = seededRandom(options.seed ?? 7);
+  const districts = demoDistricts();
+  const demoPasswordHash = await hashPassword(options.demoPassword);
+
+  await writeTransaction(db, async (tx) => {
+    const kelurahanIds: number[][] = [];
+    let kelurahanId = 0;
+    await insertAll(
+      tx,
+      'kecamatan',
+      districts.map((d, k) => ({
+        id: k + 1,
+        nama: d.nama,
+        geometry: JSON.stringify({ type: 'Polygon', coordinates: [d.ring] }),
+      })),
+    );
+    const kelurahanRows = districts.flatMap((d, k) => {
+      const ids: number[] = [];
+      kelurahanIds[k] = ids;
+      return d.kelurahan.map((nama) => {
+        kelurahanId += 1;
+        ids.push(kelurahanId);
+        return { id: kelurahanId, id_kecamatan: k + 1, nama };
+      });
+    });
+    await insertAll(tx, 'kelurahan', kelurahanRows);
+    await insertAll(
+      tx,
+      'mcbstatus',
+      MCB_STATUSES.map((mcbstatus, k) => ({ id: k + 1, mcbstatus })),
+    );
+
+    const demoDistrictId = districts.findIndex((d) => d.nama === DEMO_DISTRICT) + 1;
+    const staff = [...DEMO_ACCOUNTS, ...OTHER_STAFF].map((p, k) => ({
+      id: k + 1,
+      ...p,
+      id_kecamatan: k < DEMO_ACCOUNTS.length ? demoDistrictId : random.int(1, districts.length),
+      password_hash: k < DEMO_ACCOUNTS.length ? demoPasswordHash : UNUSABLE_HASH,
+    }));
+    await insertAll(tx, 'pegawai', staff);
+
+    const kelurahanOf = (k: number, lng: number) => {
+      const ids = kelurahanIds[k] ?? [];
+      const xs = districts[k]?.ring.map((p) => p[0]) ?? [lng];
+      const min = Math.min(...xs);
+      const share = (lng - min) / (Math.max(...xs) - min);
+      return ids[Math.min(ids.length - 1, Math.max(0, Math.floor(share * ids.length)))] ?? 0;
+    };
+    const districtAt = (lng: number, lat: number) => districts.findIndex((d) => insideRing(lng, lat, d.ring));
+
+    const substations: Substation[] = [];
+    const add = (lat: number, lng: number) => {
+      const k = districtAt(lng, lat);
+      const id = substations.length + 1;
+      substations.push({
+        id,
+        no_gardu: `GD-${String(id).padStart(id > 9999 ? 5 : 4, '0')}`,
+        lat: Math.round(lat * 1e7) / 1e7,
+        lng: Math.round(lng * 1e7) / 1e7,
+        id_kecamatan: k + 1,
+        id_kelurahan: kelurahanOf(k, lng),
+      });
+    };
+    for (const s of SPOT_SUBSTATIONS) {
+      const p = offsetPoint(DEMO_SPOT.lat, DEMO_SPOT.lng, s.distanceKm, s.bearingDeg);
+      add(p.lat, p.lng);
+    }
+    while (substations.length < options.substations) {
+      const lng = random.between(CITY.west, CITY.west + CITY.cols * CITY.cell);
+      const lat = random.between(CITY.north - CITY.rows * CITY.cell, CITY.north);
+      if (districtAt(lng, lat) < 0) continue;
+      if (haversineKm(lat, lng, DEMO_SPOT.lat, DEMO_SPOT.lng) < SPOT_CLEARANCE_KM) continue;
+      add(lat, lng);
+    }
+    await insertAll(
+      tx,
+      'gardu',
+      substations.map((s) => ({
+        ...s,
+        alamat: `${random.pick(STREETS)} No. ${random.int(1, 180)}`,
+        kd_pln: `53${String(random.int(0, 99999999)).padStart(8, '0')}`,
+      })),
+    );
+
+    const supply = buildSupplyPoints(substations, random);
+    await insertAll(tx, 'pelanggan', supply.pelanggan);
+    await insertAll(tx, 'panel', supply.panels);
+
+    const visits = buildVisits(substations, supply, staff.length, random, options);
+    await insertAll(tx, 'inputgardu', visits.headers);
+    await insertAll(tx, 'inputpelanggan', visits.rows);
+    await insertAll(tx, 'inputpanel', visits.readings);
+  });
+}
+
+interface SupplyPoints {
+  pelanggan: (Insertable<PelangganTable> & { id: number; id_gardu: number })[];
+  panels: (Insertable<PanelTable> & { id: number; id_pelanggan: number })[];
+}
+
+/** Supply points per substation: the demo spot's are fixed, the others one to three with one to four panels. */
+function buildSupplyPoints(substations: Substation[], random: Random): SupplyPoints {
+  const out: SupplyPoints = { pelanggan: [], panels: [] };
+  const fixed: Record<string, { ideal: number; panels: number }[]> = {
+    'GD-0001': [
+      { ideal: 30, panels: 1 },
+      { ideal: 40, panels: 2 },
+    ],
+    'GD-0002': [{ ideal: 30, panels: 2 }],
+    'GD-0003': [],
+    'GD-0004': [{ ideal: 30, panels: 1 }],
+    'GD-0005': [{ ideal: 25, panels: 1 }],
+  };
+  for (const s of substations) {
+    const plan =
+      fixed[s.no_gardu] ??
+      Array.from({ length: random.int(1, 3) }, () => ({
+        ideal: random.pick(IDEALS),
+        panels: random.int(1, 4),
+      }));
+    for (const sp of plan) {
+      const id = out.pelanggan.length + 1;
+      out.pelanggan.push({
+        id,
+        id_gardu: s.id,
+        idpelanggan: `5320${String(random.int(0, 99999999)).padStart(8, '0')}`,
+        r_ideal: sp.ideal,
+        s_ideal: sp.ideal,
+        t_ideal: sp.ideal,
+      });
+      for (let n = 1; n <= sp.panels; n++)
+        out.panels.push({ id: out.panels.length + 1, id_pelanggan: id, no_panel: String(n) });
+    }
+  }
+  return out;
+}
+
+interface Visits {
+  headers: Insertable<Database['inputgardu']>[];
+  rows: Insertable<InputPelangganTable>[];
+  readings: Insertable<InputPanelTable>[];
+}
+
+type Triple = [number, number, number];
+
+function buildVisits(
+  substations: Substation[],
+  supply: SupplyPoints,
+  staffCount: number,
+  random: Random,
+  options: CityOptions,
+): Visits {
+  const out: Visits = { headers: [], rows: [], readings: [] };
+  const nowMs = options.now.getTime();
+  const local = localTime(options.now, options.timeZone);
+  const [, , day = 1, hh = 0, mm = 0, ss = 0] = local.text.split(/[- :]/).map(Number);
+  const elapsedInMonthMs = ((day - 1) * 86400 + hh * 3600 + mm * 60 + ss) * 1000;
+  const months = options.months ?? 4;
+
+  const pointsOf = new Map<number, SupplyPoints['pelanggan']>();
+  for (const p of supply.pelanggan) pointsOf.set(p.id_gardu, [...(pointsOf.get(p.id_gardu) ?? []), p]);
+  const panelsOf = new Map<number, SupplyPoints['panels']>();
+  for (const p of supply.panels) panelsOf.set(p.id_pelanggan, [...(panelsOf.get(p.id_pelanggan) ?? []), p]);
+  const meter = new Map<number, number>();
+
+  const visit = (
+    s: Substation,
+    atMs: number,
+    by: number,
+    readingsFor: (ideal: number, n: number) => Triple[],
+  ) => {
+    const at = localTime(new Date(atMs), options.timeZone);
+    const visitId = out.headers.length + 1;
+    out.headers.push({
+      id: visitId,
+      id_gardu: s.id,
+      id_pegawai: by,
+      tahun: at.tahun,
+      bulan: at.bulan,
+      created_at: at.text,
+    });
+    for (const sp of pointsOf.get(s.id) ?? []) {
+      const rowId = out.rows.length + 1;
+      const start = meter.get(sp.id) ?? random.int(1000, 90000);
+      const end = start + random.int(200, 900);
+      meter.set(sp.id, end);
+      out.rows.push({
+        id: rowId,
+        id_inputgardu: visitId,
+        id_pelanggan: sp.id,
+        id_mcbstatus: random.chance(0.85) ? 1 : random.int(2, 4),
+        issegel: random.chance(0.9) ? 1 : 0,
+        kwh_awal: start,
+        kwh_akhir: end,
+        catatanpengawas: random.chance(0.3) ? 'Kondisi panel diperiksa, kabel rapi.' : null,
+        catatanperbaikan: random.chance(0.15) ? 'Ganti MCB fasa S.' : null,
+        catatanwasdal: random.chance(0.3) ? 'Lampu menyala semua.' : null,
+      });
+      const panels = panelsOf.get(sp.id) ?? [];
+      const values = readingsFor(Number(sp.r_ideal), panels.length);
+      panels.forEach((panel, k) => {
+        const [r, s2, t] = values[k] ?? [0, 0, 0];
+        out.readings.push({
+          id: out.readings.length + 1,
+          id_inputpelanggan: rowId,
+          id_panel: panel.id,
+          r_real: r,
+          s_real: s2,
+          t_real: t,
+          n_real: Math.round(Math.abs(r - s2) * 10) / 10,
+        });
+      });
+    }
+  };
+
+  const plausible = (ideal: number, n: number): Triple[] => {
+    const balanced = random.chance(0.6);
+    const share = ideal / n;
+    const one = () =>
+      Math.round(share * (balanced ? random.between(0.88, 1.08) : random.between(0.3, 1.4)) * 10) / 10;
+    return Array.from({ length: n }, () => [one(), one(), one()] as Triple);
+  };
+
+  const spot = new Set(SPOT_SUBSTATIONS.map((s) => s.no_gardu));
+  // Oldest month first, so each meter's readings run forwards in time.
+  for (let back = months - 1; back >= 0; back--) {
+    const monthEnd = back === 0 ? nowMs : nowMs - elapsedInMonthMs - 1000 - (back - 1) * 31 * 86400000;
+    const span = back === 0 ? elapsedInMonthMs : 27 * 86400000;
+    for (const s of substations) {
+      if (spot.has(s.no_gardu) || !random.chance(back === 0 ? 0.25 : 0.35)) continue;
+      visit(s, monthEnd - random.next() * span, random.int(1, staffCount), plausible);
+    }
+  }
+
+  const byNo = (no: string) => substations.find((s) => s.no_gardu === no) as Substation;
+  const recent = nowMs - Math.min(elapsedInMonthMs, 3600000) * 0.5;
+  const lastMonth = nowMs - elapsedInMonthMs - 5 * 86400000;
+  visit(byNo('GD-0002'), lastMonth, 2, () => [
+    [25, 6, 10],
+    [3, 14, 2],
+  ]);
+  visit(byNo('GD-0001'), recent, 1, (ideal) =>
+    ideal === 30
+      ? [[28, 30, 29]]
+      : [
+          [19, 20, 18],
+          [20, 19, 19],
+        ],
+  );
+  visit(byNo('GD-0004'), recent, 2, () => [[16, 5, 5]]);
+  return out;
+}

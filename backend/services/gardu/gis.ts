@@ -1,0 +1,169 @@
+// The map layers: districts with their monthly visit counts, and substations around a position with the
+// result of their latest visit of the month.
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import type { DataEndpoint } from '../../http/endpoint.ts';
+import { coordinate } from '../../http/fields.ts';
+import { isNormalVisit, type StoredSupplyPoint } from './isnormal.ts';
+import { bulanTahun, type Month } from './month.ts';
+import { nearestSubstations } from './nearest.ts';
+
+/** gardu/filtergis: every district with `jmlkunjungan` (its substations visited in the month) and `jmlgardu`. */
+export const filtergis: DataEndpoint = async ({ db, form }) => {
+  const month = bulanTahun(form);
+  const districts = await db
+    .selectFrom('kecamatan')
+    .select(['id', 'nama', 'geometry'])
+    .orderBy('id')
+    .execute();
+  const totals = await db
+    .selectFrom('gardu')
+    .select(['id_kecamatan', (eb) => eb.fn.countAll().as('n')])
+    .groupBy('id_kecamatan')
+    .execute();
+  const visited = await db
+    .selectFrom('inputgardu')
+    .innerJoin('gardu', 'gardu.id', 'inputgardu.id_gardu')
+    .select(['gardu.id_kecamatan', (eb) => eb.fn.count('inputgardu.id_gardu').distinct().as('n')])
+    .where('inputgardu.tahun', '=', month.tahun)
+    .where('inputgardu.bulan', '=', month.bulan)
+    .groupBy('gardu.id_kecamatan')
+    .execute();
+  const countOf = (rows: { id_kecamatan: number; n: unknown }[], district: number) =>
+    Number(rows.find((r) => r.id_kecamatan === district)?.n ?? 0);
+  return {
+    type: 'FeatureCollection',
+    features: districts.map((d) => ({
+      type: 'Feature',
+      properties: {
+        Kecamatan: d.nama,
+        jmlkunjungan: countOf(visited, d.id),
+        jmlgardu: countOf(totals, d.id),
+      },
+      geometry: JSON.parse(d.geometry),
+    })),
+  };
+};
+
+/**
+ * gardu/filtergispoint: the substations within the map radius of the position (nearest first, up to the map
+ * limit) as points, with `isnormal` of their latest visit of the month, absent when there was none.
+ */
+export const filtergispoint: DataEndpoint = async ({ db, form, config }) => {
+  const month = bulanTahun(form);
+  const found = await nearestSubstations(db, {
+    lat: coordinate(form, 'lat', 90),
+    lng: coordinate(form, 'lng', 180),
+    radiusKm: config.mapRadiusKm,
+    limit: config.mapLimit,
+    kecamatanId: null,
+  });
+  const results = await monthResults(
+    db,
+    found.map((g) => g.id),
+    month,
+  );
+  return {
+    type: 'FeatureCollection',
+    features: found.map((g) => {
+      const isnormal = results.get(g.id);
+      return {
+        type: 'Feature',
+        properties: {
+          no_gardu: g.no_gardu,
+          kd_pln: g.kd_pln,
+          ...(isnormal === undefined ? {} : { isnormal }),
+        },
+        geometry: { type: 'Point', coordinates: [g.lng, g.lat] },
+      };
+    }),
+  };
+};
+
+const CHUNK = 500;
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  return out;
+}
+
+/** For each substation with a visit in the month: 1 or 0 for its latest visit. */
+export async function monthResults(
+  db: Kysely<Database>,
+  garduIds: readonly number[],
+  month: Month,
+): Promise<Map<number, 0 | 1>> {
+  const latest = new Map<number, { id: number; created_at: string }>();
+  for (const ids of chunks(garduIds)) {
+    const visits = await db
+      .selectFrom('inputgardu')
+      .select(['id', 'id_gardu', 'created_at'])
+      .where('tahun', '=', month.tahun)
+      .where('bulan', '=', month.bulan)
+      .where('id_gardu', 'in', ids)
+      .execute();
+    for (const v of visits) {
+      const seen = latest.get(v.id_gardu);
+      if (!seen || v.created_at > seen.created_at || (v.created_at === seen.created_at && v.id > seen.id)) {
+        latest.set(v.id_gardu, v);
+      }
+    }
+  }
+
+  const byVisit = new Map<number, StoredSupplyPoint[]>();
+  for (const visitIds of chunks([...latest.values()].map((v) => v.id))) {
+    const rows = await db
+      .selectFrom('inputpelanggan')
+      .innerJoin('pelanggan', 'pelanggan.id', 'inputpelanggan.id_pelanggan')
+      .select([
+        'inputpelanggan.id',
+        'inputpelanggan.id_inputgardu',
+        'inputpelanggan.id_pelanggan',
+        'pelanggan.r_ideal',
+        'pelanggan.s_ideal',
+        'pelanggan.t_ideal',
+      ])
+      .where('inputpelanggan.id_inputgardu', 'in', visitIds)
+      .execute();
+    for (const rowChunk of chunks(rows)) {
+      const panels = await db
+        .selectFrom('panel')
+        .select(['id', 'id_pelanggan'])
+        .where(
+          'id_pelanggan',
+          'in',
+          rowChunk.map((r) => r.id_pelanggan),
+        )
+        .orderBy('id')
+        .execute();
+      const readings = await db
+        .selectFrom('inputpanel')
+        .select(['id_inputpelanggan', 'id_panel', 'r_real', 's_real', 't_real'])
+        .where(
+          'id_inputpelanggan',
+          'in',
+          rowChunk.map((r) => r.id),
+        )
+        .execute();
+      for (const row of rowChunk) {
+        const supplyPoint: StoredSupplyPoint = {
+          ideals: { r: row.r_ideal, s: row.s_ideal, t: row.t_ideal },
+          panels: panels
+            .filter((p) => p.id_pelanggan === row.id_pelanggan)
+            .map((p) => {
+              const reading = readings.find((x) => x.id_inputpelanggan === row.id && x.id_panel === p.id);
+              return { r: reading?.r_real ?? null, s: reading?.s_real ?? null, t: reading?.t_real ?? null };
+            }),
+        };
+        const list = byVisit.get(row.id_inputgardu) ?? [];
+        list.push(supplyPoint);
+        byVisit.set(row.id_inputgardu, list);
+      }
+    }
+  }
+
+  const results = new Map<number, 0 | 1>();
+  for (const [garduId, visit] of latest) results.set(garduId, isNormalVisit(byVisit.get(visit.id) ?? []));
+  return results;
+}

@@ -1,0 +1,107 @@
+// Visit histories: the employee's own visits (paged, searchable), a substation's visits, and a visit's rows.
+import { sql } from 'kysely';
+import type { DataEndpoint } from '../../http/endpoint.ts';
+import { badRequest, forbidden, notFound } from '../../http/errors.ts';
+import { id, text } from '../../http/fields.ts';
+import { idText } from '../wire.ts';
+
+const MAX_PAGE = 100000;
+const MAX_SEARCH = 100;
+/** A substation visited every month for forty years still fits. */
+const MAX_VISITS_LISTED = 500;
+
+/** Escapes the LIKE wildcards so a search text matches only itself. */
+function likeContains(search: string): string {
+  return `%${search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** gardu/historypage: the session employee's own visits, newest first; `search` is part of `no_gardu`. */
+export const historypage: DataEndpoint = async ({ db, form, employee, config }) => {
+  if (id(form, 'idpegawai') !== employee.id) throw forbidden('idpegawai bukan pengguna yang masuk');
+  const pageText = text(form, 'page').trim();
+  const page = pageText === '' ? 1 : /^\d{1,6}$/.test(pageText) ? Number(pageText) : Number.NaN;
+  if (!(page >= 1 && page <= MAX_PAGE)) throw badRequest('page tidak valid');
+  const search = text(form, 'search');
+  if (search.length > MAX_SEARCH) throw badRequest('search terlalu panjang');
+
+  let query = db
+    .selectFrom('inputgardu')
+    .innerJoin('gardu', 'gardu.id', 'inputgardu.id_gardu')
+    .select([
+      'inputgardu.id_gardu',
+      'gardu.no_gardu',
+      'inputgardu.created_at',
+      'gardu.id_kecamatan',
+      'gardu.id_kelurahan',
+    ])
+    .where('inputgardu.id_pegawai', '=', employee.id);
+  if (search !== '') {
+    query = query.where(
+      sql<boolean>`lower(${sql.ref('gardu.no_gardu')}) like ${likeContains(search)} escape '\\'`,
+    );
+  }
+  const rows = await query
+    .orderBy('inputgardu.created_at', 'desc')
+    .orderBy('inputgardu.id', 'desc')
+    .limit(config.historyPageSize)
+    .offset((page - 1) * config.historyPageSize)
+    .execute();
+  return rows.map((r) => ({
+    id_gardu: String(r.id_gardu),
+    no_gardu: r.no_gardu,
+    datecreated: r.created_at,
+    id_kecamatan: String(r.id_kecamatan),
+    id_kelurahan: idText(r.id_kelurahan),
+  }));
+};
+
+/** gardu/detailgardu: every visit of a substation, newest first, with the visiting employee's name. */
+export const detailgardu: DataEndpoint = async ({ db, form }) => {
+  const rows = await db
+    .selectFrom('inputgardu')
+    .innerJoin('pegawai', 'pegawai.id', 'inputgardu.id_pegawai')
+    .select(['inputgardu.id', 'inputgardu.created_at', 'pegawai.nama'])
+    .where('inputgardu.id_gardu', '=', id(form, 'idgardu'))
+    .orderBy('inputgardu.created_at', 'desc')
+    .orderBy('inputgardu.id', 'desc')
+    .limit(MAX_VISITS_LISTED)
+    .execute();
+  return rows.map((r) => ({ id: String(r.id), datecreated: r.created_at, username: r.nama }));
+};
+
+/** gardu/detailpelanggan: the supply-point rows of one visit. */
+export const detailpelanggan: DataEndpoint = async ({ db, form }) => {
+  const visitId = id(form, 'idtinputgardu');
+  const visit = await db.selectFrom('inputgardu').select('id').where('id', '=', visitId).executeTakeFirst();
+  if (!visit) throw notFound('Kunjungan tidak ditemukan');
+  const rows = await db
+    .selectFrom('inputpelanggan')
+    .innerJoin('pelanggan', 'pelanggan.id', 'inputpelanggan.id_pelanggan')
+    .select([
+      'inputpelanggan.id',
+      'inputpelanggan.id_pelanggan',
+      'pelanggan.idpelanggan',
+      'inputpelanggan.id_mcbstatus',
+      'inputpelanggan.issegel',
+      'inputpelanggan.kwh_awal',
+      'inputpelanggan.kwh_akhir',
+      'inputpelanggan.catatanpengawas',
+      'inputpelanggan.catatanperbaikan',
+      'inputpelanggan.catatanwasdal',
+    ])
+    .where('inputpelanggan.id_inputgardu', '=', visitId)
+    .orderBy('inputpelanggan.id_pelanggan')
+    .execute();
+  return rows.map((r) => ({
+    id: String(r.id),
+    id_gardupelanggan: String(r.id_pelanggan),
+    idpelanggan: r.idpelanggan,
+    id_mcbstatus: idText(r.id_mcbstatus),
+    issegel: r.issegel,
+    kwh_awal: r.kwh_awal,
+    kwh_akhir: r.kwh_akhir,
+    catatanpengawas: r.catatanpengawas,
+    catatanperbaikan: r.catatanperbaikan,
+    catatanwasdal: r.catatanwasdal,
+  }));
+};

@@ -1,0 +1,30 @@
+// The modules of the `gardu` service, by name.
+import type { DataEndpoint } from '../../http/endpoint.ts';
+import { gardumaster } from './gardumaster.ts';
+import { filtergis, filtergispoint } from './gis.ts';
+import { detailgardu, detailpelanggan, historypage } from './history.ts';
+import { listtinputgardu } from './listtinputgardu.ts';
+import { simpan } from './simpan.ts';
+import {
+  existpelanggan,
+  gardupelanggan,
+  listmcb,
+  listpanelpelanggan,
+  listpelanggangardu,
+} from './supplypoints.ts';
+
+export const garduModules: Record<string, DataEndpoint> = {
+  gardumaster,
+  listtinputgardu,
+  existpelanggan,
+  listpelanggangardu,
+  listmcb,
+  listpanelpelanggan,
+  gardupelanggan,
+  simpan,
+  historypage,
+  detailgardu,
+  detailpelanggan,
+  filtergis,
+  filtergispoint,
+};

@@ -1,0 +1,51 @@
+// Substations around a position, nearest first. The bounding box on the indexed latitude and longitude
+// narrows the candidates; the exact haversine distance then decides.
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { boundingBox, haversineKm } from '../../geo.ts';
+
+export interface NearestQuery {
+  lat: number;
+  lng: number;
+  radiusKm: number;
+  limit: number;
+  /** Only substations of this district, when given. */
+  kecamatanId: number | null;
+  /** Off only to measure what the prefilter saves. */
+  prefilter?: boolean;
+}
+
+export interface NearSubstation {
+  id: number;
+  no_gardu: string;
+  alamat: string;
+  kd_pln: string;
+  lat: number;
+  lng: number;
+  id_kecamatan: number;
+  id_kelurahan: number | null;
+  jarak: number;
+}
+
+export async function nearestSubstations(db: Kysely<Database>, q: NearestQuery): Promise<NearSubstation[]> {
+  let query = db
+    .selectFrom('gardu')
+    .select(['id', 'no_gardu', 'alamat', 'kd_pln', 'lat', 'lng', 'id_kecamatan', 'id_kelurahan']);
+  if (q.prefilter !== false) {
+    const box = boundingBox(q.lat, q.lng, q.radiusKm);
+    query = query
+      .where('lat', '>=', box.minLat)
+      .where('lat', '<=', box.maxLat)
+      .where('lng', '>=', box.minLng)
+      .where('lng', '<=', box.maxLng);
+  }
+  if (q.kecamatanId !== null) query = query.where('id_kecamatan', '=', q.kecamatanId);
+  const rows = await query.execute();
+  const found: NearSubstation[] = [];
+  for (const row of rows) {
+    const jarak = haversineKm(q.lat, q.lng, row.lat, row.lng);
+    if (jarak <= q.radiusKm) found.push({ ...row, jarak });
+  }
+  found.sort((a, b) => a.jarak - b.jarak || a.id - b.id);
+  return found.slice(0, q.limit);
+}

@@ -1,0 +1,167 @@
+// gardu/simpan: stores one inspection in a single write transaction, all of it or nothing. `ref` empty adds
+// a visit that counts for the current month; `ref` set updates that visit, which must be of the same
+// substation. Members the screen did not send (the notes of another role) keep their stored values.
+// The answer is a JSON string whose text is the record {title, msg} that the app shows.
+import type { Kysely } from 'kysely';
+import { localTime } from '../../clock.ts';
+import type { Database } from '../../db/schema.ts';
+import { writeTransaction } from '../../db/transaction.ts';
+import type { DataEndpoint } from '../../http/endpoint.ts';
+import { parseId, record, text } from '../../http/fields.ts';
+import { readSaveRecord, type SavePanel, type SaveRecord, SaveRefusal, type SaveTab } from './saverecord.ts';
+
+const answer = (title: string, msg: string) => JSON.stringify({ title, msg });
+
+export const simpan: DataEndpoint = async ({ db, form, employee, clock, config }) => {
+  try {
+    if (parseId(text(form, 'iduser').trim()) !== employee.id) {
+      throw new SaveRefusal('Data hanya dapat disimpan atas nama pengguna yang sedang masuk.');
+    }
+    const save = readSaveRecord(record(form, 'data'));
+    const now = localTime(clock(), config.timeZone);
+    const noGardu = await writeTransaction(db, (tx) => store(tx, save, employee.id, now));
+    return answer('Berhasil', `Data pemeriksaan gardu ${noGardu} berhasil disimpan.`);
+  } catch (err) {
+    if (err instanceof SaveRefusal) return answer('Gagal Menyimpan', `${err.message} Data tidak disimpan.`);
+    throw err;
+  }
+};
+
+type Now = ReturnType<typeof localTime>;
+
+/** Definite values only: undefined members are left out, so an update keeps what is stored. */
+function defined<T extends Record<string, unknown>>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+async function store(tx: Kysely<Database>, save: SaveRecord, idPegawai: number, now: Now): Promise<string> {
+  const gardu = await tx
+    .selectFrom('gardu')
+    .select(['id', 'no_gardu'])
+    .where('id', '=', save.garduId)
+    .executeTakeFirst();
+  if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
+
+  let visitId: number;
+  if (save.ref !== null) {
+    const visit = await tx
+      .selectFrom('inputgardu')
+      .select(['id', 'id_gardu'])
+      .where('id', '=', save.ref)
+      .executeTakeFirst();
+    if (!visit || visit.id_gardu !== gardu.id) throw new SaveRefusal('Data kunjungan bukan milik gardu ini.');
+    visitId = visit.id;
+    await tx
+      .updateTable('inputgardu')
+      .set({ updated_at: now.text, updated_by: idPegawai })
+      .where('id', '=', visitId)
+      .execute();
+  } else {
+    const inserted = await tx
+      .insertInto('inputgardu')
+      .values({
+        id_gardu: gardu.id,
+        id_pegawai: idPegawai,
+        tahun: now.tahun,
+        bulan: now.bulan,
+        created_at: now.text,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    visitId = inserted.id;
+  }
+
+  const seen = new Set<number>();
+  for (const [i, tab] of save.tabs.entries()) {
+    if (seen.has(tab.pelangganId)) throw new SaveRefusal(`Pelanggan ${i + 1} terkirim dua kali.`);
+    seen.add(tab.pelangganId);
+    await storeTab(tx, visitId, gardu.id, save.ref !== null, tab, `Pelanggan ${i + 1}`);
+  }
+  return gardu.no_gardu;
+}
+
+async function storeTab(
+  tx: Kysely<Database>,
+  visitId: number,
+  garduId: number,
+  updating: boolean,
+  tab: SaveTab,
+  where: string,
+): Promise<void> {
+  const supplyPoint = await tx
+    .selectFrom('pelanggan')
+    .select('id')
+    .where('id', '=', tab.pelangganId)
+    .where('id_gardu', '=', garduId)
+    .executeTakeFirst();
+  if (!supplyPoint) throw new SaveRefusal(`${where} bukan milik gardu ini.`);
+  if (tab.mcbId !== undefined && tab.mcbId !== null) {
+    const mcb = await tx.selectFrom('mcbstatus').select('id').where('id', '=', tab.mcbId).executeTakeFirst();
+    if (!mcb) throw new SaveRefusal(`${where}: status MCB tidak dikenal.`);
+  }
+
+  const existing = updating
+    ? await tx
+        .selectFrom('inputpelanggan')
+        .select('id')
+        .where('id_inputgardu', '=', visitId)
+        .where('id_pelanggan', '=', tab.pelangganId)
+        .executeTakeFirst()
+    : undefined;
+  if (tab.rowId !== null && tab.rowId !== existing?.id) {
+    throw new SaveRefusal(`${where}: baris data bukan milik kunjungan ini.`);
+  }
+
+  const values = defined({
+    id_mcbstatus: tab.mcbId,
+    issegel: tab.segel,
+    kwh_awal: tab.kwhAwal,
+    kwh_akhir: tab.kwhAkhir,
+    ...tab.notes,
+  });
+  let rowId: number;
+  if (existing) {
+    rowId = existing.id;
+    if (Object.keys(values).length > 0) {
+      await tx.updateTable('inputpelanggan').set(values).where('id', '=', rowId).execute();
+    }
+  } else {
+    const inserted = await tx
+      .insertInto('inputpelanggan')
+      .values({ id_inputgardu: visitId, id_pelanggan: tab.pelangganId, ...values })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    rowId = inserted.id;
+  }
+
+  const panelIds = new Set(
+    (await tx.selectFrom('panel').select('id').where('id_pelanggan', '=', tab.pelangganId).execute()).map(
+      (p) => p.id,
+    ),
+  );
+  for (const [p, panel] of tab.panels.entries()) {
+    if (!panelIds.has(panel.panelId))
+      throw new SaveRefusal(`${where}, panel ${p + 1} bukan milik pelanggan ini.`);
+    await storePanel(tx, rowId, panel);
+  }
+}
+
+async function storePanel(tx: Kysely<Database>, rowId: number, panel: SavePanel): Promise<void> {
+  const values = defined({ r_real: panel.r, s_real: panel.s, t_real: panel.t, n_real: panel.n });
+  const existing = await tx
+    .selectFrom('inputpanel')
+    .select('id')
+    .where('id_inputpelanggan', '=', rowId)
+    .where('id_panel', '=', panel.panelId)
+    .executeTakeFirst();
+  if (existing) {
+    if (Object.keys(values).length > 0) {
+      await tx.updateTable('inputpanel').set(values).where('id', '=', existing.id).execute();
+    }
+  } else {
+    await tx
+      .insertInto('inputpanel')
+      .values({ id_inputpelanggan: rowId, id_panel: panel.panelId, ...values })
+      .execute();
+  }
+}
