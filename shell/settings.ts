@@ -1,0 +1,20 @@
+// The app's settings, fixed at build time from VITE_* variables; nothing is configured at run time.
+// The build refuses bad values (vite.config.ts runs the same checks), so this never throws in a build.
+import { readSettings, SERVICE_PATH } from './settings-rules.ts';
+import { ym } from './ym.ts';
+
+const settings = readSettings(import.meta.env);
+
+/** Back-end base address; an empty setting means the page's own origin (the demo back-end serves both). */
+export const baseurl: string = settings.baseurl || globalThis.location?.origin || '';
+export const serviceurl: string = baseurl + SERVICE_PATH;
+export const apikey: string = settings.apikey;
+export const isdebug: boolean = settings.isdebug;
+export const userslot: string = settings.userslot;
+export const storageprefix: string = settings.storageprefix;
+export const appname: string = settings.appname;
+export const agencyname: string = settings.agencyname;
+export const requesttimeoutms: number = settings.requesttimeout * 1000;
+
+/** `ym` of the device clock, computed once per run (a reload computes it again). */
+export const ymatstart: string = ym(new Date());
