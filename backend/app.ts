@@ -31,6 +31,7 @@ export interface AppOptions {
 
 const PREFIX = '/index.php/mobiletools';
 const LOGIN_WINDOW = { perIp: '1 minute', perUser: '15 minutes' };
+const TOO_MANY = 'Terlalu banyak percobaan masuk. Coba lagi nanti.';
 
 const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
   reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
@@ -78,7 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => new HttpError(429, 'Terlalu banyak percobaan masuk. Coba lagi nanti.'),
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY),
   });
 
   const context: Context = { db, config, clock, log: app.log };
@@ -90,11 +91,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/healthz', async (_request, reply) => sendJson(reply, 200, { ok: true }));
 
-  const perUser = app.rateLimit({
+  // Per user name, on top of the per-address limit of the route: guessing one account's password from many
+  // addresses is slowed down as well. Both count every attempt.
+  const userLimit = app.createRateLimit({
     max: config.loginLimitPerUser,
     timeWindow: LOGIN_WINDOW.perUser,
-    keyGenerator: (request) => `nip:${String(formOf(request).u ?? '').slice(0, 64)}`,
+    keyGenerator: (request) => `nip:${text(formOf(request), 'u').slice(0, 64)}`,
   });
+  const perUser = async (request: FastifyRequest) => {
+    const result = await userLimit(request);
+    if (!result.isAllowed && result.isExceeded) throw new HttpError(429, TOO_MANY);
+  };
   app.post(
     `${PREFIX}/credential/login`,
     {

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APIKEY, call, data, encodeForm, PASSWORD, ROLE3, signIn, type TestApp, testApp } from './testing.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp({ CORS_ORIGINS: 'https://kantor.example.org', BODY_LIMIT_BYTES: '8192' });
+});
+afterAll(() => t.app.close());
+
+const post = (payload: string, contentType = 'application/x-www-form-urlencoded') =>
+  t.app.inject({
+    method: 'POST',
+    url: '/index.php/mobiletools/gardu/listmcb',
+    headers: { 'content-type': contentType },
+    payload,
+  });
+
+describe('envelope', () => {
+  it('answers the health route without a key', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/healthz' });
+    expect(res.json()).toEqual({ ok: true });
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['wrong', 'WrongKey99'],
+    ['empty', ''],
+    ['nearly right', `${APIKEY}x`],
+  ])('refuses a %s apikey with 403 on sign-in and data requests', async (_name, apikey) => {
+    const pairs: [string, string][] = apikey === undefined ? [] : [['apikey', apikey]];
+    for (const url of ['/index.php/mobiletools/credential/login', '/index.php/mobiletools/gardu/listmcb']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encodeForm([['u', ROLE3.nip], ['p', PASSWORD], ...pairs]),
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ error: expect.any(String) });
+    }
+  });
+
+  it.each([
+    ['missing', []],
+    ['empty', [['mobilekey', '']]],
+    ['unknown', [['mobilekey', 'not-a-session-key-at-all']]],
+  ] as [string, [string, string][]][])('refuses a %s mobilekey with 401', async (_name, pairs) => {
+    const res = await call(t.app, 'gardu', 'listmcb', pairs);
+    expect(res.status).toBe(401);
+    expect(res.body).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['an unknown module', 'gardu', 'hapussemua', 404],
+    ['an unknown service', 'pegawai', 'listmcb', 404],
+    ['a prototype member as module', 'gardu', 'constructor', 404],
+  ])('answers %s with a JSON error', async (_name, service, module, status) => {
+    const user = await signIn(t.app);
+    const res = await call(t.app, service, module, [['mobilekey', user.mobilekey]]);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['a JSON body', JSON.stringify({ apikey: APIKEY }), 'application/json', 415],
+    ['a text body', `apikey=${APIKEY}`, 'text/plain', 415],
+    ['an oversized body', `apikey=${APIKEY}&x=${'a'.repeat(9000)}`, 'application/x-www-form-urlencoded', 413],
+    ['too deep nesting', `apikey=${APIKEY}&a[b][c][d][e][f][g]=1`, 'application/x-www-form-urlencoded', 400],
+    [
+      'too many parameters',
+      `apikey=${APIKEY}&${'a=&'.repeat(2100)}`,
+      'application/x-www-form-urlencoded',
+      400,
+    ],
+    ['a broken percent escape (read as it is, then no session)', `apikey=${APIKEY}&x=%E0%A4%A`, 'application/x-www-form-urlencoded', 401],
+  ])('answers %s with a 4xx JSON error and no stack trace', async (_name, payload, type, status) => {
+    const res = await post(payload, type);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(res.body).not.toMatch(/at .*\.ts:\d+|node_modules/);
+  });
+
+  it('ignores a __proto__ member instead of polluting objects', async () => {
+    const user = await signIn(t.app);
+    const res = await post(
+      encodeForm([
+        ['mobilekey', user.mobilekey],
+        ['__proto__[polluted]', 'yes'],
+        ['constructor[prototype][polluted]', 'yes'],
+        ['apikey', APIKEY],
+      ]),
+    );
+    expect(res.statusCode).toBe(200);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['https://localhost', true],
+    ['capacitor://localhost', true],
+    ['https://kantor.example.org', true],
+    ['https://jahat.example.com', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/index.php/mobiletools/gardu/listmcb',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
+
+describe('log redaction', () => {
+  it('never writes the password, apikey, mobilekey, midentity or apikeylogin', async () => {
+    const { body } = await call(t.app, 'credential', 'login', [
+      ['u', ROLE3.nip],
+      ['p', PASSWORD],
+    ]);
+    const user = { mobilekey: body.msg.midentity as string, userid: body.msg.id, kecamatanid: '' };
+    await data(t.app, user, 'listmcb', []);
+    await data(t.app, user, 'gardumaster', [['lat', 'x']]);
+    const log = t.logs.join('\n');
+    expect(log).toContain('gardu/listmcb');
+    expect(log).toContain('[redacted]');
+    for (const secret of [PASSWORD, APIKEY, body.msg.midentity, body.msg.apikeylogin]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});

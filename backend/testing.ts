@@ -1,0 +1,89 @@
+// Shared set-up of the back-end tests: a fresh seeded database in memory, the app built around it, and
+// requests encoded the way the phone app encodes them.
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp } from './app.ts';
+import { type Config, loadConfig } from './config.ts';
+import { openDatabase } from './db/open.ts';
+import type { Database } from './db/schema.ts';
+import { createLogger } from './logger.ts';
+import { DEMO_ACCOUNTS } from './seed/city.ts';
+import { seedDemo } from './seed/demo.ts';
+
+/** 15 May 2026, 10:00 in Jakarta: the app's `ym` is then "20265". */
+export const TEST_NOW = new Date('2026-05-15T03:00:00Z');
+export const TEST_YM = '20265';
+export const APIKEY = 'TestKey123';
+export const PASSWORD = 'rahasia-uji';
+export const [ROLE3, ROLE2] = DEMO_ACCOUNTS;
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  config: Config;
+  /** Every log line written so far. */
+  logs: string[];
+}
+
+export async function testApp(env: Record<string, string> = {}, seed = true): Promise<TestApp> {
+  const config = loadConfig({ APIKEY, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'debug', ...env });
+  const { db } = await openDatabase(':memory:');
+  if (seed) await seedDemo(db, () => TEST_NOW, config.timeZone, PASSWORD);
+  const logs: string[] = [];
+  const sink = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app = await buildApp({ db, config, logger: createLogger('debug', sink), clock: () => TEST_NOW });
+  return { app, db, config, logs };
+}
+
+export type Pairs = [string, string | number][];
+
+/** Form encoding as the app sends it: UTF-8 percent encoding, spaces as "+". */
+export function encodeForm(pairs: Pairs): string {
+  const enc = (text: string) =>
+    encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return pairs
+    .map(([k, v]) => `${enc(k)}=${enc(String(v))}`)
+    .join('&')
+    .replace(/%20/g, '+');
+}
+
+export async function call(app: FastifyInstance, service: string, module: string, pairs: Pairs, apikey = APIKEY) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/index.php/mobiletools/${service}/${module}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    payload: encodeForm([...pairs, ['apikey', apikey]]),
+  });
+  return { status: res.statusCode, body: res.body === '' ? undefined : res.json(), raw: res.body };
+}
+
+export interface SignedIn {
+  mobilekey: string;
+  userid: string;
+  kecamatanid: string;
+}
+
+export async function signIn(app: FastifyInstance, nip: string = ROLE3.nip, password = PASSWORD): Promise<SignedIn> {
+  const { body } = await call(app, 'credential', 'login', [
+    ['u', nip],
+    ['p', password],
+  ]);
+  if (body?.status !== 'info') throw new Error(`sign-in of ${nip} refused`);
+  return { mobilekey: body.msg.midentity, userid: body.msg.id, kecamatanid: body.msg.idkecamatan };
+}
+
+/** A data request with the session's `mobilekey` first, as every screen sends it. */
+export async function data(app: FastifyInstance, user: SignedIn, module: string, pairs: Pairs) {
+  return call(app, 'gardu', module, [['mobilekey', user.mobilekey], ...pairs]);
+}
+
+export async function garduId(db: Kysely<Database>, noGardu: string): Promise<string> {
+  const row = await db.selectFrom('gardu').select('id').where('no_gardu', '=', noGardu).executeTakeFirstOrThrow();
+  return String(row.id);
+}
