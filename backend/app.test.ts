@@ -72,7 +72,12 @@ describe('envelope', () => {
       'application/x-www-form-urlencoded',
       400,
     ],
-    ['a broken percent escape (read as it is, then no session)', `apikey=${APIKEY}&x=%E0%A4%A`, 'application/x-www-form-urlencoded', 401],
+    [
+      'a broken percent escape (read as it is, then no session)',
+      `apikey=${APIKEY}&x=%E0%A4%A`,
+      'application/x-www-form-urlencoded',
+      401,
+    ],
   ])('answers %s with a 4xx JSON error and no stack trace', async (_name, payload, type, status) => {
     const res = await post(payload, type);
     expect(res.statusCode).toBe(status);

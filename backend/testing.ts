@@ -53,7 +53,13 @@ export function encodeForm(pairs: Pairs): string {
     .replace(/%20/g, '+');
 }
 
-export async function call(app: FastifyInstance, service: string, module: string, pairs: Pairs, apikey = APIKEY) {
+export async function call(
+  app: FastifyInstance,
+  service: string,
+  module: string,
+  pairs: Pairs,
+  apikey = APIKEY,
+) {
   const res = await app.inject({
     method: 'POST',
     url: `/index.php/mobiletools/${service}/${module}`,
@@ -69,7 +75,11 @@ export interface SignedIn {
   kecamatanid: string;
 }
 
-export async function signIn(app: FastifyInstance, nip: string = ROLE3.nip, password = PASSWORD): Promise<SignedIn> {
+export async function signIn(
+  app: FastifyInstance,
+  nip: string = ROLE3.nip,
+  password = PASSWORD,
+): Promise<SignedIn> {
   const { body } = await call(app, 'credential', 'login', [
     ['u', nip],
     ['p', password],
@@ -84,6 +94,10 @@ export async function data(app: FastifyInstance, user: SignedIn, module: string,
 }
 
 export async function garduId(db: Kysely<Database>, noGardu: string): Promise<string> {
-  const row = await db.selectFrom('gardu').select('id').where('no_gardu', '=', noGardu).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('gardu')
+    .select('id')
+    .where('no_gardu', '=', noGardu)
+    .executeTakeFirstOrThrow();
   return String(row.id);
 }

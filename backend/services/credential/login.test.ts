@@ -87,9 +87,19 @@ describe('sign-in rate limits', () => {
     const limited = await testApp({ LOGIN_LIMIT_PER_USER: '3', LOGIN_LIMIT_PER_IP: '100' });
     const statuses = [];
     for (let i = 0; i < 4; i++) {
-      statuses.push((await call(limited.app, 'credential', 'login', [['u', ROLE2.nip], ['p', `tebak${i}`]])).status);
+      statuses.push(
+        (
+          await call(limited.app, 'credential', 'login', [
+            ['u', ROLE2.nip],
+            ['p', `tebak${i}`],
+          ])
+        ).status,
+      );
     }
-    const other = await call(limited.app, 'credential', 'login', [['u', ROLE3.nip], ['p', PASSWORD]]);
+    const other = await call(limited.app, 'credential', 'login', [
+      ['u', ROLE3.nip],
+      ['p', PASSWORD],
+    ]);
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect(other.body.status).toBe('info');
     await limited.app.close();
@@ -99,7 +109,12 @@ describe('sign-in rate limits', () => {
     const limited = await testApp({ LOGIN_LIMIT_PER_USER: '100', LOGIN_LIMIT_PER_IP: '3' });
     const results = [];
     for (let i = 0; i < 4; i++) {
-      results.push(await call(limited.app, 'credential', 'login', [['u', `19000101190001100${i}`], ['p', 'x']]));
+      results.push(
+        await call(limited.app, 'credential', 'login', [
+          ['u', `19000101190001100${i}`],
+          ['p', 'x'],
+        ]),
+      );
     }
     expect(results.map((r) => r.status)).toEqual([200, 200, 200, 429]);
     expect(results[3]?.body).toEqual({ error: expect.any(String) });

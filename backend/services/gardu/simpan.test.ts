@@ -1,0 +1,330 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  data,
+  type Pairs,
+  ROLE2,
+  ROLE3,
+  type SignedIn,
+  signIn,
+  TEST_YM,
+  type TestApp,
+  testApp,
+} from '../../testing.ts';
+import { addSubstation, type Fixture } from './fixture.ts';
+
+let t: TestApp;
+let wasdal: SignedIn;
+let pengawas: SignedIn;
+beforeAll(async () => {
+  t = await testApp();
+  wasdal = await signIn(t.app, ROLE2.nip);
+  pengawas = await signIn(t.app, ROLE3.nip);
+});
+afterAll(() => t.app.close());
+
+interface TabInput {
+  rowId?: string;
+  kwhakhir?: string;
+  notes: [string, string][];
+  readings: [string, string, string, string][];
+}
+
+/** The members of a save in the order the inspection screen gathers them. */
+function savePairs(user: SignedIn, fx: Fixture, ref: string, tabs: TabInput[]): Pairs {
+  const pairs: Pairs = [
+    ['mobilekey', user.mobilekey],
+    ['iduser', user.userid],
+  ];
+  if (tabs.length > 0) {
+    for (const phase of ['r', 's', 't']) pairs.push([`data[dayaideal_${phase}]`, '30']);
+    pairs.push(['data[dayaideal_n]', '']);
+  }
+  pairs.push(
+    ['data[id_gardu]', fx.garduId],
+    ['data[id_kecamatan]', '1'],
+    ['data[id_kelurahan]', ''],
+    ['data[ref]', ref],
+  );
+  tabs.forEach((tab, i) => {
+    const point = fx.points[i];
+    pairs.push(
+      [`data[tab][${i}][id_tgardupel]`, tab.rowId ?? ''],
+      [`data[tab][${i}][id_pelanggan]`, point?.id ?? ''],
+      [`data[tab][${i}][mcbstatus]`, '2'],
+      [`data[tab][${i}][segel]`, '1'],
+      [`data[tab][${i}][kwhawal]`, '1000'],
+      [`data[tab][${i}][kwhakhir]`, tab.kwhakhir ?? '1250,5'],
+      [`data[tab][${i}][dayaideal_r]`, '30'],
+      [`data[tab][${i}][dayaideal_s]`, '30'],
+      [`data[tab][${i}][dayaideal_t]`, '30'],
+      [`data[tab][${i}][dayaideal_n]`, ''],
+      ...tab.notes.map(([k, v]): [string, string] => [`data[tab][${i}][${k}]`, v]),
+    );
+  });
+  tabs.forEach((tab, i) => {
+    tab.readings.forEach(([r, s, tt, n], p) => {
+      const base = `data[panel][${i}][${p}]`;
+      pairs.push(
+        [`${base}[panelid]`, fx.points[i]?.panels[p] ?? ''],
+        [`${base}[panelr]`, r],
+        [`${base}[panels]`, s],
+        [`${base}[panelt]`, tt],
+        [`${base}[paneln]`, n],
+      );
+    });
+  });
+  return pairs;
+}
+
+const save = async (user: SignedIn, pairs: Pairs) => {
+  const res = await data(t.app, user, 'simpan', pairs.slice(1));
+  return { ...res, answer: typeof res.body === 'string' ? JSON.parse(res.body) : undefined };
+};
+
+const visitsOf = async (id: string) =>
+  Number(
+    (
+      await t.db
+        .selectFrom('inputgardu')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('id_gardu', '=', Number(id))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+const twoByTwo = (): TabInput[] => [
+  {
+    notes: [['catwasdal', 'Lampu menyala & kabel rapi']],
+    readings: [
+      ['12,5', '10', '11', '1'],
+      ['', '9', '9.5', ''],
+    ],
+  },
+  {
+    notes: [['catwasdal', "x' OR 1=1 --"]],
+    readings: [
+      ['7', '7', '7', '0'],
+      ['8', '8', '8', '0'],
+    ],
+  },
+];
+
+describe('gardu/simpan', () => {
+  it('stores the 53-member save of two supply points with two panels and reads it back', async () => {
+    const fx = await addSubstation(t.db, 'GD-UJI-53', [2, 2]);
+    const pairs = savePairs(wasdal, fx, '', twoByTwo());
+    expect(pairs.length + 1).toBe(53);
+
+    const res = await save(wasdal, pairs);
+    expect(res.status).toBe(200);
+    expect(typeof res.body).toBe('string');
+    expect(res.answer).toEqual({ title: 'Berhasil', msg: expect.stringContaining('GD-UJI-53') });
+
+    const count = await data(t.app, wasdal, 'listtinputgardu', [
+      ['idgardu', fx.garduId],
+      ['tahunbulan', TEST_YM],
+    ]);
+    expect(count.body).toEqual({ jmltinputgardu: 1 });
+
+    const visits = (await data(t.app, wasdal, 'detailgardu', [['idgardu', fx.garduId]])).body;
+    expect(visits).toEqual([
+      { id: expect.any(String), datecreated: '2026-05-15 10:00:00', username: ROLE2.nama },
+    ]);
+
+    const rows = (await data(t.app, wasdal, 'detailpelanggan', [['idtinputgardu', visits[0].id]])).body;
+    expect(rows).toEqual([
+      expect.objectContaining({
+        id_gardupelanggan: fx.points[0]?.id,
+        id_mcbstatus: '2',
+        issegel: 1,
+        kwh_awal: 1000,
+        kwh_akhir: 1250.5,
+        catatanwasdal: 'Lampu menyala & kabel rapi',
+        catatanpengawas: null,
+      }),
+      expect.objectContaining({ id_gardupelanggan: fx.points[1]?.id, catatanwasdal: "x' OR 1=1 --" }),
+    ]);
+
+    const panels = (
+      await data(t.app, wasdal, 'listpanelpelanggan', [
+        ['idpelanggan', rows[0].id_gardupelanggan],
+        ['idtgardupel', rows[0].id],
+      ])
+    ).body;
+    expect(panels.map((p: Record<string, unknown>) => [p.r_real, p.s_real, p.t_real, p.n_real])).toEqual([
+      [12.5, 10, 11, 1],
+      [null, 9, 9.5, null],
+    ]);
+
+    const listed = (
+      await data(t.app, wasdal, 'listpelanggangardu', [
+        ['iduser', wasdal.userid],
+        ['kec', ''],
+        ['kel', ''],
+        ['idgardu', fx.garduId],
+        ['tahunbulan', TEST_YM],
+      ])
+    ).body;
+    expect(listed.map((r: Record<string, unknown>) => [r.id, r.id_inputgardu])).toEqual([
+      [rows[0].id, visits[0].id],
+      [rows[1].id, visits[0].id],
+    ]);
+  });
+
+  it('updates the visit named by ref, keeping the notes of the other role', async () => {
+    const fx = await addSubstation(t.db, 'GD-UJI-UPD', [1]);
+    await save(
+      wasdal,
+      savePairs(wasdal, fx, '', [
+        { notes: [['catwasdal', 'catatan wasdal']], readings: [['1', '2', '3', '4']] },
+      ]),
+    );
+    const listed = (
+      await data(t.app, pengawas, 'listpelanggangardu', [
+        ['iduser', pengawas.userid],
+        ['kec', ''],
+        ['kel', ''],
+        ['idgardu', fx.garduId],
+        ['tahunbulan', TEST_YM],
+      ])
+    ).body;
+
+    const res = await save(
+      pengawas,
+      savePairs(pengawas, fx, listed[0].id_inputgardu, [
+        {
+          rowId: listed[0].id,
+          kwhakhir: '',
+          notes: [
+            ['catwas', 'diperiksa'],
+            ['catperbaikan', ''],
+          ],
+          readings: [['5', '', '3', '4']],
+        },
+      ]),
+    );
+    expect(res.answer.title).toBe('Berhasil');
+    expect(await visitsOf(fx.garduId)).toBe(1);
+    const rows = (
+      await data(t.app, pengawas, 'detailpelanggan', [['idtinputgardu', listed[0].id_inputgardu]])
+    ).body;
+    expect(rows[0]).toMatchObject({
+      catatanwasdal: 'catatan wasdal',
+      catatanpengawas: 'diperiksa',
+      catatanperbaikan: '',
+      kwh_akhir: null,
+    });
+    const panels = (
+      await data(t.app, pengawas, 'listpanelpelanggan', [
+        ['idpelanggan', fx.points[0]?.id ?? ''],
+        ['idtgardupel', rows[0].id],
+      ])
+    ).body;
+    expect([panels[0].r_real, panels[0].s_real]).toEqual([5, null]);
+  });
+
+  type Tamper = (pairs: Pairs, fx: Fixture, other: Fixture) => Pairs;
+  const set =
+    (key: string, value: string): Tamper =>
+    (pairs) =>
+      pairs.map(([k, v]) => [k, k === key ? value : v]);
+
+  it.each<[string, Tamper, RegExp]>([
+    ['an iduser of another employee', (p, fx) => set('iduser', pengawas.userid)(p, fx, fx), /pengguna/],
+    ['a reading that is not a number', set('data[panel][0][0][panelr]', 'dua belas'), /angka/],
+    ['a reading with an exponent', set('data[panel][0][0][panels]', '1e3'), /angka/],
+    ['a negative reading', set('data[panel][0][1][panelt]', '-3'), /negatif/],
+    ['a negative meter value', set('data[tab][0][kwhakhir]', '-1'), /negatif/],
+    ['an absurd reading', set('data[panel][0][0][panelr]', '99999999'), /terlalu besar/],
+    ['a seal value other than 0 or 1', set('data[tab][0][segel]', '2'), /segel/],
+    ['an unknown MCB status', set('data[tab][0][mcbstatus]', '99'), /MCB/],
+    [
+      'a panel of another supply point',
+      (p, fx) => set('data[panel][0][0][panelid]', fx.points[1]?.panels[0] ?? '')(p, fx, fx),
+      /bukan milik/,
+    ],
+    [
+      'a supply point of another substation',
+      (p, fx, o) => set('data[tab][1][id_pelanggan]', o.points[0]?.id ?? '')(p, fx, o),
+      /bukan milik/,
+    ],
+    [
+      'one supply point twice',
+      (p, fx) => set('data[tab][1][id_pelanggan]', fx.points[0]?.id ?? '')(p, fx, fx),
+      /dua kali/,
+    ],
+    ['a row id without a visit', set('data[tab][0][id_tgardupel]', '1'), /baris/],
+    ['a ref of another substation', set('data[ref]', '1'), /kunjungan/],
+    ['an unknown substation', set('data[id_gardu]', '999999'), /Gardu/],
+    [
+      'panels of a tab that was not sent',
+      (p) => [...p, ['data[panel][7][0][panelid]', '1']],
+      /tanpa data pelanggan/,
+    ],
+    ['a tab index that is not a number', (p) => [...p, ['data[tab][x][id_pelanggan]', '1']], /urutan/],
+    [
+      'no supply point at all',
+      (p) => p.filter(([k]) => !k.startsWith('data[tab]') && !k.startsWith('data[panel]')),
+      /Tidak ada data pelanggan/,
+    ],
+    [
+      'too many supply points',
+      (p) => [
+        ...p,
+        ...Array.from({ length: 21 }, (_, i): [string, string] => [`data[tab][${i + 2}][id_pelanggan]`, '1']),
+      ],
+      /terlalu banyak/,
+    ],
+    [
+      'a nested record where a value belongs',
+      (p) => [...p, ['data[tab][0][kwhawal][x]', '1']],
+      /tidak valid/,
+    ],
+  ])('refuses %s and stores nothing', async (_name, tamper, message) => {
+    const fx = await addSubstation(t.db, `GD-TOLAK-${Math.random().toString(36).slice(2, 8)}`, [2, 2]);
+    const other = await addSubstation(t.db, `GD-LAIN-${Math.random().toString(36).slice(2, 8)}`, [1]);
+    const before = await t.db
+      .selectFrom('inputpelanggan')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+
+    const res = await save(wasdal, tamper(savePairs(wasdal, fx, '', twoByTwo()), fx, other));
+    expect(res.status).toBe(200);
+    expect(res.answer.title).toBe('Gagal Menyimpan');
+    expect(res.answer.msg).toMatch(message);
+    expect(await visitsOf(fx.garduId)).toBe(0);
+    const after = await t.db
+      .selectFrom('inputpelanggan')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(after.n).toBe(before.n);
+  });
+
+  it('rolls the whole visit back when a write inside the transaction fails', async () => {
+    const fx = await addSubstation(t.db, 'GD-UJI-GAGAL', [2, 2]);
+    await sql`create trigger fail_readings before insert on inputpanel begin select raise(abort, 'disk full'); end`.execute(
+      t.db,
+    );
+    try {
+      const res = await save(wasdal, savePairs(wasdal, fx, '', twoByTwo()));
+      expect(res.status).toBe(500);
+      expect(res.body).toEqual({ error: expect.any(String) });
+      expect(res.raw).not.toContain('disk full');
+    } finally {
+      await sql`drop trigger fail_readings`.execute(t.db);
+    }
+    expect(await visitsOf(fx.garduId)).toBe(0);
+    const rows = await t.db
+      .selectFrom('inputpelanggan')
+      .select('id')
+      .where(
+        'id_pelanggan',
+        'in',
+        fx.points.map((p) => Number(p.id)),
+      )
+      .execute();
+    expect(rows).toEqual([]);
+    expect((await save(wasdal, savePairs(wasdal, fx, '', twoByTwo()))).answer.title).toBe('Berhasil');
+  });
+});
