@@ -1,0 +1,18 @@
+// The app's one request wrapper, wired to the build settings, the browser's fetch, the trace and
+// the input shield.
+import { apikey, requesttimeoutms, serviceurl } from '../shell/settings.ts';
+import { debugtrace } from './debugtrace.ts';
+import { createDataservice } from './envelope.ts';
+import { setInputShield } from './inputshield.ts';
+
+export type { Continuation } from './envelope.ts';
+export type { ParamRecord } from './formencode.ts';
+
+export const dataservice = createDataservice({
+  serviceurl,
+  apikey,
+  timeoutms: requesttimeoutms,
+  fetch: (input, init) => fetch(input, init),
+  trace: (entry) => debugtrace.json(entry),
+  blocking: setInputShield,
+});

@@ -1,0 +1,168 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createDataservice, type EnvelopeDeps } from './envelope.ts';
+
+type FetchArgs = [string, RequestInit];
+
+/** A fetch whose answers the test hands out by hand, in any order. */
+function manualFetch() {
+  const calls: Array<{
+    url: string;
+    init: RequestInit;
+    answer: (r: Response) => void;
+    fail: (e: Error) => void;
+  }> = [];
+  const fake = ((url: string, init: RequestInit) =>
+    new Promise<Response>((answer, fail) => {
+      calls.push({ url, init, answer, fail });
+      init.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')));
+    })) as unknown as typeof fetch;
+  return { fake, calls };
+}
+
+function service(overrides: Partial<EnvelopeDeps> = {}) {
+  const events: string[] = [];
+  const deps: EnvelopeDeps = {
+    serviceurl: 'http://127.0.0.1:9/index.php/mobiletools',
+    apikey: 'DemoKey001',
+    timeoutms: 50,
+    fetch: vi.fn(async () => Response.json({ ok: 1 })) as unknown as typeof fetch,
+    trace: (entry) => events.push(`trace ${JSON.stringify(entry)}`),
+    blocking: (inflight) => events.push(inflight ? 'shield up' : 'shield down'),
+    fault: (error) => events.push(`fault ${String(error)}`),
+    ...overrides,
+  };
+  return { ds: createDataservice(deps), deps, events };
+}
+
+const json = (value: unknown, status = 200) => new Response(JSON.stringify(value), { status });
+
+describe('panggildata', () => {
+  it('traces, then posts the form with apikey last, and hands the answer over once before settling', async () => {
+    const fetch = vi.fn(async (..._args: FetchArgs) => json({ status: 'info' }));
+    const { ds, events } = service({ fetch: fetch as unknown as typeof globalThis.fetch });
+    const seen: unknown[] = [];
+    await ds.panggildata('credential', 'login', { u: 'budi santoso', p: '' }, (answer) => {
+      seen.push(answer);
+    });
+
+    expect(seen).toEqual([{ status: 'info' }]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const [url, init] = fetch.mock.calls[0] as FetchArgs;
+    expect(url).toBe('http://127.0.0.1:9/index.php/mobiletools/credential/login');
+    expect(init.method).toBe('POST');
+    expect(init.body).toBe('u=budi+santoso&p=&apikey=DemoKey001');
+    expect(init.headers).toEqual({
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      Accept: 'application/json',
+    });
+    expect(events).toEqual([
+      'shield up',
+      `trace {"url":"${url}","post":{"u":"budi santoso","p":"","apikey":"DemoKey001"}}`,
+      'shield down',
+    ]);
+  });
+
+  it('sends only apikey for a record with no members, even if the caller put one first', async () => {
+    const fetch = vi.fn(async (..._args: FetchArgs) => json(1));
+    const { ds } = service({ fetch: fetch as unknown as typeof globalThis.fetch });
+    await ds.panggildata('gardu', 'listmcb', {}, () => {});
+    await ds.panggildata('gardu', 'listmcb', { apikey: 'old', mobilekey: 'm' }, () => {});
+    expect(fetch.mock.calls.map((call) => call[1].body)).toEqual([
+      'apikey=DemoKey001',
+      'mobilekey=m&apikey=DemoKey001',
+    ]);
+  });
+
+  it.each([null, false, 0, [], '{"title":"x"}'])(
+    'delivers the falsy or plain JSON answer %j unchanged',
+    async (value) => {
+      const { ds } = service({ fetch: (async () => json(value)) as unknown as typeof fetch });
+      const seen: unknown[] = [];
+      await ds.panggildata('gardu', 'simpan', {}, (answer) => {
+        seen.push(answer);
+      });
+      expect(seen).toEqual([value]);
+    },
+  );
+
+  it.each<[string, () => Promise<Response>]>([
+    ['a 500 with a JSON body', async () => json({ status: 'info' }, 500)],
+    ['a 403', async () => json({ error: 'forbidden' }, 403)],
+    ['an HTML error page', async () => new Response('<html><body>Error</body></html>', { status: 200 })],
+    ['an empty body', async () => new Response('', { status: 200 })],
+    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('delivers nothing on %s and still settles', async (_name, answer) => {
+    const { ds, events } = service({ fetch: answer as unknown as typeof fetch });
+    const continuation = vi.fn();
+    await ds.panggildata('credential', 'login', { u: 'a', p: 'b' }, continuation);
+    expect(continuation).not.toHaveBeenCalled();
+    expect(events.at(-1)).toBe('shield down');
+    expect(ds.busy()).toBe(false);
+  });
+
+  it('gives up after the time limit', async () => {
+    const { fake, calls } = manualFetch();
+    const { ds } = service({ fetch: fake, timeoutms: 20 });
+    const continuation = vi.fn();
+    await ds.panggildata('gardu', 'gardumaster', { mobilekey: 'm' }, continuation);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.init.signal?.aborted).toBe(true);
+    expect(continuation).not.toHaveBeenCalled();
+  });
+
+  it('settles and lowers the shield when the continuation throws', async () => {
+    const { ds, events } = service();
+    await ds.panggildata('gardu', 'listmcb', {}, () => {
+      throw new Error('builder broke');
+    });
+    expect(events.slice(-2)).toEqual(['fault Error: builder broke', 'shield down']);
+  });
+
+  it('keeps the shield up across nested blocking calls', async () => {
+    const { ds, events } = service();
+    await ds.panggildata('gardu', 'existpelanggan', {}, async () => {
+      await ds.panggildata('gardu', 'listmcb', {}, () => {});
+      expect(ds.busy()).toBe(true);
+    });
+    expect(events.filter((e) => e.startsWith('shield'))).toEqual(['shield up', 'shield down']);
+  });
+});
+
+describe('panggildata2', () => {
+  it('returns at once; answers wait for a blocking call, then run in arrival order', async () => {
+    const { fake, calls } = manualFetch();
+    const { ds } = service({ fetch: fake, timeoutms: 10_000 });
+    const order: string[] = [];
+
+    ds.panggildata2('gardu', 'filtergis', { n: 1 }, () => {
+      order.push('first request');
+    });
+    ds.panggildata2('gardu', 'filtergispoint', { n: 2 }, () => {
+      order.push('second request');
+    });
+    const blocking = ds.panggildata('gardu', 'gardumaster', {}, () => {
+      order.push('blocking');
+    });
+    expect(calls).toHaveLength(3);
+
+    // The second non-blocking answer arrives first, both while the blocking call waits.
+    calls[1]?.answer(json('b'));
+    calls[0]?.answer(json('a'));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(order).toEqual([]);
+
+    calls[2]?.answer(json('c'));
+    await blocking;
+    expect(order).toEqual(['blocking', 'second request', 'first request']);
+  });
+
+  it('delivers nothing for a failed request', async () => {
+    const { fake, calls } = manualFetch();
+    const { ds } = service({ fetch: fake });
+    const continuation = vi.fn();
+    ds.panggildata2('gardu', 'filtergis', {}, continuation);
+    calls[0]?.answer(new Response('not json'));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(continuation).not.toHaveBeenCalled();
+  });
+});

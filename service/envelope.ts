@@ -1,0 +1,114 @@
+// The request envelope: every call to the back-end goes through here. Built from its dependencies so
+// that the same code runs in the app (real fetch, input shield) and in unit tests (a fake fetch).
+import { encodeForm, type ParamRecord } from './formencode.ts';
+
+/** Receives the parsed answer; may itself await further blocking calls. */
+export type Continuation = (answer: unknown) => void | Promise<void>;
+
+export interface EnvelopeDeps {
+  serviceurl: string;
+  apikey: string;
+  timeoutms: number;
+  fetch: typeof fetch;
+  /** Writes the request entry (masked by the trace itself). */
+  trace: (entry: { url: string; post: ParamRecord }) => void;
+  /** Called with true when the first blocking call starts and false when the last one ends. */
+  blocking?: (inflight: boolean) => void;
+  /** Where a fault thrown by a continuation is reported; the call itself still settles. */
+  fault?: (error: unknown) => void;
+}
+
+export interface Dataservice {
+  /** Blocking call: settles after the continuation has run (or once the request failed). */
+  panggildata(
+    service: string,
+    module: string,
+    record: ParamRecord,
+    continuation: Continuation,
+  ): Promise<void>;
+  /** Non-blocking call: returns at once; the answer waits until no blocking call is in flight. */
+  panggildata2(service: string, module: string, record: ParamRecord, continuation: Continuation): void;
+  /** Whether a blocking call is in flight. */
+  busy(): boolean;
+}
+
+type Outcome = { ok: true; answer: unknown } | { ok: false };
+
+export function createDataservice(deps: EnvelopeDeps): Dataservice {
+  const report = deps.fault ?? ((error: unknown) => console.error(error));
+  let blockingInFlight = 0;
+  const waiting: Array<() => void> = [];
+
+  async function send(service: string, module: string, record: ParamRecord): Promise<Outcome> {
+    // apikey always rides last, whatever the caller put in.
+    delete record.apikey;
+    record.apikey = deps.apikey;
+    const url = `${deps.serviceurl}/${service}/${module}`;
+    deps.trace({ url, post: record });
+    const body = encodeForm(record);
+
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), deps.timeoutms);
+    try {
+      const response = await deps.fetch(url, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          Accept: 'application/json',
+        },
+        body,
+        signal: abort.signal,
+      });
+      if (!response.ok) return { ok: false };
+      // The time limit covers reading the body too.
+      const text = await response.text();
+      return { ok: true, answer: JSON.parse(text) as unknown };
+    } catch {
+      // Network failure, time-out or a body that is not JSON: the request delivers nothing.
+      return { ok: false };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function run(continuation: Continuation, answer: unknown): Promise<void> {
+    try {
+      await continuation(answer);
+    } catch (error) {
+      report(error);
+    }
+  }
+
+  function releaseWaiting(): void {
+    // A released continuation may start a blocking call; the rest then wait for that one too.
+    while (blockingInFlight === 0 && waiting.length > 0) waiting.shift()?.();
+  }
+
+  return {
+    async panggildata(service, module, record, continuation) {
+      blockingInFlight += 1;
+      if (blockingInFlight === 1) deps.blocking?.(true);
+      try {
+        const outcome = await send(service, module, record);
+        if (outcome.ok) await run(continuation, outcome.answer);
+      } finally {
+        blockingInFlight -= 1;
+        if (blockingInFlight === 0) {
+          deps.blocking?.(false);
+          releaseWaiting();
+        }
+      }
+    },
+
+    panggildata2(service, module, record, continuation) {
+      void send(service, module, record).then((outcome) => {
+        if (!outcome.ok) return;
+        const deliver = () => void run(continuation, outcome.answer);
+        if (blockingInFlight === 0 && waiting.length === 0) deliver();
+        else waiting.push(deliver);
+      });
+    },
+
+    busy: () => blockingInFlight > 0,
+  };
+}

@@ -1,0 +1,22 @@
+// The device's back key: on the home page ask before leaving, elsewhere go back one page.
+import { dataservice } from '../service/dataservice.ts';
+import { device } from './device.ts';
+import { loadclose } from './loading.ts';
+import { currentPage, dialog, dismissTopOverlay, goBack } from './pagekit.ts';
+import { reload } from './reload.ts';
+
+export async function backkeyhandler(): Promise<void> {
+  // Nothing is handled while a blocking request holds the app.
+  if (dataservice.busy()) return;
+  // An open dialog or popover takes the back key for itself, as on any phone.
+  if (await dismissTopOverlay()) return;
+  if ((await currentPage()) === 'beranda') {
+    await dialog('Confirm', 'Anda yakin ingin keluar??', [
+      { label: 'ya', action: () => device().endApp() },
+      { label: 'tidak', action: reload },
+    ]);
+  } else {
+    await goBack();
+  }
+  loadclose();
+}

@@ -1,0 +1,63 @@
+// The device on a phone, through Capacitor plugins. The store is the Keychain/Keystore-backed
+// secure storage, because the user record holds the session key.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Geolocation } from '@capacitor/geolocation';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import type { Device, LocationState } from './device.ts';
+
+// The longest time limit that every platform layer accepts (about 24 days).
+const NO_TIME_LIMIT_MS = 2_147_483_647;
+const LOCATION_OFF = /location services? (are |is )?(disabled|not enabled|off)/i;
+
+async function locationState(): Promise<LocationState> {
+  try {
+    await Geolocation.checkPermissions();
+    return { kind: 'on' };
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    return LOCATION_OFF.test(text) ? { kind: 'off' } : { kind: 'unknown', error: text };
+  }
+}
+
+export function createNativeDevice(): Device {
+  return {
+    store: {
+      get: (key) => SecureStorage.getItem(key),
+      set: (key, value) => SecureStorage.setItem(key, value),
+      remove: (key) => SecureStorage.removeItem(key),
+    },
+    onBackKey: (handler) => void App.addListener('backButton', handler),
+    onPause: (handler) => void App.addListener('pause', handler),
+    onResume: (handler) => void App.addListener('resume', handler),
+    locationState,
+    async openLocationSettings() {
+      await NativeSettings.open({
+        optionAndroid: AndroidSettings.Location,
+        optionIOS: IOSSettings.LocationServices,
+      });
+    },
+    endApp: () => void App.exitApp(),
+    position(found) {
+      // The plugin's own default limit is 10 s; the fix is meant to wait as long as the device needs.
+      Geolocation.getCurrentPosition({
+        enableHighAccuracy: true,
+        maximumAge: 0,
+        timeout: NO_TIME_LIMIT_MS,
+      }).then(
+        (position) =>
+          found({
+            latitude: position.coords.latitude,
+            longitude: position.coords.longitude,
+            accuracy: position.coords.accuracy ?? null,
+            altitude: position.coords.altitude ?? null,
+            altitudeAccuracy: position.coords.altitudeAccuracy ?? null,
+            heading: position.coords.heading ?? null,
+            speed: position.coords.speed ?? null,
+            timestamp: position.timestamp ?? null,
+          }),
+        () => {},
+      );
+    },
+  };
+}

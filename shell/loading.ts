@@ -1,0 +1,10 @@
+// The loading overlay with the app's one waiting message.
+import { closeLoading, showLoading } from './pagekit.ts';
+
+export function loadingshow(): void {
+  showLoading('Memuat Halaman...Mohon Tunggu');
+}
+
+export function loadclose(): void {
+  void closeLoading();
+}

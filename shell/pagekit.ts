@@ -1,0 +1,169 @@
+// The page kit: Ionic's web components behind the app's own vocabulary. Pages are opened by name
+// with a parameter record and a continuation; dialogs, the loading overlay, popovers by name and
+// tabs by container. Nothing taken from a service answer is ever inserted here as HTML: page
+// templates are our own static files and dialogs get text messages only.
+import { alertController, initialize, loadingController, popoverController } from '@ionic/core/components';
+import { defineIonicElements } from './ionic-elements.ts';
+
+/** Page parameters travel as text. */
+export type PageParams = Record<string, string>;
+export type PageContinuation = (params: PageParams) => void | Promise<void>;
+
+export interface PageDefinition {
+  /** Our own static HTML of the page's content. */
+  template: string;
+  /** Binds the page's own controls once the element is built, before it is shown. */
+  setup?: (page: HTMLElement) => void;
+}
+
+export interface DialogButton {
+  label: string;
+  action?: () => void | Promise<void>;
+}
+
+const pages = new Map<string, PageDefinition>();
+const images = new Map<string, string>();
+let nav: HTMLIonNavElement | null = null;
+let loading: Promise<HTMLIonLoadingElement> | null = null;
+
+export function startPagekit(navElement: HTMLIonNavElement): void {
+  // Alert messages and other overlay texts render as plain text, never as markup.
+  initialize({ innerHTMLTemplatesEnabled: false, hardwareBackButton: false });
+  defineIonicElements();
+  nav = navElement;
+}
+
+export function definePage(name: string, definition: PageDefinition): void {
+  pages.set(name, definition);
+}
+
+/**
+ * Pictures by name: in a template `<img data-img="name">` gets the built picture's address,
+ * `<ion-icon data-img="name">` shows it as its icon, any other element as its background.
+ */
+export function defineImage(name: string, url: string): void {
+  images.set(name, url);
+}
+
+function fillImages(root: ParentNode): void {
+  for (const element of root.querySelectorAll<HTMLElement>('[data-img]')) {
+    const url = images.get(element.dataset.img ?? '');
+    if (!url) continue;
+    if (element instanceof HTMLImageElement) element.src = url;
+    else if (element.localName === 'ion-icon') element.setAttribute('src', url);
+    else element.style.backgroundImage = `url("${url}")`;
+  }
+}
+
+function buildPage(name: string, definition: PageDefinition): HTMLElement {
+  const page = document.createElement('div');
+  page.className = 'ion-page';
+  page.dataset.page = name;
+  const template = document.createElement('template');
+  template.innerHTML = definition.template;
+  page.append(template.content);
+  fillImages(page);
+  definition.setup?.(page);
+  return page;
+}
+
+function theNav(): HTMLIonNavElement {
+  if (!nav) throw new Error('page kit used before start-up');
+  return nav;
+}
+
+/** Shows the page (the first one becomes the root), then runs the continuation with the parameters. */
+export async function openPage(
+  name: string,
+  params: PageParams = {},
+  continuation?: PageContinuation,
+): Promise<void> {
+  const definition = pages.get(name);
+  if (!definition) throw new Error(`no page named ${name}`);
+  const navElement = theNav();
+  const page = buildPage(name, definition);
+  if ((await navElement.getLength()) === 0) await navElement.setRoot(page);
+  else await navElement.push(page);
+  if (continuation) await continuation(params);
+}
+
+/** Goes back one page; false when there is none to go back to. */
+export async function goBack(): Promise<boolean> {
+  const navElement = theNav();
+  if (!(await navElement.canGoBack())) return false;
+  return navElement.pop();
+}
+
+/** Name of the page shown, or null before the first one. */
+export async function currentPage(): Promise<string | null> {
+  const active = await theNav().getActive();
+  const element = active?.element;
+  return element instanceof HTMLElement ? (element.dataset.page ?? null) : null;
+}
+
+/**
+ * A modal dialog. With buttons the user must pick one; without, a tap outside dismisses it.
+ * The message is shown as text.
+ */
+export async function dialog(
+  title: string | undefined,
+  message: string,
+  buttons: DialogButton[] = [],
+): Promise<void> {
+  const alert = await alertController.create({
+    header: title,
+    message,
+    backdropDismiss: buttons.length === 0,
+    buttons: buttons.map((button) => ({
+      text: button.label,
+      handler: () => {
+        void Promise.resolve()
+          .then(button.action)
+          .catch((error: unknown) => console.error(error));
+      },
+    })),
+  });
+  await alert.present();
+}
+
+/** Dismisses the topmost dialog or popover; false when none is open. */
+export async function dismissTopOverlay(): Promise<boolean> {
+  const top = (await alertController.getTop()) ?? (await popoverController.getTop());
+  if (!top) return false;
+  await top.dismiss();
+  return true;
+}
+
+/** The loading overlay with one message; a second call while it is up keeps the one shown. */
+export function showLoading(message: string): void {
+  if (loading) return;
+  loading = loadingController.create({ message }).then(async (overlay) => {
+    await overlay.present();
+    return overlay;
+  });
+}
+
+export async function closeLoading(): Promise<void> {
+  const pending = loading;
+  loading = null;
+  if (!pending) return;
+  const overlay = await pending;
+  await overlay.dismiss();
+}
+
+/** Opens the popover named `name` (an `ion-popover` with that id), anchored at the event if given. */
+export async function openPopover(name: string, event?: MouseEvent): Promise<void> {
+  const popover = document.getElementById(name) as HTMLIonPopoverElement | null;
+  if (!popover) throw new Error(`no popover named ${name}`);
+  fillImages(popover);
+  await popover.present(event);
+}
+
+/** Shows the tab whose container has the id `container` and hides its sibling tabs (`[data-tab]`). */
+export function selectTab(container: string): void {
+  const tab = document.getElementById(container);
+  if (!tab?.parentElement) return;
+  for (const sibling of tab.parentElement.children) {
+    if (sibling instanceof HTMLElement && sibling.hasAttribute('data-tab')) sibling.hidden = sibling !== tab;
+  }
+}

@@ -1,0 +1,33 @@
+// The app's pages by name, and the pictures their templates name.
+
+import emblemUrl from '../www/img/emblem.svg';
+import menuDotsUrl from '../www/img/icon-menu-dots.svg';
+import loginBackgroundUrl from '../www/img/login-background.svg';
+import beranda from '../www/pages/beranda.html?raw';
+import login from '../www/pages/login.html?raw';
+import { setupBerandaPage } from './beranda.ts';
+import { setupLoginPage } from './login.ts';
+import { defineImage, definePage } from './pagekit.ts';
+import { agencyname, appname } from './settings.ts';
+
+export function definePages(): void {
+  defineImage('emblem', emblemUrl);
+  defineImage('login-background', loginBackgroundUrl);
+  defineImage('menu-dots', menuDotsUrl);
+  definePage('login', {
+    template: login,
+    setup(page) {
+      const text = (id: string, value: string) => {
+        const element = page.querySelector(`#${id}`);
+        if (element) element.textContent = value;
+      };
+      text('appname', appname);
+      text('agencyname', agencyname);
+      setupLoginPage(page);
+    },
+  });
+  definePage('beranda', {
+    template: beranda,
+    setup: setupBerandaPage,
+  });
+}

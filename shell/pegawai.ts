@@ -1,0 +1,51 @@
+// The signed-in employee. Being signed in means exactly: a user record is kept in the slot.
+
+import { dataservice } from '../service/dataservice.ts';
+import { debugtrace } from '../service/debugtrace.ts';
+import { endpoints, requestRecord } from '../service/endpoints.ts';
+import { device } from './device.ts';
+import { openPage } from './pagekit.ts';
+import { userslot } from './settings.ts';
+import { storage } from './storage.ts';
+import { buildUserinfo, isPlainRecord, readUserSlot, type Userinfo } from './userrecord.ts';
+
+export const pegawai = {
+  /** Asks the back-end; on acceptance stores the record (never the password). */
+  async login(username: string, password: string): Promise<boolean> {
+    let accepted = false;
+    const { service, module } = endpoints.login;
+    await dataservice.panggildata(
+      service,
+      module,
+      requestRecord('login', { u: username, p: password }),
+      async (answer) => {
+        debugtrace.json(answer);
+        if (!isPlainRecord(answer) || answer.status !== 'info' || !isPlainRecord(answer.msg)) return;
+        const msg = answer.msg;
+        await device().store.set(userslot, JSON.stringify(buildUserinfo(msg)));
+        await storage.set('tahunnow', msg.tahun);
+        accepted = true;
+      },
+    );
+    return accepted;
+  },
+
+  /** Forgets the kept record (tahunnow stays) and opens the login page. */
+  async logout(): Promise<true> {
+    await device().store.remove(userslot);
+    await openPage('login');
+    return true;
+  },
+
+  /** The kept record, read afresh; a slot that is not a JSON record counts as none and is removed. */
+  async info(): Promise<Userinfo | null> {
+    const reading = readUserSlot(await device().store.get(userslot));
+    if (reading.kind === 'record') return reading.record;
+    if (reading.kind === 'unreadable') await device().store.remove(userslot);
+    return null;
+  },
+
+  async isloggedin(): Promise<boolean> {
+    return (await pegawai.info()) !== null;
+  },
+};

@@ -1,0 +1,17 @@
+// The app's entry: page kit, pages, device, then the start-up gate and, independently, the
+// device-ready handler.
+
+import { startDevice } from './device.ts';
+import { startPagekit } from './pagekit.ts';
+import { definePages } from './pages.ts';
+import { devicereadyhandler, startupgate } from './startup.ts';
+
+export async function startApp(): Promise<void> {
+  const nav = document.getElementById('nav') as HTMLIonNavElement | null;
+  if (!nav) throw new Error('the document has no #nav');
+  startPagekit(nav);
+  definePages();
+  await startDevice();
+  void startupgate().catch((error: unknown) => console.error(error));
+  void devicereadyhandler().catch((error: unknown) => console.error(error));
+}

@@ -1,0 +1,9 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import './app.css';
+import { startApp } from '../shell/start.ts';
+
+void startApp().catch((error: unknown) => console.error(error));
