@@ -1,0 +1,117 @@
+// `npm run admin -- <command> ...`: employees, sessions and imports on the database in DATA_DIR.
+// Passwords come from ADMIN_PASSWORD or a hidden prompt, never from the command line.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../db/open.ts';
+import { DATABASE_FILE } from '../server.ts';
+import {
+  AdminError,
+  addEmployee,
+  importDistricts,
+  importSubstations,
+  revokeEmployee,
+  setDisabled,
+} from './commands.ts';
+
+const USAGE = `usage: npm run admin -- <command>
+  add-employee --nip <NIP> --nama <name> --jabatan <position> --role <id_role>
+               [--kecamatan <district id>] [--level <n>] [--id-jabatan <n>]
+               (password from ADMIN_PASSWORD, else asked for)
+  revoke-sessions --nip <NIP>     sign the employee out on every device
+  disable --nip <NIP> | enable --nip <NIP>
+  import-districts <file.geojson> FeatureCollection of Polygons with the property Kecamatan
+  import-substations <file.csv>   header: no_gardu,alamat,kd_pln,lat,lng,kecamatan,kelurahan
+The database is DATA_DIR/${DATABASE_FILE} (DATA_DIR defaults to ./data).`;
+
+function askHidden(question: string): Promise<string> {
+  if (!process.stdin.isTTY) throw new AdminError('set ADMIN_PASSWORD or run in a terminal to be asked');
+  const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+  const write = (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput;
+  (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = (s: string) => {
+    write.call(rl, s.startsWith(question) ? s : '');
+  };
+  return new Promise((done) =>
+    rl.question(question, (answer) => {
+      rl.close();
+      process.stdout.write('\n');
+      done(answer);
+    }),
+  );
+}
+
+const optionalInt = (value: string | undefined, name: string) => {
+  if (value === undefined) return null;
+  if (!/^\d+$/.test(value)) throw new AdminError(`--${name} must be a whole number`);
+  return Number(value);
+};
+
+async function run(argv: string[]): Promise<string> {
+  const [command, ...rest] = argv;
+  const { values, positionals } = parseArgs({
+    args: rest,
+    allowPositionals: true,
+    options: {
+      nip: { type: 'string' },
+      nama: { type: 'string' },
+      jabatan: { type: 'string' },
+      role: { type: 'string' },
+      kecamatan: { type: 'string' },
+      level: { type: 'string' },
+      'id-jabatan': { type: 'string' },
+    },
+  });
+  const { db } = await openDatabase(join(resolve(process.env.DATA_DIR || './data'), DATABASE_FILE));
+  try {
+    const nip = () => {
+      if (!values.nip) throw new AdminError('--nip is required');
+      return values.nip;
+    };
+    const file = () => {
+      if (!positionals[0]) throw new AdminError('give the file to import');
+      return readFileSync(positionals[0], 'utf8');
+    };
+    switch (command) {
+      case 'add-employee': {
+        const role = optionalInt(values.role, 'role');
+        if (role === null) throw new AdminError('--role is required');
+        const password = process.env.ADMIN_PASSWORD || (await askHidden('Password: '));
+        const id = await addEmployee(db, {
+          nip: nip(),
+          nama: values.nama ?? '',
+          jabatan: values.jabatan ?? '',
+          idRole: role,
+          idKecamatan: optionalInt(values.kecamatan, 'kecamatan'),
+          level: optionalInt(values.level, 'level'),
+          idJabatan: optionalInt(values['id-jabatan'], 'id-jabatan'),
+          password,
+        });
+        return `added employee ${values.nip} with id ${id}`;
+      }
+      case 'revoke-sessions':
+        return `ended ${await revokeEmployee(db, nip())} session(s) of ${values.nip}`;
+      case 'disable':
+        await setDisabled(db, nip(), true);
+        return `disabled ${values.nip}; its devices are signed out`;
+      case 'enable':
+        await setDisabled(db, nip(), false);
+        return `enabled ${values.nip}`;
+      case 'import-districts':
+        return `imported ${await importDistricts(db, file())} district(s)`;
+      case 'import-substations':
+        return `imported ${await importSubstations(db, file())} substation(s)`;
+      default:
+        throw new AdminError(USAGE);
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+try {
+  process.stdout.write(`${await run(process.argv.slice(2))}\n`);
+} catch (err) {
+  process.stderr.write(`${err instanceof AdminError ? err.message : String(err)}\n`);
+  process.exit(1);
+}
