@@ -1,0 +1,49 @@
+// The home screen: for now its account popover with the user's details and Logout, and the map area.
+import type { Locator, Page } from 'playwright-core';
+import { whenDefined } from './ionic.ts';
+
+export interface AccountDetails {
+  heading: string;
+  position: string;
+  nip: string;
+}
+
+export class BerandaPage {
+  readonly root: Locator;
+  readonly menuButton: Locator;
+  readonly popover: Locator;
+  readonly map: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('.ion-page[data-page="beranda"]');
+    this.menuButton = this.root.locator('ion-button#dosdos');
+    this.popover = page.locator('#phamandos');
+    this.map = this.root.locator('#isicontent #map');
+  }
+
+  async waitShown(): Promise<this> {
+    await whenDefined(this.page, ['ion-app', 'ion-nav', 'ion-button']);
+    await this.menuButton.waitFor({ state: 'visible' });
+    return this;
+  }
+
+  async openAccount(): Promise<AccountDetails> {
+    await whenDefined(this.page, ['ion-popover']);
+    await this.menuButton.click();
+    const heading = this.popover.locator('#infouser');
+    await heading.waitFor({ state: 'visible' });
+    const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
+    return {
+      heading: await text(heading),
+      position: await text(this.popover.locator('#jbtuser')),
+      nip: await text(this.popover.locator('#nipuser')),
+    };
+  }
+
+  /** Logout from the account popover; the app reloads into the sign-in screen. */
+  async logout(): Promise<void> {
+    const button = this.popover.locator('ion-button#logout');
+    await button.waitFor({ state: 'visible' });
+    await button.click();
+  }
+}

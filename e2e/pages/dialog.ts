@@ -1,0 +1,37 @@
+// The modal dialog of the page kit (an ion-alert): its title, message and labelled buttons.
+import type { Locator, Page } from 'playwright-core';
+import { whenDefined } from './ionic.ts';
+
+export interface DialogContent {
+  title: string;
+  message: string;
+  buttons: string[];
+}
+
+export class Dialog {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('ion-alert:not(.overlay-hidden)');
+  }
+
+  /** Waits until a dialog is shown and reads it. */
+  async read(): Promise<DialogContent> {
+    await whenDefined(this.page, ['ion-alert']);
+    await this.root.locator('.alert-title').waitFor({ state: 'visible' });
+    const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
+    return {
+      title: await text(this.root.locator('.alert-title')),
+      message: await text(this.root.locator('.alert-message')),
+      buttons: (await this.root.locator('.alert-button').allTextContents()).map((label) => label.trim()),
+    };
+  }
+
+  async press(label: string): Promise<void> {
+    await this.root.locator('.alert-button', { hasText: label }).click();
+  }
+
+  async waitClosed(): Promise<void> {
+    await this.root.waitFor({ state: 'detached' });
+  }
+}
