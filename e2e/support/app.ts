@@ -136,6 +136,8 @@ async function refuseGeolocation(browser: Browser, context: BrowserContext, orig
   const { targetInfo } = await pageSession.send('Target.getTargetInfo');
   await pageSession.detach();
   await probe.close();
+  // Chromium drops a session's permission overrides when it detaches, so the session stays open
+  // until the context closes.
   const browserSession = await browser.newBrowserCDPSession();
   await browserSession.send('Browser.setPermission', {
     permission: { name: 'geolocation' },
@@ -143,5 +145,5 @@ async function refuseGeolocation(browser: Browser, context: BrowserContext, orig
     origin,
     browserContextId: targetInfo.browserContextId,
   });
-  await browserSession.detach();
+  context.once('close', () => void browserSession.detach().catch(() => {}));
 }
