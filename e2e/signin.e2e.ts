@@ -146,6 +146,36 @@ describe('accepted sign-in', () => {
     },
   );
 
+  it('holds the screen while the request is in flight: a second tap sends nothing', async () => {
+    const device = await app.newDevice();
+    const login = await new LoginPage(await device.start()).waitShown();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let arrived: () => void = () => {};
+    const inFlight = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    await device.page.route(`**${LOGIN_PATH}`, async (route) => {
+      arrived();
+      await held;
+      await route.continue();
+    });
+    const box = await login.button.boundingBox();
+    if (!box) throw new Error('the Login button has no box');
+    await login.signIn(FIELD_OFFICER.nip, PASSWORD);
+    await inFlight;
+
+    expect(await device.page.locator('#inputshield').count()).toBe(1);
+    await device.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await device.page.keyboard.press('Enter');
+    release();
+    await new BerandaPage(device.page).waitShown();
+    expect(await isIdle(device.page)).toBe(true);
+    expect(device.serviceRequests.filter((r) => new URL(r.url()).pathname === LOGIN_PATH)).toHaveLength(1);
+  });
+
   it('traces the request and the answer with every secret masked', async () => {
     const device = await app.newDevice();
     const login = await new LoginPage(await device.start()).waitShown();
