@@ -132,4 +132,22 @@ describe('log redaction', () => {
       expect(log).not.toContain(secret);
     }
   });
+
+  it('masks secrets deep inside a form and in a query string', async () => {
+    const user = await signIn(t.app);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/index.php/mobiletools/gardu/listmcb?apikey=QueryKey77&mobilekey=${user.mobilekey}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm([
+        ['mobilekey', user.mobilekey],
+        ['data[a][b][c][p]', 'NestedPw99'],
+        ['apikey', APIKEY],
+      ]),
+    });
+    expect(res.statusCode).toBe(200);
+    const log = t.logs.join('\n');
+    expect(log).toContain('/gardu/listmcb?[redacted]');
+    for (const secret of ['QueryKey77', 'NestedPw99', user.mobilekey]) expect(log).not.toContain(secret);
+  });
 });
