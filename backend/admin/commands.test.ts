@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/password.ts';
 import { openDatabase } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
+import { isEmpty } from '../seed/demo.ts';
 import { addEmployee, importDistricts, importSubstations } from './commands.ts';
 
 let db: Kysely<Database>;
@@ -124,5 +125,20 @@ describe('addEmployee', () => {
     await expect(addEmployee(db, { ...base, nip: '198001012000011002', password: 'pendek' })).rejects.toThrow(
       /8 characters/,
     );
+  });
+
+  it('makes the database count as begun, so the first start does not seed the demo city', async () => {
+    expect(await isEmpty(db)).toBe(true);
+    await addEmployee(db, {
+      nip: '198001012000011003',
+      nama: 'Admin Pertama',
+      jabatan: 'Kepala Seksi',
+      idRole: 3,
+      idJabatan: null,
+      idKecamatan: null,
+      level: null,
+      password: 'kata-sandi-panjang',
+    });
+    expect(await isEmpty(db)).toBe(false);
   });
 });

@@ -10,7 +10,12 @@ export async function seedDemo(db: Kysely<Database>, clock: Clock, timeZone: str
   await seedCity(db, { substations: DEMO_SUBSTATIONS, now: clock(), timeZone, demoPassword });
 }
 
-/** A database is fresh when it has no district yet. */
+/**
+ * A database is fresh when it has neither a district nor an employee: one that an agency has begun to fill
+ * with the admin tool (an employee first, say) must never get the demo city and its demo accounts.
+ */
 export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
-  return (await db.selectFrom('kecamatan').select('id').limit(1).executeTakeFirst()) === undefined;
+  const district = await db.selectFrom('kecamatan').select('id').limit(1).executeTakeFirst();
+  const employee = await db.selectFrom('pegawai').select('id').limit(1).executeTakeFirst();
+  return district === undefined && employee === undefined;
 }
