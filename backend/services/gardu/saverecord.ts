@@ -97,7 +97,7 @@ function indexed(rec: FormRecord | undefined, where: string, limit: number): [nu
       throw new SaveRefusal(`${where}: urutan "${key.slice(0, 10)}" tidak valid.`);
     const value = rec[key];
     if (value === undefined || typeof value === 'string')
-      throw new SaveRefusal(`${where} ${key} tidak valid.`);
+      throw new SaveRefusal(`${where} ${Number(key) + 1} tidak valid.`);
     return [Number(key), value] as [number, FormRecord];
   });
   if (entries.length > limit) throw new SaveRefusal(`${where} terlalu banyak (paling banyak ${limit}).`);
