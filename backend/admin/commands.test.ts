@@ -40,6 +40,7 @@ const count = async (table: 'kecamatan' | 'gardu' | 'kelurahan') =>
 describe('importDistricts', () => {
   it('imports a valid collection', async () => {
     expect(await importDistricts(db, districts([feature('Alfa'), feature('Beta', square(111))]))).toBe(2);
+    expect(await importDistricts(db, `\uFEFF${districts([feature('Gamma', square(112))])}`)).toBe(1);
   });
 
   it.each([

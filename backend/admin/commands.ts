@@ -9,6 +9,9 @@ import { parseCsv } from './csv.ts';
 
 export class AdminError extends Error {}
 
+/** Some editors start a UTF-8 file with a byte-order mark, which JSON does not allow; it is no part of the data. */
+const withoutByteOrderMark = (text: string) => text.replace(/^\uFEFF/, '');
+
 export interface NewEmployee {
   nip: string;
   nama: string;
@@ -75,7 +78,7 @@ const isPosition = (p: unknown): p is [number, number] =>
 export async function importDistricts(db: Kysely<Database>, geojsonText: string): Promise<number> {
   let doc: { type?: unknown; features?: unknown };
   try {
-    doc = JSON.parse(geojsonText);
+    doc = JSON.parse(withoutByteOrderMark(geojsonText));
   } catch {
     throw new AdminError('the file is not JSON');
   }
