@@ -85,6 +85,20 @@ describe('envelope', () => {
     expect(res.body).not.toMatch(/at .*\.ts:\d+|node_modules/);
   });
 
+  it.each([
+    ['a broken escape', '/index.php/mobiletools/gardu/%E0', 400],
+    ['an overlong module name', `/index.php/mobiletools/gardu/${'a'.repeat(300)}`, 414],
+  ])('answers an address with %s in the same JSON error shape', async (_name, url, status) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm([['apikey', APIKEY]]),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
   it('ignores a __proto__ member instead of polluting objects', async () => {
     const user = await signIn(t.app);
     const res = await post(

@@ -51,6 +51,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: 60_000,
     keepAliveTimeout: 10_000,
     trustProxy: config.trustProxy,
+    // Addresses the router cannot read (bad percent escapes, overlong names) answer like every other error.
+    frameworkErrors: (err, _request, reply) => {
+      sendJson(reply, err.statusCode ?? 400, { error: 'Alamat tidak dapat dibaca' });
+    },
   });
 
   app.removeAllContentTypeParsers();
