@@ -33,10 +33,13 @@ export function record(form: FormRecord, name: string): FormRecord | undefined {
   return value;
 }
 
-/** A latitude or longitude in decimal degrees. */
+/**
+ * A latitude or longitude in decimal degrees. The app writes a number's shortest text, which turns to an
+ * exponent within a tenth of a metre of the equator or the prime meridian ("5e-7"), so that form is read too.
+ */
 export function coordinate(form: FormRecord, name: string, limit: number): number {
   const value = text(form, name).trim();
-  const parsed = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(value) ? Number(value) : Number.NaN;
+  const parsed = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d{1,3})?$/.test(value) ? Number(value) : Number.NaN;
   if (!(Math.abs(parsed) <= limit)) throw badRequest(`${name} tidak valid`);
   return parsed;
 }

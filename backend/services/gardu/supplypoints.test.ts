@@ -56,6 +56,15 @@ describe('gardu/gardumaster', () => {
     expect(body).toHaveLength(count);
   });
 
+  it('reads a position on the equator as the app writes it, in exponent form', async () => {
+    const res = await data(t.app, user, 'gardumaster', [
+      ['kecamatanid', ''],
+      ['lat', '-5e-7'],
+      ['lng', '109.33'],
+    ]);
+    expect(res).toMatchObject({ status: 200, body: [] });
+  });
+
   it.each([
     [
       'a text latitude',
