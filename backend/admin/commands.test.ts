@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/password.ts';
+import { createSession, findSession } from '../auth/session.ts';
 import { openDatabase } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
 import { isEmpty } from '../seed/demo.ts';
-import { addEmployee, importDistricts, importSubstations } from './commands.ts';
+import { addEmployee, importDistricts, importSubstations, setDisabled } from './commands.ts';
 
 let db: Kysely<Database>;
 beforeEach(async () => {
@@ -141,5 +142,25 @@ describe('addEmployee', () => {
       password: 'kata-sandi-panjang',
     });
     expect(await isEmpty(db)).toBe(false);
+  });
+
+  it('disabling signs every device out for good: enabling again needs a new sign-in', async () => {
+    const id = await addEmployee(db, {
+      nip: '198001012000011004',
+      nama: 'Uji',
+      jabatan: 'Teknisi',
+      idRole: 2,
+      idJabatan: null,
+      idKecamatan: null,
+      level: null,
+      password: 'kata-sandi-panjang',
+    });
+    const { midentity } = await createSession(db, id, '2026-05-15 10:00:00');
+    await setDisabled(db, '198001012000011004', true);
+    expect(await findSession(db, midentity)).toBeNull();
+    await setDisabled(db, '198001012000011004', false);
+    expect(await findSession(db, midentity)).toBeNull();
+    const fresh = await createSession(db, id, '2026-05-15 11:00:00');
+    expect(await findSession(db, fresh.midentity)).toMatchObject({ id });
   });
 });

@@ -58,13 +58,20 @@ export async function revokeEmployee(db: Kysely<Database>, nip: string): Promise
   return revokeSessions(db, await employeeId(db, nip));
 }
 
+/**
+ * Disabling also ends the employee's sessions, so enabling again later does not wake up a device that was
+ * signed in before (a lost phone, say): the employee signs in afresh.
+ */
 export async function setDisabled(db: Kysely<Database>, nip: string, disabled: boolean): Promise<void> {
   const id = await employeeId(db, nip);
-  await db
-    .updateTable('pegawai')
-    .set({ disabled: disabled ? 1 : 0 })
-    .where('id', '=', id)
-    .execute();
+  await writeTransaction(db, async (tx) => {
+    await tx
+      .updateTable('pegawai')
+      .set({ disabled: disabled ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
+    if (disabled) await revokeSessions(tx, id);
+  });
 }
 
 const isPosition = (p: unknown): p is [number, number] =>
