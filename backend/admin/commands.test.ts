@@ -127,6 +127,9 @@ describe('addEmployee', () => {
     await expect(addEmployee(db, { ...base, nip: '198001012000011002', password: 'pendek' })).rejects.toThrow(
       /8 characters/,
     );
+    await expect(addEmployee(db, { ...base, nip: '198001012000011002', idKecamatan: 42 })).rejects.toThrow(
+      /no district with id 42/,
+    );
   });
 
   it('makes the database count as begun, so the first start does not seed the demo city', async () => {

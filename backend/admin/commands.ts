@@ -30,6 +30,12 @@ export async function addEmployee(db: Kysely<Database>, e: NewEmployee): Promise
   if (await db.selectFrom('pegawai').select('id').where('nip', '=', e.nip).executeTakeFirst()) {
     throw new AdminError(`an employee with NIP ${e.nip} exists already`);
   }
+  if (
+    e.idKecamatan !== null &&
+    !(await db.selectFrom('kecamatan').select('id').where('id', '=', e.idKecamatan).executeTakeFirst())
+  ) {
+    throw new AdminError(`no district with id ${e.idKecamatan} (import the districts first)`);
+  }
   const row = await db
     .insertInto('pegawai')
     .values({
