@@ -43,6 +43,7 @@ describe('readSettings', () => {
     ],
     ['zero time limit', { VITE_REQUESTTIMEOUT: '0' }, /VITE_REQUESTTIMEOUT must be a positive/],
     ['time limit not a number', { VITE_REQUESTTIMEOUT: '60s' }, /VITE_REQUESTTIMEOUT/],
+    ['time limit past what a timer can wait', { VITE_REQUESTTIMEOUT: '3000000' }, /VITE_REQUESTTIMEOUT/],
     ['trailing slash', { VITE_BASEURL: 'https://pju.example.go.id/' }, /VITE_BASEURL must not end/],
     ['debug switch misspelt', { VITE_ISDEBUG: 'yes' }, /VITE_ISDEBUG/],
   ])('refuses a %s', (_name, change, message) => {

@@ -19,6 +19,8 @@ export type SettingsEnv = Readonly<Record<string, string | undefined>>;
 
 const TEN_LETTERS_AND_DIGITS = /^[A-Za-z0-9]{10}$/;
 const DEFAULT_TIMEOUT_SECONDS = 60;
+// Timers fire at once beyond 2^31 - 1 ms, which would fail every request; refuse such a limit.
+const LONGEST_TIMEOUT_SECONDS = Math.floor(2_147_483_647 / 1000);
 
 /** Reads and checks the VITE_* variables; throws one error naming every bad variable. */
 export function readSettings(env: SettingsEnv): Settings {
@@ -48,8 +50,10 @@ export function readSettings(env: SettingsEnv): Settings {
 
   const timeoutText = (env.VITE_REQUESTTIMEOUT ?? '').trim();
   const requesttimeout = timeoutText === '' ? DEFAULT_TIMEOUT_SECONDS : Number(timeoutText);
-  if (!Number.isFinite(requesttimeout) || requesttimeout <= 0) {
-    problems.push(`VITE_REQUESTTIMEOUT must be a positive number of seconds (got "${timeoutText}")`);
+  if (!Number.isFinite(requesttimeout) || requesttimeout <= 0 || requesttimeout > LONGEST_TIMEOUT_SECONDS) {
+    problems.push(
+      `VITE_REQUESTTIMEOUT must be a positive number of seconds up to ${LONGEST_TIMEOUT_SECONDS} (got "${timeoutText}")`,
+    );
   }
 
   if (problems.length > 0) throw new Error(`Invalid build settings:\n- ${problems.join('\n- ')}`);
