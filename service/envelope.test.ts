@@ -38,7 +38,10 @@ const json = (value: unknown, status = 200) => new Response(JSON.stringify(value
 
 describe('panggildata', () => {
   it('traces, then posts the form with apikey last, and hands the answer over once before settling', async () => {
-    const fetch = vi.fn(async (..._args: FetchArgs) => json({ status: 'info' }));
+    const fetch = vi.fn(async (..._args: FetchArgs) => {
+      events.push('sent');
+      return json({ status: 'info' });
+    });
     const { ds, events } = service({ fetch: fetch as unknown as typeof globalThis.fetch });
     const seen: unknown[] = [];
     await ds.panggildata('credential', 'login', { u: 'budi santoso', p: '' }, (answer) => {
@@ -58,6 +61,7 @@ describe('panggildata', () => {
     expect(events).toEqual([
       'shield up',
       `trace {"url":"${url}","post":{"u":"budi santoso","p":"","apikey":"DemoKey001"}}`,
+      'sent',
       'shield down',
     ]);
   });
@@ -96,6 +100,8 @@ describe('panggildata', () => {
     const continuation = vi.fn();
     await ds.panggildata('credential', 'login', { u: 'a', p: 'b' }, continuation);
     expect(continuation).not.toHaveBeenCalled();
+    // The request entry is written before sending, so a failed request has one too.
+    expect(events.filter((e) => e.startsWith('trace '))).toHaveLength(1);
     expect(events.at(-1)).toBe('shield down');
     expect(ds.busy()).toBe(false);
   });
