@@ -5,11 +5,7 @@ import { loadclose } from './loading.ts';
 import { currentPage, dialog, dismissTopOverlay, goBack } from './pagekit.ts';
 import { reload } from './reload.ts';
 
-export async function backkeyhandler(): Promise<void> {
-  // Nothing is handled while a blocking request holds the app.
-  if (dataservice.busy()) return;
-  // An open dialog or popover takes the back key for itself, as on any phone.
-  if (await dismissTopOverlay()) return;
+async function leaveOrGoBack(): Promise<void> {
   if ((await currentPage()) === 'beranda') {
     await dialog('Confirm', 'Anda yakin ingin keluar??', [
       { label: 'ya', action: () => device().endApp() },
@@ -18,5 +14,13 @@ export async function backkeyhandler(): Promise<void> {
   } else {
     await goBack();
   }
+}
+
+export async function backkeyhandler(): Promise<void> {
+  // Nothing is handled while a blocking request holds the app.
+  if (dataservice.busy()) return;
+  // An open dialog or popover takes the back key for itself, as on any phone.
+  if (!(await dismissTopOverlay())) await leaveOrGoBack();
+  // Whichever it was, a loading overlay left up must not hold the screen afterwards.
   loadclose();
 }
