@@ -8,6 +8,7 @@ interface NativeShellConfig {
   loggingBehavior: 'none' | 'debug' | 'production';
   server: { androidScheme: 'https' | 'http' };
   android: { webContentsDebuggingEnabled: boolean; allowMixedContent: boolean };
+  ios: { webContentsDebuggingEnabled: boolean };
 }
 
 const config: NativeShellConfig = {
@@ -18,6 +19,7 @@ const config: NativeShellConfig = {
   loggingBehavior: 'debug',
   server: { androidScheme: 'https' },
   android: { webContentsDebuggingEnabled: false, allowMixedContent: false },
+  ios: { webContentsDebuggingEnabled: false },
 };
 
 export default config;
