@@ -102,6 +102,26 @@ describe('refused sign-in', () => {
     expect(await login.userInput.inputValue()).toBe(FIELD_OFFICER.nip);
     expect(Object.keys(await device.storeEntries())).not.toContain(SLOT);
   });
+  it('when the back-end never answers, gives up at the time limit with the same dialog', async () => {
+    const device = await app.newDevice();
+    // A fake clock lets the test move past the time limit instead of waiting for it.
+    await device.context.clock.install();
+    const login = await new LoginPage(await device.start()).waitShown();
+    let arrived: () => void = () => {};
+    const inFlight = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    // The request is held and never answered, like a dead network.
+    await device.page.route(`**${LOGIN_PATH}`, () => arrived());
+    await login.signIn(FIELD_OFFICER.nip, PASSWORD);
+    await inFlight;
+    expect(await isIdle(device.page)).toBe(false);
+
+    await device.context.clock.fastForward(buildSettings.requestTimeoutMs + 1000);
+    expect(await new Dialog(device.page).read()).toEqual(FAILED);
+    expect(await isIdle(device.page)).toBe(true);
+    expect(Object.keys(await device.storeEntries())).not.toContain(SLOT);
+  });
 });
 
 describe('accepted sign-in', () => {

@@ -43,4 +43,6 @@ export const buildSettings = {
   storagePrefix: required(values, 'VITE_STORAGEPREFIX'),
   appName: required(values, 'VITE_APPNAME'),
   agencyName: required(values, 'VITE_AGENCYNAME'),
+  /** Time limit of one request in milliseconds; the app's default when the setting is empty. */
+  requestTimeoutMs: Number(values.VITE_REQUESTTIMEOUT?.trim() || '60') * 1000,
 };
