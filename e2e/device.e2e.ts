@@ -67,6 +67,27 @@ describe('location', () => {
     expect(Math.abs(timestamp - Date.now())).toBeLessThan(10 * 60_000);
   });
 
+  it('a device that cannot tell says so with its own error, and no fix is asked for', async () => {
+    const device = await app.newDevice();
+    await device.context.addInitScript(() => {
+      navigator.permissions.query = () => Promise.reject(new Error('layanan lokasi tidak ada'));
+      const ask = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+      navigator.geolocation.getCurrentPosition = (...args) => {
+        document.documentElement.dataset.fixAsked = 'yes';
+        ask(...args);
+      };
+    });
+    const login = await new LoginPage(await device.start()).waitShown();
+
+    expect(await new Dialog(device.page).read()).toEqual({
+      title: '',
+      message: 'Perangkat tidak mendukung: layanan lokasi tidak ada',
+      buttons: [],
+    });
+    expect(await login.root.isVisible()).toBe(true);
+    expect(await device.page.evaluate(() => document.documentElement.dataset.fixAsked)).toBeUndefined();
+  });
+
   it('switched off: asks to switch it on; "Cancel" ends the app', async () => {
     const device = await app.newDevice({ location: 'off' });
     await device.start();

@@ -18,10 +18,11 @@ export class Dialog {
   /** Waits until a dialog is shown and reads it. */
   async read(): Promise<DialogContent> {
     await whenDefined(this.page, ['ion-alert']);
-    await this.root.locator('.alert-title').waitFor({ state: 'visible' });
+    // A dialog may come without a title; every dialog of the app has a message.
+    await this.root.locator('.alert-message').waitFor({ state: 'visible' });
     const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
     return {
-      title: await text(this.root.locator('.alert-title')),
+      title: (await this.root.locator('.alert-title').allTextContents()).join('').trim(),
       message: await text(this.root.locator('.alert-message')),
       buttons: (await this.root.locator('.alert-button').allTextContents()).map((label) => label.trim()),
     };
