@@ -56,7 +56,7 @@ describe('first start', () => {
     expect(await login.passwordInput.getAttribute('type')).toBe('password');
     expect(await login.userInput.inputValue()).toBe('');
     expect(await login.passwordInput.inputValue()).toBe('');
-    expect((await login.button.textContent())?.trim()).toBe('Login');
+    expect((await login.button.innerText()).trim()).toBe('Login');
     expect(await login.root.locator('ion-back-button').count()).toBe(0);
     expect(device.serviceRequests).toEqual([]);
   });

@@ -20,11 +20,12 @@ export class Dialog {
     await whenDefined(this.page, ['ion-alert']);
     // A dialog may come without a title; every dialog of the app has a message.
     await this.root.locator('.alert-message').waitFor({ state: 'visible' });
-    const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
+    // Texts as rendered (innerText), so that a label drawn in capitals does not pass for the real one.
+    const text = async (locator: Locator) => (await locator.innerText()).trim();
     return {
-      title: (await this.root.locator('.alert-title').allTextContents()).join('').trim(),
+      title: (await this.root.locator('.alert-title').allInnerTexts()).join('').trim(),
       message: await text(this.root.locator('.alert-message')),
-      buttons: (await this.root.locator('.alert-button').allTextContents()).map((label) => label.trim()),
+      buttons: (await this.root.locator('.alert-button').allInnerTexts()).map((label) => label.trim()),
     };
   }
 
