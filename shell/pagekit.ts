@@ -27,8 +27,10 @@ let nav: HTMLIonNavElement | null = null;
 let loading: Promise<HTMLIonLoadingElement> | null = null;
 
 export function startPagekit(navElement: HTMLIonNavElement): void {
-  // Alert messages and other overlay texts render as plain text, never as markup.
-  initialize({ innerHTMLTemplatesEnabled: false, hardwareBackButton: false });
+  // Alert messages and other overlay texts render as plain text, never as markup. Going back is the
+  // back key's and the back buttons' alone: no edge swipe, which could slide the home page off to the
+  // login page it was opened from.
+  initialize({ innerHTMLTemplatesEnabled: false, hardwareBackButton: false, swipeBackEnabled: false });
   defineIonicElements();
   nav = navElement;
 }
