@@ -4,6 +4,7 @@ import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, text } from '../../http/fields.ts';
 import { idText } from '../wire.ts';
+import { supplyPointRecord } from './supplypointrecord.ts';
 
 const MAX_PAGE = 100000;
 const MAX_SEARCH = 100;
@@ -92,16 +93,7 @@ export const detailpelanggan: DataEndpoint = async ({ db, form }) => {
     .where('inputpelanggan.id_inputgardu', '=', visitId)
     .orderBy('inputpelanggan.id_pelanggan')
     .execute();
-  return rows.map((r) => ({
-    id: String(r.id),
-    id_gardupelanggan: String(r.id_pelanggan),
-    idpelanggan: r.idpelanggan,
-    id_mcbstatus: idText(r.id_mcbstatus),
-    issegel: r.issegel,
-    kwh_awal: r.kwh_awal,
-    kwh_akhir: r.kwh_akhir,
-    catatanpengawas: r.catatanpengawas,
-    catatanperbaikan: r.catatanperbaikan,
-    catatanwasdal: r.catatanwasdal,
-  }));
+  return rows.map((r) =>
+    supplyPointRecord(String(r.id), { id: r.id_pelanggan, idpelanggan: r.idpelanggan }, r),
+  );
 };

@@ -1,7 +1,7 @@
 // Substations around a position, nearest first. The bounding box on the indexed latitude and longitude
 // narrows the candidates; the exact haversine distance then decides.
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, GarduTable } from '../../db/schema.ts';
 import { boundingBox, haversineKm } from '../../geo.ts';
 
 export interface NearestQuery {
@@ -15,17 +15,8 @@ export interface NearestQuery {
   prefilter?: boolean;
 }
 
-export interface NearSubstation {
-  id: number;
-  no_gardu: string;
-  alamat: string;
-  kd_pln: string;
-  lat: number;
-  lng: number;
-  id_kecamatan: number;
-  id_kelurahan: number | null;
-  jarak: number;
-}
+/** A substation row with its distance from the asked position, in km. */
+export type NearSubstation = Selectable<GarduTable> & { jarak: number };
 
 export async function nearestSubstations(db: Kysely<Database>, q: NearestQuery): Promise<NearSubstation[]> {
   let query = db

@@ -5,6 +5,17 @@ import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, parseId, text } from '../../http/fields.ts';
 import { idText } from '../wire.ts';
 import { latestVisitInMonth, tahunbulan } from './month.ts';
+import { type StoredValues, supplyPointRecord } from './supplypointrecord.ts';
+
+const NO_VALUES: StoredValues = {
+  id_mcbstatus: null,
+  issegel: null,
+  kwh_awal: null,
+  kwh_akhir: null,
+  catatanpengawas: null,
+  catatanperbaikan: null,
+  catatanwasdal: null,
+};
 
 /** gardu/existpelanggan: the number of supply points of a substation. */
 export const existpelanggan: DataEndpoint = async ({ db, form }) => {
@@ -47,20 +58,8 @@ export const listpelanggangardu: DataEndpoint = async ({ db, form, employee }) =
   const result = [];
   for (const sp of supplyPoints) {
     const row = rows.find((r) => r.id_pelanggan === sp.id);
-    const common = { id_gardupelanggan: String(sp.id), idpelanggan: sp.idpelanggan };
     if (row) {
-      result.push({
-        id: String(row.id),
-        ...common,
-        id_mcbstatus: idText(row.id_mcbstatus),
-        issegel: row.issegel,
-        kwh_awal: row.kwh_awal,
-        kwh_akhir: row.kwh_akhir,
-        catatanpengawas: row.catatanpengawas,
-        catatanperbaikan: row.catatanperbaikan,
-        catatanwasdal: row.catatanwasdal,
-        id_inputgardu: visitId,
-      });
+      result.push({ ...supplyPointRecord(String(row.id), sp, row), id_inputgardu: visitId });
     } else {
       const last = await db
         .selectFrom('inputpelanggan')
@@ -71,18 +70,8 @@ export const listpelanggangardu: DataEndpoint = async ({ db, form, employee }) =
         .orderBy('inputgardu.created_at', 'desc')
         .orderBy('inputgardu.id', 'desc')
         .executeTakeFirst();
-      result.push({
-        id: '',
-        ...common,
-        id_mcbstatus: null,
-        issegel: null,
-        kwh_awal: last?.kwh_akhir ?? null,
-        kwh_akhir: null,
-        catatanpengawas: null,
-        catatanperbaikan: null,
-        catatanwasdal: null,
-        id_inputgardu: visitId,
-      });
+      const noRowYet = { ...NO_VALUES, kwh_awal: last?.kwh_akhir ?? null };
+      result.push({ ...supplyPointRecord('', sp, noRowYet), id_inputgardu: visitId });
     }
   }
   return result;

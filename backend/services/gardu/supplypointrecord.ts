@@ -1,0 +1,34 @@
+// The supply-point record as the inspection screens read it, in the member order they expect. The same
+// shape answers listpelanggangardu (this month's row or none yet) and detailpelanggan (a visit's rows).
+import type { InputPelangganTable } from '../../db/schema.ts';
+import { idText } from '../wire.ts';
+
+export type StoredValues = Pick<
+  InputPelangganTable,
+  | 'id_mcbstatus'
+  | 'issegel'
+  | 'kwh_awal'
+  | 'kwh_akhir'
+  | 'catatanpengawas'
+  | 'catatanperbaikan'
+  | 'catatanwasdal'
+>;
+
+export function supplyPointRecord(
+  rowId: string,
+  supplyPoint: { id: number; idpelanggan: string },
+  values: StoredValues,
+) {
+  return {
+    id: rowId,
+    id_gardupelanggan: String(supplyPoint.id),
+    idpelanggan: supplyPoint.idpelanggan,
+    id_mcbstatus: idText(values.id_mcbstatus),
+    issegel: values.issegel,
+    kwh_awal: values.kwh_awal,
+    kwh_akhir: values.kwh_akhir,
+    catatanpengawas: values.catatanpengawas,
+    catatanperbaikan: values.catatanperbaikan,
+    catatanwasdal: values.catatanwasdal,
+  };
+}
