@@ -1,7 +1,6 @@
 // The device in a plain browser: local storage, Escape as the back key, page visibility as
 // pause/resume, the geolocation permission as "location switched on".
-import type { Device, LocationState } from './device.ts';
-import type { PositionFix } from './fixtext.ts';
+import type { Device, LocationState, PositionFix } from './device-definitions.ts';
 
 function fixOf(position: GeolocationPosition): PositionFix {
   const c = position.coords;

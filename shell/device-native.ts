@@ -4,7 +4,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Geolocation } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
-import type { Device, LocationState } from './device.ts';
+import type { Device, LocationState } from './device-definitions.ts';
 
 // The longest time limit that every platform layer accepts (about 24 days).
 const NO_TIME_LIMIT_MS = 2_147_483_647;

@@ -1,27 +1,8 @@
-// The device layer, shaped like a Capacitor plugin: one interface, a native implementation (phone
-// build) and a browser one (npm start, tests), chosen once at start-up.
-import type { PositionFix } from './fixtext.ts';
+// The device layer, shaped like a Capacitor plugin: one interface (device-definitions.ts), a native
+// implementation (phone build) and a browser one (npm start, tests), chosen once at start-up.
+import type { Device } from './device-definitions.ts';
 
-export type LocationState = { kind: 'on' } | { kind: 'off' } | { kind: 'unknown'; error: string };
-
-/** The app's private key-value store: text keys, text values, kept across runs. */
-export interface DeviceStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
-export interface Device {
-  readonly store: DeviceStore;
-  onBackKey(handler: () => void): void;
-  onPause(handler: () => void): void;
-  onResume(handler: () => void): void;
-  locationState(): Promise<LocationState>;
-  openLocationSettings(): Promise<void>;
-  endApp(): void;
-  /** One high-accuracy fix, no time limit, no cached fix; `found` runs once, never on failure. */
-  position(found: (fix: PositionFix) => void): void;
-}
+export type { Device, DeviceStore, LocationState, PositionFix } from './device-definitions.ts';
 
 let chosen: Device | null = null;
 

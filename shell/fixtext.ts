@@ -1,16 +1,5 @@
 // The first position fix as the trace writes it: eight lines, null where the device gave nothing.
-
-export interface PositionFix {
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  altitude: number | null;
-  altitudeAccuracy: number | null;
-  heading: number | null;
-  speed: number | null;
-  /** Milliseconds since 1970. */
-  timestamp: number | null;
-}
+import type { PositionFix } from './device-definitions.ts';
 
 export function fixText(fix: PositionFix): string {
   const line = (label: string, value: number | null | undefined) => `${label}: ${value ?? null}\n`;

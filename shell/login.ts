@@ -1,24 +1,23 @@
 // The sign-in page's button.
-import { executemap } from './beranda.ts';
 import { dialog, openPage } from './pagekit.ts';
 import { pegawai } from './pegawai.ts';
 
-function fieldText(id: string): string {
-  const input = document.getElementById(id) as HTMLIonInputElement | null;
+function fieldText(page: HTMLElement, id: string): string {
+  const input = page.querySelector<HTMLIonInputElement>(`#${id}`);
   return String(input?.value ?? '');
 }
 
-export async function logincuk(): Promise<void> {
+export async function logincuk(page: HTMLElement): Promise<void> {
   // Texts exactly as typed: no trimming, empty values are the back-end's to refuse.
-  const accepted = await pegawai.login(fieldText('uname'), fieldText('pasw'));
-  if (accepted) await openPage('beranda', {}, executemap);
+  const accepted = await pegawai.login(fieldText(page, 'uname'), fieldText(page, 'pasw'));
+  if (accepted) await openPage('beranda');
   else await dialog('Login Gagal', 'Login gagal. Username / Password tidak cocok');
 }
 
 export function setupLoginPage(page: HTMLElement): void {
-  page.querySelector('#loginbro')?.addEventListener('click', () => void logincuk());
+  page.querySelector('#loginbro')?.addEventListener('click', () => void logincuk(page));
   // Enter in the password field signs in, as the button does.
   page.querySelector('#pasw')?.addEventListener('keydown', (event) => {
-    if ((event as KeyboardEvent).key === 'Enter') void logincuk();
+    if ((event as KeyboardEvent).key === 'Enter') void logincuk(page);
   });
 }

@@ -1,19 +1,23 @@
 // The page kit: Ionic's web components behind the app's own vocabulary. Pages are opened by name
-// with a parameter record and a continuation; dialogs, the loading overlay, popovers by name and
-// tabs by container. Nothing taken from a service answer is ever inserted here as HTML: page
+// with a parameter record, and each page's definition says what runs once it is shown; dialogs, the
+// loading overlay, popovers by name and tabs by container. Nothing taken from a service answer is ever inserted here as HTML: page
 // templates are our own static files and dialogs get text messages only.
 import { alertController, initialize, loadingController, popoverController } from '@ionic/core/components';
 import { defineIonicElements } from './ionic-elements.ts';
 
 /** Page parameters travel as text. */
 export type PageParams = Record<string, string>;
-export type PageContinuation = (params: PageParams) => void | Promise<void>;
 
 export interface PageDefinition {
   /** Our own static HTML of the page's content. */
   template: string;
   /** Binds the page's own controls once the element is built, before it is shown. */
   setup?: (page: HTMLElement) => void;
+  /**
+   * The page's continuation: runs once the page is shown, with the page element and the parameter
+   * record it was opened with. Earlier pages stay in the DOM, so it looks things up inside `page` only.
+   */
+  open?: (page: HTMLElement, params: PageParams) => void | Promise<void>;
 }
 
 export interface DialogButton {
@@ -74,19 +78,15 @@ function theNav(): HTMLIonNavElement {
   return nav;
 }
 
-/** Shows the page (the first one becomes the root), then runs the continuation with the parameters. */
-export async function openPage(
-  name: string,
-  params: PageParams = {},
-  continuation?: PageContinuation,
-): Promise<void> {
+/** Shows the page (the first one becomes the root), then runs its continuation with the parameters. */
+export async function openPage(name: string, params: PageParams = {}): Promise<void> {
   const definition = pages.get(name);
   if (!definition) throw new Error(`no page named ${name}`);
   const navElement = theNav();
   const page = buildPage(name, definition);
   if ((await navElement.getLength()) === 0) await navElement.setRoot(page);
   else await navElement.push(page);
-  if (continuation) await continuation(params);
+  await definition.open?.(page, params);
 }
 
 /** Goes back one page; false when there is none to go back to. */
@@ -153,17 +153,39 @@ export async function closeLoading(): Promise<void> {
   await overlay.dismiss();
 }
 
-/** Opens the popover named `name` (an `ion-popover` with that id), anchored at the event if given. */
-export async function openPopover(name: string, event?: MouseEvent): Promise<void> {
-  const popover = document.getElementById(name) as HTMLIonPopoverElement | null;
+// A presented popover may be moved out of its page by Ionic; remember each one by the scope it was
+// first found in, so the same page's later openings find it again and never another page's.
+const popovers = new WeakMap<ParentNode, Map<string, HTMLIonPopoverElement>>();
+
+/** The popover named `name` (an `ion-popover` with that id) inside `scope`, or null. */
+export function findPopover(scope: ParentNode, name: string): HTMLIonPopoverElement | null {
+  let known = popovers.get(scope);
+  const remembered = known?.get(name);
+  if (remembered) return remembered;
+  const found = scope.querySelector<HTMLIonPopoverElement>(`ion-popover[id="${CSS.escape(name)}"]`);
+  if (!found) return null;
+  if (!known) {
+    known = new Map();
+    popovers.set(scope, known);
+  }
+  known.set(name, found);
+  return found;
+}
+
+/** Opens the popover named `name` of `scope`, anchored at the event if given. */
+export async function openPopover(scope: ParentNode, name: string, event?: MouseEvent): Promise<void> {
+  const popover = findPopover(scope, name);
   if (!popover) throw new Error(`no popover named ${name}`);
   fillImages(popover);
   await popover.present(event);
 }
 
-/** Shows the tab whose container has the id `container` and hides its sibling tabs (`[data-tab]`). */
-export function selectTab(container: string): void {
-  const tab = document.getElementById(container);
+/**
+ * Shows the tab of `scope` whose container has the id `container` and hides its sibling tabs
+ * (`[data-tab]`). Ids repeat from page to page, so the lookup stays inside the scope.
+ */
+export function selectTab(scope: ParentNode, container: string): void {
+  const tab = scope.querySelector<HTMLElement>(`[id="${CSS.escape(container)}"]`);
   if (!tab?.parentElement) return;
   for (const sibling of tab.parentElement.children) {
     if (sibling instanceof HTMLElement && sibling.hasAttribute('data-tab')) sibling.hidden = sibling !== tab;

@@ -1,11 +1,12 @@
-// The app's pages by name, and the pictures their templates name.
+// The app's pages by name, and the pictures their templates name. The one place that imports screens:
+// pages open each other by name through the page kit.
 
 import emblemUrl from '../www/img/emblem.svg';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
 import loginBackgroundUrl from '../www/img/login-background.svg';
 import beranda from '../www/pages/beranda.html?raw';
 import login from '../www/pages/login.html?raw';
-import { setupBerandaPage } from './beranda.ts';
+import { executemap, setupBerandaPage } from './beranda.ts';
 import { setupLoginPage } from './login.ts';
 import { defineImage, definePage } from './pagekit.ts';
 import { agencyname, appname } from './settings.ts';
@@ -29,5 +30,6 @@ export function definePages(): void {
   definePage('beranda', {
     template: beranda,
     setup: setupBerandaPage,
+    open: executemap,
   });
 }

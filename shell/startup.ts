@@ -1,7 +1,6 @@
 // Start-up: the gate that opens the first page, and the device-ready handler.
 import { debugtrace } from '../service/debugtrace.ts';
 import { backkeyhandler } from './backkey.ts';
-import { executemap } from './beranda.ts';
 import { device } from './device.ts';
 import { fixText } from './fixtext.ts';
 import { dialog, openPage } from './pagekit.ts';
@@ -17,7 +16,7 @@ export async function startupgate(): Promise<void> {
     // A store that cannot be read leaves the user at the login page rather than a blank screen.
     console.error(error);
   }
-  if (signedIn) await openPage('beranda', {}, executemap);
+  if (signedIn) await openPage('beranda');
   else await openPage('login');
 }
 

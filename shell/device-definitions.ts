@@ -1,0 +1,36 @@
+// What the app asks of the device: the interface every implementation (phone, browser) gives, and the
+// values it hands back. No platform code here, so pure modules may use these types.
+
+/** One position fix as the device reports it; null where the device gives nothing. */
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  altitude: number | null;
+  altitudeAccuracy: number | null;
+  heading: number | null;
+  speed: number | null;
+  /** Milliseconds since 1970. */
+  timestamp: number | null;
+}
+
+export type LocationState = { kind: 'on' } | { kind: 'off' } | { kind: 'unknown'; error: string };
+
+/** The app's private key-value store: text keys, text values, kept across runs. */
+export interface DeviceStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Device {
+  readonly store: DeviceStore;
+  onBackKey(handler: () => void): void;
+  onPause(handler: () => void): void;
+  onResume(handler: () => void): void;
+  locationState(): Promise<LocationState>;
+  openLocationSettings(): Promise<void>;
+  endApp(): void;
+  /** One high-accuracy fix, no time limit, no cached fix; `found` runs once, never on failure. */
+  position(found: (fix: PositionFix) => void): void;
+}
