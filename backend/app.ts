@@ -19,7 +19,7 @@ import type { Context } from './http/endpoint.ts';
 import { HttpError } from './http/errors.ts';
 import { text } from './http/fields.ts';
 import { type FormRecord, parseFormBody } from './http/formbody.ts';
-import { login } from './services/credential/login.ts';
+import { login, TOO_MANY } from './services/credential/login.ts';
 import { garduModules } from './services/gardu/index.ts';
 
 export interface AppOptions {
@@ -30,8 +30,6 @@ export interface AppOptions {
 }
 
 const PREFIX = '/index.php/mobiletools';
-const LOGIN_WINDOW = { perIp: '1 minute', perUser: '15 minutes' };
-const TOO_MANY = 'Terlalu banyak percobaan masuk. Coba lagi nanti.';
 
 const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
   reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
@@ -95,22 +93,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/healthz', async (_request, reply) => sendJson(reply, 200, { ok: true }));
 
-  // Per user name, on top of the per-address limit of the route: guessing one account's password from many
-  // addresses is slowed down as well. Both count every attempt.
-  const userLimit = app.createRateLimit({
-    max: config.loginLimitPerUser,
-    timeWindow: LOGIN_WINDOW.perUser,
-    keyGenerator: (request) => `nip:${text(formOf(request), 'u').slice(0, 64)}`,
-  });
-  const perUser = async (request: FastifyRequest) => {
-    const result = await userLimit(request);
-    if (!result.isAllowed && result.isExceeded) throw new HttpError(429, TOO_MANY);
-  };
   app.post(
     `${PREFIX}/credential/login`,
     {
-      config: { rateLimit: { max: config.loginLimitPerIp, timeWindow: LOGIN_WINDOW.perIp } },
-      preHandler: [checkApikey, perUser],
+      // Per address, every attempt; the per-name count of refused attempts is kept in the database.
+      config: { rateLimit: { max: config.loginLimitPerIp, timeWindow: '1 minute' } },
+      preHandler: checkApikey,
     },
     async (request, reply) =>
       sendJson(reply, 200, await login({ ...context, log: request.log }, formOf(request))),

@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './open.ts';
+import { MIGRATIONS, migrate, openDatabase } from './open.ts';
+import type { Database } from './schema.ts';
 
 describe('openDatabase', () => {
   it('opens a file in WAL mode, syncing every commit, with a busy timeout', async () => {
@@ -17,6 +20,49 @@ describe('openDatabase', () => {
     } finally {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('migrate', () => {
+  it('stops, naming them, at two visits of one substation in one month instead of dropping one', async () => {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    try {
+      const provider = { getMigrations: async () => MIGRATIONS };
+      await new Migrator({ db, provider }).migrateTo('001_initial');
+      await db.insertInto('kecamatan').values({ nama: 'K', geometry: '{}' }).execute();
+      await db
+        .insertInto('pegawai')
+        .values({
+          nip: '1',
+          nama: 'N',
+          jabatan: 'J',
+          id_role: 2,
+          password_hash: 'x',
+          id_jabatan: null,
+          id_kecamatan: 1,
+          level: null,
+        })
+        .execute();
+      await db
+        .insertInto('gardu')
+        .values({
+          no_gardu: 'GD-1',
+          alamat: 'a',
+          kd_pln: 'k',
+          lat: 0,
+          lng: 0,
+          id_kecamatan: 1,
+          id_kelurahan: null,
+        })
+        .execute();
+      const visit = { id_gardu: 1, id_pegawai: 1, tahun: 2026, bulan: 5, created_at: '2026-05-01 08:00:00' };
+      await db.insertInto('inputgardu').values([visit, visit]).execute();
+
+      await expect(migrate(db)).rejects.toThrow(/gardu 1 in 2026-5 \(2 visits\)/);
+      expect(await db.selectFrom('inputgardu').select('id').execute()).toHaveLength(2);
+    } finally {
+      await db.destroy();
     }
   });
 });

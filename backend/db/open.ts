@@ -3,11 +3,15 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect } from 'kysely';
 import * as initial from './migrations/001_initial.ts';
+import * as monthKey from './migrations/002_month_key_signin_failures.ts';
 import type { Database } from './schema.ts';
 
-const migrations: Record<string, Migration> = { '001_initial': initial };
+export const MIGRATIONS: Record<string, Migration> = {
+  '001_initial': initial,
+  '002_month_key_signin_failures': monthKey,
+};
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 
 export interface OpenedDatabase {
   db: Kysely<Database>;

@@ -71,7 +71,7 @@ export interface McbStatusTable {
   mcbstatus: string;
 }
 
-/** One visit of a substation: who, when, and the month it counts for. */
+/** One visit of a substation: who, when, and the month it counts for (at most one per substation and month). */
 export interface InputGarduTable {
   id: Generated<number>;
   id_gardu: number;
@@ -108,6 +108,15 @@ export interface InputPanelTable {
   n_real: number | null;
 }
 
+/** Refused sign-ins of one user name within the current counting window. */
+export interface GagalLoginTable {
+  /** SHA-256 of the typed user name. */
+  kunci: string;
+  jumlah: number;
+  /** Start of the window, ISO 8601 in UTC. */
+  mulai: string;
+}
+
 export interface Database {
   kecamatan: KecamatanTable;
   kelurahan: KelurahanTable;
@@ -120,4 +129,5 @@ export interface Database {
   inputgardu: InputGarduTable;
   inputpelanggan: InputPelangganTable;
   inputpanel: InputPanelTable;
+  gagal_login: GagalLoginTable;
 }

@@ -83,25 +83,45 @@ describe('credential/login', () => {
 });
 
 describe('sign-in rate limits', () => {
-  it('refuses further attempts on one user name, whatever the password', async () => {
-    const limited = await testApp({ LOGIN_LIMIT_PER_USER: '3', LOGIN_LIMIT_PER_IP: '100' });
-    const statuses = [];
-    for (let i = 0; i < 4; i++) {
-      statuses.push(
-        (
-          await call(limited.app, 'credential', 'login', [
-            ['u', ROLE2.nip],
-            ['p', `tebak${i}`],
-          ])
-        ).status,
-      );
-    }
-    const other = await call(limited.app, 'credential', 'login', [
-      ['u', ROLE3.nip],
+  it('counts only refused sign-ins of a user name, and a success clears the count', async () => {
+    const limited = await testApp({ LOGIN_LIMIT_PER_USER: '5', LOGIN_LIMIT_PER_IP: '100' });
+    const attempt = async (u: string, p: string) =>
+      (
+        await call(limited.app, 'credential', 'login', [
+          ['u', u],
+          ['p', p],
+        ])
+      ).status;
+    const good = [];
+    for (let i = 0; i < 8; i++) good.push(await attempt(ROLE2.nip, PASSWORD));
+    expect(good).toEqual(Array(8).fill(200));
+
+    // Four refusals, then a success, then four more: the success cleared the first four.
+    for (let i = 0; i < 4; i++) await attempt(ROLE2.nip, `tebak${i}`);
+    expect(
+      (
+        await call(limited.app, 'credential', 'login', [
+          ['u', ROLE2.nip],
+          ['p', PASSWORD],
+        ])
+      ).body.status,
+    ).toBe('info');
+    const tries = [];
+    for (let i = 0; i < 5; i++) tries.push(await attempt(ROLE2.nip, `tebak${i}`));
+    const locked = await call(limited.app, 'credential', 'login', [
+      ['u', ROLE2.nip],
       ['p', PASSWORD],
     ]);
-    expect(statuses).toEqual([200, 200, 200, 429]);
-    expect(other.body.status).toBe('info');
+    expect(tries).toEqual(Array(5).fill(200));
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({ error: expect.stringMatching(/Terlalu banyak/) });
+    expect(await attempt(ROLE3.nip, PASSWORD)).toBe(200);
+
+    // The counts live in the database, keyed by a hash: the typed name appears neither there nor in the log.
+    const stored = JSON.stringify(await limited.db.selectFrom('gagal_login').selectAll().execute());
+    expect(stored).not.toContain(ROLE2.nip);
+    expect(limited.logs.filter((l) => l.includes('sign-in refused'))).toHaveLength(9);
+    expect(limited.logs.join('\n')).not.toMatch(/tebak|"u":"1992/);
     await limited.app.close();
   });
 

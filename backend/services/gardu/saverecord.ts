@@ -36,10 +36,10 @@ export interface SaveRecord {
 
 export const SAVE_LIMITS = { tabs: 20, panels: 30, note: 2000, reading: 100000, kwh: 1e12 };
 
-const NOTE_FIELDS: Record<string, NoteColumn> = {
-  catwas: 'catatanpengawas',
-  catperbaikan: 'catatanperbaikan',
-  catwasdal: 'catatanwasdal',
+/** The note fields each role writes, as the inspection screen offers them: role 3 or any other role. */
+const NOTE_FIELDS: Record<'role3' | 'others', Record<string, NoteColumn>> = {
+  role3: { catwas: 'catatanpengawas', catperbaikan: 'catatanperbaikan' },
+  others: { catwasdal: 'catatanwasdal' },
 };
 
 function member(rec: FormRecord, name: string): FormValue | undefined {
@@ -116,14 +116,15 @@ function readPanel(rec: FormRecord, where: string): SavePanel {
   };
 }
 
-function readTab(rec: FormRecord, panels: FormRecord | undefined, where: string): SaveTab {
+function readTab(rec: FormRecord, panels: FormRecord | undefined, roleId: number, where: string): SaveTab {
   const segelRaw = plain(rec, 'segel', where);
   const segel = segelRaw === undefined ? undefined : segelRaw.trim() === '' ? null : segelRaw.trim();
   if (segel !== undefined && segel !== null && segel !== '0' && segel !== '1') {
     throw new SaveRefusal(`${where}: pilihan segel tidak valid.`);
   }
   const notes: Partial<Record<NoteColumn, string>> = {};
-  for (const [field, column] of Object.entries(NOTE_FIELDS)) {
+  // Another role's notes are ignored, not refused: their stored values stay as they are.
+  for (const [field, column] of Object.entries(NOTE_FIELDS[roleId === 3 ? 'role3' : 'others'])) {
     const value = plain(rec, field, where);
     if (value === undefined) continue;
     if (value.length > SAVE_LIMITS.note) throw new SaveRefusal(`${where}: catatan terlalu panjang.`);
@@ -148,7 +149,8 @@ function readTab(rec: FormRecord, panels: FormRecord | undefined, where: string)
   };
 }
 
-export function readSaveRecord(data: FormRecord | undefined): SaveRecord {
+/** The save of an employee of role `roleId`. */
+export function readSaveRecord(data: FormRecord | undefined, roleId: number): SaveRecord {
   if (data === undefined) throw new SaveRefusal('Data inspeksi tidak terkirim.');
   const garduId = requiredId(data, 'id_gardu', 'Data gardu');
   const refRaw = (plain(data, 'ref', 'Data gardu') ?? '').trim();
@@ -166,7 +168,7 @@ export function readSaveRecord(data: FormRecord | undefined): SaveRecord {
     garduId,
     ref,
     tabs: tabs.map(([i, tab]) =>
-      readTab(tab, panels ? nested(panels, String(i), 'Panel') : undefined, `Pelanggan ${i + 1}`),
+      readTab(tab, panels ? nested(panels, String(i), 'Panel') : undefined, roleId, `Pelanggan ${i + 1}`),
     ),
   };
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isUniqueViolation } from '../../db/errors.ts';
 import {
   data,
   type Pairs,
@@ -326,5 +327,127 @@ describe('gardu/simpan', () => {
       .execute();
     expect(rows).toEqual([]);
     expect((await save(wasdal, savePairs(wasdal, fx, '', twoByTwo()))).answer.title).toBe('Berhasil');
+  });
+});
+
+describe('gardu/simpan: one visit per substation and month', () => {
+  const oneTab = (note: string): TabInput[] => [
+    { notes: [['catwasdal', note]], readings: [['1', '2', '3', '4']] },
+  ];
+  const visitRow = (id: string) =>
+    t.db.selectFrom('inputgardu').selectAll().where('id_gardu', '=', Number(id)).execute();
+  const notesOf = (visitId: number) =>
+    t.db.selectFrom('inputpelanggan').selectAll().where('id_inputgardu', '=', visitId).execute();
+
+  it.each([
+    ['a visit of an earlier month of this substation', 'self', 4],
+    ['this month’s visit of another substation', 'other', 5],
+  ])('refuses a ref naming %s and stores nothing', async (_name, whose, bulan) => {
+    const fx = await addSubstation(t.db, `GD-REF-${whose}`, [1]);
+    const other = await addSubstation(t.db, `GD-REF-${whose}-LAIN`, [1]);
+    const target = whose === 'self' ? fx : other;
+    const forged = await t.db
+      .insertInto('inputgardu')
+      .values({
+        id_gardu: Number(target.garduId),
+        id_pegawai: Number(pengawas.userid),
+        tahun: 2026,
+        bulan,
+        created_at: `2026-0${bulan}-03 08:00:00`,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const before = await t.db.selectFrom('inputgardu').selectAll().where('id', '=', forged.id).execute();
+
+    const res = await save(wasdal, savePairs(wasdal, fx, String(forged.id), oneTab('ditimpa')));
+    expect(res.answer).toEqual({ title: 'Gagal Menyimpan', msg: expect.stringMatching(/bulan ini/) });
+    expect(await t.db.selectFrom('inputgardu').selectAll().where('id', '=', forged.id).execute()).toEqual(
+      before,
+    );
+    expect(await notesOf(forged.id)).toEqual([]);
+    expect(await visitsOf(fx.garduId)).toBe(whose === 'self' ? 1 : 0);
+  });
+
+  it('makes one visit of two first saves sent at the same moment', async () => {
+    const fx = await addSubstation(t.db, 'GD-BERSAMAAN', [1]);
+    const answers = await Promise.all([
+      save(wasdal, savePairs(wasdal, fx, '', oneTab('pertama'))),
+      save(pengawas, savePairs(pengawas, fx, '', [{ notes: [], readings: [['5', '5', '5', '0']] }])),
+    ]);
+    expect(answers.map((a) => a.answer.title)).toEqual(['Berhasil', 'Berhasil']);
+    const visits = await visitRow(fx.garduId);
+    expect(visits).toHaveLength(1);
+    const rows = await notesOf(visits[0]?.id ?? 0);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.catatanwasdal).toBe('pertama');
+  });
+
+  it('updates this month’s visit when a save whose answer was lost is sent again', async () => {
+    const fx = await addSubstation(t.db, 'GD-ULANG', [1]);
+    await save(wasdal, savePairs(wasdal, fx, '', oneTab('sebelum')));
+    const again = await save(wasdal, savePairs(wasdal, fx, '', oneTab('sesudah')));
+    expect(again.answer.title).toBe('Berhasil');
+    const visits = await visitRow(fx.garduId);
+    expect(visits).toHaveLength(1);
+    expect((await notesOf(visits[0]?.id ?? 0)).map((r) => r.catatanwasdal)).toEqual(['sesudah']);
+  });
+
+  it('keeps the unique key also for writes that bypass the save', async () => {
+    const fx = await addSubstation(t.db, 'GD-KUNCI', [1]);
+    const visit = { id_gardu: Number(fx.garduId), id_pegawai: 1, tahun: 2026, bulan: 5, created_at: 'x' };
+    await t.db.insertInto('inputgardu').values(visit).execute();
+    const err = await t.db
+      .insertInto('inputgardu')
+      .values(visit)
+      .execute()
+      .catch((e: unknown) => e);
+    expect(isUniqueViolation(err)).toBe(true);
+  });
+});
+
+describe('gardu/simpan: notes by role', () => {
+  it('ignores the notes of the other role and keeps their stored values', async () => {
+    const fx = await addSubstation(t.db, 'GD-CATATAN', [1]);
+    await save(
+      pengawas,
+      savePairs(pengawas, fx, '', [
+        {
+          notes: [
+            ['catwas', 'pengawas asli'],
+            ['catperbaikan', 'perbaikan asli'],
+            ['catwasdal', 'bukan milik pengawas'],
+          ],
+          readings: [['1', '1', '1', '0']],
+        },
+      ]),
+    );
+    const [visit] = await t.db
+      .selectFrom('inputgardu')
+      .select('id')
+      .where('id_gardu', '=', Number(fx.garduId))
+      .execute();
+    const visitId = String(visit?.id);
+    const res = await save(
+      wasdal,
+      savePairs(wasdal, fx, visitId, [
+        {
+          notes: [
+            ['catwasdal', 'wasdal'],
+            ['catwas', 'ditimpa'],
+            ['catperbaikan', 'ditimpa'],
+          ],
+          readings: [['1', '1', '1', '0']],
+        },
+      ]),
+    );
+    expect(res.answer.title).toBe('Berhasil');
+    const rows = await t.db
+      .selectFrom('inputpelanggan')
+      .select(['catatanpengawas', 'catatanperbaikan', 'catatanwasdal'])
+      .where('id_inputgardu', '=', Number(visitId))
+      .execute();
+    expect(rows).toEqual([
+      { catatanpengawas: 'pengawas asli', catatanperbaikan: 'perbaikan asli', catatanwasdal: 'wasdal' },
+    ]);
   });
 });

@@ -1,9 +1,12 @@
-// gardu/simpan: stores one inspection in a single write transaction, all of it or nothing. `ref` empty adds
-// a visit that counts for the current month; `ref` set updates that visit, which must be of the same
-// substation. Members the screen did not send (the notes of another role) keep their stored values.
+// gardu/simpan: stores one inspection in a single write transaction, all of it or nothing. A substation has
+// at most one visit a month (a unique key): a save with `ref` empty adds this month's visit, or updates it
+// when one is already there (a save whose answer was lost, or a colleague's save a moment earlier); `ref`
+// set must name this month's visit of the same substation. Members the screen did not send, and the notes
+// of another role, keep their stored values.
 // The answer is a JSON string whose text is the record {title, msg} that the app shows.
 import type { Kysely } from 'kysely';
 import { localTime } from '../../clock.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import type { Database } from '../../db/schema.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
@@ -12,15 +15,25 @@ import { readSaveRecord, type SavePanel, type SaveRecord, SaveRefusal, type Save
 
 const answer = (title: string, msg: string) => JSON.stringify({ title, msg });
 
+/** Saves racing for the same visit: the loser of a unique key tries again and then finds the winner's rows. */
+const ATTEMPTS = 3;
+
 export const simpan: DataEndpoint = async ({ db, form, employee, clock, config }) => {
   try {
     if (parseId(text(form, 'iduser').trim()) !== employee.id) {
       throw new SaveRefusal('Data hanya dapat disimpan atas nama pengguna yang sedang masuk.');
     }
-    const save = readSaveRecord(record(form, 'data'));
-    const now = localTime(clock(), config.timeZone);
-    const noGardu = await writeTransaction(db, (tx) => store(tx, save, employee.id, now));
-    return answer('Berhasil', `Data pemeriksaan gardu ${noGardu} berhasil disimpan.`);
+    const save = readSaveRecord(record(form, 'data'), employee.id_role);
+    for (let attempt = 1; ; attempt++) {
+      const now = localTime(clock(), config.timeZone);
+      try {
+        const noGardu = await writeTransaction(db, (tx) => store(tx, save, employee.id, now));
+        return answer('Berhasil', `Data pemeriksaan gardu ${noGardu} berhasil disimpan.`);
+      } catch (err) {
+        if (attempt < ATTEMPTS && isUniqueViolation(err)) continue;
+        throw err;
+      }
+    }
   } catch (err) {
     if (err instanceof SaveRefusal) return answer('Gagal Menyimpan', `${err.message} Data tidak disimpan.`);
     throw err;
@@ -42,15 +55,21 @@ async function store(tx: Kysely<Database>, save: SaveRecord, idPegawai: number, 
     .executeTakeFirst();
   if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
 
+  // This month's visit, whoever made it. An earlier month's visit is history and never rewritten.
+  const current = await tx
+    .selectFrom('inputgardu')
+    .select('id')
+    .where('id_gardu', '=', gardu.id)
+    .where('tahun', '=', now.tahun)
+    .where('bulan', '=', now.bulan)
+    .executeTakeFirst();
+  if (save.ref !== null && save.ref !== current?.id) {
+    throw new SaveRefusal('Data kunjungan yang diubah bukan kunjungan gardu ini pada bulan ini.');
+  }
+
   let visitId: number;
-  if (save.ref !== null) {
-    const visit = await tx
-      .selectFrom('inputgardu')
-      .select(['id', 'id_gardu'])
-      .where('id', '=', save.ref)
-      .executeTakeFirst();
-    if (!visit || visit.id_gardu !== gardu.id) throw new SaveRefusal('Data kunjungan bukan milik gardu ini.');
-    visitId = visit.id;
+  if (current) {
+    visitId = current.id;
     await tx
       .updateTable('inputgardu')
       .set({ updated_at: now.text, updated_by: idPegawai })
@@ -75,7 +94,7 @@ async function store(tx: Kysely<Database>, save: SaveRecord, idPegawai: number, 
   for (const [i, tab] of save.tabs.entries()) {
     if (seen.has(tab.pelangganId)) throw new SaveRefusal(`Pelanggan ${i + 1} terkirim dua kali.`);
     seen.add(tab.pelangganId);
-    await storeTab(tx, visitId, gardu.id, save.ref !== null, tab, `Pelanggan ${i + 1}`);
+    await storeTab(tx, visitId, gardu.id, current !== undefined, tab, `Pelanggan ${i + 1}`);
   }
   return gardu.no_gardu;
 }
