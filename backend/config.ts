@@ -6,6 +6,10 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address: the database is that PostgreSQL server instead of SQLite in dataDir. */
+  databaseUrl: string | null;
+  /** Connections each instance keeps open to PostgreSQL. */
+  dbPoolSize: number;
   apikey: string;
   demoPassword: string;
   appDir: string | null;
@@ -30,6 +34,15 @@ export const PHONE_ORIGINS = ['https://localhost', 'http://localhost', 'capacito
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
+
+function isPostgresUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
 
 export function loadConfig(env: Env = process.env): Config {
   const problems: string[] = [];
@@ -83,11 +96,19 @@ export function loadConfig(env: Env = process.env): Config {
   if (!['true', 'false'].includes(trustProxy))
     problems.push(`TRUST_PROXY must be true or false, got "${trustProxy}"`);
 
+  const databaseUrl = text('DATABASE_URL', '');
+  if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) {
+    // The address may hold a password: name the rule, never echo the value.
+    problems.push('DATABASE_URL must be a postgres:// (or postgresql://) address with a host');
+  }
+
   const appDirRaw = env.APP_DIR;
   const config: Config = {
     port: number('PORT', 8080, 0, 65535, true),
     host: text('HOST', '127.0.0.1'),
     dataDir: resolve(text('DATA_DIR', './data')),
+    databaseUrl: databaseUrl === '' ? null : databaseUrl,
+    dbPoolSize: number('DB_POOL_SIZE', 10, 1, 500, true),
     apikey,
     demoPassword,
     appDir: appDirRaw === undefined || appDirRaw === '' ? null : resolve(appDirRaw),

@@ -7,11 +7,11 @@ import { pathToFileURL } from 'node:url';
 import pino from 'pino';
 import { buildApp } from './app.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
-import { openDatabase } from './db/open.ts';
+import { DATABASE_FILE, openConfigured } from './db/open.ts';
 import { createLogger } from './logger.ts';
-import { isEmpty, seedDemo } from './seed/demo.ts';
+import { seedDemoIfEmpty } from './seed/demo.ts';
 
-export const DATABASE_FILE = 'kalvoro.sqlite';
+export { DATABASE_FILE };
 
 export interface RunningServer {
   url: string;
@@ -26,13 +26,11 @@ export async function startServer(
   if (config.appDir && !existsSync(join(config.appDir, 'index.html'))) {
     throw new ConfigError(`APP_DIR ${config.appDir} holds no index.html`);
   }
-  mkdirSync(config.dataDir, { recursive: true });
+  if (config.databaseUrl === null) mkdirSync(config.dataDir, { recursive: true });
   const logger = createLogger(config.logLevel, pino.destination(2));
-  const { db } = await openDatabase(join(config.dataDir, DATABASE_FILE));
-  if (await isEmpty(db)) {
-    logger.info({ dataDir: config.dataDir }, 'fresh data folder: seeding the demo city');
-    await seedDemo(db, () => new Date(), config.timeZone, config.demoPassword);
-  }
+  const { db } = await openConfigured(config, (err) => logger.warn({ err }, 'database connection lost'));
+  const seeded = await seedDemoIfEmpty(db, () => new Date(), config.timeZone, config.demoPassword);
+  if (seeded) logger.info('fresh database: seeded the demo city');
   const app = await buildApp({ db, config, logger });
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;

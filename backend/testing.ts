@@ -1,15 +1,15 @@
-// Shared set-up of the back-end tests: a fresh seeded database in memory, the app built around it, and
-// requests encoded the way the phone app encodes them.
+// Shared set-up of the back-end tests: a fresh seeded database (SQLite in memory, or a schema of its own in
+// the PostgreSQL run), the app built around it, and requests encoded the way the phone app encodes them.
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
 import { type Config, loadConfig } from './config.ts';
-import { openDatabase } from './db/open.ts';
 import type { Database } from './db/schema.ts';
 import { createLogger } from './logger.ts';
 import { DEMO_ACCOUNTS } from './seed/city.ts';
 import { seedDemo } from './seed/demo.ts';
+import { testDatabase } from './testdb/database.ts';
 
 /** 15 May 2026, 10:00 in Jakarta: the app's `ym` is then "20265". */
 export const TEST_NOW = new Date('2026-05-15T03:00:00Z');
@@ -28,7 +28,7 @@ export interface TestApp {
 
 export async function testApp(env: Record<string, string> = {}, seed = true): Promise<TestApp> {
   const config = loadConfig({ APIKEY, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'debug', ...env });
-  const { db } = await openDatabase(':memory:');
+  const { db } = await testDatabase();
   if (seed) await seedDemo(db, () => TEST_NOW, config.timeZone, PASSWORD);
   const logs: string[] = [];
   const sink = new Writable({
@@ -38,6 +38,7 @@ export async function testApp(env: Record<string, string> = {}, seed = true): Pr
     },
   });
   const app = await buildApp({ db, config, logger: createLogger('debug', sink), clock: () => TEST_NOW });
+  app.addHook('onClose', () => db.destroy());
   return { app, db, config, logs };
 }
 

@@ -13,7 +13,7 @@ export async function withLargeCity<T>(work: (dataDir: string) => Promise<T>): P
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvoro-bench-'));
   try {
     const started = Date.now();
-    await seedLarge(dataDir, LARGE_CITY, 'demo');
+    await seedLarge({ dataDir }, LARGE_CITY, 'demo');
     process.stderr.write(`large city of ${LARGE_CITY} substations seeded in ${Date.now() - started} ms\n`);
     return await work(dataDir);
   } finally {

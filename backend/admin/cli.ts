@@ -1,11 +1,11 @@
-// `npm run admin -- <command> ...`: employees, sessions and imports on the database in DATA_DIR.
+// `npm run admin -- <command> ...`: employees, sessions and imports on the back-end's database (PostgreSQL
+// at DATABASE_URL when set, else SQLite in DATA_DIR).
 // Passwords come from ADMIN_PASSWORD or a hidden prompt, never from the command line.
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db/open.ts';
-import { DATABASE_FILE } from '../server.ts';
+import { DATABASE_FILE, openConfigured } from '../db/open.ts';
 import {
   AdminError,
   addEmployee,
@@ -23,7 +23,8 @@ const USAGE = `usage: npm run admin -- <command>
   disable --nip <NIP> | enable --nip <NIP>
   import-districts <file.geojson> FeatureCollection of Polygons with the property Kecamatan
   import-substations <file.csv>   header: no_gardu,alamat,kd_pln,lat,lng,kecamatan,kelurahan
-The database is DATA_DIR/${DATABASE_FILE} (DATA_DIR defaults to ./data).`;
+The database is PostgreSQL at DATABASE_URL when that is set, else DATA_DIR/${DATABASE_FILE}
+(DATA_DIR defaults to ./data).`;
 
 function askHidden(question: string): Promise<string> {
   if (!process.stdin.isTTY) throw new AdminError('set ADMIN_PASSWORD or run in a terminal to be asked');
@@ -62,7 +63,11 @@ async function run(argv: string[]): Promise<string> {
       'id-jabatan': { type: 'string' },
     },
   });
-  const { db } = await openDatabase(join(resolve(process.env.DATA_DIR || './data'), DATABASE_FILE));
+  const { db } = await openConfigured({
+    databaseUrl: process.env.DATABASE_URL || null,
+    dbPoolSize: 2,
+    dataDir: resolve(process.env.DATA_DIR || './data'),
+  });
   try {
     const nip = () => {
       if (!values.nip) throw new AdminError('--nip is required');

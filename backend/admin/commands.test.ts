@@ -2,14 +2,14 @@ import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/password.ts';
 import { createSession, findSession } from '../auth/session.ts';
-import { openDatabase } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
 import { isEmpty } from '../seed/demo.ts';
+import { testDatabase } from '../testdb/database.ts';
 import { addEmployee, importDistricts, importSubstations, setDisabled } from './commands.ts';
 
 let db: Kysely<Database>;
 beforeEach(async () => {
-  db = (await openDatabase(':memory:')).db;
+  db = (await testDatabase()).db;
 });
 afterEach(() => db.destroy());
 

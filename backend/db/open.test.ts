@@ -4,13 +4,16 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { testDialect } from '../testdb/database.ts';
 import { MIGRATIONS, migrate, openDatabase } from './open.ts';
 import type { Database } from './schema.ts';
 
-describe('openDatabase', () => {
+describe.runIf(testDialect() === 'sqlite')('openDatabase', () => {
   it('opens a file in WAL mode, syncing every commit, with a busy timeout', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kalvoro-db-'));
-    const { db, sqlite } = await openDatabase(join(dir, 'uji.sqlite'), 1234);
+    const opened = await openDatabase(join(dir, 'uji.sqlite'), 1234);
+    if (opened.kind !== 'sqlite') throw new Error('SQLite expected');
+    const { db, sqlite } = opened;
     try {
       expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
       // 2 is FULL: a commit is on disk before the save is acknowledged.

@@ -1,7 +1,18 @@
-// Opens the database: SQLite through better-sqlite3, tuned so that an acknowledged save survives a power cut,
-// then brings the schema up to date.
+// Opens the database and brings the schema up to date: SQLite through better-sqlite3 (the default, a file in
+// the data folder, tuned so that an acknowledged save survives a power cut) or PostgreSQL through a `pg`
+// pool when the deployment gives a postgres:// address.
+import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+} from 'kysely';
+import pg from 'pg';
 import * as initial from './migrations/001_initial.ts';
 import * as monthKey from './migrations/002_month_key_signin_failures.ts';
 import type { Database } from './schema.ts';
@@ -13,11 +24,21 @@ export const MIGRATIONS: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 
-export interface OpenedDatabase {
-  db: Kysely<Database>;
-  /** The raw SQLite handle, for pragmas and tools that need it. */
-  sqlite: SQLite.Database;
-}
+export const DATABASE_FILE = 'kalvoro.sqlite';
+
+export type OpenedDatabase =
+  | {
+      kind: 'sqlite';
+      db: Kysely<Database>;
+      /** The raw SQLite handle, for pragmas and the statements prepared once. */
+      sqlite: SQLite.Database;
+    }
+  | {
+      kind: 'postgres';
+      db: Kysely<Database>;
+      /** The pool behind Kysely, for the statements prepared once. */
+      pool: pg.Pool;
+    };
 
 export async function openDatabase(file: string, busyTimeoutMs = 5000): Promise<OpenedDatabase> {
   const sqlite = new SQLite(file, { timeout: busyTimeoutMs });
@@ -26,11 +47,60 @@ export async function openDatabase(file: string, busyTimeoutMs = 5000): Promise<
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   await migrate(db);
-  return { db, sqlite };
+  return { kind: 'sqlite', db, sqlite };
 }
 
-export async function migrate(db: Kysely<Database>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+export interface PostgresOptions {
+  poolSize: number;
+  /** Tables in this schema instead of `public` (tests give each database of their own a schema). */
+  schema?: string;
+  /** Told about a pooled connection that failed while idle; the pool replaces it. */
+  onIdleError?: (err: Error) => void;
+}
+
+export async function openPostgres(url: string, options: PostgresOptions): Promise<OpenedDatabase> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize,
+    ...(options.schema === undefined ? {} : { options: `-c search_path=${checkedSchema(options.schema)}` }),
+  });
+  // An idle connection that the server drops must not take the process down with an unhandled error.
+  pool.on('error', (err) => options.onIdleError?.(err));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migrate(db, options.schema);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { kind: 'postgres', db, pool };
+}
+
+/** The database the settings name: PostgreSQL at DATABASE_URL, else SQLite in DATA_DIR. */
+export function openConfigured(
+  config: { databaseUrl: string | null; dbPoolSize: number; dataDir: string },
+  onIdleError?: (err: Error) => void,
+): Promise<OpenedDatabase> {
+  if (config.databaseUrl !== null) {
+    return openPostgres(config.databaseUrl, {
+      poolSize: config.dbPoolSize,
+      ...(onIdleError ? { onIdleError } : {}),
+    });
+  }
+  return openDatabase(join(config.dataDir, DATABASE_FILE));
+}
+
+export const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+function checkedSchema(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`unusable schema name ${name}`);
+  return name;
+}
+
+/** Brings the schema up to date; `schema` names where the migration bookkeeping lives when not the default. */
+export async function migrate(db: Kysely<Database>, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open.ts';
+import { testDatabase } from '../testdb/database.ts';
 import { seedCity } from './city.ts';
 import { CITY, demoDistricts, insideRing } from './districts.ts';
 import { seededRandom } from './random.ts';
@@ -20,7 +20,7 @@ describe('seedCity', () => {
   it('builds the same city twice for the same clock', async () => {
     const now = new Date('2026-03-02T01:00:00Z');
     const dump = async () => {
-      const { db } = await openDatabase(':memory:');
+      const { db } = await testDatabase();
       await seedCity(db, { substations: 60, now, timeZone: 'Asia/Jakarta', demoPassword: 'x' });
       const rows = await Promise.all([
         db.selectFrom('gardu').selectAll().orderBy('id').execute(),

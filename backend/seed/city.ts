@@ -1,9 +1,10 @@
 // Fills an empty database with a city of our own: districts and sub-districts, substations with their
 // supply points and panels, the MCB statuses, employees, and a few months of visits with plausible
 // readings, some balanced and some not. Deterministic for a given seed and clock.
-import type { Insertable, Kysely } from 'kysely';
+import { type Insertable, type Kysely, sql } from 'kysely';
 import { hashPassword, UNUSABLE_HASH } from '../auth/password.ts';
 import { localTime } from '../clock.ts';
+import { isPostgres } from '../db/open.ts';
 import type {
   Database,
   InputPanelTable,
@@ -22,6 +23,8 @@ export interface CityOptions {
   now: Date;
   timeZone: string;
   demoPassword: string;
+  /** Store nothing unless the database is fresh (see isEmpty). */
+  onlyIfEmpty?: boolean;
   /** How many months back visits go, the current month included. */
   months?: number;
   seed?: number;
@@ -87,18 +90,44 @@ const STREETS = [
 const IDEALS = [20, 25, 30, 40, 50, 60];
 const BATCH = 400;
 
-async function insertAll<T extends keyof Database>(
+/** Database ids of the rows that the seed numbered 1, 2, 3... while building them; index 0 is unused. */
+type Ids = number[];
+type Row = Record<string, unknown>;
+
+/**
+ * Inserts rows numbered by the seed without their numbers: the database gives the ids (so PostgreSQL's
+ * sequences and SQLite's counters stay right for later inserts). `refs` maps a foreign-key column to the
+ * ids of the table it points at. Keys of one multi-row insert are handed out in row order, so the batch's
+ * returned ids, sorted, belong to its rows in order.
+ */
+async function insertNumbered(
   tx: Kysely<Database>,
-  table: T,
-  rows: Insertable<Database[T]>[],
-) {
-  for (let i = 0; i < rows.length; i += BATCH) {
-    // The rows are typed by the caller for this very table; Kysely cannot see that through the generic.
-    await tx
+  table: keyof Database,
+  rows: readonly Row[],
+  refs: Record<string, Ids> = {},
+): Promise<Ids> {
+  const ids: Ids = [0];
+  const mapped = rows.map((row) => {
+    const out: Row = {};
+    for (const [column, value] of Object.entries(row)) {
+      if (column === 'id') continue;
+      const target = refs[column];
+      out[column] = target && typeof value === 'number' ? target[value] : value;
+    }
+    return out;
+  });
+  for (let i = 0; i < mapped.length; i += BATCH) {
+    const batch = mapped.slice(i, i + BATCH);
+    // The rows are built for this very table; Kysely cannot see that through the generic.
+    const returned = await tx
       .insertInto(table)
-      .values(rows.slice(i, i + BATCH) as never)
+      .values(batch as never)
+      .returning('id')
       .execute();
+    if (returned.length !== batch.length) throw new Error(`seeding ${table}: ids did not come back`);
+    ids.push(...returned.map((r) => Number(r.id)).sort((a, b) => a - b));
   }
+  return ids;
 }
 
 interface Substation {
@@ -110,19 +139,27 @@ interface Substation {
   id_kelurahan: number;
 }
 
-export async function seedCity(db: Kysely<Database>, options: CityOptions): Promise<void> {
+/**
+ * Builds the city and stores it in one transaction. With `onlyIfEmpty` it first makes sure the database
+ * holds neither a district nor an employee (else it stores nothing and answers false); on PostgreSQL a
+ * transaction-scoped lock makes concurrent seeders wait for each other, SQLite's write lock does the same.
+ */
+export async function seedCity(db: Kysely<Database>, options: CityOptions): Promise<boolean> {
   const random = seededRandom(options.seed ?? 7);
   const districts = demoDistricts();
   const demoPasswordHash = await hashPassword(options.demoPassword);
 
-  await writeTransaction(db, async (tx) => {
+  return writeTransaction(db, async (tx) => {
+    if (options.onlyIfEmpty) {
+      if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
+      if (!(await isEmpty(tx))) return false;
+    }
     const kelurahanIds: number[][] = [];
     let kelurahanId = 0;
-    await insertAll(
+    const kecamatanDb = await insertNumbered(
       tx,
       'kecamatan',
-      districts.map((d, k) => ({
-        id: k + 1,
+      districts.map((d) => ({
         nama: d.nama,
         geometry: JSON.stringify({ type: 'Polygon', coordinates: [d.ring] }),
       })),
@@ -133,24 +170,23 @@ export async function seedCity(db: Kysely<Database>, options: CityOptions): Prom
       return d.kelurahan.map((nama) => {
         kelurahanId += 1;
         ids.push(kelurahanId);
-        return { id: kelurahanId, id_kecamatan: k + 1, nama };
+        return { id_kecamatan: k + 1, nama };
       });
     });
-    await insertAll(tx, 'kelurahan', kelurahanRows);
-    await insertAll(
+    const kelurahanDb = await insertNumbered(tx, 'kelurahan', kelurahanRows, { id_kecamatan: kecamatanDb });
+    const mcbDb = await insertNumbered(
       tx,
       'mcbstatus',
-      MCB_STATUSES.map((mcbstatus, k) => ({ id: k + 1, mcbstatus })),
+      MCB_STATUSES.map((mcbstatus) => ({ mcbstatus })),
     );
 
     const demoDistrictId = districts.findIndex((d) => d.nama === DEMO_DISTRICT) + 1;
     const staff = [...DEMO_ACCOUNTS, ...OTHER_STAFF].map((p, k) => ({
-      id: k + 1,
       ...p,
       id_kecamatan: k < DEMO_ACCOUNTS.length ? demoDistrictId : random.int(1, districts.length),
       password_hash: k < DEMO_ACCOUNTS.length ? demoPasswordHash : UNUSABLE_HASH,
     }));
-    await insertAll(tx, 'pegawai', staff);
+    const staffDb = await insertNumbered(tx, 'pegawai', staff, { id_kecamatan: kecamatanDb });
 
     const kelurahanOf = (k: number, lng: number) => {
       const ids = kelurahanIds[k] ?? [];
@@ -185,7 +221,7 @@ export async function seedCity(db: Kysely<Database>, options: CityOptions): Prom
       if (haversineKm(lat, lng, DEMO_SPOT.lat, DEMO_SPOT.lng) < SPOT_CLEARANCE_KM) continue;
       add(lat, lng);
     }
-    await insertAll(
+    const garduDb = await insertNumbered(
       tx,
       'gardu',
       substations.map((s) => ({
@@ -193,17 +229,42 @@ export async function seedCity(db: Kysely<Database>, options: CityOptions): Prom
         alamat: `${random.pick(STREETS)} No. ${random.int(1, 180)}`,
         kd_pln: `53${String(random.int(0, 99999999)).padStart(8, '0')}`,
       })),
+      { id_kecamatan: kecamatanDb, id_kelurahan: kelurahanDb },
     );
 
     const supply = buildSupplyPoints(substations, random);
-    await insertAll(tx, 'pelanggan', supply.pelanggan);
-    await insertAll(tx, 'panel', supply.panels);
+    const pelangganDb = await insertNumbered(tx, 'pelanggan', supply.pelanggan, { id_gardu: garduDb });
+    const panelDb = await insertNumbered(tx, 'panel', supply.panels, { id_pelanggan: pelangganDb });
 
     const visits = buildVisits(substations, supply, staff.length, random, options);
-    await insertAll(tx, 'inputgardu', visits.headers);
-    await insertAll(tx, 'inputpelanggan', visits.rows);
-    await insertAll(tx, 'inputpanel', visits.readings);
+    const visitDb = await insertNumbered(tx, 'inputgardu', visits.headers, {
+      id_gardu: garduDb,
+      id_pegawai: staffDb,
+    });
+    const rowDb = await insertNumbered(tx, 'inputpelanggan', visits.rows, {
+      id_inputgardu: visitDb,
+      id_pelanggan: pelangganDb,
+      id_mcbstatus: mcbDb,
+    });
+    await insertNumbered(tx, 'inputpanel', visits.readings, {
+      id_inputpelanggan: rowDb,
+      id_panel: panelDb,
+    });
+    return true;
   });
+}
+
+/** Any fixed number: the key of the lock that concurrent seeders of one PostgreSQL database share. */
+const SEED_LOCK = 7_151_920;
+
+/**
+ * A database is fresh when it has neither a district nor an employee: one that an agency has begun to fill
+ * with the admin tool (an employee first, say) must never get the demo city and its demo accounts.
+ */
+export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
+  const district = await db.selectFrom('kecamatan').select('id').limit(1).executeTakeFirst();
+  const employee = await db.selectFrom('pegawai').select('id').limit(1).executeTakeFirst();
+  return district === undefined && employee === undefined;
 }
 
 interface SupplyPoints {

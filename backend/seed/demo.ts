@@ -4,6 +4,8 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { seedCity } from './city.ts';
 
+export { isEmpty } from './city.ts';
+
 export const DEMO_SUBSTATIONS = 300;
 
 export async function seedDemo(db: Kysely<Database>, clock: Clock, timeZone: string, demoPassword: string) {
@@ -11,11 +13,20 @@ export async function seedDemo(db: Kysely<Database>, clock: Clock, timeZone: str
 }
 
 /**
- * A database is fresh when it has neither a district nor an employee: one that an agency has begun to fill
- * with the admin tool (an employee first, say) must never get the demo city and its demo accounts.
+ * Seeds the demo city into a fresh database and tells whether it did. The check and the seed are one
+ * transaction, so of several instances starting together on one empty PostgreSQL only one seeds.
  */
-export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
-  const district = await db.selectFrom('kecamatan').select('id').limit(1).executeTakeFirst();
-  const employee = await db.selectFrom('pegawai').select('id').limit(1).executeTakeFirst();
-  return district === undefined && employee === undefined;
+export async function seedDemoIfEmpty(
+  db: Kysely<Database>,
+  clock: Clock,
+  timeZone: string,
+  demoPassword: string,
+): Promise<boolean> {
+  return seedCity(db, {
+    substations: DEMO_SUBSTATIONS,
+    now: clock(),
+    timeZone,
+    demoPassword,
+    onlyIfEmpty: true,
+  });
 }

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation } from '../../db/errors.ts';
+import { failInserts } from '../../testdb/database.ts';
 import {
   data,
   type Pairs,
@@ -304,16 +304,14 @@ describe('gardu/simpan', () => {
 
   it('rolls the whole visit back when a write inside the transaction fails', async () => {
     const fx = await addSubstation(t.db, 'GD-UJI-GAGAL', [2, 2]);
-    await sql`create trigger fail_readings before insert on inputpanel begin select raise(abort, 'disk full'); end`.execute(
-      t.db,
-    );
+    const undo = await failInserts(t.db, 'inputpanel');
     try {
       const res = await save(wasdal, savePairs(wasdal, fx, '', twoByTwo()));
       expect(res.status).toBe(500);
       expect(res.body).toEqual({ error: expect.any(String) });
       expect(res.raw).not.toContain('disk full');
     } finally {
-      await sql`drop trigger fail_readings`.execute(t.db);
+      await undo();
     }
     expect(await visitsOf(fx.garduId)).toBe(0);
     const rows = await t.db

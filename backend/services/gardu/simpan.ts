@@ -7,6 +7,7 @@
 import type { Kysely } from 'kysely';
 import { localTime } from '../../clock.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
+import { isPostgres } from '../../db/open.ts';
 import type { Database } from '../../db/schema.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
@@ -48,11 +49,10 @@ function defined<T extends Record<string, unknown>>(values: T): Partial<T> {
 }
 
 async function store(tx: Kysely<Database>, save: SaveRecord, idPegawai: number, now: Now): Promise<string> {
-  const gardu = await tx
-    .selectFrom('gardu')
-    .select(['id', 'no_gardu'])
-    .where('id', '=', save.garduId)
-    .executeTakeFirst();
+  const find = tx.selectFrom('gardu').select(['id', 'no_gardu']).where('id', '=', save.garduId);
+  // SQLite's BEGIN IMMEDIATE already lets one save in at a time. On PostgreSQL, saves of one substation
+  // take their turn on its row, so a second first save of the month sees the first one once it is in.
+  const gardu = await (isPostgres(tx) ? find.forUpdate() : find).executeTakeFirst();
   if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
 
   // This month's visit, whoever made it. An earlier month's visit is history and never rewritten.
