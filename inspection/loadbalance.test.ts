@@ -81,13 +81,13 @@ describe('cekbeban against an ideal of 30 (band 24..36, bounds excluded)', () =>
 });
 
 describe('phase totals from field texts', () => {
-  it('adds readings as typed: 12,5 counts as 12, an empty field spoils its phase', () => {
+  it('adds readings as typed: 12,5 counts as 12.5, an empty field spoils its phase', () => {
     const panels = [
       { r: readNumber('12,5'), s: readNumber('0.00'), t: readNumber('') },
       { r: readNumber('2.5'), s: readNumber('0.00'), t: readNumber('3') },
     ];
     const totals = phaseTotals(panels);
-    expect(totals.r).toBe(14.5);
+    expect(totals.r).toBe(15);
     expect(totals.s).toBe(0);
     expect(totals.t).toBeNaN();
     expect(phaseStatuses(ideals30, panels).t).toBe('Beban Lebih');

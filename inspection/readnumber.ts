@@ -1,11 +1,22 @@
 // Reads a field's text as a number the way the inspection screen does: skip leading white space, then take
 // the longest beginning that forms a decimal number. Anything without such a beginning is not a number.
+//
+// A decimal comma counts as the decimal point when the text has no point of its own: a phone's decimal
+// keypad in the Indonesian locale types "12,5", and the back-end stores that reading as 12.5, so the
+// screen must judge it as 12.5 too. Only the first comma counts; in "1,234.5" the comma still ends the number.
 
 const DECIMAL_PREFIX = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/** The decimal beginning of a text with a decimal comma read as a point, or null when there is none. */
+export function decimalPrefix(text: string): string | null {
+  let rest = text.trimStart();
+  if (!rest.includes('.')) rest = rest.replace(',', '.');
+  return DECIMAL_PREFIX.exec(rest)?.[0] ?? null;
+}
 
 export function readNumber(text: string | number | null | undefined): number {
   if (typeof text === 'number') return text;
   if (text === null || text === undefined) return Number.NaN;
-  const match = DECIMAL_PREFIX.exec(text.trimStart());
-  return match ? Number(match[0]) : Number.NaN;
+  const prefix = decimalPrefix(text);
+  return prefix === null ? Number.NaN : Number(prefix);
 }

@@ -56,11 +56,14 @@ export function createBrowserDevice(): Device {
       window.close();
       location.replace('about:blank');
     },
-    position(found) {
-      if (!('geolocation' in navigator)) return;
+    position(found, failed) {
+      if (!('geolocation' in navigator)) {
+        failed?.();
+        return;
+      }
       navigator.geolocation.getCurrentPosition(
         (position) => found(fixOf(position)),
-        () => {},
+        () => failed?.(),
         { enableHighAccuracy: true, maximumAge: 0 },
       );
     },

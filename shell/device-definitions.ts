@@ -31,6 +31,9 @@ export interface Device {
   locationState(): Promise<LocationState>;
   openLocationSettings(): Promise<void>;
   endApp(): void;
-  /** One high-accuracy fix, no time limit, no cached fix; `found` runs once, never on failure. */
-  position(found: (fix: PositionFix) => void): void;
+  /**
+   * One high-accuracy fix, no time limit, no cached fix; `found` runs once, never on failure. `failed`, when
+   * given, runs once instead when the device reports that no fix can be had (permission refused, unavailable).
+   */
+  position(found: (fix: PositionFix) => void, failed?: () => void): void;
 }

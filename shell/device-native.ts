@@ -38,7 +38,7 @@ export function createNativeDevice(): Device {
       });
     },
     endApp: () => void App.exitApp(),
-    position(found) {
+    position(found, failed) {
       // The plugin's own default limit is 10 s; the fix is meant to wait as long as the device needs.
       Geolocation.getCurrentPosition({
         enableHighAccuracy: true,
@@ -56,7 +56,7 @@ export function createNativeDevice(): Device {
             speed: position.coords.speed ?? null,
             timestamp: position.timestamp ?? null,
           }),
-        () => {},
+        () => failed?.(),
       );
     },
   };

@@ -1,10 +1,15 @@
 // The app's pages by name, and the pictures their templates name. The one place that imports screens:
 // pages open each other by name through the page kit.
 
+import { cekgardu } from '../inspection/nearest_ui.ts';
+import { listpelanggan } from '../inspection/screen_ui.ts';
 import emblemUrl from '../www/img/emblem.svg';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
 import loginBackgroundUrl from '../www/img/login-background.svg';
 import beranda from '../www/pages/beranda.html?raw';
+import detailhistory from '../www/pages/detailhistory.html?raw';
+import listgarduterdekat from '../www/pages/listgarduterdekat.html?raw';
+import listpelangganPage from '../www/pages/listpelanggan.html?raw';
 import login from '../www/pages/login.html?raw';
 import { executemap, setupBerandaPage } from './beranda.ts';
 import { setupLoginPage } from './login.ts';
@@ -32,4 +37,7 @@ export function definePages(): void {
     setup: setupBerandaPage,
     open: executemap,
   });
+  definePage('listgarduterdekat', { template: listgarduterdekat, open: cekgardu });
+  definePage('listpelanggan', { template: listpelangganPage, open: listpelanggan });
+  definePage('detailhistory', { template: detailhistory, open: listpelanggan });
 }

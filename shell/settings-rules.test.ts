@@ -10,10 +10,11 @@ const good: SettingsEnv = {
   VITE_APPNAME: 'Aplikasi',
   VITE_AGENCYNAME: 'Dinas',
   VITE_REQUESTTIMEOUT: '',
+  VITE_POSITIONTIMEOUT: '',
 };
 
 describe('readSettings', () => {
-  it('reads a good set, with the default time limit', () => {
+  it('reads a good set, with the default time limits', () => {
     expect(readSettings(good)).toEqual({
       baseurl: 'https://pju.example.go.id',
       apikey: 'DemoKey001',
@@ -23,9 +24,18 @@ describe('readSettings', () => {
       appname: 'Aplikasi',
       agencyname: 'Dinas',
       requesttimeout: 60,
+      positiontimeout: 30,
     });
-    expect(readSettings({ ...good, VITE_REQUESTTIMEOUT: '2.5', VITE_ISDEBUG: 'false' })).toMatchObject({
+    expect(
+      readSettings({
+        ...good,
+        VITE_REQUESTTIMEOUT: '2.5',
+        VITE_POSITIONTIMEOUT: '45',
+        VITE_ISDEBUG: 'false',
+      }),
+    ).toMatchObject({
       requesttimeout: 2.5,
+      positiontimeout: 45,
       isdebug: false,
     });
   });
@@ -44,6 +54,12 @@ describe('readSettings', () => {
     ['zero time limit', { VITE_REQUESTTIMEOUT: '0' }, /VITE_REQUESTTIMEOUT must be a positive/],
     ['time limit not a number', { VITE_REQUESTTIMEOUT: '60s' }, /VITE_REQUESTTIMEOUT/],
     ['time limit past what a timer can wait', { VITE_REQUESTTIMEOUT: '3000000' }, /VITE_REQUESTTIMEOUT/],
+    [
+      'position time limit below zero',
+      { VITE_POSITIONTIMEOUT: '-1' },
+      /VITE_POSITIONTIMEOUT must be a positive/,
+    ],
+    ['position time limit not a number', { VITE_POSITIONTIMEOUT: '30 s' }, /VITE_POSITIONTIMEOUT/],
     ['trailing slash', { VITE_BASEURL: 'https://pju.example.go.id/' }, /VITE_BASEURL must not end/],
     ['debug switch misspelt', { VITE_ISDEBUG: 'yes' }, /VITE_ISDEBUG/],
   ])('refuses a %s', (_name, change, message) => {

@@ -13,12 +13,15 @@ export interface Settings {
   agencyname: string;
   /** Time limit of one request, in seconds. */
   requesttimeout: number;
+  /** Time limit of the nearest-substation search's position fix, in seconds. */
+  positiontimeout: number;
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
 
 const TEN_LETTERS_AND_DIGITS = /^[A-Za-z0-9]{10}$/;
 const DEFAULT_TIMEOUT_SECONDS = 60;
+const DEFAULT_POSITION_TIMEOUT_SECONDS = 30;
 // Timers fire at once beyond 2^31 - 1 ms, which would fail every request; refuse such a limit.
 const LONGEST_TIMEOUT_SECONDS = Math.floor(2_147_483_647 / 1000);
 
@@ -48,13 +51,18 @@ export function readSettings(env: SettingsEnv): Settings {
     problems.push(`VITE_ISDEBUG must be "true" or "false" (got "${debugText}")`);
   }
 
-  const timeoutText = (env.VITE_REQUESTTIMEOUT ?? '').trim();
-  const requesttimeout = timeoutText === '' ? DEFAULT_TIMEOUT_SECONDS : Number(timeoutText);
-  if (!Number.isFinite(requesttimeout) || requesttimeout <= 0 || requesttimeout > LONGEST_TIMEOUT_SECONDS) {
-    problems.push(
-      `VITE_REQUESTTIMEOUT must be a positive number of seconds up to ${LONGEST_TIMEOUT_SECONDS} (got "${timeoutText}")`,
-    );
-  }
+  const seconds = (name: string, fallback: number): number => {
+    const text = (env[name] ?? '').trim();
+    const value = text === '' ? fallback : Number(text);
+    if (!Number.isFinite(value) || value <= 0 || value > LONGEST_TIMEOUT_SECONDS) {
+      problems.push(
+        `${name} must be a positive number of seconds up to ${LONGEST_TIMEOUT_SECONDS} (got "${text}")`,
+      );
+    }
+    return value;
+  };
+  const requesttimeout = seconds('VITE_REQUESTTIMEOUT', DEFAULT_TIMEOUT_SECONDS);
+  const positiontimeout = seconds('VITE_POSITIONTIMEOUT', DEFAULT_POSITION_TIMEOUT_SECONDS);
 
   if (problems.length > 0) throw new Error(`Invalid build settings:\n- ${problems.join('\n- ')}`);
   return {
@@ -66,6 +74,7 @@ export function readSettings(env: SettingsEnv): Settings {
     appname: env.VITE_APPNAME ?? '',
     agencyname: env.VITE_AGENCYNAME ?? '',
     requesttimeout,
+    positiontimeout,
   };
 }
 

@@ -15,6 +15,8 @@ export const storageprefix: string = settings.storageprefix;
 export const appname: string = settings.appname;
 export const agencyname: string = settings.agencyname;
 export const requesttimeoutms: number = settings.requesttimeout * 1000;
+/** How long the nearest-substation search waits for a position fix before it says none was found. */
+export const positiontimeoutms: number = settings.positiontimeout * 1000;
 
 /** `ym` of the device clock, computed once per run (a reload computes it again). */
 export const ymatstart: string = ym(new Date());

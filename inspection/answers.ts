@@ -1,0 +1,30 @@
+// Reading back-end answers defensively: an answer of the wrong shape (a record where a list belongs, a list
+// where a record belongs, missing members) gives what can be read, never an exception.
+
+export type AnswerRecord = Readonly<Record<string, unknown>>;
+
+export function isRecord(value: unknown): value is AnswerRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The records of a list answer, in order; anything that is not a list gives none, non-records are skipped. */
+export function recordsOf(answer: unknown): AnswerRecord[] {
+  return Array.isArray(answer) ? answer.filter(isRecord) : [];
+}
+
+/** A record answer, or an empty record for any other shape. */
+export function recordOf(answer: unknown): AnswerRecord {
+  return isRecord(answer) ? answer : {};
+}
+
+/** A member as the text that came: texts as they are, numbers and booleans written out, anything else empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** `replacenull`: the replacement when the value is null or absent, else the value unchanged. */
+export function replacenull<T>(value: T | null | undefined, replacement: T): T {
+  return value === null || value === undefined ? replacement : value;
+}

@@ -1,0 +1,219 @@
+// The blocks of one supply-point tab that come from the back-end: the "Status MCB" and "segel" choices,
+// the panel section with its sub-tabs and readings, and the phase summary table `boxutama`.
+
+import { ask, NO_ANSWER } from '../service/ask.ts';
+import type { ParamValue } from '../service/formencode.ts';
+import { selectTab } from '../shell/pagekit.ts';
+import { recordOf, recordsOf, replacenull, textOf } from './answers.ts';
+import { sameId, sealPreselection } from './choices.ts';
+import { element, namedInput } from './lookup_ui.ts';
+
+/** A block and whether its request was answered (a block whose request failed is left empty). */
+export interface Built<E extends Node = HTMLElement> {
+  node: E;
+  answered: boolean;
+}
+
+const PANEL_READING_WHEN_NULL = '0.00';
+const PANEL_STATUS_START = 'beban tidak seimbang';
+const PHASE_STATUS_START = 'Beban tidak seimbang';
+
+/** `listmcb`: the MCB status choice, the option whose id equals `selected` preselected. */
+export async function listmcb(
+  mobilekey: ParamValue,
+  selected: unknown,
+  readOnly: boolean,
+): Promise<Built<HTMLSelectElement>> {
+  const choice = document.createElement('select');
+  choice.id = 'mcbstatus';
+  choice.name = 'mcbstatus';
+  choice.disabled = readOnly;
+  const answer = await ask('listmcb', { mobilekey });
+  for (const status of recordsOf(answer === NO_ANSWER ? [] : answer)) {
+    const option = new Option(textOf(status.mcbstatus), textOf(status.id));
+    // With no match no option is marked and the first one is the current one.
+    if (sameId(status.id, selected)) option.defaultSelected = option.selected = true;
+    choice.append(option);
+  }
+  return { node: choice, answered: answer !== NO_ANSWER };
+}
+
+/** `yatidak`: the seal choice "ada" (1) / "tidak ada" (0), preselected by `selected`; asks nothing. */
+export function yatidak(selected: unknown, readOnly: boolean): HTMLSelectElement {
+  const choice = document.createElement('select');
+  choice.id = 'segel';
+  choice.name = 'segel';
+  choice.disabled = readOnly;
+  const preselect = sealPreselection(selected);
+  for (const [value, label] of [
+    ['1', 'ada'],
+    ['0', 'tidak ada'],
+  ] as const) {
+    const option = new Option(label, value);
+    if (preselect === value) option.defaultSelected = option.selected = true;
+    choice.append(option);
+  }
+  return choice;
+}
+
+function readingRow(label: string, fields: Node[]): HTMLTableRowElement {
+  const row = element('tr');
+  row.append(element('th', 'rowlabel', label));
+  const cell = element('td');
+  cell.append(...fields);
+  row.append(cell);
+  return row;
+}
+
+function readingField(name: string, value: string, readOnly: boolean): HTMLInputElement {
+  const input = namedInput('text', name, value);
+  input.classList.add('isinilai');
+  // A decimal keypad on phones; the text stays exactly as typed ("12,5" included).
+  input.inputMode = 'decimal';
+  input.autocomplete = 'off';
+  input.readOnly = readOnly;
+  input.setAttribute('aria-label', `Arus ${name.slice(5, 6).toUpperCase()}`);
+  return input;
+}
+
+function panelBlock(
+  s: string,
+  k: number,
+  panel: Readonly<Record<string, unknown>>,
+  readOnly: boolean,
+): HTMLElement {
+  const block = element('div', 'panelplg');
+  block.id = `tab${s}panel_${k}`;
+  block.setAttribute('data-tab', '');
+  block.hidden = k !== 0;
+  const panelId = textOf(replacenull(panel.id, ''));
+  // The identifier rides along three times with one value; the save keeps one.
+  const idField = () => {
+    const hidden = document.createElement('input');
+    hidden.type = 'hidden';
+    hidden.name = `panelid_${k}`;
+    hidden.value = panelId;
+    return hidden;
+  };
+  const reading = (label: string, member: string) =>
+    readingField(`panel${label}_${k}`, textOf(replacenull(panel[member], PANEL_READING_WHEN_NULL)), readOnly);
+  const status = element('span', 'status', PANEL_STATUS_START);
+  status.id = `colstatus_${k}`;
+  const table = element('table', 'panelrows');
+  table.append(
+    readingRow('R', [idField(), reading('r', 'r_real')]),
+    readingRow('S', [idField(), reading('s', 's_real')]),
+    readingRow('T', [idField(), reading('t', 't_real')]),
+    readingRow('N', [reading('n', 'n_real')]),
+    readingRow('Status', [status]),
+  );
+  block.append(table);
+  return block;
+}
+
+async function panelSection(
+  mobilekey: ParamValue,
+  s: string,
+  rowId: unknown,
+  readOnly: boolean,
+): Promise<Built> {
+  const section = element('div', 'panelsection');
+  const strip = element('div', 'panelstrip');
+  strip.setAttribute('role', 'tablist');
+  const blocks = element('div', 'panelblocks');
+  section.append(strip, blocks);
+  const answer = await ask('listpanelpelanggan', {
+    mobilekey,
+    idpelanggan: s,
+    idtgardupel: textOf(rowId),
+  });
+  if (answer === NO_ANSWER) {
+    section.replaceChildren();
+    return { node: section, answered: false };
+  }
+  recordsOf(answer).forEach((panel, k) => {
+    const blockId = `tab${s}panel_${k}`;
+    const button = element('button', 'panelbutton', `Panel ${textOf(panel.no_panel)}`);
+    button.type = 'button';
+    button.setAttribute('role', 'tab');
+    button.setAttribute('aria-selected', String(k === 0));
+    button.addEventListener('click', () => {
+      // The section's own blocks only: another supply point may use the same block names.
+      selectTab(blocks, blockId);
+      for (const other of strip.children) other.setAttribute('aria-selected', String(other === button));
+    });
+    strip.append(button);
+    blocks.append(panelBlock(s, k, panel, readOnly));
+  });
+  return { node: section, answered: true };
+}
+
+/** `listpanel`: the editable panel section of supply point `s`, with the readings of visit row `rowId`. */
+export function listpanel(mobilekey: ParamValue, s: string, rowId: unknown): Promise<Built> {
+  return panelSection(mobilekey, s, rowId, false);
+}
+
+/** `listdetailpanel`: the same section with read-only readings. */
+export function listdetailpanel(mobilekey: ParamValue, s: string, rowId: unknown): Promise<Built> {
+  return panelSection(mobilekey, s, rowId, true);
+}
+
+/** `gardupelanggan`: the phase summary table of supply point `s` with its ideal currents. */
+export async function gardupelanggan(
+  mobilekey: ParamValue,
+  s: string,
+): Promise<Built | { node: null; answered: false }> {
+  const answer = await ask('gardupelanggan', { mobilekey, idtgardupel: s });
+  if (answer === NO_ANSWER) return { node: null, answered: false };
+  const ideals = recordOf(answer);
+  const table = element('table', 'boxutama');
+  table.id = 'boxutama';
+  const head = element('tr');
+  for (const label of ['', 'R', 'S', 'T', 'N']) head.append(element('th', undefined, label));
+  const row = (label: string, cells: HTMLElement[]) => {
+    const tr = element('tr');
+    tr.append(element('th', 'rowlabel', label), ...cells);
+    return tr;
+  };
+  const cell = (id: string, text: string, className?: string) => {
+    const td = element('td', className, text);
+    td.id = id;
+    return td;
+  };
+  const idealRow = row(
+    'Arus Ideal',
+    (['r', 's', 't', 'n'] as const).map((phase) =>
+      cell(`dayaideal_${phase}`, phase === 'n' ? '' : textOf(ideals[`${phase}_ideal`])),
+    ),
+  );
+  // The hidden ideal currents: read by id by the evaluation, gathered by name by the save.
+  const hiddenCell = idealRow.firstElementChild;
+  for (const phase of ['r', 's', 't', 'n'] as const) {
+    const hidden = document.createElement('input');
+    hidden.type = 'hidden';
+    hidden.id = `i_dayaideal_${phase}`;
+    hidden.name = `dayaideal_${phase}`;
+    hidden.value = phase === 'n' ? '' : textOf(ideals[`${phase}_ideal`]);
+    hiddenCell?.append(hidden);
+  }
+  const body = element('tbody');
+  body.append(
+    row('Jumlah', [
+      cell('jmldaya_r', '0'),
+      cell('jmldaya_s', '0'),
+      cell('jmldaya_t', '0'),
+      cell('jmldaya_n', ''),
+    ]),
+    idealRow,
+    row('Status', [
+      cell('statusbeban_r', PHASE_STATUS_START, 'status'),
+      cell('statusbeban_s', PHASE_STATUS_START, 'status'),
+      cell('statusbeban_t', PHASE_STATUS_START, 'status'),
+      cell('statusbeban_n', '', 'status'),
+    ]),
+  );
+  const thead = element('thead');
+  thead.append(head);
+  table.append(thead, body);
+  return { node: table, answered: true };
+}

@@ -1,0 +1,94 @@
+// The load-balance binding: reads a supply-point tab's fields, writes its status and total cells, and
+// re-evaluates a tab when one of its readings is changed and left. Every lookup stays inside its tab
+// (`tab_<c>`) and panel block (`tab<s>panel_<p>`), so one tab's fields are never read for another.
+import type { AnswerRecord } from './answers.ts';
+import { textOf } from './answers.ts';
+import { type PhaseTexts, panelStatusesOf, phaseResultsOf } from './evaluate.ts';
+import { byId, fieldValue } from './lookup_ui.ts';
+import { statusTone } from './statustone.ts';
+import type { PanelStatus } from './statuswords.ts';
+
+const PHASES = ['r', 's', 't'] as const;
+
+function writeStatus(cell: HTMLElement | null, word: string): void {
+  if (!cell) return;
+  cell.textContent = word;
+  // Colour backs the word up in sunlight; the word itself is always there.
+  cell.dataset.tone = statusTone(word);
+}
+
+/** The supply-point tabs of a screen, in screen order. */
+function tabsOf(scope: ParentNode): HTMLElement[] {
+  return [...scope.querySelectorAll<HTMLElement>('.plggardu')];
+}
+
+function panelBlock(tab: ParentNode, s: string, p: number): HTMLElement | null {
+  return byId(tab, `tab${s}panel_${p}`);
+}
+
+function idealsOf(tab: ParentNode): PhaseTexts {
+  return {
+    r: fieldValue(tab, 'i_dayaideal_r'),
+    s: fieldValue(tab, 'i_dayaideal_s'),
+    t: fieldValue(tab, 'i_dayaideal_t'),
+  };
+}
+
+function readingsOf(tab: ParentNode, s: string, n: number): PhaseTexts[] {
+  const readings: PhaseTexts[] = [];
+  for (let p = 0; p < n; p++) {
+    const block = panelBlock(tab, s, p);
+    readings.push({
+      r: block ? fieldValue(block, `panelr_${p}`) : '',
+      s: block ? fieldValue(block, `panels_${p}`) : '',
+      t: block ? fieldValue(block, `panelt_${p}`) : '',
+    });
+  }
+  return readings;
+}
+
+/** `cekbeban_vertikal`: the status words of the n panels of tab c; it writes nothing. */
+export function cekbeban_vertikal(scope: ParentNode, s: string, c: number, n: number): PanelStatus[] {
+  const tab = byId(scope, `tab_${c}`);
+  if (!tab || n === 0) return [];
+  return panelStatusesOf(idealsOf(tab), readingsOf(tab, s, n));
+}
+
+/** `cekbeban_horizon`: writes tab c's three phase totals and statuses. */
+export function cekbeban_horizon(scope: ParentNode, s: string, c: number, n: number): void {
+  const tab = byId(scope, `tab_${c}`);
+  if (!tab) return;
+  const results = phaseResultsOf(idealsOf(tab), readingsOf(tab, s, n));
+  for (const phase of PHASES) {
+    const total = byId(tab, `jmldaya_${phase}`);
+    if (total) total.textContent = results[phase].total;
+    writeStatus(byId(tab, `statusbeban_${phase}`), results[phase].status);
+  }
+}
+
+function evaluatePanel(scope: ParentNode, s: string, c: number, n: number, p: number): void {
+  const statuses = cekbeban_vertikal(scope, s, c, n);
+  cekbeban_horizon(scope, s, c, n);
+  const tab = byId(scope, `tab_${c}`);
+  const block = tab ? panelBlock(tab, s, p) : null;
+  if (block) writeStatus(byId(block, `colstatus_${p}`), statuses[p] ?? '');
+}
+
+/**
+ * `itungpanel`: binds the change handlers of every reading and runs the first evaluation. `scope` is the
+ * page holding the tabs; `records` are those the tabs were built from, record c for tab c.
+ */
+export function itungpanel(scope: ParentNode, records: readonly AnswerRecord[]): void {
+  tabsOf(scope).forEach((tab, c) => {
+    const s = textOf(records[c]?.id_gardupelanggan);
+    const n = tab.querySelectorAll('.panelplg').length;
+    for (let p = 0; p < n; p++) {
+      const block = panelBlock(tab, s, p);
+      // A committed change (edited and left), not every key: the statuses settle when the field is left.
+      for (const field of block?.querySelectorAll<HTMLInputElement>('.isinilai') ?? []) {
+        field.addEventListener('change', () => evaluatePanel(scope, s, c, n, p));
+      }
+      evaluatePanel(scope, s, c, n, p);
+    }
+  });
+}

@@ -1,0 +1,167 @@
+// `helper`: the builders of the inspection screen's content, one tab per supply point, editable
+// (`tabpelanggan`) or read-only for a past visit (`tabdetailpelanggan`), and the evaluation binding.
+// The requests go strictly one after the other in screen order: per record the MCB list, the panels,
+// the phase summary.
+
+import { userParam } from '../service/ask.ts';
+import type { ParamScalar } from '../service/formencode.ts';
+import { selectTab } from '../shell/pagekit.ts';
+import { pegawai } from '../shell/pegawai.ts';
+import { type AnswerRecord, replacenull, textOf } from './answers.ts';
+import { gardupelanggan, listdetailpanel, listmcb, listpanel, yatidak } from './blocks_ui.ts';
+import { isSupervisor } from './choices.ts';
+import { itungpanel } from './evaluate_ui.ts';
+import './inspection.css';
+import { element, namedInput } from './lookup_ui.ts';
+
+export interface TabsOptions {
+  /** Read-only: disabled choices, read-only fields, all three notes, no save button. */
+  readOnly: boolean;
+  /** The save button's action; the editable content gets the button only when every request was answered. */
+  onSave?: () => void;
+}
+
+export interface BuiltTabs {
+  /** Header fields, tab strip, tabs and (editable, complete) the save button, in screen order. */
+  content: DocumentFragment;
+  /** False when a request failed: the content then holds the tabs as far as they were built. */
+  complete: boolean;
+}
+
+function labelled(label: string, field: HTMLElement): HTMLElement {
+  const wrap = element('label', 'field');
+  wrap.append(element('span', 'fieldlabel', label), field);
+  return wrap;
+}
+
+function textField(name: string, value: string, readOnly: boolean): HTMLInputElement {
+  const input = namedInput('text', name, value);
+  input.readOnly = readOnly;
+  input.autocomplete = 'off';
+  input.inputMode = 'decimal';
+  return input;
+}
+
+function noteField(name: string, value: unknown, readOnly: boolean): HTMLTextAreaElement {
+  const note = document.createElement('textarea');
+  note.id = name;
+  note.name = name;
+  note.rows = 2;
+  note.value = textOf(replacenull(value, ''));
+  note.readOnly = readOnly;
+  return note;
+}
+
+function headerFields(): HTMLElement {
+  const group = element('div');
+  group.id = 'garkeckel';
+  group.hidden = true;
+  for (const name of ['id_gardu', 'id_kecamatan', 'id_kelurahan', 'ref'])
+    group.append(namedInput('hidden', name, ''));
+  return group;
+}
+
+function hiddenField(name: string, value: string): HTMLInputElement {
+  return namedInput('hidden', name, value);
+}
+
+/** Builds one supply-point tab into `tab`; false when one of its requests got no answer. */
+async function buildTab(
+  tab: HTMLElement,
+  record: AnswerRecord,
+  mobilekey: ParamScalar,
+  supervisor: boolean,
+  readOnly: boolean,
+): Promise<boolean> {
+  const s = textOf(record.id_gardupelanggan);
+  tab.append(hiddenField('id_tgardupel', textOf(record.id)), hiddenField('id_pelanggan', s));
+
+  const mcb = await listmcb(mobilekey, record.id_mcbstatus, readOnly);
+  tab.append(labelled('Status MCB', mcb.node), labelled('segel', yatidak(record.issegel, readOnly)));
+  // No substitution for the meter readings: a null one is an empty field.
+  tab.append(
+    labelled('KWH Awal', textField('kwhawal', textOf(record.kwh_awal), true)),
+    labelled('KWH Akhir', textField('kwhakhir', textOf(record.kwh_akhir), readOnly)),
+  );
+  if (!mcb.answered) return false;
+
+  tab.append(element('h3', 'sectionheading', 'Data Panel'));
+  const panels = await (readOnly ? listdetailpanel : listpanel)(mobilekey, s, record.id);
+  tab.append(panels.node);
+  if (!panels.answered) return false;
+
+  tab.append(element('h3', 'sectionheading', 'Armatur'));
+  const phases = await gardupelanggan(mobilekey, s);
+  if (phases.node) tab.append(phases.node);
+  if (!phases.answered) return false;
+
+  tab.append(element('h3', 'sectionheading', 'Catatan'));
+  if (readOnly || supervisor) {
+    tab.append(labelled('Pengawas', noteField('catwas', record.catatanpengawas, readOnly)));
+    tab.append(labelled('Perbaikan', noteField('catperbaikan', record.catatanperbaikan, readOnly)));
+  }
+  if (readOnly || !supervisor)
+    tab.append(labelled('Wasdal', noteField('catwasdal', record.catatanwasdal, readOnly)));
+  return true;
+}
+
+async function buildTabs(records: readonly AnswerRecord[], options: TabsOptions): Promise<BuiltTabs> {
+  const user = await pegawai.info();
+  const content = document.createDocumentFragment();
+  const strip = element('div', 'tabstrip');
+  strip.setAttribute('role', 'tablist');
+  const tabs = element('div', 'tabs');
+  content.append(headerFields(), strip, tabs);
+  const supervisor = isSupervisor(user?.roleid);
+  let complete = true;
+
+  for (const [i, record] of records.entries()) {
+    const tabId = `tab_${i}`;
+    const button = element('button', 'tabbutton', textOf(record.idpelanggan));
+    button.type = 'button';
+    button.setAttribute('role', 'tab');
+    button.setAttribute('aria-selected', String(i === 0));
+    button.addEventListener('click', () => {
+      // Each tab keeps its own panel sub-tab, so the supply point shows the panel last picked there.
+      selectTab(tabs, tabId);
+      for (const other of strip.children) other.setAttribute('aria-selected', String(other === button));
+      button.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    });
+    strip.append(button);
+    const tab = element('div', 'tab-pane plggardu');
+    tab.id = tabId;
+    tab.setAttribute('data-tab', '');
+    tab.hidden = i !== 0;
+    tabs.append(tab);
+    if (!(await buildTab(tab, record, userParam(user?.mobilekey), supervisor, options.readOnly))) {
+      complete = false;
+      break;
+    }
+  }
+
+  // Saving a screen that is not fully built, or one without a supply point, would send an incomplete
+  // inspection; the save button is offered only for a complete editable screen.
+  if (!options.readOnly && complete && records.length > 0) {
+    const save = element('ion-button', 'hidesimpan simpanbutton', 'simpan');
+    save.id = 'simpan';
+    save.setAttribute('expand', 'block');
+    const onSave = options.onSave;
+    if (onSave) save.addEventListener('click', () => onSave());
+    const foot = element('div', 'simpanbar hidesimpan');
+    foot.append(save);
+    content.append(foot);
+  }
+  return { content, complete };
+}
+
+/** The editable content of the inspection screen. */
+export function tabpelanggan(records: readonly AnswerRecord[], onSave?: () => void): Promise<BuiltTabs> {
+  return buildTabs(records, { readOnly: false, onSave });
+}
+
+/** The read-only content of a past visit: same names, ids, marks and requests, nothing editable. */
+export function tabdetailpelanggan(records: readonly AnswerRecord[]): Promise<BuiltTabs> {
+  return buildTabs(records, { readOnly: true });
+}
+
+export const helper = { tabpelanggan, tabdetailpelanggan, itungpanel };

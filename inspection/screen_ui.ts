@@ -1,0 +1,87 @@
+// The inspection screen's continuation (`listpelanggan` of `gardu`), for the pages `listpelanggan`
+// (with the save button) and `detailhistory` (the same screen, the save button hidden).
+import { ask, NO_ANSWER, userParam } from '../service/ask.ts';
+import type { ParamScalar } from '../service/formencode.ts';
+import { closeLoading, dialog, type PageParams, showLoading } from '../shell/pagekit.ts';
+import { pegawai } from '../shell/pegawai.ts';
+import { ymatstart } from '../shell/settings.ts';
+import { recordOf, recordsOf, textOf } from './answers.ts';
+import { simpan } from './capture_ui.ts';
+import { countIsZero } from './choices.ts';
+import { itungpanel } from './evaluate_ui.ts';
+import { tabpelanggan } from './helper_ui.ts';
+import { byId, element } from './lookup_ui.ts';
+
+const LOAD_FAILED_TITLE = 'Data Tidak Dapat Dimuat';
+const LOAD_FAILED_MESSAGE =
+  'Sebagian data gardu tidak dapat dimuat dari server. Periksa koneksi, lalu buka kembali halaman ini.';
+
+/** `cekexistpelanggan`: the back-end's count of supply points of the substation. */
+export function cekexistpelanggan(mobilekey: ParamScalar, idgardu: string) {
+  return ask('existpelanggan', { mobilekey, idgardu });
+}
+
+function noSupplyPointNotice(): HTMLElement {
+  const notice = element('div', 'nopelanggan');
+  const icon = element('span', 'nopelanggan-icon', '!');
+  icon.setAttribute('aria-hidden', 'true');
+  notice.append(
+    icon,
+    element('h2', undefined, 'Maaf data pelanggan tidak ada.'),
+    element('p', undefined, 'Silahkan ditambahkan melalui website'),
+  );
+  return notice;
+}
+
+function setHeaderField(page: ParentNode, id: string, value: string): void {
+  const field = byId<HTMLInputElement>(page, id);
+  if (field) field.value = value;
+}
+
+/** Builds the screen into the page: header fields, one tab per supply point, the statuses. */
+export async function listpelanggan(page: HTMLElement, params: PageParams): Promise<void> {
+  const place = byId(page, 'isipelanggan');
+  if (!place) return;
+  showLoading('Menampilkan data panel. Mohon Tunggu...');
+  let failed = false;
+  let records: ReturnType<typeof recordsOf> = [];
+  try {
+    const user = await pegawai.info();
+    const mobilekey = userParam(user?.mobilekey);
+    const count = await cekexistpelanggan(mobilekey, params.id ?? '');
+    if (count === NO_ANSWER) failed = true;
+    else if (countIsZero(recordOf(count).jmlpelanggangardu)) {
+      await closeLoading();
+      place.append(noSupplyPointNotice());
+    }
+    const answer = failed
+      ? NO_ANSWER
+      : await ask('listpelanggangardu', {
+          mobilekey,
+          iduser: userParam(user?.userid),
+          kec: params.kec ?? '',
+          kel: params.kel ?? '',
+          idgardu: params.id ?? '',
+          tahunbulan: ymatstart,
+        });
+    await closeLoading();
+    if (answer === NO_ANSWER) failed = true;
+    else {
+      records = recordsOf(answer);
+      const built = await tabpelanggan(records, () => void simpan(page));
+      // The content goes above the notice, directly below the header.
+      place.prepend(built.content);
+      failed = !built.complete;
+    }
+    setHeaderField(page, 'id_gardu', params.id ?? '');
+    setHeaderField(page, 'id_kecamatan', params.kec ?? '');
+    setHeaderField(page, 'id_kelurahan', params.kel ?? '');
+    setHeaderField(page, 'ref', textOf(records[0]?.id_inputgardu));
+    const title = byId(page, 'nmgrd');
+    if (title) title.textContent = `Gardu ${params.ng ?? ''}`;
+    itungpanel(page, records);
+  } finally {
+    await closeLoading();
+  }
+  if (failed) await dialog(LOAD_FAILED_TITLE, LOAD_FAILED_MESSAGE, [{ label: 'OK' }]);
+}
