@@ -32,9 +32,9 @@ describe('positionWithin', () => {
 
   it('reports a failure when no fix comes within the limit, and ignores a fix after it', async () => {
     vi.useFakeTimers();
-    let late: ((fix: PositionFix) => void) | null = null;
+    const late: Array<(fix: PositionFix) => void> = [];
     const outcome = positionWithin((found) => {
-      late = found;
+      late.push(found);
     }, 30_000);
     await vi.advanceTimersByTimeAsync(29_999);
     let settled = false;
@@ -45,7 +45,7 @@ describe('positionWithin', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toEqual({ kind: 'failed' });
-    late?.(FIX);
+    for (const found of late) found(FIX);
     expect(await outcome).toEqual({ kind: 'failed' });
   });
 });
