@@ -62,27 +62,41 @@ describe('envelope', () => {
   });
 
   it.each([
-    ['a JSON body', JSON.stringify({ apikey: APIKEY }), 'application/json', 415],
-    ['a text body', `apikey=${APIKEY}`, 'text/plain', 415],
-    ['an oversized body', `apikey=${APIKEY}&x=${'a'.repeat(9000)}`, 'application/x-www-form-urlencoded', 413],
-    ['too deep nesting', `apikey=${APIKEY}&a[b][c][d][e][f][g]=1`, 'application/x-www-form-urlencoded', 400],
+    ['a JSON body', JSON.stringify({ apikey: APIKEY }), 'application/json', 415, /harus berupa form/],
+    ['a text body', `apikey=${APIKEY}`, 'text/plain', 415, /harus berupa form/],
+    [
+      'an oversized body',
+      `apikey=${APIKEY}&x=${'a'.repeat(9000)}`,
+      'application/x-www-form-urlencoded',
+      413,
+      /terlalu besar/,
+    ],
+    [
+      'too deep nesting',
+      `apikey=${APIKEY}&a[b][c][d][e][f][g]=1`,
+      'application/x-www-form-urlencoded',
+      400,
+      /^Form terlalu bertingkat: paling banyak 5 tingkat kurung$/,
+    ],
     [
       'too many parameters',
       `apikey=${APIKEY}&${'a=&'.repeat(2100)}`,
       'application/x-www-form-urlencoded',
       400,
+      /^Form terlalu banyak isian: paling banyak 2000$/,
     ],
     [
       'a broken percent escape (read as it is, then no session)',
       `apikey=${APIKEY}&x=%E0%A4%A`,
       'application/x-www-form-urlencoded',
       401,
+      /Sesi/,
     ],
-  ])('answers %s with a 4xx JSON error and no stack trace', async (_name, payload, type, status) => {
+  ])('answers %s with a 4xx JSON error in our words', async (_name, payload, type, status, message) => {
     const res = await post(payload, type);
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ error: expect.any(String) });
-    expect(res.body).not.toMatch(/at .*\.ts:\d+|node_modules/);
+    expect(res.json()).toEqual({ error: expect.stringMatching(message) });
+    expect(res.body).not.toMatch(/at .*\.ts:\d+|node_modules|option|exceeded|Unsupported|Request body/);
   });
 
   it.each([
@@ -163,5 +177,39 @@ describe('log redaction', () => {
     const log = t.logs.join('\n');
     expect(log).toContain('/gardu/listmcb?[redacted]');
     for (const secret of ['QueryKey77', 'NestedPw99', user.mobilekey]) expect(log).not.toContain(secret);
+  });
+});
+
+describe('client address behind proxies', () => {
+  // Two sign-in attempts from one proxy, for two clients; a per-address limit of one tells whether the
+  // server saw one address or two.
+  it.each([
+    ['no proxy trusted', 'false', '10.0.0.5', [200, 429]],
+    ['one hop trusted', '1', '10.0.0.5', [200, 200]],
+    ['the proxy listed', '10.0.0.0/24', '10.0.0.5', [200, 200]],
+    ['another proxy listed', '10.0.9.9', '10.0.0.5', [200, 429]],
+  ])('%s: %j', async (_name, trust, proxy, statuses) => {
+    const limited = await testApp({ TRUST_PROXY: trust, LOGIN_LIMIT_PER_IP: '1' });
+    const seen = [];
+    for (const client of ['203.0.113.7', '203.0.113.8']) {
+      const res = await limited.app.inject({
+        method: 'POST',
+        url: '/index.php/mobiletools/credential/login',
+        remoteAddress: proxy,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          // A forged entry at the left, as a client can write one: never believed.
+          'x-forwarded-for': `198.51.100.1, ${client}`,
+        },
+        payload: encodeForm([
+          ['u', 'x'],
+          ['p', 'y'],
+          ['apikey', APIKEY],
+        ]),
+      });
+      seen.push(res.statusCode);
+    }
+    expect(seen).toEqual(statuses);
+    await limited.app.close();
   });
 });

@@ -15,10 +15,12 @@ import { findSession } from './auth/session.ts';
 import type { Clock } from './clock.ts';
 import { type Config, PHONE_ORIGINS } from './config.ts';
 import type { Database } from './db/schema.ts';
+import { answerClientError } from './http/clienterror.ts';
 import type { Context } from './http/endpoint.ts';
-import { HttpError } from './http/errors.ts';
+import { HttpError, refusalMessage } from './http/errors.ts';
 import { text } from './http/fields.ts';
 import { type FormRecord, parseFormBody } from './http/formbody.ts';
+import { appFileCaching, registerHeaders } from './http/headers.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
 import { garduModules } from './services/gardu/index.ts';
 
@@ -27,9 +29,15 @@ export interface AppOptions {
   config: Config;
   logger: FastifyBaseLogger;
   clock?: Clock;
+  /** Time to receive a whole request, headers and body; a trickling body is cut when it is over. */
+  requestTimeoutMs?: number;
 }
 
+const REQUEST_TIMEOUT_MS = 30_000;
+
 const PREFIX = '/index.php/mobiletools';
+/** Answers of the service itself, never cached: the sign-in answer carries the session key. */
+const SERVICE_PATHS = [PREFIX, '/healthz'];
 
 const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
   reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
@@ -39,16 +47,26 @@ function formOf(request: FastifyRequest): FormRecord {
   return body !== null && typeof body === 'object' ? (body as FormRecord) : Object.create(null);
 }
 
+/** A hop count trusts that many proxies nearest to the server, whatever their addresses. */
+function trustedProxies(setting: Config['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, config } = options;
   const clock = options.clock ?? (() => new Date());
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     loggerInstance: options.logger,
     bodyLimit: config.bodyLimitBytes,
-    requestTimeout: 30_000,
+    requestTimeout,
     connectionTimeout: 60_000,
     keepAliveTimeout: 10_000,
-    trustProxy: config.trustProxy,
+    // Node checks the time limits of open requests on this beat (30 s by default, which let a trickling
+    // body run on for up to twice the limit).
+    http: { connectionsCheckingInterval: Math.min(1000, requestTimeout), headersTimeout: requestTimeout },
+    clientErrorHandler: answerClientError,
+    trustProxy: trustedProxies(config.trustProxy),
     // Addresses the router cannot read (bad percent escapes, overlong names) answer like every other error.
     frameworkErrors: (err, _request, reply) => {
       sendJson(reply, err.statusCode ?? 400, { error: 'Alamat tidak dapat dibaca' });
@@ -70,9 +88,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.error({ err, form: formOf(request) }, 'request failed');
       return sendJson(reply, status, { error: 'Terjadi kesalahan di server' });
     }
-    return sendJson(reply, status, { error: err.message });
+    return sendJson(reply, status, { error: refusalMessage(err) });
   });
   app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: 'Alamat tidak dikenal' }));
+
+  await registerHeaders(app, SERVICE_PATHS);
 
   const allowed = new Set([...PHONE_ORIGINS, ...config.corsOrigins]);
   await app.register(cors, {
@@ -121,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
-  if (config.appDir) await app.register(fastifyStatic, { root: config.appDir, index: 'index.html' });
+  if (config.appDir)
+    await app.register(fastifyStatic, { root: config.appDir, index: 'index.html', ...appFileCaching });
   return app;
 }

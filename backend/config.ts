@@ -1,5 +1,6 @@
 // Settings of the back-end, all from environment variables, checked once at boot. Every problem is reported
 // at once, by variable name, so a deployment can fix them in one go.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -24,14 +25,52 @@ export interface Config {
   timeZone: string;
   logLevel: string;
   bodyLimitBytes: number;
-  /** Behind a load balancer: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-For entries are believed when reading the client address: false for none,
+   * a number of hops in front of the server, or their addresses and ranges.
+   */
+  trustProxy: false | number | string[];
 }
 
 /** Web view origins of the phone builds (Android and iOS), always allowed to call the endpoints. */
 export const PHONE_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
 
 export class ConfigError extends Error {}
+
+/** Named ranges the proxy-address matcher knows besides plain addresses. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY: "false", a hop count (1 = one proxy in front), or a comma-separated list of proxy addresses
+ * and ranges. "true" is refused: it would believe whatever a client writes at the left of X-Forwarded-For.
+ */
+function readTrustProxy(raw: string, problems: string[]): false | number | string[] {
+  const value = raw.trim();
+  if (value === 'false') return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops >= 1 && hops <= 10) return hops;
+  } else if (value !== 'true') {
+    const entries = value.split(',').map((e) => e.trim());
+    const bad = entries.filter((e) => !isProxyAddress(e));
+    if (bad.length === 0) return entries;
+    problems.push(`TRUST_PROXY entries ${bad.map((b) => `"${b}"`).join(', ')} are not addresses or ranges`);
+    return false;
+  }
+  problems.push(
+    `TRUST_PROXY must be false, the number of proxies in front (1 to 10) or their addresses (e.g. 10.0.0.5,10.0.1.0/24), got "${raw}"`,
+  );
+  return false;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -92,9 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
-  const trustProxy = text('TRUST_PROXY', 'false');
-  if (!['true', 'false'].includes(trustProxy))
-    problems.push(`TRUST_PROXY must be true or false, got "${trustProxy}"`);
+  const trustProxy = readTrustProxy(text('TRUST_PROXY', 'false'), problems);
 
   const databaseUrl = text('DATABASE_URL', '');
   if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) {
@@ -123,7 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone,
     logLevel,
     bodyLimitBytes: number('BODY_LIMIT_BYTES', 256 * 1024, 1024, 16 * 1024 * 1024, true),
-    trustProxy: trustProxy === 'true',
+    trustProxy,
   };
   if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
   return config;

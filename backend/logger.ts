@@ -3,7 +3,8 @@
 // so one that comes can only be a mistake or a probe, and may hold a key).
 import pino, { type DestinationStream, type Logger } from 'pino';
 
-const SECRET_MEMBERS = ['p', 'apikey', 'mobilekey', 'midentity', 'apikeylogin'];
+// `u` too: what is typed as a user name is sometimes the password.
+const SECRET_MEMBERS = ['u', 'p', 'apikey', 'mobilekey', 'midentity', 'apikeylogin'];
 const SECRET = new Set(SECRET_MEMBERS);
 const MASK = '[redacted]';
 /** Deeper than any form the parser accepts; anything below is dropped rather than walked. */

@@ -1,13 +1,13 @@
 // Runs the back-end: checks the settings, opens (and on first run migrates and seeds) the database in
 // DATA_DIR, and listens. Its only line on stdout is "listening on http://<host>:<port>"; logs go to stderr.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pino from 'pino';
 import { buildApp } from './app.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
-import { DATABASE_FILE, openConfigured } from './db/open.ts';
+import { DATABASE_FILE, MigrationError, openConfigured } from './db/open.ts';
 import { createLogger } from './logger.ts';
 import { seedDemoIfEmpty } from './seed/demo.ts';
 
@@ -19,6 +19,29 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** A start-up failure the operator can fix; told in one line, without a stack trace. */
+export class StartupError extends Error {}
+
+/** Creates the data folder and proves that a file can be written there. */
+function prepareDataDir(dir: string): void {
+  const probe = join(dir, `.write-test-${process.pid}`);
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (err) {
+    throw new StartupError(
+      `DATA_DIR ${dir} cannot be written (${(err as NodeJS.ErrnoException).code ?? err})`,
+    );
+  }
+}
+
+const LISTEN_FAILURES: Record<string, (config: Config) => string> = {
+  EADDRINUSE: (c) => `port ${c.port} on ${c.host} is already in use (set PORT to a free port)`,
+  EACCES: (c) => `port ${c.port} on ${c.host} may not be used by this user (set PORT above 1023)`,
+  EADDRNOTAVAIL: (c) => `HOST ${c.host} is not an address of this machine`,
+};
+
 export async function startServer(
   env: Record<string, string | undefined> = process.env,
 ): Promise<RunningServer> {
@@ -26,13 +49,35 @@ export async function startServer(
   if (config.appDir && !existsSync(join(config.appDir, 'index.html'))) {
     throw new ConfigError(`APP_DIR ${config.appDir} holds no index.html`);
   }
-  if (config.databaseUrl === null) mkdirSync(config.dataDir, { recursive: true });
+  if (config.databaseUrl === null) prepareDataDir(config.dataDir);
   const logger = createLogger(config.logLevel, pino.destination(2));
-  const { db } = await openConfigured(config, (err) => logger.warn({ err }, 'database connection lost'));
+  const { db } = await openConfigured(config, (err) =>
+    logger.warn({ err }, 'database connection lost'),
+  ).catch((err: NodeJS.ErrnoException) => {
+    if (err instanceof MigrationError) throw new StartupError(err.message);
+    // The address itself is not repeated: it may hold the database password.
+    if (
+      config.databaseUrl !== null &&
+      /^(ECONNREFUSED|ENOTFOUND|ETIMEDOUT|28P01|28000|3D000)$/.test(err.code ?? '')
+    ) {
+      throw new StartupError(`the database at DATABASE_URL cannot be used (${err.code})`);
+    }
+    if (/^SQLITE_(CANTOPEN|READONLY|PERM|IOERR)/.test(err.code ?? '')) {
+      throw new StartupError(`database in ${config.dataDir} cannot be opened for writing (${err.code})`);
+    }
+    throw err;
+  });
   const seeded = await seedDemoIfEmpty(db, () => new Date(), config.timeZone, config.demoPassword);
   if (seeded) logger.info('fresh database: seeded the demo city');
   const app = await buildApp({ db, config, logger });
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await app.close();
+    await db.destroy();
+    const told = LISTEN_FAILURES[(err as NodeJS.ErrnoException).code ?? ''];
+    throw told ? new StartupError(told(config)) : err;
+  }
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
   process.stdout.write(`listening on ${url}\n`);
@@ -63,7 +108,8 @@ export async function main(env: Record<string, string | undefined> = process.env
     stopOnSignals(server);
     return server;
   } catch (err) {
-    process.stderr.write(`${err instanceof ConfigError ? err.message : (err as Error).stack}\n`);
+    if (err instanceof StartupError) process.stderr.write(`Cannot start: ${err.message}\n`);
+    else process.stderr.write(`${err instanceof ConfigError ? err.message : (err as Error).stack}\n`);
     process.exit(1);
   }
 }

@@ -67,7 +67,12 @@ export async function call(
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     payload: encodeForm([...pairs, ['apikey', apikey]]),
   });
-  return { status: res.statusCode, body: res.body === '' ? undefined : res.json(), raw: res.body };
+  return {
+    status: res.statusCode,
+    body: res.body === '' ? undefined : res.json(),
+    raw: res.body,
+    headers: res.headers,
+  };
 }
 
 export interface SignedIn {

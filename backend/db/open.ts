@@ -97,14 +97,18 @@ function checkedSchema(name: string): string {
   return name;
 }
 
+/** The schema could not be brought up to date; the message says where and why. */
+export class MigrationError extends Error {}
+
 /** Brings the schema up to date; `schema` names where the migration bookkeeping lives when not the default. */
 export async function migrate(db: Kysely<Database>, schema?: string): Promise<void> {
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(
-      `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new MigrationError(
+      `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${reason}`,
     );
   }
 }

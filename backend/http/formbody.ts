@@ -25,6 +25,14 @@ export function parseFormBody(body: string): FormRecord {
     });
     return parsed as FormRecord;
   } catch (err) {
-    throw badRequest(`Form tidak dapat dibaca: ${(err as Error).message}`);
+    // The parser's own words name its options; the caller gets ours.
+    const message = (err as Error).message;
+    if (/depth/i.test(message)) {
+      throw badRequest(`Form terlalu bertingkat: paling banyak ${FORM_LIMITS.depth} tingkat kurung`);
+    }
+    if (/parameter limit/i.test(message)) {
+      throw badRequest(`Form terlalu banyak isian: paling banyak ${FORM_LIMITS.parameterLimit}`);
+    }
+    throw badRequest('Form tidak dapat dibaca');
   }
 }

@@ -1,0 +1,54 @@
+// Headers of every answer: the security headers a browser-facing service sends, compression, and caching
+// (service answers never; the app's content-hashed files for a year; its other files revalidated).
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/**
+ * What the built app needs and no more: its own scripts only, no inline script; inline styles, which the
+ * component kit and the map set; pictures from anywhere (map tiles come from a tile service set at build
+ * time); requests to its own origin, where this server answers the service.
+ */
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ['*', 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    // data: for the icon set, which reads its pictures' data addresses with fetch.
+    connectSrc: ["'self'", 'data:'],
+    workerSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+};
+
+export async function registerHeaders(app: FastifyInstance, servicePaths: readonly string[]): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  // Answers only: the app never compresses what it sends, so compressed request bodies are not taken.
+  await app.register(compress, { globalDecompression: false });
+  app.addHook('onSend', async (request, reply) => {
+    const path = request.url;
+    const isService = servicePaths.some(
+      (p) => path === p || path.startsWith(`${p}/`) || path.startsWith(`${p}?`),
+    );
+    if (isService || !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+}
+
+/** Options of the static app files: content-hashed build output is cached for good, the rest revalidated. */
+export const appFileCaching = {
+  cacheControl: false,
+  setHeaders: (reply: FastifyReply, path: string) => {
+    const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(path);
+    reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  },
+};
