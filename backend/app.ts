@@ -23,6 +23,7 @@ import { type FormRecord, parseFormBody } from './http/formbody.ts';
 import { appFileCaching, registerHeaders } from './http/headers.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
 import { garduModules } from './services/gardu/index.ts';
+import { tileRoutes } from './tiles.ts';
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -112,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   app.get('/healthz', async (_request, reply) => sendJson(reply, 200, { ok: true }));
+  await app.register(tileRoutes);
 
   app.post(
     `${PREFIX}/credential/login`,

@@ -1,6 +1,10 @@
-// The home page, bare for now: the account popover with Logout around an empty map area.
+// The home page: the coverage map with its floating buttons, the account popover and the month filter.
+// The map code loads with this page, not before the sign-in page is ready.
+import './beranda.css';
+import { yearOptions } from '../map/yearoptions.ts';
+import { toggleFilterPanel } from './filterpanel.ts';
 import { loadclose, loadingshow } from './loading.ts';
-import { findPopover, openPopover } from './pagekit.ts';
+import { findPopover, openPage, openPopover } from './pagekit.ts';
 import { pegawai } from './pegawai.ts';
 import { reload } from './reload.ts';
 import type { UserValue } from './userrecord.ts';
@@ -8,10 +12,23 @@ import type { UserValue } from './userrecord.ts';
 const shown = (value: UserValue | undefined): string =>
   value === null || value === undefined ? '' : String(value);
 
-/** The home page's continuation: fills its controls; the coverage map joins here later. */
+const loadMap = () => import('../map/gardu_ui.ts');
+
+function reportFailure(error: unknown): void {
+  console.error(error);
+}
+
+/** The home page's continuation: starts the month's map and fills the controls around it. */
 export async function executemap(page: HTMLElement): Promise<void> {
   loadingshow();
   try {
+    const today = new Date();
+    void loadMap()
+      .then((map) => {
+        map.useMapPage(page);
+        map.FilterGis(today.getFullYear(), today.getMonth() + 1);
+      })
+      .catch(reportFailure);
     const user = await pegawai.info();
     const account = findPopover(page, 'phamandos');
     const setText = (id: string, text: string) => {
@@ -21,15 +38,39 @@ export async function executemap(page: HTMLElement): Promise<void> {
     setText('infouser', shown(user?.username));
     setText('jbtuser', `Jabatan : ${shown(user?.jabatan)}`);
     setText('nipuser', `NIP : ${shown(user?.nip)}`);
+    const years = page.querySelector<HTMLSelectElement>('select#tahun');
+    years?.replaceChildren(
+      ...yearOptions(today.getFullYear()).map(({ value, label }) => new Option(label, value)),
+    );
   } finally {
     loadclose();
   }
 }
 
+/** The nearest-substations page; its own continuation runs the search. */
+export function getgarduterdekat(): Promise<void> {
+  return openPage('listgarduterdekat');
+}
+
+/** The signed-in user's own visits, first page, no search. */
+export function gethistory(): Promise<void> {
+  return openPage('historylist', { page: '1', search: '' });
+}
+
 export function setupBerandaPage(page: HTMLElement): void {
-  page.querySelector('#dosdos')?.addEventListener('click', (event) => {
-    void openPopover(page, 'phamandos', event as MouseEvent);
-  });
+  const onClick = (selector: string, run: (event: MouseEvent) => unknown) =>
+    page.querySelector(selector)?.addEventListener('click', (event) => {
+      void Promise.resolve()
+        .then(() => run(event as MouseEvent))
+        .catch(reportFailure);
+    });
+  onClick('#dosdos', (event) => openPopover(page, 'phamandos', event));
+  onClick('#filtergardu', () => toggleFilterPanel(page));
+  onClick('#tutup', () => toggleFilterPanel(page));
+  onClick('.fab-refresh', () => reload());
+  onClick('.fab-nearest', () => getgarduterdekat());
+  onClick('.fab-history', () => gethistory());
+  onClick('#filterbutton', async () => (await loadMap()).showgisfilter());
   findPopover(page, 'phamandos')
     ?.querySelector('#logout')
     ?.addEventListener('click', async () => {

@@ -26,6 +26,7 @@ export function defineIonicElements(): void {
     title,
     buttons,
     button,
+    backButton,
     content,
     list,
     item,

@@ -20,6 +20,12 @@ export interface PageDefinition {
   open?: (page: HTMLElement, params: PageParams) => void | Promise<void>;
 }
 
+/** How a dialog stands out: its element id and a class for its colour. */
+export interface DialogLook {
+  id?: string;
+  cssClass?: string;
+}
+
 export interface DialogButton {
   label: string;
   action?: () => void | Promise<void>;
@@ -111,8 +117,10 @@ export async function dialog(
   title: string | undefined,
   message: string,
   buttons: DialogButton[] = [],
+  look: DialogLook = {},
 ): Promise<void> {
   const alert = await alertController.create({
+    ...look,
     header: title,
     message,
     backdropDismiss: buttons.length === 0,

@@ -1,6 +1,7 @@
 // The app's pages by name, and the pictures their templates name. The one place that imports screens:
 // pages open each other by name through the page kit.
 
+import { add, close, list, refresh, search } from 'ionicons/icons';
 import { cekgardu } from '../inspection/nearest_ui.ts';
 import { listpelanggan } from '../inspection/screen_ui.ts';
 import emblemUrl from '../www/img/emblem.svg';
@@ -8,6 +9,7 @@ import menuDotsUrl from '../www/img/icon-menu-dots.svg';
 import loginBackgroundUrl from '../www/img/login-background.svg';
 import beranda from '../www/pages/beranda.html?raw';
 import detailhistory from '../www/pages/detailhistory.html?raw';
+import historylist from '../www/pages/historylist.html?raw';
 import listgarduterdekat from '../www/pages/listgarduterdekat.html?raw';
 import listpelangganPage from '../www/pages/listpelanggan.html?raw';
 import login from '../www/pages/login.html?raw';
@@ -20,6 +22,11 @@ export function definePages(): void {
   defineImage('emblem', emblemUrl);
   defineImage('login-background', loginBackgroundUrl);
   defineImage('menu-dots', menuDotsUrl);
+  defineImage('icon-add', add);
+  defineImage('icon-close', close);
+  defineImage('icon-list', list);
+  defineImage('icon-refresh', refresh);
+  defineImage('icon-search', search);
   definePage('login', {
     template: login,
     setup(page) {
@@ -40,4 +47,6 @@ export function definePages(): void {
   definePage('listgarduterdekat', { template: listgarduterdekat, open: cekgardu });
   definePage('listpelanggan', { template: listpelangganPage, open: listpelanggan });
   definePage('detailhistory', { template: detailhistory, open: listpelanggan });
+  // Header and back button for now; the visit history fills it.
+  definePage('historylist', { template: historylist });
 }

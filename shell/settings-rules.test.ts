@@ -25,6 +25,10 @@ describe('readSettings', () => {
       agencyname: 'Dinas',
       requesttimeout: 60,
       positiontimeout: 30,
+      tileurl: 'tiles/{s}/{z}/{x}/{y}.svg',
+      tilesubdomains: ['a', 'b', 'c', 'd'],
+      tileattribution: '',
+      developer: '',
     });
     expect(
       readSettings({
@@ -62,8 +66,31 @@ describe('readSettings', () => {
     ['position time limit not a number', { VITE_POSITIONTIMEOUT: '30 s' }, /VITE_POSITIONTIMEOUT/],
     ['trailing slash', { VITE_BASEURL: 'https://pju.example.go.id/' }, /VITE_BASEURL must not end/],
     ['debug switch misspelt', { VITE_ISDEBUG: 'yes' }, /VITE_ISDEBUG/],
+    [
+      'tile template without its row',
+      { VITE_TILEURL: 'https://{s}.t.example/{z}/{x}.png' },
+      /must hold \{y\}/,
+    ],
+    ['script address as tiles', { VITE_TILEURL: 'javascript:{s}{x}{y}{z}' }, /VITE_TILEURL/],
+    ['three subdomains', { VITE_TILESUBDOMAINS: 'a,b,c' }, /VITE_TILESUBDOMAINS must be four/],
+    ['a subdomain with a slash', { VITE_TILESUBDOMAINS: 'a,b,c,d/e' }, /VITE_TILESUBDOMAINS/],
   ])('refuses a %s', (_name, change, message) => {
     expect(() => readSettings({ ...good, ...change })).toThrow(message);
+  });
+
+  it('takes a real tile service with its subdomains and attribution', () => {
+    const tiles = {
+      VITE_TILEURL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+      VITE_TILESUBDOMAINS: 'mt0, mt1, mt2, mt3',
+      VITE_TILEATTRIBUTION: '© Contoh Peta',
+      VITE_DEVELOPER: 'Tim TI',
+    };
+    expect(readSettings({ ...good, ...tiles })).toMatchObject({
+      tileurl: tiles.VITE_TILEURL,
+      tilesubdomains: ['mt0', 'mt1', 'mt2', 'mt3'],
+      tileattribution: '© Contoh Peta',
+      developer: 'Tim TI',
+    });
   });
 
   it('names every bad variable at once', () => {

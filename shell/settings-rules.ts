@@ -15,6 +15,14 @@ export interface Settings {
   requesttimeout: number;
   /** Time limit of the nearest-substation search's position fix, in seconds. */
   positiontimeout: number;
+  /** XYZ template of the map's base tiles, with {s}, {x}, {y} and {z}; may be a path on the page's own origin. */
+  tileurl: string;
+  /** The subdomains tile requests rotate over. */
+  tilesubdomains: string[];
+  /** Attribution text of the base tiles; empty when the tile service asks for none. */
+  tileattribution: string;
+  /** The developer's name on the map's attribution line. */
+  developer: string;
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
@@ -22,6 +30,11 @@ export type SettingsEnv = Readonly<Record<string, string | undefined>>;
 const TEN_LETTERS_AND_DIGITS = /^[A-Za-z0-9]{10}$/;
 const DEFAULT_TIMEOUT_SECONDS = 60;
 const DEFAULT_POSITION_TIMEOUT_SECONDS = 30;
+/** The reference back-end's stand-in tiles, on the page's own origin. */
+export const DEFAULT_TILEURL = 'tiles/{s}/{z}/{x}/{y}.svg';
+const DEFAULT_SUBDOMAINS = 'a,b,c,d';
+const TILE_PLACEHOLDERS = ['{s}', '{x}', '{y}', '{z}'];
+const SUBDOMAIN = /^[A-Za-z0-9-]+$/;
 // Timers fire at once beyond 2^31 - 1 ms, which would fail every request; refuse such a limit.
 const LONGEST_TIMEOUT_SECONDS = Math.floor(2_147_483_647 / 1000);
 
@@ -64,6 +77,16 @@ export function readSettings(env: SettingsEnv): Settings {
   const requesttimeout = seconds('VITE_REQUESTTIMEOUT', DEFAULT_TIMEOUT_SECONDS);
   const positiontimeout = seconds('VITE_POSITIONTIMEOUT', DEFAULT_POSITION_TIMEOUT_SECONDS);
 
+  const tileurl = (env.VITE_TILEURL ?? '').trim() || DEFAULT_TILEURL;
+  const missing = TILE_PLACEHOLDERS.filter((placeholder) => !tileurl.includes(placeholder));
+  if (missing.length > 0) problems.push(`VITE_TILEURL must hold ${missing.join(', ')} (got "${tileurl}")`);
+  if (/^\s*javascript:/i.test(tileurl)) problems.push('VITE_TILEURL must be a web address or a path');
+  const subdomainsText = (env.VITE_TILESUBDOMAINS ?? '').trim() || DEFAULT_SUBDOMAINS;
+  const tilesubdomains = subdomainsText.split(',').map((part) => part.trim());
+  if (tilesubdomains.length !== 4 || !tilesubdomains.every((part) => SUBDOMAIN.test(part))) {
+    problems.push(`VITE_TILESUBDOMAINS must be four names, comma-separated (got "${subdomainsText}")`);
+  }
+
   if (problems.length > 0) throw new Error(`Invalid build settings:\n- ${problems.join('\n- ')}`);
   return {
     baseurl,
@@ -75,6 +98,10 @@ export function readSettings(env: SettingsEnv): Settings {
     agencyname: env.VITE_AGENCYNAME ?? '',
     requesttimeout,
     positiontimeout,
+    tileurl,
+    tilesubdomains,
+    tileattribution: env.VITE_TILEATTRIBUTION ?? '',
+    developer: env.VITE_DEVELOPER ?? '',
   };
 }
 

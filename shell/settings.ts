@@ -17,6 +17,10 @@ export const agencyname: string = settings.agencyname;
 export const requesttimeoutms: number = settings.requesttimeout * 1000;
 /** How long the nearest-substation search waits for a position fix before it says none was found. */
 export const positiontimeoutms: number = settings.positiontimeout * 1000;
+export const tileurl: string = settings.tileurl;
+export const tilesubdomains: readonly string[] = settings.tilesubdomains;
+export const tileattribution: string = settings.tileattribution;
+export const developer: string = settings.developer;
 
 /** `ym` of the device clock, computed once per run (a reload computes it again). */
 export const ymatstart: string = ym(new Date());

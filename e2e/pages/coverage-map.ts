@@ -1,0 +1,105 @@
+// The home page's coverage map as a user sees it: tiles, district shapes, substation markers, popups,
+// the layer switcher, the filter panel and the measuring control.
+import type { Locator, Page } from 'playwright-core';
+
+export interface MapFragment {
+  zoom: number;
+  lat: number;
+  lng: number;
+}
+
+// The lines of a popup or panel as the user reads them, one per line element (an empty line included).
+const LINE =
+  '.map-popup-line, .measure-title, .measure-heading, .measure-value, .measure-help, .measure-action';
+
+function lines(root: Locator): Promise<string[]> {
+  return root.evaluate(
+    (element, selector) =>
+      [...element.querySelectorAll(selector)].map((line) => (line.textContent ?? '').trim()),
+    LINE,
+  );
+}
+
+export class CoverageMap {
+  readonly area: Locator;
+  readonly views: Locator;
+  readonly view: Locator;
+  readonly districts: Locator;
+  readonly markers: Locator;
+  readonly ownPosition: Locator;
+  readonly tiles: Locator;
+  readonly popup: Locator;
+  readonly switcher: Locator;
+  readonly filterPanel: Locator;
+  readonly measure: Locator;
+
+  constructor(readonly page: Page) {
+    const root = page.locator('.ion-page[data-page="beranda"]');
+    this.area = root.locator('#isicontent');
+    this.views = this.area.locator('.leaflet-container');
+    this.view = this.area.locator('#map.leaflet-container');
+    this.districts = this.view.locator('.leaflet-pane_zelkecamatan0-pane path.leaflet-interactive');
+    this.markers = this.view.locator('.leaflet-pane_gardupoints-pane img.leaflet-marker-icon');
+    this.ownPosition = this.view.locator('.leaflet-marker-pane img.leaflet-marker-icon');
+    this.tiles = this.view.locator('img.leaflet-tile');
+    this.popup = this.view.locator('.leaflet-popup-content');
+    this.switcher = this.view.locator('.leaflet-control-layers');
+    this.filterPanel = root.locator('#cokcok');
+    this.measure = this.view.locator('.measure-control');
+  }
+
+  async waitBuilt(): Promise<this> {
+    await this.view.waitFor({ state: 'attached' });
+    return this;
+  }
+
+  async fragment(): Promise<MapFragment | null> {
+    const hash = new URL(this.page.url()).hash;
+    const [zoom, lat, lng] = hash.slice(1).split('/').map(Number);
+    return zoom === undefined || lat === undefined || lng === undefined || Number.isNaN(lng)
+      ? null
+      : { zoom, lat, lng };
+  }
+
+  /** The map view's centre on the screen, plus an offset in pixels. */
+  async point(dx = 0, dy = 0): Promise<{ x: number; y: number }> {
+    const box = await this.view.boundingBox();
+    if (!box) throw new Error('the map has no box');
+    return { x: box.x + box.width / 2 + dx, y: box.y + box.height / 2 + dy };
+  }
+
+  async tap(dx: number, dy: number): Promise<void> {
+    const { x, y } = await this.point(dx, dy);
+    await this.page.mouse.click(x, y);
+  }
+
+  async popupLines(): Promise<string[]> {
+    await this.popup.waitFor({ state: 'visible' });
+    return lines(this.popup);
+  }
+
+  async switcherLabels(): Promise<string[]> {
+    const labels = await this.switcher.locator('label').allTextContents();
+    return labels.map((label) => label.trim());
+  }
+
+  async openFilter(): Promise<void> {
+    await this.page.locator('#filtergardu').click();
+    await this.filterPanel.locator('select#bulan').waitFor({ state: 'visible' });
+  }
+
+  async filter(bulan: string, tahun: string): Promise<void> {
+    await this.filterPanel.locator('select#bulan').selectOption(bulan);
+    await this.filterPanel.locator('select#tahun').selectOption(tahun);
+    await this.filterPanel.locator('#filterbutton').click();
+  }
+
+  /** The measuring panel's text, line by line. */
+  async measurePanel(): Promise<string[]> {
+    return lines(this.measure.locator('.measure-panel'));
+  }
+
+  async measureAction(label: string): Promise<void> {
+    await this.page.getByRole('button', { name: label, exact: true }).click();
+  }
+}

@@ -1,0 +1,44 @@
+// A small, collapsible key to the substation colours, so that a new inspector need not guess.
+import { Control, DomEvent, type Map as LeafletMap } from 'leaflet';
+import type { MarkerIcons } from './markericons_ui.ts';
+
+const ENTRIES: [keyof MarkerIcons, string][] = [
+  ['yellowIcon', 'Belum diperiksa'],
+  ['redIcon', 'Tidak normal'],
+  ['blueIcon', 'Normal'],
+];
+
+class Legend extends Control {
+  constructor(private readonly icons: MarkerIcons) {
+    super({ position: 'topleft' });
+  }
+
+  override onAdd(): HTMLElement {
+    const details = document.createElement('details');
+    details.className = 'leaflet-control leaflet-bar map-legend';
+    details.open = true;
+    const summary = document.createElement('summary');
+    summary.textContent = 'Legenda';
+    details.append(summary);
+    for (const [icon, label] of ENTRIES) {
+      const row = document.createElement('div');
+      row.className = 'map-legend-row';
+      const picture = document.createElement('img');
+      picture.src = this.icons[icon].options.iconUrl ?? '';
+      picture.alt = '';
+      picture.width = 15;
+      picture.height = 20;
+      const text = document.createElement('span');
+      text.textContent = label;
+      row.append(picture, text);
+      details.append(row);
+    }
+    DomEvent.disableClickPropagation(details);
+    DomEvent.disableScrollPropagation(details);
+    return details;
+  }
+}
+
+export function addLegend(map: LeafletMap, icons: MarkerIcons): Control {
+  return new Legend(icons).addTo(map);
+}

@@ -1,0 +1,10 @@
+// One position fix from the device for the map and the screens that search around the user.
+import { device, type PositionFix } from '../shell/device.ts';
+
+/**
+ * Asks the device for one high-accuracy fix, with no time limit and no cached fix. `found` runs once
+ * when it comes; when none comes (refused, unavailable) nothing happens at all.
+ */
+export function getposisi(found: (fix: PositionFix) => void): void {
+  device().position(found);
+}

@@ -1,0 +1,28 @@
+// The filter panel's choices: the thirteen fixed months and the years of the last six.
+
+export interface SelectOption {
+  value: string;
+  label: string;
+}
+
+export const MONTH_OPTIONS: readonly SelectOption[] = [
+  { value: '', label: '--Pilih Bulan--' },
+  { value: '01', label: 'Januari' },
+  { value: '02', label: 'Februari' },
+  { value: '03', label: 'Maret' },
+  { value: '04', label: 'April' },
+  { value: '05', label: 'Mei' },
+  { value: '06', label: 'Juni' },
+  { value: '07', label: 'Juli' },
+  { value: '08', label: 'Augustus' },
+  { value: '09', label: 'September' },
+  { value: '10', label: 'Oktober' },
+  { value: '11', label: 'November' },
+  { value: '12', label: 'Desember' },
+];
+
+/** "--Pilih Tahun--", then `year` and the five years before it, newest first. */
+export function yearOptions(year: number): SelectOption[] {
+  const years = Array.from({ length: 6 }, (_, back) => String(year - back));
+  return [{ value: '', label: '--Pilih Tahun--' }, ...years.map((y) => ({ value: y, label: y }))];
+}
