@@ -2,13 +2,18 @@
 // pages open each other by name through the page kit.
 
 import { add, close, list, refresh, search } from 'ionicons/icons';
+import { detailgardu } from '../history/detailgardu_ui.ts';
+import { detailpelanggan } from '../history/detailpelanggan_ui.ts';
+import { openHistorylist, setupHistorylistPage } from '../history/historylist_ui.ts';
 import { cekgardu } from '../inspection/nearest_ui.ts';
 import { listpelanggan } from '../inspection/screen_ui.ts';
 import emblemUrl from '../www/img/emblem.svg';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
 import loginBackgroundUrl from '../www/img/login-background.svg';
 import beranda from '../www/pages/beranda.html?raw';
+import detailgarduPage from '../www/pages/detailgardu.html?raw';
 import detailhistory from '../www/pages/detailhistory.html?raw';
+import detailpelangganPage from '../www/pages/detailpelanggan.html?raw';
 import historylist from '../www/pages/historylist.html?raw';
 import listgarduterdekat from '../www/pages/listgarduterdekat.html?raw';
 import listpelangganPage from '../www/pages/listpelanggan.html?raw';
@@ -47,6 +52,11 @@ export function definePages(): void {
   definePage('listgarduterdekat', { template: listgarduterdekat, open: cekgardu });
   definePage('listpelanggan', { template: listpelangganPage, open: listpelanggan });
   definePage('detailhistory', { template: detailhistory, open: listpelanggan });
-  // Header and back button for now; the visit history fills it.
-  definePage('historylist', { template: historylist });
+  definePage('historylist', {
+    template: historylist,
+    setup: setupHistorylistPage,
+    open: openHistorylist,
+  });
+  definePage('detailgardu', { template: detailgarduPage, open: detailgardu });
+  definePage('detailpelanggan', { template: detailpelangganPage, open: detailpelanggan });
 }

@@ -1,0 +1,98 @@
+// The own visit history (`historylist`): one page of visits at a time, each further page appended below,
+// with a search text that the back-end applies. The list, the page counter and the search field live in
+// the page itself.
+import './history.css';
+import { dataservice } from '../service/dataservice.ts';
+import { endpoints, requestRecord } from '../service/endpoints.ts';
+import type { PageParams } from '../shell/pagekit.ts';
+import { pegawai } from '../shell/pegawai.ts';
+import { noVisitsItem, visitItem } from './visitlist_ui.ts';
+import { asText, nextPage, ownVisitEntries, pageNumber } from './visits.ts';
+
+interface HistoryControls {
+  list: HTMLElement;
+  curpage: HTMLInputElement;
+  search: HTMLIonInputElement;
+  next: HTMLIonButtonElement;
+}
+
+function controls(page: HTMLElement): HistoryControls {
+  const find = <T extends Element>(selector: string): T => {
+    const element = page.querySelector<T>(selector);
+    if (!element) throw new Error(`historylist has no ${selector}`);
+    return element;
+  };
+  return {
+    list: find('#myhist'),
+    curpage: find('#curpage'),
+    search: find('#carigardu'),
+    next: find('#nxtpage'),
+  };
+}
+
+const searchText = (field: HTMLIonInputElement): string => String(field.value ?? '');
+
+/** Requests page `n` with search text `q` and appends its visits, or "Tidak ada History Kunjungan". */
+async function historysaya(page: HTMLElement, n: number, q: string): Promise<void> {
+  const { list, next } = controls(page);
+  const user = await pegawai.info();
+  const { service, module } = endpoints.historypage;
+  const record = requestRecord('historypage', {
+    mobilekey: asText(user?.mobilekey),
+    idpegawai: asText(user?.userid),
+    page: n,
+    search: q,
+  });
+  await dataservice.panggildata(service, module, record, (answer) => {
+    const entries = ownVisitEntries(answer);
+    if (entries.length === 0) {
+      list.append(noVisitsItem());
+      // Past the last page every further "Next" would only add the same line again.
+      next.disabled = true;
+      return;
+    }
+    list.append(...entries.map((entry) => visitItem(entry, 'detailhistory')));
+  });
+}
+
+/** "Next": the page after `curpage`, with the search field's current text, appended below. */
+async function nexthistory(page: HTMLElement): Promise<void> {
+  const { curpage, search } = controls(page);
+  const n = nextPage(curpage.value);
+  curpage.value = String(n);
+  await historysaya(page, n, searchText(search));
+}
+
+/** The search button (and confirming the field): an empty list, then page 1 of the field's text. */
+async function firsthistory(page: HTMLElement): Promise<void> {
+  const { list, curpage, search, next } = controls(page);
+  list.replaceChildren();
+  curpage.value = '1';
+  next.disabled = false;
+  await historysaya(page, 1, searchText(search));
+}
+
+export const gardu = { historysaya, nexthistory, firsthistory };
+
+const report = (error: unknown) => console.error(error);
+
+export function setupHistorylistPage(page: HTMLElement): void {
+  // The form submits through the search button, or from the keyboard; it never reloads the page.
+  page.querySelector('#formcari')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void firsthistory(page).catch(report);
+  });
+  page.querySelector('#nxtpage')?.addEventListener('click', () => {
+    void nexthistory(page).catch(report);
+  });
+}
+
+/** The page's continuation: the first page of the given search (gethistory opens page 1, no search). */
+export async function openHistorylist(page: HTMLElement, params: PageParams): Promise<void> {
+  const { curpage, search } = controls(page);
+  const n = pageNumber(params.page ?? '1');
+  const q = params.search ?? '';
+  curpage.value = String(n);
+  search.value = q;
+  await historysaya(page, n, q);
+}

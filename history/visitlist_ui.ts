@@ -1,0 +1,42 @@
+// The entries of the two visit lists: a heading, a second line and an arrow, opening a page by name.
+// Every text goes in as text.
+
+import { openPage } from '../shell/pagekit.ts';
+import arrowUrl from '../www/img/icon-arrow-right.svg';
+import { NO_VISITS, type VisitEntry } from './visits.ts';
+
+function label(heading: string, line?: string): HTMLIonLabelElement {
+  const text = document.createElement('ion-label');
+  const title = document.createElement('h2');
+  title.textContent = heading;
+  text.append(title);
+  if (line !== undefined) {
+    const second = document.createElement('p');
+    second.textContent = line;
+    text.append(second);
+  }
+  return text;
+}
+
+/** One visit; tapping it opens `pageName` with the entry's parameters (an entry without them stays put). */
+export function visitItem(entry: VisitEntry, pageName: string): HTMLIonItemElement {
+  const item = document.createElement('ion-item');
+  item.append(label(entry.heading, entry.line));
+  const params = entry.params;
+  if (params) {
+    item.button = true;
+    item.detail = true;
+    item.detailIcon = arrowUrl;
+    item.addEventListener('click', () => {
+      void openPage(pageName, params).catch((error: unknown) => console.error(error));
+    });
+  }
+  return item;
+}
+
+/** "Tidak ada History Kunjungan": does nothing when tapped. */
+export function noVisitsItem(): HTMLIonItemElement {
+  const item = document.createElement('ion-item');
+  item.append(label(NO_VISITS));
+  return item;
+}

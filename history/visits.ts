@@ -1,0 +1,84 @@
+// Visit lists as the back-end answers them: the employee's own visits (historypage) and one substation's
+// visits (detailgardu), turned into the entries the two history pages show. Answers are read defensively:
+// an element that is no record is skipped, a missing member shows as empty text, and every value stays text
+// (the screens put it in with textContent, never as markup).
+
+/** The one entry of a list that has nothing to show; tapping it does nothing. */
+export const NO_VISITS = 'Tidak ada History Kunjungan';
+
+export interface VisitEntry {
+  heading: string;
+  line: string;
+  /** The parameter record of the page the entry opens; null when the answer lacked its identifier. */
+  params: Record<string, string> | null;
+}
+
+type AnswerRecord = Readonly<Record<string, unknown>>;
+
+function isRecord(value: unknown): value is AnswerRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A value of an answer or record as text: text as it came, numbers and truth values written out, else empty. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return '';
+}
+
+/**
+ * The records of a list answer. A record where the list belongs is read as one entry when it carries an
+ * entry's members, else as a list keyed by position (how some servers write a list with gaps).
+ */
+export function recordsOfList(answer: unknown, entryMembers: readonly string[]): AnswerRecord[] {
+  if (Array.isArray(answer)) return answer.filter(isRecord);
+  if (!isRecord(answer)) return [];
+  if (entryMembers.some((member) => Object.hasOwn(answer, member))) return [answer];
+  return Object.values(answer).filter(isRecord);
+}
+
+const OWN_VISIT_MEMBERS = ['no_gardu', 'datecreated', 'id_gardu', 'id_kecamatan', 'id_kelurahan'];
+
+/** historypage: "Gardu : …" / "Dikunjungi tanggal : …", opening the substation's inspection screen. */
+export function ownVisitEntries(answer: unknown): VisitEntry[] {
+  return recordsOfList(answer, OWN_VISIT_MEMBERS).map((visit) => {
+    const id = asText(visit.id_gardu);
+    const ng = asText(visit.no_gardu);
+    return {
+      heading: `Gardu : ${ng}`,
+      line: `Dikunjungi tanggal : ${asText(visit.datecreated)}`,
+      params: id === '' ? null : { id, ng, kec: asText(visit.id_kecamatan), kel: asText(visit.id_kelurahan) },
+    };
+  });
+}
+
+const SUBSTATION_VISIT_MEMBERS = ['id', 'datecreated', 'username'];
+
+/** detailgardu: "Dikunjungi : …" / "Dikunjungi Oleh : …", opening the read-only visit detail. */
+export function substationVisitEntries(answer: unknown): VisitEntry[] {
+  return recordsOfList(answer, SUBSTATION_VISIT_MEMBERS).map((visit) => {
+    const id = asText(visit.id);
+    const tgl = asText(visit.datecreated);
+    return {
+      heading: `Dikunjungi : ${tgl}`,
+      line: `Dikunjungi Oleh : ${asText(visit.username)}`,
+      params: id === '' ? null : { id, tgl },
+    };
+  });
+}
+
+function wholeNumber(text: string): number {
+  const value = Number.parseInt(text, 10);
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/** A page number given as text, read from its leading digits; 1 when it holds none. */
+export function pageNumber(text: string): number {
+  return wholeNumber(text) || 1;
+}
+
+/** The page after `curpage`, read as a whole number from its leading digits (anything else counts as 0). */
+export function nextPage(curpage: string): number {
+  return wholeNumber(curpage) + 1;
+}

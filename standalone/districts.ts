@@ -1,0 +1,68 @@
+// What the standalone page draws for its districts: their style, the hover highlight, the popup's
+// parts and the layer switcher's label. No DOM here: the page builds elements from these.
+import { tokenize } from 'linkifyjs';
+
+export const DISTRICT_PANE = 'pane_zelkecamatan0';
+export const LEGEND_PICTURE = 'legend/zelkecamatan0.png';
+export const LAYER_NAME = 'zel_kecamatan';
+/** The district's name in each feature's properties. */
+export const NAME_PROPERTY = 'Kecamatan';
+
+export interface PathStyle {
+  pane?: string;
+  color?: string;
+  opacity?: number;
+  weight?: number;
+  dashArray?: string;
+  lineCap?: 'butt' | 'round' | 'square' | 'inherit';
+  lineJoin?: 'miter' | 'round' | 'bevel' | 'inherit';
+  fillColor?: string;
+  fillOpacity?: number;
+}
+
+export const DISTRICT_STYLE: Readonly<PathStyle> = {
+  pane: DISTRICT_PANE,
+  color: 'rgba(0,0,0,0.36)',
+  opacity: 1,
+  weight: 1.0,
+  dashArray: '',
+  lineCap: 'butt',
+  lineJoin: 'miter',
+  fillColor: 'rgba(103,186,92,0.36)',
+  fillOpacity: 1,
+};
+
+const HIGHLIGHT = '#ffff00';
+
+/** Under the pointer an area is filled yellow; a line, which has no fill, turns yellow itself. */
+export function highlightStyle(geometryType: string | undefined): PathStyle {
+  return geometryType === 'LineString' || geometryType === 'MultiLineString'
+    ? { color: HIGHLIGHT }
+    : { fillColor: HIGHLIGHT, fillOpacity: 1 };
+}
+
+export interface TextPart {
+  text: string;
+  /** Set when the text is a web or mail address; only these schemes ever become links. */
+  href?: string;
+}
+
+const LINK_SCHEMES = /^(https?|mailto):/i;
+
+/** A district's name cut into plain text and the addresses inside it; nothing for a missing name. */
+export function nameParts(name: unknown): TextPart[] {
+  if (name === null || name === undefined) return [];
+  const text = typeof name === 'string' ? name : String(name);
+  return tokenize(text).map((token) => {
+    const href = token.isLink ? token.toHref() : '';
+    return LINK_SCHEMES.test(href) ? { text: token.toString(), href } : { text: token.toString() };
+  });
+}
+
+/** The feature's name, or undefined when it has none. */
+export function districtName(feature: unknown): unknown {
+  if (typeof feature !== 'object' || feature === null) return undefined;
+  const properties = (feature as { properties?: unknown }).properties;
+  if (typeof properties !== 'object' || properties === null) return undefined;
+  return (properties as Record<string, unknown>)[NAME_PROPERTY];
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { escapeHtml, generatorLink } from './attribution.ts';
+import { districtName, highlightStyle, nameParts } from './districts.ts';
+import { DEFAULTS, readPageSettings } from './pagesettings.ts';
+
+describe('district popups', () => {
+  it.each<[string, unknown, ReturnType<typeof nameParts>]>([
+    ['a plain name', 'Wanasari', [{ text: 'Wanasari' }]],
+    ['no name', null, []],
+    ['a number', 7, [{ text: '7' }]],
+    [
+      'a web address inside',
+      'Wanasari www.example.org/peta',
+      [{ text: 'Wanasari ' }, { text: 'www.example.org/peta', href: 'http://www.example.org/peta' }],
+    ],
+    ['a mail address', 'x@example.org', [{ text: 'x@example.org', href: 'mailto:x@example.org' }]],
+    // Markup stays text, and only web and mail addresses become links.
+    ['markup', '<b>Tirta</b>', [{ text: '<b>Tirta</b>' }]],
+    ['a script address', 'javascript:alert(1)', [{ text: 'javascript:alert(1)' }]],
+    ['a file address', 'file:///etc/passwd', [{ text: 'file:///etc/passwd' }]],
+  ])('%s', (_case, name, parts) => {
+    expect(nameParts(name)).toEqual(parts);
+  });
+
+  it('finds the name in the feature properties, or nothing', () => {
+    expect(districtName({ properties: { Kecamatan: 'Tirtamaya' } })).toBe('Tirtamaya');
+    expect(districtName({ properties: null })).toBeUndefined();
+    expect(districtName(null)).toBeUndefined();
+  });
+});
+
+describe('hover highlight', () => {
+  it.each([
+    ['Polygon', { fillColor: '#ffff00', fillOpacity: 1 }],
+    ['MultiPolygon', { fillColor: '#ffff00', fillOpacity: 1 }],
+    ['LineString', { color: '#ffff00' }],
+    ['MultiLineString', { color: '#ffff00' }],
+  ])('of a %s', (type, style) => {
+    expect(highlightStyle(type)).toEqual(style);
+  });
+});
+
+describe('page settings', () => {
+  it('takes the defaults for empty or absent values', () => {
+    expect(readPageSettings({ VITE_STANDALONE_TILEURL: ' ' })).toEqual(DEFAULTS);
+  });
+
+  it.each([
+    ['VITE_STANDALONE_TILEURL', 'https://tiles.example.org/{z}/{x}.png'],
+    ['VITE_STANDALONE_TILEURL', 'javascript:{z}{x}{y}'],
+    ['VITE_STANDALONE_GENERATORURL', 'javascript:alert(1)'],
+    ['VITE_STANDALONE_GENERATORURL', 'data:text/html,<b>x</b>'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    expect(() => readPageSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('escapes the generator link it puts into the attribution line', () => {
+    expect(generatorLink('A & "B" <i>', 'https://example.org/?a=1&b="2"')).toBe(
+      '<a href="https://example.org/?a=1&amp;b=&quot;2&quot;" target="_blank" rel="noopener">A &amp; &quot;B&quot; &lt;i&gt;</a>',
+    );
+    expect(escapeHtml("it's")).toBe('it&#39;s');
+  });
+});
