@@ -1,37 +1,46 @@
 // The read-only visit detail (`detailpelanggan`): the visit's supply-point tabs with their stored readings,
-// built by the inspection screen's builder with its read-only switch, evaluated once.
+// built by the inspection screen's builder with its read-only switch and evaluated once.
 import './history.css';
-import { dataservice } from '../service/dataservice.ts';
-import { endpoints, requestRecord } from '../service/endpoints.ts';
+import { itungpanel } from '../inspection/evaluate_ui.ts';
+import { tabdetailpelanggan } from '../inspection/helper_ui.ts';
+import { ask, NO_ANSWER, userParam } from '../service/ask.ts';
 import { closeLoading, dialog, type PageParams, showLoading } from '../shell/pagekit.ts';
 import { pegawai } from '../shell/pegawai.ts';
-import { asText } from './visits.ts';
+import { visitRows } from './visits.ts';
 
 const LOADING = 'Menampilkan data panel. Mohon Tunggu...';
-const NOT_LOADED = { title: 'Detail Kunjungan', message: 'Data kunjungan tidak dapat dimuat.' };
+const NOT_LOADED_TITLE = 'Data Tidak Dapat Dimuat';
+const NOT_LOADED_MESSAGE =
+  'Data kunjungan tidak dapat dimuat dari server. Periksa koneksi, lalu buka kembali halaman ini.';
 
-/** The page's continuation. */
+/** The page's continuation: the visit's rows, then per row its blocks, then the statuses. */
 export async function detailpelanggan(page: HTMLElement, params: PageParams): Promise<void> {
+  const place = page.querySelector('#isidetail');
+  if (!place) return;
   showLoading(LOADING);
-  let answered = false;
+  let failed = false;
   try {
     const user = await pegawai.info();
-    const { service, module } = endpoints.detailpelanggan;
-    const record = requestRecord('detailpelanggan', {
-      mobilekey: asText(user?.mobilekey),
-      idtinputgardu: params.id,
+    const answer = await ask('detailpelanggan', {
+      mobilekey: userParam(user?.mobilekey),
+      idtinputgardu: params.id ?? '',
     });
-    await dataservice.panggildata(service, module, record, async () => {
-      answered = true;
-      await closeLoading();
-      const date = page.querySelector('#tglnya');
-      if (date) date.textContent = params.tgl ?? '';
-    });
-  } finally {
-    if (!answered) {
-      // The overlay opened before the request would otherwise wait for an answer that never comes.
-      await closeLoading();
-      await dialog(NOT_LOADED.title, NOT_LOADED.message, [{ label: 'OK' }]);
+    await closeLoading();
+    if (answer === NO_ANSWER) {
+      failed = true;
+      return;
     }
+    const rows = visitRows(answer);
+    const built = await tabdetailpelanggan(rows);
+    place.append(built.content);
+    const date = page.querySelector('#tglnya');
+    if (date) date.textContent = params.tgl ?? '';
+    // Every field is read-only, so this one evaluation is what the visit shows.
+    itungpanel(place, rows);
+    failed = !built.complete;
+  } finally {
+    // Also when the request got no answer: the overlay must not wait for one that never comes.
+    await closeLoading();
+    if (failed) await dialog(NOT_LOADED_TITLE, NOT_LOADED_MESSAGE, [{ label: 'OK' }]);
   }
 }

@@ -2,12 +2,11 @@
 // with a search text that the back-end applies. The list, the page counter and the search field live in
 // the page itself.
 import './history.css';
-import { dataservice } from '../service/dataservice.ts';
-import { endpoints, requestRecord } from '../service/endpoints.ts';
+import { ask, NO_ANSWER, userParam } from '../service/ask.ts';
 import type { PageParams } from '../shell/pagekit.ts';
 import { pegawai } from '../shell/pegawai.ts';
 import { noVisitsItem, visitItem } from './visitlist_ui.ts';
-import { asText, nextPage, ownVisitEntries, pageNumber } from './visits.ts';
+import { nextPage, ownVisitEntries, pageNumber } from './visits.ts';
 
 interface HistoryControls {
   list: HTMLElement;
@@ -36,23 +35,22 @@ const searchText = (field: HTMLIonInputElement): string => String(field.value ??
 async function historysaya(page: HTMLElement, n: number, q: string): Promise<void> {
   const { list, next } = controls(page);
   const user = await pegawai.info();
-  const { service, module } = endpoints.historypage;
-  const record = requestRecord('historypage', {
-    mobilekey: asText(user?.mobilekey),
-    idpegawai: asText(user?.userid),
+  const answer = await ask('historypage', {
+    mobilekey: userParam(user?.mobilekey),
+    idpegawai: userParam(user?.userid),
     page: n,
     search: q,
   });
-  await dataservice.panggildata(service, module, record, (answer) => {
-    const entries = ownVisitEntries(answer);
-    if (entries.length === 0) {
-      list.append(noVisitsItem());
-      // Past the last page every further "Next" would only add the same line again.
-      next.disabled = true;
-      return;
-    }
-    list.append(...entries.map((entry) => visitItem(entry, 'detailhistory')));
-  });
+  // No answer: the list stays as it was.
+  if (answer === NO_ANSWER) return;
+  const entries = ownVisitEntries(answer);
+  if (entries.length === 0) {
+    list.append(noVisitsItem());
+    // Past the last page every further "Next" would only add the same line again.
+    next.disabled = true;
+    return;
+  }
+  list.append(...entries.map((entry) => visitItem(entry, 'detailhistory')));
 }
 
 /** "Next": the page after `curpage`, with the search field's current text, appended below. */

@@ -2,6 +2,7 @@
 // visits (detailgardu), turned into the entries the two history pages show. Answers are read defensively:
 // an element that is no record is skipped, a missing member shows as empty text, and every value stays text
 // (the screens put it in with textContent, never as markup).
+import { type AnswerRecord, isRecord, textOf } from '../inspection/answers.ts';
 
 /** The one entry of a list that has nothing to show; tapping it does nothing. */
 export const NO_VISITS = 'Tidak ada History Kunjungan';
@@ -11,20 +12,6 @@ export interface VisitEntry {
   line: string;
   /** The parameter record of the page the entry opens; null when the answer lacked its identifier. */
   params: Record<string, string> | null;
-}
-
-type AnswerRecord = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is AnswerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A value of an answer or record as text: text as it came, numbers and truth values written out, else empty. */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  return '';
 }
 
 /**
@@ -43,12 +30,12 @@ const OWN_VISIT_MEMBERS = ['no_gardu', 'datecreated', 'id_gardu', 'id_kecamatan'
 /** historypage: "Gardu : …" / "Dikunjungi tanggal : …", opening the substation's inspection screen. */
 export function ownVisitEntries(answer: unknown): VisitEntry[] {
   return recordsOfList(answer, OWN_VISIT_MEMBERS).map((visit) => {
-    const id = asText(visit.id_gardu);
-    const ng = asText(visit.no_gardu);
+    const id = textOf(visit.id_gardu);
+    const ng = textOf(visit.no_gardu);
     return {
       heading: `Gardu : ${ng}`,
-      line: `Dikunjungi tanggal : ${asText(visit.datecreated)}`,
-      params: id === '' ? null : { id, ng, kec: asText(visit.id_kecamatan), kel: asText(visit.id_kelurahan) },
+      line: `Dikunjungi tanggal : ${textOf(visit.datecreated)}`,
+      params: id === '' ? null : { id, ng, kec: textOf(visit.id_kecamatan), kel: textOf(visit.id_kelurahan) },
     };
   });
 }
@@ -58,11 +45,11 @@ const SUBSTATION_VISIT_MEMBERS = ['id', 'datecreated', 'username'];
 /** detailgardu: "Dikunjungi : …" / "Dikunjungi Oleh : …", opening the read-only visit detail. */
 export function substationVisitEntries(answer: unknown): VisitEntry[] {
   return recordsOfList(answer, SUBSTATION_VISIT_MEMBERS).map((visit) => {
-    const id = asText(visit.id);
-    const tgl = asText(visit.datecreated);
+    const id = textOf(visit.id);
+    const tgl = textOf(visit.datecreated);
     return {
       heading: `Dikunjungi : ${tgl}`,
-      line: `Dikunjungi Oleh : ${asText(visit.username)}`,
+      line: `Dikunjungi Oleh : ${textOf(visit.username)}`,
       params: id === '' ? null : { id, tgl },
     };
   });
@@ -81,4 +68,11 @@ export function pageNumber(text: string): number {
 /** The page after `curpage`, read as a whole number from its leading digits (anything else counts as 0). */
 export function nextPage(curpage: string): number {
   return wholeNumber(curpage) + 1;
+}
+
+const VISIT_ROW_MEMBERS = ['id', 'id_gardupelanggan', 'idpelanggan'];
+
+/** detailpelanggan: the visit's supply-point rows, one tab each. */
+export function visitRows(answer: unknown): AnswerRecord[] {
+  return recordsOfList(answer, VISIT_ROW_MEMBERS);
 }
