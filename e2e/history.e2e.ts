@@ -182,8 +182,10 @@ describe('substation visit history and visit detail', () => {
     // This month's visit of GD-0002 (ideal currents 30, two panels): the supervisor's notes and readings,
     // then the other role's note added to the same visit.
     const readings = [
-      ['16', '5', '5', '1'],
-      ['10', '10', '10', '0'],
+      [
+        ['16', '5', '5', '1'],
+        ['10', '10', '10', '0'],
+      ],
     ];
     const role3 = await signInService(app.url, ROLE3.nip);
     await recordVisit(app.url, role3, 'GD-0002', readings, {

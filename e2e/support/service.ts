@@ -42,14 +42,14 @@ function thisMonth(): string {
 }
 
 /**
- * Saves this month's visit of the demo substation `noGardu` (a later save updates it): per panel of its
- * first supply point one [R, S, T, N] reading, and the notes of the session's role.
+ * Saves this month's visit of the demo substation `noGardu` (a later save updates it): for each of its
+ * supply points in turn, one [R, S, T, N] reading per panel, and the notes of the session's role.
  */
 export async function recordVisit(
   url: string,
   session: Session,
   noGardu: string,
-  readings: string[][],
+  readings: string[][][],
   notes: Record<string, string>,
 ): Promise<void> {
   const { mobilekey } = session;
@@ -69,17 +69,29 @@ export async function recordVisit(
     idgardu: String(gardu.id),
     tahunbulan: thisMonth(),
   })) as Rows;
-  const point = points[0];
-  if (!point) throw new Error(`${noGardu} has no supply point`);
-  const panels = (await callService(url, 'gardu', 'listpanelpelanggan', {
-    mobilekey,
-    idpelanggan: String(point.id_gardupelanggan),
-    idtgardupel: String(point.id ?? ''),
-  })) as Rows;
-  const panelRecord: ParamRecord = {};
-  readings.forEach(([r, s, t, n], p) => {
-    panelRecord[p] = { panelid: String(panels[p]?.id), panelr: r, panels: s, panelt: t, paneln: n };
-  });
+  const tab: ParamRecord = {};
+  const panel: ParamRecord = {};
+  for (const [i, point] of points.slice(0, readings.length).entries()) {
+    const panels = (await callService(url, 'gardu', 'listpanelpelanggan', {
+      mobilekey,
+      idpelanggan: String(point.id_gardupelanggan),
+      idtgardupel: String(point.id ?? ''),
+    })) as Rows;
+    tab[i] = {
+      id_tgardupel: String(point.id ?? ''),
+      id_pelanggan: String(point.id_gardupelanggan),
+      mcbstatus: '1',
+      segel: '1',
+      kwhawal: String(point.kwh_awal ?? ''),
+      kwhakhir: '',
+      ...notes,
+    };
+    const pointPanels: ParamRecord = {};
+    readings[i]?.forEach(([r, s, t, n], p) => {
+      pointPanels[p] = { panelid: String(panels[p]?.id), panelr: r, panels: s, panelt: t, paneln: n };
+    });
+    panel[i] = pointPanels;
+  }
   await callService(url, 'gardu', 'simpan', {
     mobilekey,
     iduser: session.userid,
@@ -87,19 +99,9 @@ export async function recordVisit(
       id_gardu: String(gardu.id),
       id_kecamatan: String(gardu.id_kecamatan),
       id_kelurahan: String(gardu.id_kelurahan ?? ''),
-      ref: String(point.id_inputgardu ?? ''),
-      tab: {
-        0: {
-          id_tgardupel: String(point.id ?? ''),
-          id_pelanggan: String(point.id_gardupelanggan),
-          mcbstatus: '1',
-          segel: '1',
-          kwhawal: String(point.kwh_awal ?? ''),
-          kwhakhir: '',
-          ...notes,
-        },
-      },
-      panel: { 0: panelRecord },
+      ref: String(points[0]?.id_inputgardu ?? ''),
+      tab,
+      panel,
     },
   });
 }
