@@ -79,6 +79,10 @@ describe('standalone district map page', () => {
     expect(await overlay.locator('img').getAttribute('src')).toBe('legend/zelkecamatan0.png');
     expect((await overlay.textContent())?.trim()).toBe('zel_kecamatan');
     expect(await page.locator('.leaflet-control-layers-base label').count()).toBe(0);
+    // The home map's controls, and the view kept in the address's fragment.
+    expect(await page.locator('.leaflet-control-locate').count()).toBe(1);
+    expect(await page.locator('.measure-toggle').getAttribute('title')).toBe('Measure distances and areas');
+    await page.waitForURL(/#\d+\/-?\d+\.\d+\/-?\d+\.\d+$/);
     const legend = await page.request.get(`${app.url}/standalone/legend/zelkecamatan0.png`);
     expect(legend.headers()['content-type']).toBe('image/png');
     expect(errors).toEqual([]);

@@ -4,6 +4,9 @@
 import 'leaflet/dist/leaflet.css';
 import './standalone.css';
 import L from 'leaflet';
+import { addLocateControl } from '../map/locate_ui.ts';
+import { linkMapHash } from '../map/maphash_ui.ts';
+import { addMeasureControl } from '../map/measure/measure_ui.ts';
 import { generatorLink, OSM_ATTRIBUTION } from './attribution.ts';
 import { addDistrictLayer } from './districtlayer_ui.ts';
 import { LAYER_NAME, LEGEND_PICTURE } from './districts.ts';
@@ -17,7 +20,17 @@ declare global {
 const settings = readPageSettings(import.meta.env);
 
 const map = L.map('map', { zoomControl: true, minZoom: 1, maxZoom: 28 });
+linkMapHash(map);
 map.attributionControl.addAttribution(generatorLink(settings.generatorText, settings.generatorUrl));
+// The same locate and measuring controls as the home page's map.
+addLocateControl(map);
+addMeasureControl(map, {
+  position: 'topright',
+  primaryLengthUnit: 'meters',
+  secondaryLengthUnit: 'kilometers',
+  primaryAreaUnit: 'sqmeters',
+  secondaryAreaUnit: 'hectares',
+});
 
 L.tileLayer(settings.tileUrl, {
   maxZoom: 28,
