@@ -9,32 +9,44 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import type { Kysely } from 'kysely';
-import { sameText } from './auth/keys.ts';
-import { findSession } from './auth/session.ts';
+import { keyMatcher, sha256 } from './auth/keys.ts';
+import { DataVersion } from './cache/dataversion.ts';
+import { SessionCache } from './cache/sessions.ts';
+import { SubstationIndex } from './cache/substations.ts';
 import type { Clock } from './clock.ts';
 import { type Config, PHONE_ORIGINS } from './config.ts';
-import type { Database } from './db/schema.ts';
+import type { OpenedDatabase } from './db/open.ts';
+import { hotStatements } from './db/statements.ts';
 import { answerClientError } from './http/clienterror.ts';
 import type { Context } from './http/endpoint.ts';
 import { HttpError, refusalMessage } from './http/errors.ts';
 import { text } from './http/fields.ts';
 import { type FormRecord, parseFormBody } from './http/formbody.ts';
 import { appFileCaching, registerHeaders } from './http/headers.ts';
+import { JsonText } from './http/jsontext.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
 import { garduModules } from './services/gardu/index.ts';
 import { tileRoutes } from './tiles.ts';
 
 export interface AppOptions {
-  db: Kysely<Database>;
+  database: OpenedDatabase;
   config: Config;
   logger: FastifyBaseLogger;
   clock?: Clock;
   /** Time to receive a whole request, headers and body; a trickling body is cut when it is over. */
   requestTimeoutMs?: number;
+  /**
+   * How old the change counter that the in-memory copies (sessions, substations) compare against may be,
+   * in ms: what a revocation or a new substation takes at most to reach this instance. 0 reads it on every
+   * request.
+   */
+  changeCheckMs?: number;
 }
 
 const REQUEST_TIMEOUT_MS = 30_000;
+
+/** A revoked session or a new substation reaches every instance within a quarter of a second. */
+const CHANGE_CHECK_MS = 250;
 
 const PREFIX = '/index.php/mobiletools';
 /** Answers of the service itself, never cached: the sign-in answer carries the session key. */
@@ -54,7 +66,8 @@ function trustedProxies(setting: Config['trustProxy']) {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { db, config } = options;
+  const { config } = options;
+  const { db } = options.database;
   const clock = options.clock ?? (() => new Date());
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
@@ -105,11 +118,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: () => new HttpError(429, TOO_MANY),
   });
 
-  const context: Context = { db, config, clock, log: app.log };
+  const statements = hotStatements(options.database);
+  const version = new DataVersion(statements.dataVersion, options.changeCheckMs ?? CHANGE_CHECK_MS);
+  const sessions = new SessionCache(version, (mobilekey) => statements.sessionByKeyHash(sha256(mobilekey)));
+  const substations = new SubstationIndex(version, statements.allSubstations);
+  const context: Context = { db, config, clock, log: app.log, statements, substations };
 
+  const apikeyMatches = keyMatcher(config.apikey);
   const checkApikey = async (request: FastifyRequest) => {
-    if (!sameText(text(formOf(request), 'apikey'), config.apikey))
-      throw new HttpError(403, 'apikey tidak valid');
+    if (!apikeyMatches(text(formOf(request), 'apikey'))) throw new HttpError(403, 'apikey tidak valid');
   };
 
   app.get('/healthz', async (_request, reply) => sendJson(reply, 200, { ok: true }));
@@ -137,9 +154,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const form = formOf(request);
       request.log.debug({ form }, `${service}/${module}`);
       const mobilekey = text(form, 'mobilekey');
-      const employee = mobilekey === '' ? null : await findSession(db, mobilekey);
+      const employee = mobilekey === '' ? null : await sessions.find(mobilekey);
       if (!employee) throw new HttpError(401, 'Sesi tidak valid. Silakan login kembali.');
-      return sendJson(reply, 200, await endpoint({ ...context, log: request.log, form, employee }));
+      const answer = await endpoint({
+        db,
+        config,
+        clock,
+        log: request.log,
+        statements,
+        substations,
+        form,
+        employee,
+      });
+      if (answer instanceof JsonText) {
+        return reply.code(200).type('application/json; charset=utf-8').send(answer.text);
+      }
+      return sendJson(reply, 200, answer);
     },
   );
 

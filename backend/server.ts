@@ -51,7 +51,7 @@ export async function startServer(
   }
   if (config.databaseUrl === null) prepareDataDir(config.dataDir);
   const logger = createLogger(config.logLevel, pino.destination(2));
-  const { db } = await openConfigured(config, (err) =>
+  const database = await openConfigured(config, (err) =>
     logger.warn({ err }, 'database connection lost'),
   ).catch((err: NodeJS.ErrnoException) => {
     if (err instanceof MigrationError) throw new StartupError(err.message);
@@ -67,9 +67,10 @@ export async function startServer(
     }
     throw err;
   });
+  const { db } = database;
   const seeded = await seedDemoIfEmpty(db, () => new Date(), config.timeZone, config.demoPassword);
   if (seeded) logger.info('fresh database: seeded the demo city');
-  const app = await buildApp({ db, config, logger });
+  const app = await buildApp({ database, config, logger });
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {

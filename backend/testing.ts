@@ -28,7 +28,8 @@ export interface TestApp {
 
 export async function testApp(env: Record<string, string> = {}, seed = true): Promise<TestApp> {
   const config = loadConfig({ APIKEY, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'debug', ...env });
-  const { db } = await testDatabase();
+  const database = await testDatabase();
+  const { db } = database;
   if (seed) await seedDemo(db, () => TEST_NOW, config.timeZone, PASSWORD);
   const logs: string[] = [];
   const sink = new Writable({
@@ -37,7 +38,14 @@ export async function testApp(env: Record<string, string> = {}, seed = true): Pr
       done();
     },
   });
-  const app = await buildApp({ db, config, logger: createLogger('debug', sink), clock: () => TEST_NOW });
+  // The change counter is read on every request, so a test sees a revocation at once.
+  const app = await buildApp({
+    database,
+    config,
+    logger: createLogger('debug', sink),
+    clock: () => TEST_NOW,
+    changeCheckMs: 0,
+  });
   app.addHook('onClose', () => db.destroy());
   return { app, db, config, logs };
 }

@@ -10,7 +10,14 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-/** Compares two texts in time that does not depend on where they differ. */
-export function sameText(a: string, b: string): boolean {
-  return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
+/**
+ * A check of given texts against one fixed key, in time that does not depend on where they differ. The
+ * key's length is no secret (the app is built with it), so only equal lengths are compared.
+ */
+export function keyMatcher(key: string): (given: string) => boolean {
+  const expected = Buffer.from(key, 'utf8');
+  return (given) => {
+    if (Buffer.byteLength(given, 'utf8') !== expected.length) return false;
+    return timingSafeEqual(Buffer.from(given, 'utf8'), expected);
+  };
 }

@@ -15,11 +15,13 @@ import {
 import pg from 'pg';
 import * as initial from './migrations/001_initial.ts';
 import * as monthKey from './migrations/002_month_key_signin_failures.ts';
+import * as dataVersion from './migrations/003_data_version.ts';
 import type { Database } from './schema.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
   '002_month_key_signin_failures': monthKey,
+  '003_data_version': dataVersion,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -117,6 +117,12 @@ export interface GagalLoginTable {
   mulai: string;
 }
 
+/** One row (id 1): moved on by triggers at every change of substations, employees or session state. */
+export interface DataVersiTable {
+  id: number;
+  versi: number | string;
+}
+
 export interface Database {
   kecamatan: KecamatanTable;
   kelurahan: KelurahanTable;
@@ -129,5 +135,6 @@ export interface Database {
   inputgardu: InputGarduTable;
   inputpelanggan: InputPelangganTable;
   inputpanel: InputPanelTable;
+  data_versi: DataVersiTable;
   gagal_login: GagalLoginTable;
 }

@@ -4,16 +4,22 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db/open.ts';
 import { createLogger } from '../logger.ts';
+import { testDatabase } from '../testdb/database.ts';
 
 const LIMIT_MS = 1000;
 let port = 0;
 let close: () => Promise<void>;
 beforeAll(async () => {
-  const { db } = await openDatabase(':memory:');
+  const database = await testDatabase();
+  const { db } = database;
   const config = loadConfig({ APIKEY: 'TestKey123', LOG_LEVEL: 'silent' });
-  const app = await buildApp({ db, config, logger: createLogger('silent'), requestTimeoutMs: LIMIT_MS });
+  const app = await buildApp({
+    database,
+    config,
+    logger: createLogger('silent'),
+    requestTimeoutMs: LIMIT_MS,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;
   close = async () => {

@@ -2,9 +2,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SessionEmployee } from '../auth/session.ts';
+import type { SubstationIndex } from '../cache/substations.ts';
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import type { HotStatements } from '../db/statements.ts';
 import type { FormRecord } from './formbody.ts';
 
 export interface Context {
@@ -12,6 +14,9 @@ export interface Context {
   config: Config;
   clock: Clock;
   log: FastifyBaseLogger;
+  statements: HotStatements;
+  /** Every substation in memory, for the searches around a position. */
+  substations: SubstationIndex;
 }
 
 export interface DataRequest extends Context {
@@ -20,5 +25,5 @@ export interface DataRequest extends Context {
   employee: SessionEmployee;
 }
 
-/** A data endpoint: needs a live session; its result is sent as JSON. */
+/** A data endpoint: needs a live session; its result is sent as JSON (a JsonText as it is). */
 export type DataEndpoint = (request: DataRequest) => Promise<unknown>;

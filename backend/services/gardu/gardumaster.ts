@@ -1,29 +1,28 @@
 // gardu/gardumaster: substations around the device, nearest first, within the configured radius and count.
 // `kecamatanid` (the employee's district) narrows the search to that district; empty means every district.
-
+// Searched in the in-memory grid; each record's JSON is its substation's written-once text with the
+// distance (km, 6 decimals) put in.
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest } from '../../http/errors.ts';
 import { coordinate, parseId, text } from '../../http/fields.ts';
-import { idText } from '../wire.ts';
-import { nearestSubstations } from './nearest.ts';
+import { JsonText } from '../../http/jsontext.ts';
 
-export const gardumaster: DataEndpoint = async ({ db, config, form }) => {
+export const gardumaster: DataEndpoint = async ({ substations, config, form }) => {
   const kecamatanText = text(form, 'kecamatanid').trim();
   const kecamatanId = kecamatanText === '' ? null : parseId(kecamatanText);
   if (kecamatanId === null && kecamatanText !== '') throw badRequest('kecamatanid tidak valid');
-  const found = await nearestSubstations(db, {
-    lat: coordinate(form, 'lat', 90),
-    lng: coordinate(form, 'lng', 180),
+  const lat = coordinate(form, 'lat', 90);
+  const lng = coordinate(form, 'lng', 180);
+  const found = (await substations.grid()).near({
+    lat,
+    lng,
     radiusKm: config.nearestRadiusKm,
     limit: config.nearestLimit,
     kecamatanId,
   });
-  return found.map((g) => ({
-    id: String(g.id),
-    no_gardu: g.no_gardu,
-    alamat: g.alamat,
-    jarak: Math.round(g.jarak * 1e6) / 1e6,
-    id_kecamatan: String(g.id_kecamatan),
-    id_kelurahan: idText(g.id_kelurahan),
-  }));
+  let json = '[';
+  for (const [i, { point, jarak }] of found.entries()) {
+    json += `${i === 0 ? '' : ','}${point.masterHead}${Math.round(jarak * 1e6) / 1e6}${point.masterTail}`;
+  }
+  return new JsonText(`${json}]`);
 };

@@ -4,9 +4,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { coordinate } from '../../http/fields.ts';
+import { JsonText } from '../../http/jsontext.ts';
 import { isNormalVisit, type StoredSupplyPoint } from './isnormal.ts';
 import { bulanTahun, type Month } from './month.ts';
-import { nearestSubstations } from './nearest.ts';
 
 /** gardu/filtergis: every district with `jmlkunjungan` (its substations visited in the month) and `jmlgardu`. */
 export const filtergis: DataEndpoint = async ({ db, form }) => {
@@ -48,36 +48,30 @@ export const filtergis: DataEndpoint = async ({ db, form }) => {
 /**
  * gardu/filtergispoint: the substations within the map radius of the position (nearest first, up to the map
  * limit) as points, with `isnormal` of their latest visit of the month, absent when there was none.
+ * Searched in the in-memory grid; each feature is its substation's written-once JSON with `isnormal` put in.
  */
-export const filtergispoint: DataEndpoint = async ({ db, form, config }) => {
+export const filtergispoint: DataEndpoint = async ({ db, form, config, substations }) => {
   const month = bulanTahun(form);
-  const found = await nearestSubstations(db, {
-    lat: coordinate(form, 'lat', 90),
-    lng: coordinate(form, 'lng', 180),
+  const lat = coordinate(form, 'lat', 90);
+  const lng = coordinate(form, 'lng', 180);
+  const found = (await substations.grid()).near({
+    lat,
+    lng,
     radiusKm: config.mapRadiusKm,
     limit: config.mapLimit,
     kecamatanId: null,
   });
   const results = await monthResults(
     db,
-    found.map((g) => g.id),
+    found.map((f) => f.point.id),
     month,
   );
-  return {
-    type: 'FeatureCollection',
-    features: found.map((g) => {
-      const isnormal = results.get(g.id);
-      return {
-        type: 'Feature',
-        properties: {
-          no_gardu: g.no_gardu,
-          kd_pln: g.kd_pln,
-          ...(isnormal === undefined ? {} : { isnormal }),
-        },
-        geometry: { type: 'Point', coordinates: [g.lng, g.lat] },
-      };
-    }),
-  };
+  let json = '{"type":"FeatureCollection","features":[';
+  for (const [i, { point }] of found.entries()) {
+    const isnormal = results.get(point.id);
+    json += `${i === 0 ? '' : ','}${point.pointHead}${isnormal === undefined ? '' : `,"isnormal":${isnormal}`}${point.pointTail}`;
+  }
+  return new JsonText(`${json}]}`);
 };
 
 const CHUNK = 500;
@@ -86,6 +80,16 @@ function chunks<T>(items: readonly T[]): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
   return out;
+}
+
+function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const item of items) {
+    const group = groups.get(key(item));
+    if (group) group.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
 }
 
 /** For each substation with a visit in the month: 1 or 0 for its latest visit. */
@@ -146,15 +150,16 @@ export async function monthResults(
           rowChunk.map((r) => r.id),
         )
         .execute();
+      const panelsOf = groupBy(panels, (p) => p.id_pelanggan);
+      // A row holds at most one reading per panel (a unique key).
+      const readingOf = new Map(readings.map((x) => [`${x.id_inputpelanggan}:${x.id_panel}`, x]));
       for (const row of rowChunk) {
         const supplyPoint: StoredSupplyPoint = {
           ideals: { r: row.r_ideal, s: row.s_ideal, t: row.t_ideal },
-          panels: panels
-            .filter((p) => p.id_pelanggan === row.id_pelanggan)
-            .map((p) => {
-              const reading = readings.find((x) => x.id_inputpelanggan === row.id && x.id_panel === p.id);
-              return { r: reading?.r_real ?? null, s: reading?.s_real ?? null, t: reading?.t_real ?? null };
-            }),
+          panels: (panelsOf.get(row.id_pelanggan) ?? []).map((p) => {
+            const reading = readingOf.get(`${row.id}:${p.id}`);
+            return { r: reading?.r_real ?? null, s: reading?.s_real ?? null, t: reading?.t_real ?? null };
+          }),
         };
         const list = byVisit.get(row.id_inputgardu) ?? [];
         list.push(supplyPoint);

@@ -1,17 +1,11 @@
-// gardu/listtinputgardu: how many visits of a substation count for a month.
+// gardu/listtinputgardu: how many visits of a substation count for a month (a statement prepared once:
+// the nearest-substation search asks this once per substation it lists).
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { id } from '../../http/fields.ts';
 import { tahunbulan } from './month.ts';
 
-export const listtinputgardu: DataEndpoint = async ({ db, form }) => {
+export const listtinputgardu: DataEndpoint = async ({ statements, form }) => {
   const idGardu = id(form, 'idgardu');
   const month = tahunbulan(form);
-  const row = await db
-    .selectFrom('inputgardu')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('id_gardu', '=', idGardu)
-    .where('tahun', '=', month.tahun)
-    .where('bulan', '=', month.bulan)
-    .executeTakeFirstOrThrow();
-  return { jmltinputgardu: Number(row.n) };
+  return { jmltinputgardu: await statements.visitCount(idGardu, month.tahun, month.bulan) };
 };

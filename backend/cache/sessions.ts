@@ -1,0 +1,39 @@
+// Live sessions remembered per `mobilekey`, so a request does not hash the key and ask the database each
+// time. Only live sessions are kept (an unknown key always goes to the database), and all are forgotten
+// when the change counter moves: a revoked session or a disabled employee stops working within the
+// counter's read interval on every instance.
+import type { SessionEmployee } from '../auth/session.ts';
+import type { DataVersion } from './dataversion.ts';
+
+/** Far more devices than an agency has; past it the cache starts afresh rather than grow. */
+const MAX_ENTRIES = 50_000;
+
+export class SessionCache {
+  readonly #version: DataVersion;
+  readonly #lookup: (mobilekey: string) => Promise<SessionEmployee | null>;
+  #entries = new Map<string, SessionEmployee>();
+  #seen = Number.NaN;
+
+  constructor(version: DataVersion, lookup: (mobilekey: string) => Promise<SessionEmployee | null>) {
+    this.#version = version;
+    this.#lookup = lookup;
+  }
+
+  async find(mobilekey: string): Promise<SessionEmployee | null> {
+    const version = await this.#version.current();
+    if (version !== this.#seen) {
+      this.#entries = new Map();
+      this.#seen = version;
+    }
+    const known = this.#entries.get(mobilekey);
+    if (known) return known;
+    const entries = this.#entries;
+    const found = await this.#lookup(mobilekey);
+    // Kept only if no newer counter replaced the map meanwhile.
+    if (found && entries === this.#entries) {
+      if (entries.size >= MAX_ENTRIES) entries.clear();
+      entries.set(mobilekey, found);
+    }
+    return found;
+  }
+}

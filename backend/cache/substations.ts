@@ -1,0 +1,83 @@
+// Every substation in memory, in a grid for the searches around a position, with the JSON text of its
+// parts of the `gardumaster` and `filtergispoint` answers written once. Built again when the change counter
+// has moved, so a substation added or moved by the admin tool is found within the counter's read interval.
+import type { Selectable } from 'kysely';
+import type { GarduTable } from '../db/schema.ts';
+import { SubstationGrid } from '../services/gardu/grid.ts';
+import { idText } from '../services/wire.ts';
+import type { DataVersion } from './dataversion.ts';
+
+export type GarduRow = Selectable<GarduTable>;
+
+export interface IndexedSubstation extends GarduRow {
+  /** `{"id":…,"no_gardu":…,"alamat":…,"jarak":` of a gardumaster record; the distance follows. */
+  masterHead: string;
+  /** `,"id_kecamatan":…,"id_kelurahan":…}` closing the record. */
+  masterTail: string;
+  /** `{"type":"Feature","properties":{"no_gardu":…,"kd_pln":…` of a map point; `isnormal` may follow. */
+  pointHead: string;
+  /** `},"geometry":{…}}` closing the feature. */
+  pointTail: string;
+}
+
+export function indexed(row: GarduRow): IndexedSubstation {
+  const head = JSON.stringify({ id: String(row.id), no_gardu: row.no_gardu, alamat: row.alamat });
+  const tail = JSON.stringify({
+    id_kecamatan: String(row.id_kecamatan),
+    id_kelurahan: idText(row.id_kelurahan),
+  });
+  const properties = JSON.stringify({ no_gardu: row.no_gardu, kd_pln: row.kd_pln });
+  const geometry = JSON.stringify({ type: 'Point', coordinates: [row.lng, row.lat] });
+  return {
+    id: row.id,
+    no_gardu: row.no_gardu,
+    alamat: row.alamat,
+    kd_pln: row.kd_pln,
+    lat: row.lat,
+    lng: row.lng,
+    id_kecamatan: row.id_kecamatan,
+    id_kelurahan: row.id_kelurahan,
+    masterHead: `${head.slice(0, -1)},"jarak":`,
+    masterTail: `,${tail.slice(1)}`,
+    pointHead: `{"type":"Feature","properties":${properties.slice(0, -1)}`,
+    pointTail: `},"geometry":${geometry}}`,
+  };
+}
+
+export class SubstationIndex {
+  readonly #version: DataVersion;
+  readonly #load: () => Promise<GarduRow[]>;
+  #grid: SubstationGrid<IndexedSubstation> | null = null;
+  #builtFor = Number.NaN;
+  #building: { version: number; grid: Promise<SubstationGrid<IndexedSubstation>> } | null = null;
+
+  constructor(version: DataVersion, load: () => Promise<GarduRow[]>) {
+    this.#version = version;
+    this.#load = load;
+  }
+
+  async grid(): Promise<SubstationGrid<IndexedSubstation>> {
+    const version = await this.#version.current();
+    if (this.#grid && this.#builtFor === version) return this.#grid;
+    let building = this.#building;
+    if (!building || building.version !== version) {
+      building = { version, grid: this.#build(version) };
+      this.#building = building;
+    }
+    return building.grid;
+  }
+
+  async #build(version: number): Promise<SubstationGrid<IndexedSubstation>> {
+    try {
+      const grid = new SubstationGrid((await this.#load()).map(indexed));
+      // A slower build for an older counter never replaces a newer one.
+      if (!(this.#builtFor > version)) {
+        this.#grid = grid;
+        this.#builtFor = version;
+      }
+      return grid;
+    } finally {
+      if (this.#building?.version === version) this.#building = null;
+    }
+  }
+}

@@ -1,0 +1,64 @@
+// The statements that every data request, and the searches around a position, run: prepared once.
+import { type Kysely, sql } from 'kysely';
+import type { SessionEmployee } from '../auth/session.ts';
+import type { GarduRow } from '../cache/substations.ts';
+import type { OpenedDatabase } from './open.ts';
+import { prepare } from './prepared.ts';
+import type { Database } from './schema.ts';
+
+export interface HotStatements {
+  /** The change counter of data_versi. */
+  dataVersion(): Promise<number>;
+  /** The employee of a live session, by the SHA-256 of its key. */
+  sessionByKeyHash(keyHash: string): Promise<SessionEmployee | null>;
+  allSubstations(): Promise<GarduRow[]>;
+  visitCount(idGardu: number, tahun: number, bulan: number): Promise<number>;
+}
+
+export function hotStatements(opened: OpenedDatabase): HotStatements {
+  const db: Kysely<Database> = opened.db;
+  const version = prepare(
+    opened,
+    'data_version',
+    db.selectFrom('data_versi').select('versi').where('id', '=', sql.lit(1)),
+    0,
+  );
+  const session = prepare(
+    opened,
+    'session_by_key',
+    db
+      .selectFrom('sesi')
+      .innerJoin('pegawai', 'pegawai.id', 'sesi.id_pegawai')
+      .select(['pegawai.id', 'pegawai.nip', 'pegawai.nama', 'pegawai.id_kecamatan', 'pegawai.id_role'])
+      .where('sesi.key_hash', '=', '')
+      .where('sesi.revoked', '=', sql.lit(0))
+      .where('pegawai.disabled', '=', sql.lit(0)),
+    1,
+  );
+  const substations = prepare(
+    opened,
+    'all_substations',
+    db
+      .selectFrom('gardu')
+      .select(['id', 'no_gardu', 'alamat', 'kd_pln', 'lat', 'lng', 'id_kecamatan', 'id_kelurahan'])
+      .orderBy('id'),
+    0,
+  );
+  const visits = prepare(
+    opened,
+    'visit_count',
+    db
+      .selectFrom('inputgardu')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('id_gardu', '=', 0)
+      .where('tahun', '=', 0)
+      .where('bulan', '=', 0),
+    3,
+  );
+  return {
+    dataVersion: async () => Number((await version([]))[0]?.versi ?? 0),
+    sessionByKeyHash: async (keyHash) => (await session([keyHash]))[0] ?? null,
+    allSubstations: () => substations([]),
+    visitCount: async (idGardu, tahun, bulan) => Number((await visits([idGardu, tahun, bulan]))[0]?.n ?? 0),
+  };
+}

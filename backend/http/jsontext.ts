@@ -1,0 +1,5 @@
+// An answer already written as JSON text, sent as it is: the searches around a position put their answers
+// together from parts written once per substation instead of stringifying fresh objects per request.
+export class JsonText {
+  constructor(readonly text: string) {}
+}

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_SPOT } from '../../seed/demo-spot.ts';
+import { CITY } from '../../seed/districts.ts';
+import { seededRandom } from '../../seed/random.ts';
+import { data, type SignedIn, signIn, TEST_YM, type TestApp, testApp } from '../../testing.ts';
+import { idText } from '../wire.ts';
+import { monthResults } from './gis.ts';
+import { nearestSubstations } from './nearest.ts';
+
+let t: TestApp;
+let user: SignedIn;
+beforeAll(async () => {
+  // A wider search than the default, so that most positions of the small demo city find several.
+  t = await testApp({ NEAREST_RADIUS_KM: '1.5', NEAREST_LIMIT: '12' });
+  user = await signIn(t.app);
+});
+afterAll(() => t.app.close());
+
+const random = seededRandom(31);
+/** The demo spot, spots around the city (some outside it) and one exactly on a substation. */
+const positions = [
+  DEMO_SPOT,
+  ...Array.from({ length: 40 }, () => ({
+    lat: random.between(CITY.north - CITY.rows * CITY.cell - 0.01, CITY.north + 0.01),
+    lng: random.between(CITY.west - 0.01, CITY.west + CITY.cols * CITY.cell + 0.01),
+  })),
+];
+
+const at = (p: { lat: number; lng: number }): [string, string][] => [
+  ['lat', String(p.lat)],
+  ['lng', String(p.lng)],
+];
+
+describe('searches around a position', () => {
+  it('gardumaster answers byte for byte what the query on the table gives', async () => {
+    const onSubstation = await t.db
+      .selectFrom('gardu')
+      .select(['lat', 'lng'])
+      .where('id', '=', 7)
+      .executeTakeFirstOrThrow();
+    let listed = 0;
+    for (const p of [...positions, onSubstation]) {
+      for (const kecamatan of ['', user.kecamatanid]) {
+        const expected = await nearestSubstations(t.db, {
+          ...p,
+          radiusKm: t.config.nearestRadiusKm,
+          limit: t.config.nearestLimit,
+          kecamatanId: kecamatan === '' ? null : Number(kecamatan),
+        });
+        const res = await data(t.app, user, 'gardumaster', [['kecamatanid', kecamatan], ...at(p)]);
+        const reference = expected.map((g) => ({
+          id: String(g.id),
+          no_gardu: g.no_gardu,
+          alamat: g.alamat,
+          jarak: Math.round(g.jarak * 1e6) / 1e6,
+          id_kecamatan: String(g.id_kecamatan),
+          id_kelurahan: idText(g.id_kelurahan),
+        }));
+        expect(res.raw).toBe(JSON.stringify(reference));
+        listed += expected.length;
+      }
+    }
+    // The comparison means something only if the searches found substations.
+    expect(listed).toBeGreaterThan(300);
+  });
+
+  it('filtergispoint answers byte for byte what the query on the table gives', async () => {
+    for (const p of positions.slice(0, 12)) {
+      const found = await nearestSubstations(t.db, {
+        ...p,
+        radiusKm: t.config.mapRadiusKm,
+        limit: t.config.mapLimit,
+        kecamatanId: null,
+      });
+      const results = await monthResults(
+        t.db,
+        found.map((g) => g.id),
+        { tahun: 2026, bulan: 5 },
+      );
+      const reference = {
+        type: 'FeatureCollection',
+        features: found.map((g) => {
+          const isnormal = results.get(g.id);
+          return {
+            type: 'Feature',
+            properties: {
+              no_gardu: g.no_gardu,
+              kd_pln: g.kd_pln,
+              ...(isnormal === undefined ? {} : { isnormal }),
+            },
+            geometry: { type: 'Point', coordinates: [g.lng, g.lat] },
+          };
+        }),
+      };
+      const res = await data(t.app, user, 'filtergispoint', [['bulan', '5'], ['tahun', '2026'], ...at(p)]);
+      expect(res.raw).toBe(JSON.stringify(reference));
+    }
+  });
+
+  it('finds a substation added, moved or removed in the database on the next request', async () => {
+    const spot = at(DEMO_SPOT);
+    const nearest = async () =>
+      (await data(t.app, user, 'gardumaster', [['kecamatanid', ''], ...spot])).body.map(
+        (g: { no_gardu: string }) => g.no_gardu,
+      );
+    const before = await nearest();
+    const withNew = ['GD-BARU', ...before].slice(0, t.config.nearestLimit);
+    const district = Number(user.kecamatanid);
+    const added = await t.db
+      .insertInto('gardu')
+      .values({
+        no_gardu: 'GD-BARU',
+        alamat: 'Jl. Baru',
+        kd_pln: '5300000009',
+        lat: DEMO_SPOT.lat,
+        lng: DEMO_SPOT.lng,
+        id_kecamatan: district,
+        id_kelurahan: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(await nearest()).toEqual(withNew);
+
+    await t.db
+      .updateTable('gardu')
+      .set({ lat: DEMO_SPOT.lat + 0.5 })
+      .where('id', '=', added.id)
+      .execute();
+    expect(await nearest()).toEqual(before);
+    await t.db.updateTable('gardu').set({ lat: DEMO_SPOT.lat }).where('id', '=', added.id).execute();
+    expect(await nearest()).toEqual(withNew);
+    await t.db.deleteFrom('gardu').where('id', '=', added.id).execute();
+    expect(await nearest()).toEqual(before);
+    expect(
+      (
+        await data(t.app, user, 'listtinputgardu', [
+          ['idgardu', String(added.id)],
+          ['tahunbulan', TEST_YM],
+        ])
+      ).body,
+    ).toEqual({ jmltinputgardu: 0 });
+  });
+});
