@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import { keyMatcher, sha256 } from './auth/keys.ts';
 import { DataVersion } from './cache/dataversion.ts';
+import { MonthResultsCache } from './cache/monthresults.ts';
 import { SessionCache } from './cache/sessions.ts';
 import { SubstationIndex } from './cache/substations.ts';
 import type { Clock } from './clock.ts';
@@ -25,6 +26,7 @@ import { type FormRecord, parseFormBody } from './http/formbody.ts';
 import { appFileCaching, registerHeaders } from './http/headers.ts';
 import { JsonText } from './http/jsontext.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
+import { monthResults } from './services/gardu/gis.ts';
 import { garduModules } from './services/gardu/index.ts';
 import { tileRoutes } from './tiles.ts';
 
@@ -122,7 +124,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const version = new DataVersion(statements.dataVersion, options.changeCheckMs ?? CHANGE_CHECK_MS);
   const sessions = new SessionCache(version, (mobilekey) => statements.sessionByKeyHash(sha256(mobilekey)));
   const substations = new SubstationIndex(version, statements.allSubstations);
-  const context: Context = { db, config, clock, log: app.log, statements, substations };
+  const results = new MonthResultsCache(version, (month) => monthResults(db, null, month));
+  const context: Context = { db, config, clock, log: app.log, statements, substations, results };
 
   const apikeyMatches = keyMatcher(config.apikey);
   const checkApikey = async (request: FastifyRequest) => {
@@ -145,8 +148,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.post<{ Params: { service: string; module: string } }>(
     `${PREFIX}/:service/:module`,
-    { preHandler: checkApikey },
     async (request, reply) => {
+      // The key first, as on the sign-in route; checked here rather than in a hook, which every request
+      // would pay for once more.
+      await checkApikey(request);
       const { service, module } = request.params;
       const endpoint =
         service === 'gardu' && Object.hasOwn(garduModules, module) ? garduModules[module] : undefined;
@@ -154,7 +159,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const form = formOf(request);
       request.log.debug({ form }, `${service}/${module}`);
       const mobilekey = text(form, 'mobilekey');
-      const employee = mobilekey === '' ? null : await sessions.find(mobilekey);
+      const employee =
+        mobilekey === '' ? null : (sessions.cached(mobilekey) ?? (await sessions.find(mobilekey)));
       if (!employee) throw new HttpError(401, 'Sesi tidak valid. Silakan login kembali.');
       const answer = await endpoint({
         db,
@@ -163,6 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         log: request.log,
         statements,
         substations,
+        results,
         form,
         employee,
       });

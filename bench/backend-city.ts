@@ -1,40 +1,55 @@
-// Bench helpers: a large city in a temporary data folder, the back-end on loopback over it, and the figures
-// written as JSON beside the printed table.
+// Bench helpers: a large city in a temporary data folder (SQLite) or on a throwaway PostgreSQL cluster, and
+// the figures written as JSON beside the printed table.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DATABASE_FILE, type OpenedDatabase, openDatabase, openPostgres } from '../backend/db/open.ts';
 import { seedLarge } from '../backend/seed/large.ts';
-import { type RunningServer, startServer } from '../backend/server.ts';
+import { startCluster } from '../backend/testdb/cluster.ts';
 
 export const LARGE_CITY = 20000;
 export const BENCH_APIKEY = 'BenchKey01';
 
-export async function withLargeCity<T>(work: (dataDir: string) => Promise<T>): Promise<T> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kalvoro-bench-'));
-  try {
-    const started = Date.now();
-    await seedLarge({ dataDir }, LARGE_CITY, 'demo');
-    process.stderr.write(`large city of ${LARGE_CITY} substations seeded in ${Date.now() - started} ms\n`);
-    return await work(dataDir);
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export interface LargeCity {
+  kind: DatabaseKind;
+  /** The settings that point a back-end at the city. */
+  env: Record<string, string>;
+  /** A connection of the bench's own, to look things up. */
+  open(): Promise<OpenedDatabase>;
 }
 
-export async function startBackend(dataDir: string): Promise<RunningServer> {
-  const origWrite = process.stdout.write.bind(process.stdout);
-  // The server announces itself on stdout; keep the bench's own table clean.
-  process.stdout.write = (() => true) as typeof process.stdout.write;
+export async function withLargeCity<T>(
+  work: (city: LargeCity) => Promise<T>,
+  kind: DatabaseKind = 'sqlite',
+): Promise<T> {
+  const started = Date.now();
+  if (kind === 'postgres') {
+    const cluster = await startCluster();
+    try {
+      await seedLarge({ databaseUrl: cluster.url }, LARGE_CITY, 'demo');
+      process.stderr.write(`large city (PostgreSQL) seeded in ${Date.now() - started} ms\n`);
+      return await work({
+        kind,
+        env: { DATABASE_URL: cluster.url },
+        open: () => openPostgres(cluster.url, { poolSize: 2 }),
+      });
+    } finally {
+      cluster.stop();
+    }
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalvoro-bench-'));
   try {
-    return await startServer({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APIKEY: BENCH_APIKEY,
-      LOG_LEVEL: 'warn',
+    await seedLarge({ dataDir }, LARGE_CITY, 'demo');
+    process.stderr.write(`large city (SQLite) seeded in ${Date.now() - started} ms\n`);
+    return await work({
+      kind,
+      env: { DATA_DIR: dataDir },
+      open: () => openDatabase(join(dataDir, DATABASE_FILE)),
     });
   } finally {
-    process.stdout.write = origWrite;
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,89 +1,255 @@
-// Throughput of the two endpoints the nearest-substation search calls, on the large city over loopback,
-// each next to the trivial health route of the same server in the same run.
-import autocannon from 'autocannon';
-import { BENCH_APIKEY, startBackend, withLargeCity, writeResults } from './backend-city.ts';
+// Throughput of the endpoints that an inspector's phone calls most (the nearest search, its monthly
+// summaries, the map points), on the large city over loopback, on SQLite and on PostgreSQL. The server and
+// the load generator run in processes of their own; every route is warmed up, then measured in rounds that
+// take the routes in turn (so drift hits them alike), and each route's median and range are printed next
+// to the trivial health route and the do-nothing POST route of the same run. On PostgreSQL also: two
+// instances sharing the one database, each loaded by its own generator, against one instance.
+import { cpus } from 'node:os';
+import { median } from './app-results.ts';
+import {
+  BENCH_APIKEY,
+  type DatabaseKind,
+  type LargeCity,
+  withLargeCity,
+  writeResults,
+} from './backend-city.ts';
+import type { LoadFigures } from './support/load.ts';
+import { NOOP_PATH, runLoad, startBenchServer } from './support/processes.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
+const SAMPLES = 3;
+const WARMUP_SECONDS = 2;
+const TARGETS = {
+  gardumasterToHealthz: 0.5,
+  gardumasterToNoop: 0.8,
+  listtinputgarduToHealthz: 0.6,
+  p99Ms: 20,
+};
 
-interface Figures {
+interface Route {
+  name: string;
+  path: string;
+  body?: string;
+}
+
+interface Summary {
   rps: number;
+  rpsMin: number;
+  rpsMax: number;
   p50: number;
   p99: number;
   errors: number;
+  samples: LoadFigures[];
 }
 
-async function measure(url: string, body?: string): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    ...(body === undefined
-      ? { method: 'GET' as const }
-      : {
-          method: 'POST' as const,
-          body,
-          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        }),
-  });
+function summarise(samples: LoadFigures[]): Summary {
+  const rps = samples.map((s) => s.rps);
   return {
-    rps: Math.round(result.requests.average),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
+    rps: Math.round(median(rps)),
+    rpsMin: Math.round(Math.min(...rps)),
+    rpsMax: Math.round(Math.max(...rps)),
+    p50: median(samples.map((s) => s.p50)),
+    p99: median(samples.map((s) => s.p99)),
+    errors: samples.reduce((n, s) => n + s.errors, 0),
+    samples,
   };
 }
 
-await withLargeCity(async (dataDir) => {
-  const server = await startBackend(dataDir);
+const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+
+async function currentMonthVisit(city: LargeCity): Promise<{ idgardu: string; tahunbulan: string }> {
+  const { db } = await city.open();
   try {
-    const login = await fetch(`${server.url}/index.php/mobiletools/credential/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `u=199001012020011001&p=demo&apikey=${BENCH_APIKEY}`,
-    });
-    const mobilekey = ((await login.json()) as { msg: { midentity: string } }).msg.midentity;
-    const form = (pairs: [string, string][]) =>
-      new URLSearchParams([['mobilekey', mobilekey], ...pairs, ['apikey', BENCH_APIKEY]]).toString();
-    const endpoint = (module: string) => `${server.url}/index.php/mobiletools/gardu/${module}`;
-
-    const rows: Record<string, Figures> = {};
-    rows['healthz (before gardumaster)'] = await measure(`${server.url}/healthz`);
-    rows.gardumaster = await measure(
-      endpoint('gardumaster'),
-      form([
-        ['kecamatanid', ''],
-        ['lat', '-6.975'],
-        ['lng', '110.35'],
-      ]),
-    );
-    rows['healthz (before listtinputgardu)'] = await measure(`${server.url}/healthz`);
-    rows.listtinputgardu = await measure(
-      endpoint('listtinputgardu'),
-      form([
-        ['idgardu', '4321'],
-        ['tahunbulan', '20265'],
-      ]),
-    );
-
-    const ratio = (a: Figures, b: Figures | undefined) => (b ? Math.round((a.rps / b.rps) * 100) / 100 : 0);
-    const ratios = {
-      gardumaster: ratio(rows.gardumaster, rows['healthz (before gardumaster)']),
-      listtinputgardu: ratio(rows.listtinputgardu, rows['healthz (before listtinputgardu)']),
-    };
-    console.log(
-      `\nbackend endpoints: ${CONNECTIONS} connections, ${SECONDS} s each, loopback, 20,000 substations`,
-    );
-    console.log('route                              req/s   p50 ms   p99 ms   errors');
-    for (const [name, f] of Object.entries(rows)) {
-      console.log(
-        `${name.padEnd(34)} ${String(f.rps).padStart(6)} ${String(f.p50).padStart(8)} ${String(f.p99).padStart(8)} ${String(f.errors).padStart(8)}`,
-      );
-    }
-    console.log(`gardumaster / healthz:     ${ratios.gardumaster}`);
-    console.log(`listtinputgardu / healthz: ${ratios.listtinputgardu}`);
-    writeResults('backend-endpoints', { connections: CONNECTIONS, seconds: SECONDS, rows, ratios });
+    const row = await db
+      .selectFrom('inputgardu')
+      .select(['id_gardu', 'tahun', 'bulan'])
+      .orderBy('tahun', 'desc')
+      .orderBy('bulan', 'desc')
+      .orderBy('id_gardu')
+      .executeTakeFirstOrThrow();
+    return { idgardu: String(row.id_gardu), tahunbulan: `${row.tahun}${row.bulan}` };
   } finally {
-    await server.close();
+    await db.destroy();
   }
-});
+}
+
+async function signIn(url: string): Promise<string> {
+  const res = await fetch(`${url}/index.php/mobiletools/credential/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `u=199001012020011001&p=demo&apikey=${BENCH_APIKEY}`,
+  });
+  return ((await res.json()) as { msg: { midentity: string } }).msg.midentity;
+}
+
+async function routesOf(city: LargeCity, url: string): Promise<Route[]> {
+  const mobilekey = await signIn(url);
+  const form = (pairs: [string, string][]) =>
+    new URLSearchParams([['mobilekey', mobilekey], ...pairs, ['apikey', BENCH_APIKEY]]).toString();
+  const visited = await currentMonthVisit(city);
+  const month = { bulan: visited.tahunbulan.slice(4), tahun: visited.tahunbulan.slice(0, 4) };
+  const position: [string, string][] = [
+    ['lat', '-6.975'],
+    ['lng', '110.35'],
+  ];
+  const nearest = form([['kecamatanid', ''], ...position]);
+  const gardu = '/index.php/mobiletools/gardu';
+  return [
+    { name: 'healthz', path: '/healthz' },
+    { name: 'noop POST', path: NOOP_PATH, body: nearest },
+    { name: 'gardumaster', path: `${gardu}/gardumaster`, body: nearest },
+    { name: 'listtinputgardu', path: `${gardu}/listtinputgardu`, body: form(Object.entries(visited)) },
+    {
+      name: 'filtergispoint',
+      path: `${gardu}/filtergispoint`,
+      body: form([['bulan', month.bulan], ['tahun', month.tahun], ...position]),
+    },
+  ];
+}
+
+async function checkAnswers(url: string, routes: Route[]): Promise<void> {
+  for (const r of routes) {
+    const res = await fetch(`${url}${r.path}`, {
+      method: r.body === undefined ? 'GET' : 'POST',
+      ...(r.body === undefined
+        ? {}
+        : { body: r.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+    });
+    const text = await res.text();
+    if (res.status !== 200) throw new Error(`${r.name} answered ${res.status}: ${text.slice(0, 200)}`);
+    if (r.name === 'gardumaster' && JSON.parse(text).length === 0)
+      throw new Error('gardumaster found nothing');
+    if (r.name === 'listtinputgardu' && JSON.parse(text).jmltinputgardu < 1) {
+      throw new Error('listtinputgardu should ask for a month with visits');
+    }
+  }
+}
+
+async function measureRoutes(url: string, routes: Route[], connections = CONNECTIONS) {
+  for (const r of routes) {
+    await runLoad({ url: `${url}${r.path}`, connections, seconds: WARMUP_SECONDS, body: r.body });
+  }
+  const samples = new Map<string, LoadFigures[]>(routes.map((r) => [r.name, []]));
+  for (let s = 0; s < SAMPLES; s++) {
+    for (const r of routes) {
+      samples
+        .get(r.name)
+        ?.push(await runLoad({ url: `${url}${r.path}`, connections, seconds: SECONDS, body: r.body }));
+    }
+  }
+  return Object.fromEntries([...samples].map(([name, list]) => [name, summarise(list)]));
+}
+
+/** Two instances on one database, loaded at once by one generator each, half the connections each. */
+async function measureTwoInstances(urls: string[], route: Route): Promise<Summary> {
+  const totals: LoadFigures[] = [];
+  await Promise.all(
+    urls.map((url) =>
+      runLoad({
+        url: `${url}${route.path}`,
+        connections: CONNECTIONS / 2,
+        seconds: WARMUP_SECONDS,
+        body: route.body,
+      }),
+    ),
+  );
+  for (let s = 0; s < SAMPLES; s++) {
+    const both = await Promise.all(
+      urls.map((url) =>
+        runLoad({
+          url: `${url}${route.path}`,
+          connections: CONNECTIONS / 2,
+          seconds: SECONDS,
+          body: route.body,
+        }),
+      ),
+    );
+    totals.push({
+      rps: both.reduce((n, f) => n + f.rps, 0),
+      p50: Math.max(...both.map((f) => f.p50)),
+      p99: Math.max(...both.map((f) => f.p99)),
+      errors: both.reduce((n, f) => n + f.errors, 0),
+    });
+  }
+  return summarise(totals);
+}
+
+function print(kind: DatabaseKind, rows: Record<string, Summary>) {
+  const healthz = rows.healthz?.rps ?? Number.NaN;
+  const noop = rows['noop POST']?.rps ?? Number.NaN;
+  console.log(
+    `\n${kind}: ${CONNECTIONS} connections, ${SAMPLES} samples of ${SECONDS} s after ${WARMUP_SECONDS} s warm-up`,
+  );
+  console.log('route              req/s (median, range)     p50 ms  p99 ms  errors  /healthz  /noop');
+  for (const [name, f] of Object.entries(rows)) {
+    console.log(
+      `${name.padEnd(18)} ${String(f.rps).padStart(6)} (${f.rpsMin}–${f.rpsMax})`.padEnd(44) +
+        `${String(f.p50).padStart(6)}  ${String(f.p99).padStart(6)}  ${String(f.errors).padStart(6)}  ` +
+        `${ratio(f.rps, healthz).toFixed(2).padStart(8)}  ${ratio(f.rps, noop).toFixed(2).padStart(5)}`,
+    );
+  }
+}
+
+function verdicts(rows: Record<string, Summary>) {
+  const get = (name: string) => rows[name]?.rps ?? Number.NaN;
+  const met = {
+    gardumasterToHealthz: ratio(get('gardumaster'), get('healthz')) >= TARGETS.gardumasterToHealthz,
+    gardumasterToNoop: ratio(get('gardumaster'), get('noop POST')) >= TARGETS.gardumasterToNoop,
+    gardumasterP99: (rows.gardumaster?.p99 ?? Number.POSITIVE_INFINITY) < TARGETS.p99Ms,
+    listtinputgarduToHealthz:
+      ratio(get('listtinputgardu'), get('healthz')) >= TARGETS.listtinputgarduToHealthz,
+  };
+  console.log(
+    `targets: gardumaster ≥ ${TARGETS.gardumasterToHealthz} × healthz ${met.gardumasterToHealthz ? 'met' : 'MISSED'}, ` +
+      `≥ ${TARGETS.gardumasterToNoop} × noop ${met.gardumasterToNoop ? 'met' : 'MISSED'}, ` +
+      `p99 < ${TARGETS.p99Ms} ms ${met.gardumasterP99 ? 'met' : 'MISSED'}; ` +
+      `listtinputgardu ≥ ${TARGETS.listtinputgarduToHealthz} × healthz ${met.listtinputgarduToHealthz ? 'met' : 'MISSED'}`,
+  );
+  return met;
+}
+
+const env = { PORT: '0', HOST: '127.0.0.1', APIKEY: BENCH_APIKEY };
+const results: Record<string, unknown> = {
+  cores: cpus().length,
+  connections: CONNECTIONS,
+  seconds: SECONDS,
+  samples: SAMPLES,
+};
+
+// BENCH_DATABASES=sqlite (or postgres) measures one of them only.
+const kinds = (['sqlite', 'postgres'] as const).filter((k) =>
+  (process.env.BENCH_DATABASES ?? k).split(',').includes(k),
+);
+for (const kind of kinds) {
+  await withLargeCity(async (city) => {
+    const server = await startBenchServer({ ...env, ...city.env });
+    try {
+      const routes = await routesOf(city, server.url);
+      await checkAnswers(server.url, routes);
+      const rows = await measureRoutes(server.url, routes);
+      print(kind, rows);
+      const met = verdicts(rows);
+      const entry: Record<string, unknown> = { rows, met };
+      if (kind === 'postgres') {
+        const second = await startBenchServer({ ...env, ...city.env });
+        try {
+          const route = routes.find((r) => r.name === 'gardumaster') as Route;
+          const two = await measureTwoInstances([server.url, second.url], route);
+          const one = rows.gardumaster as Summary;
+          console.log(
+            `gardumaster, two instances on one PostgreSQL: ${two.rps} req/s (${two.rpsMin}–${two.rpsMax}), ` +
+              `p99 ${two.p99} ms; one instance ${one.rps} req/s: ${ratio(two.rps, one.rps)}×`,
+          );
+          entry.twoInstances = { gardumaster: two, ratioToOne: ratio(two.rps, one.rps) };
+        } finally {
+          await second.stop();
+        }
+      }
+      results[kind] = entry;
+    } finally {
+      await server.stop();
+    }
+  }, kind);
+}
+writeResults('backend-endpoints', results);

@@ -1,5 +1,6 @@
 // Form encoding of the biggest request the app sends: the inspection save of a substation with two
-// supply points of two panels each (53 pairs), against URLSearchParams on the same flat pairs, same run.
+// supply points of two panels each (53 pairs), against flattening the same nested record into bracket-key
+// pairs and handing them to URLSearchParams (what the app's encoder has to do as well), same run.
 import { encodeForm, type ParamRecord } from '../service/formencode.ts';
 import { median, writeAppResults } from './app-results.ts';
 
@@ -79,7 +80,7 @@ function opsPerSecond(work: () => string): number {
 }
 
 const ours = () => encodeForm(record);
-const builtin = () => new URLSearchParams(pairs).toString();
+const builtin = () => new URLSearchParams(flatten(record, null, [])).toString();
 opsPerSecond(ours);
 opsPerSecond(builtin);
 
@@ -94,16 +95,16 @@ const figures = {
   pairs: pairCount,
   bodyBytes: Buffer.byteLength(body),
   encodeFormOpsPerSec: Math.round(median(oursRounds)),
-  urlSearchParamsOpsPerSec: Math.round(median(builtinRounds)),
-  ratioToUrlSearchParams: Number((median(oursRounds) / median(builtinRounds)).toFixed(3)),
+  flattenUrlSearchParamsOpsPerSec: Math.round(median(builtinRounds)),
+  ratioToFlattenUrlSearchParams: Number((median(oursRounds) / median(builtinRounds)).toFixed(3)),
   rounds: ROUNDS,
   roundMs: ROUND_MS,
   node: process.version,
 };
 console.log(
   `form encoding, save record of ${pairCount} pairs (${figures.bodyBytes} bytes): ` +
-    `encodeForm ${figures.encodeFormOpsPerSec} ops/s, URLSearchParams (pre-flattened) ` +
-    `${figures.urlSearchParamsOpsPerSec} ops/s, ratio ${figures.ratioToUrlSearchParams}`,
+    `encodeForm ${figures.encodeFormOpsPerSec} ops/s, flatten + URLSearchParams ` +
+    `${figures.flattenUrlSearchParamsOpsPerSec} ops/s, ratio ${figures.ratioToFlattenUrlSearchParams}`,
 );
 // Using the results keeps the encoders from being optimised away.
 if (sink === 0) throw new Error('no output was produced');

@@ -1,17 +1,16 @@
-// The database's change counter (moved on by triggers whenever substations, employees or session states
-// change), read at most once per `maxAgeMs`: what the in-memory copies compare against. Requests that come
-// while a read is under way share it.
+// The database's change counters (moved on by triggers, see data_versi), read at most once per `maxAgeMs`:
+// what the in-memory copies compare against. Requests that come while a read is under way share it.
 
-export class DataVersion {
-  readonly #read: () => Promise<number>;
+export class DataVersion<V> {
+  readonly #read: () => Promise<V>;
   readonly #maxAgeMs: number;
   readonly #now: () => number;
-  #value = Number.NaN;
+  #value: V | undefined;
   #readAt = Number.NEGATIVE_INFINITY;
-  #pending: Promise<number> | null = null;
+  #pending: Promise<V> | null = null;
 
   constructor(
-    read: () => Promise<number>,
+    read: () => Promise<V>,
     maxAgeMs: number,
     now: () => number = performance.now.bind(performance),
   ) {
@@ -20,20 +19,27 @@ export class DataVersion {
     this.#now = now;
   }
 
-  /** The counter as of at most `maxAgeMs` ago. */
-  current(): Promise<number> {
-    if (this.#now() - this.#readAt < this.#maxAgeMs) return Promise.resolve(this.#value);
+  /** The counters as of at most `maxAgeMs` ago, when they were read that recently; else undefined. */
+  peek(): V | undefined {
+    return this.#now() - this.#readAt < this.#maxAgeMs ? this.#value : undefined;
+  }
+
+  /** The counters as of at most `maxAgeMs` ago. */
+  current(): Promise<V> {
+    const fresh = this.peek();
+    if (fresh !== undefined) return Promise.resolve(fresh);
     this.#pending ??= this.#refresh();
     return this.#pending;
   }
 
-  async #refresh(): Promise<number> {
+  async #refresh(): Promise<V> {
     // The age counts from before the read, so a change committed while it runs is seen by the next one.
     const startedAt = this.#now();
     try {
-      this.#value = await this.#read();
+      const value = await this.#read();
+      this.#value = value;
       this.#readAt = startedAt;
-      return this.#value;
+      return value;
     } finally {
       this.#pending = null;
     }

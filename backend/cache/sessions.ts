@@ -3,24 +3,33 @@
 // when the change counter moves: a revoked session or a disabled employee stops working within the
 // counter's read interval on every instance.
 import type { SessionEmployee } from '../auth/session.ts';
+import type { Versions } from '../db/statements.ts';
 import type { DataVersion } from './dataversion.ts';
 
 /** Far more devices than an agency has; past it the cache starts afresh rather than grow. */
 const MAX_ENTRIES = 50_000;
 
 export class SessionCache {
-  readonly #version: DataVersion;
+  readonly #version: DataVersion<Versions>;
   readonly #lookup: (mobilekey: string) => Promise<SessionEmployee | null>;
   #entries = new Map<string, SessionEmployee>();
   #seen = Number.NaN;
 
-  constructor(version: DataVersion, lookup: (mobilekey: string) => Promise<SessionEmployee | null>) {
+  constructor(
+    version: DataVersion<Versions>,
+    lookup: (mobilekey: string) => Promise<SessionEmployee | null>,
+  ) {
     this.#version = version;
     this.#lookup = lookup;
   }
 
+  /** The session's employee when it is remembered and the counter was read recently; else undefined. */
+  cached(mobilekey: string): SessionEmployee | undefined {
+    return this.#version.peek()?.data === this.#seen ? this.#entries.get(mobilekey) : undefined;
+  }
+
   async find(mobilekey: string): Promise<SessionEmployee | null> {
-    const version = await this.#version.current();
+    const version = (await this.#version.current()).data;
     if (version !== this.#seen) {
       this.#entries = new Map();
       this.#seen = version;

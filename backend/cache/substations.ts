@@ -3,6 +3,7 @@
 // has moved, so a substation added or moved by the admin tool is found within the counter's read interval.
 import type { Selectable } from 'kysely';
 import type { GarduTable } from '../db/schema.ts';
+import type { Versions } from '../db/statements.ts';
 import { SubstationGrid } from '../services/gardu/grid.ts';
 import { idText } from '../services/wire.ts';
 import type { DataVersion } from './dataversion.ts';
@@ -45,19 +46,19 @@ export function indexed(row: GarduRow): IndexedSubstation {
 }
 
 export class SubstationIndex {
-  readonly #version: DataVersion;
+  readonly #version: DataVersion<Versions>;
   readonly #load: () => Promise<GarduRow[]>;
   #grid: SubstationGrid<IndexedSubstation> | null = null;
   #builtFor = Number.NaN;
   #building: { version: number; grid: Promise<SubstationGrid<IndexedSubstation>> } | null = null;
 
-  constructor(version: DataVersion, load: () => Promise<GarduRow[]>) {
+  constructor(version: DataVersion<Versions>, load: () => Promise<GarduRow[]>) {
     this.#version = version;
     this.#load = load;
   }
 
   async grid(): Promise<SubstationGrid<IndexedSubstation>> {
-    const version = await this.#version.current();
+    const version = (await this.#version.current()).data;
     if (this.#grid && this.#builtFor === version) return this.#grid;
     let building = this.#building;
     if (!building || building.version !== version) {

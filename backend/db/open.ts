@@ -11,6 +11,7 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import * as initial from './migrations/001_initial.ts';
@@ -70,7 +71,12 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
   pool.on('error', (err) => options.onIdleError?.(err));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
-    await migrate(db, options.schema);
+    // The migrations' bookkeeping belongs to the schema the tables go to; found by name in any other schema
+    // of the same database it would be taken for ours.
+    const schema =
+      options.schema ??
+      (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema;
+    await migrate(db, schema);
   } catch (err) {
     await db.destroy();
     throw err;

@@ -117,7 +117,7 @@ export interface GagalLoginTable {
   mulai: string;
 }
 
-/** One row (id 1): moved on by triggers at every change of substations, employees or session state. */
+/** Change counters moved on by triggers: id 1 substations, employees, sessions; id 2 visits. */
 export interface DataVersiTable {
   id: number;
   versi: number | string;

@@ -6,9 +6,16 @@ import type { OpenedDatabase } from './open.ts';
 import { prepare } from './prepared.ts';
 import type { Database } from './schema.ts';
 
+export interface Versions {
+  /** Substations, employees, session states. */
+  data: number;
+  /** Visits and what their results depend on. */
+  visits: number;
+}
+
 export interface HotStatements {
-  /** The change counter of data_versi. */
-  dataVersion(): Promise<number>;
+  /** The change counters of data_versi. */
+  dataVersion(): Promise<Versions>;
   /** The employee of a live session, by the SHA-256 of its key. */
   sessionByKeyHash(keyHash: string): Promise<SessionEmployee | null>;
   allSubstations(): Promise<GarduRow[]>;
@@ -17,12 +24,7 @@ export interface HotStatements {
 
 export function hotStatements(opened: OpenedDatabase): HotStatements {
   const db: Kysely<Database> = opened.db;
-  const version = prepare(
-    opened,
-    'data_version',
-    db.selectFrom('data_versi').select('versi').where('id', '=', sql.lit(1)),
-    0,
-  );
+  const version = prepare(opened, 'data_version', db.selectFrom('data_versi').select(['id', 'versi']), 0);
   const session = prepare(
     opened,
     'session_by_key',
@@ -56,7 +58,11 @@ export function hotStatements(opened: OpenedDatabase): HotStatements {
     3,
   );
   return {
-    dataVersion: async () => Number((await version([]))[0]?.versi ?? 0),
+    dataVersion: async () => {
+      const rows = await version([]);
+      const of = (id: number) => Number(rows.find((r) => r.id === id)?.versi ?? 0);
+      return { data: of(1), visits: of(2) };
+    },
     sessionByKeyHash: async (keyHash) => (await session([keyHash]))[0] ?? null,
     allSubstations: () => substations([]),
     visitCount: async (idGardu, tahun, bulan) => Number((await visits([idGardu, tahun, bulan]))[0]?.n ?? 0),

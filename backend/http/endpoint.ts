@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SessionEmployee } from '../auth/session.ts';
+import type { MonthResultsCache } from '../cache/monthresults.ts';
 import type { SubstationIndex } from '../cache/substations.ts';
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
@@ -17,6 +18,8 @@ export interface Context {
   statements: HotStatements;
   /** Every substation in memory, for the searches around a position. */
   substations: SubstationIndex;
+  /** Each month's visit results, in memory, for the map. */
+  results: MonthResultsCache;
 }
 
 export interface DataRequest extends Context {

@@ -48,9 +48,10 @@ export const filtergis: DataEndpoint = async ({ db, form }) => {
 /**
  * gardu/filtergispoint: the substations within the map radius of the position (nearest first, up to the map
  * limit) as points, with `isnormal` of their latest visit of the month, absent when there was none.
- * Searched in the in-memory grid; each feature is its substation's written-once JSON with `isnormal` put in.
+ * Searched in the in-memory grid, with the month's results kept in memory; each feature is its substation's
+ * written-once JSON with `isnormal` put in.
  */
-export const filtergispoint: DataEndpoint = async ({ db, form, config, substations }) => {
+export const filtergispoint: DataEndpoint = async ({ form, config, substations, results: monthly }) => {
   const month = bulanTahun(form);
   const lat = coordinate(form, 'lat', 90);
   const lng = coordinate(form, 'lng', 180);
@@ -61,11 +62,7 @@ export const filtergispoint: DataEndpoint = async ({ db, form, config, substatio
     limit: config.mapLimit,
     kecamatanId: null,
   });
-  const results = await monthResults(
-    db,
-    found.map((f) => f.point.id),
-    month,
-  );
+  const results = await monthly.of(month);
   let json = '{"type":"FeatureCollection","features":[';
   for (const [i, { point }] of found.entries()) {
     const isnormal = results.get(point.id);
@@ -92,21 +89,24 @@ function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, 
   return groups;
 }
 
-/** For each substation with a visit in the month: 1 or 0 for its latest visit. */
+/**
+ * For each substation with a visit in the month (of those given, or of every substation when null): 1 or 0
+ * for its latest visit.
+ */
 export async function monthResults(
   db: Kysely<Database>,
-  garduIds: readonly number[],
+  garduIds: readonly number[] | null,
   month: Month,
 ): Promise<Map<number, 0 | 1>> {
   const latest = new Map<number, { id: number; created_at: string }>();
-  for (const ids of chunks(garduIds)) {
-    const visits = await db
+  for (const ids of garduIds === null ? [null] : chunks(garduIds)) {
+    let query = db
       .selectFrom('inputgardu')
       .select(['id', 'id_gardu', 'created_at'])
       .where('tahun', '=', month.tahun)
-      .where('bulan', '=', month.bulan)
-      .where('id_gardu', 'in', ids)
-      .execute();
+      .where('bulan', '=', month.bulan);
+    if (ids !== null) query = query.where('id_gardu', 'in', ids);
+    const visits = await query.execute();
     for (const v of visits) {
       const seen = latest.get(v.id_gardu);
       if (!seen || v.created_at > seen.created_at || (v.created_at === seen.created_at && v.id > seen.id)) {

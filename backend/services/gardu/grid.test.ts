@@ -140,4 +140,33 @@ describe('searches around a position', () => {
       ).body,
     ).toEqual({ jmltinputgardu: 0 });
   });
+
+  it('shows a visit result changed in the database on the next map request', async () => {
+    const isnormalOf = async (noGardu: string) => {
+      const res = await data(t.app, user, 'filtergispoint', [
+        ['bulan', '5'],
+        ['tahun', '2026'],
+        ...at(DEMO_SPOT),
+      ]);
+      return res.body.features.find(
+        (f: { properties: { no_gardu: string } }) => f.properties.no_gardu === noGardu,
+      )?.properties.isnormal;
+    };
+    expect(await isnormalOf('GD-0001')).toBe(1);
+    const visit = await t.db
+      .selectFrom('inputgardu')
+      .innerJoin('gardu', 'gardu.id', 'inputgardu.id_gardu')
+      .select('inputgardu.id')
+      .where('gardu.no_gardu', '=', 'GD-0001')
+      .where('inputgardu.tahun', '=', 2026)
+      .where('inputgardu.bulan', '=', 5)
+      .executeTakeFirstOrThrow();
+    const rows = t.db.selectFrom('inputpelanggan').select('id').where('id_inputgardu', '=', visit.id);
+    await t.db.updateTable('inputpanel').set({ r_real: 90 }).where('id_inputpelanggan', 'in', rows).execute();
+    expect(await isnormalOf('GD-0001')).toBe(0);
+    await t.db.deleteFrom('inputpanel').where('id_inputpelanggan', 'in', rows).execute();
+    await t.db.deleteFrom('inputpelanggan').where('id_inputgardu', '=', visit.id).execute();
+    await t.db.deleteFrom('inputgardu').where('id', '=', visit.id).execute();
+    expect(await isnormalOf('GD-0001')).toBeUndefined();
+  });
 });

@@ -19,7 +19,7 @@ const answer = (title: string, msg: string) => JSON.stringify({ title, msg });
 /** Saves racing for the same visit: the loser of a unique key tries again and then finds the winner's rows. */
 const ATTEMPTS = 3;
 
-export const simpan: DataEndpoint = async ({ db, form, employee, clock, config }) => {
+export const simpan: DataEndpoint = async ({ db, form, employee, clock, config, results }) => {
   try {
     if (parseId(text(form, 'iduser').trim()) !== employee.id) {
       throw new SaveRefusal('Data hanya dapat disimpan atas nama pengguna yang sedang masuk.');
@@ -29,6 +29,8 @@ export const simpan: DataEndpoint = async ({ db, form, employee, clock, config }
       const now = localTime(clock(), config.timeZone);
       try {
         const noGardu = await writeTransaction(db, (tx) => store(tx, save, employee.id, now));
+        // The map of this instance shows the new result at once; others see the visits counter move.
+        results.forget();
         return answer('Berhasil', `Data pemeriksaan gardu ${noGardu} berhasil disimpan.`);
       } catch (err) {
         if (attempt < ATTEMPTS && isUniqueViolation(err)) continue;

@@ -1,0 +1,215 @@
+// Several back-end processes on one PostgreSQL database, as an agency runs them behind a load balancer:
+// a session opened on one works on the other, a revocation reaches both, two first saves of one substation
+// at the same moment through the two leave one visit, and an instance killed in the middle of saving loses
+// none of the saves it acknowledged.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { revokeSessions } from './auth/session.ts';
+import { openPostgres } from './db/open.ts';
+import type { Database } from './db/schema.ts';
+import { addSubstation, type Fixture } from './services/gardu/fixture.ts';
+import { freshSchema, testDialect, testPostgresUrl, urlWithSchema } from './testdb/database.ts';
+import { APIKEY, encodeForm, PASSWORD, type Pairs, ROLE2 } from './testing.ts';
+
+interface Instance {
+  url: string;
+  child: ChildProcess;
+}
+
+const READY = /^listening on (http:\/\/\S+)$/m;
+
+function startInstance(databaseUrl: string): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      APIKEY,
+      DEMO_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    log += chunk.toString();
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = READY.exec(out);
+      if (match?.[1]) resolve({ url: match[1], child });
+    });
+    child.once('exit', (code, signal) => reject(new Error(`instance exited (${code ?? signal}):\n${log}`)));
+  });
+}
+
+const stopped = (child: ChildProcess) =>
+  new Promise<void>((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) return done();
+    child.once('exit', () => done());
+  });
+
+async function post(instance: Instance, path: string, pairs: Pairs) {
+  const res = await fetch(`${instance.url}/index.php/mobiletools/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: encodeForm([...pairs, ['apikey', APIKEY]]),
+  });
+  return { status: res.status, body: (await res.json()) as unknown };
+}
+
+interface Session {
+  mobilekey: string;
+  userid: string;
+}
+
+async function signIn(instance: Instance): Promise<Session> {
+  const { body } = (await post(instance, 'credential/login', [
+    ['u', ROLE2.nip],
+    ['p', PASSWORD],
+  ])) as { body: { msg: { midentity: string; id: string } } };
+  return { mobilekey: body.msg.midentity, userid: body.msg.id };
+}
+
+/** A first save of the month of a substation with one supply point of one panel. */
+function firstSave(user: Session, fx: Fixture, kwhakhir: string): Pairs {
+  const point = fx.points[0];
+  return [
+    ['mobilekey', user.mobilekey],
+    ['iduser', user.userid],
+    ['data[id_gardu]', fx.garduId],
+    ['data[id_kecamatan]', '1'],
+    ['data[id_kelurahan]', ''],
+    ['data[ref]', ''],
+    ['data[tab][0][id_tgardupel]', ''],
+    ['data[tab][0][id_pelanggan]', point?.id ?? ''],
+    ['data[tab][0][mcbstatus]', '1'],
+    ['data[tab][0][segel]', '1'],
+    ['data[tab][0][kwhawal]', '1000'],
+    ['data[tab][0][kwhakhir]', kwhakhir],
+    ['data[panel][0][0][panelid]', point?.panels[0] ?? ''],
+    ['data[panel][0][0][panelr]', '10'],
+    ['data[panel][0][0][panels]', '11'],
+    ['data[panel][0][0][panelt]', '12'],
+    ['data[panel][0][0][paneln]', '1'],
+  ];
+}
+
+const saved = (answer: unknown) => typeof answer === 'string' && JSON.parse(answer).title === 'Berhasil';
+
+describe.runIf(testDialect() === 'postgres')('two instances on one PostgreSQL', () => {
+  let db: Kysely<Database>;
+  let databaseUrl: string;
+  let a: Instance;
+  let b: Instance;
+  const children: ChildProcess[] = [];
+
+  beforeAll(async () => {
+    const url = testPostgresUrl() as string;
+    const schema = await freshSchema(url);
+    databaseUrl = urlWithSchema(url, schema);
+    // Started together on the empty database: one migrates and seeds, the other waits its turn.
+    [a, b] = await Promise.all([startInstance(databaseUrl), startInstance(databaseUrl)]);
+    children.push(a.child, b.child);
+    db = (await openPostgres(url, { poolSize: 4, schema })).db;
+  });
+  afterAll(async () => {
+    for (const child of children) child.kill('SIGKILL');
+    await Promise.all(children.map(stopped));
+    await db?.destroy();
+  });
+
+  it('seeds the demo city once although both started on the empty database', async () => {
+    const count = await db
+      .selectFrom('kecamatan')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(10);
+  });
+
+  it('answers a session opened on one instance on the other, until it is revoked', async () => {
+    const user = await signIn(a);
+    expect((await post(b, 'gardu/listmcb', [['mobilekey', user.mobilekey]])).status).toBe(200);
+    await revokeSessions(db, Number(user.userid));
+    // The other instance checks the change counter a few times a second.
+    const deadline = Date.now() + 1000;
+    let status = 200;
+    while (status === 200 && Date.now() < deadline) {
+      status = (await post(b, 'gardu/listmcb', [['mobilekey', user.mobilekey]])).status;
+    }
+    expect(status).toBe(401);
+  });
+
+  it('keeps one visit per substation when both instances take its first save at the same moment', async () => {
+    const [onA, onB] = [await signIn(a), await signIn(b)];
+    const rounds = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => addSubstation(db, `GD-DUA-${i}`, [1])),
+    );
+    for (const fx of rounds) {
+      const answers = await Promise.all([
+        post(a, 'gardu/simpan', firstSave(onA, fx, '1100')),
+        post(b, 'gardu/simpan', firstSave(onB, fx, '1200')),
+      ]);
+      expect(answers.map((r) => [r.status, saved(r.body)])).toEqual([
+        [200, true],
+        [200, true],
+      ]);
+    }
+    const visits = await db
+      .selectFrom('inputgardu')
+      .select(['id_gardu', (eb) => eb.fn.countAll().as('n')])
+      .where(
+        'id_gardu',
+        'in',
+        rounds.map((fx) => Number(fx.garduId)),
+      )
+      .groupBy('id_gardu')
+      .execute();
+    expect(visits).toHaveLength(50);
+    expect(visits.every((v) => Number(v.n) === 1)).toBe(true);
+  });
+
+  it('loses no acknowledged save when an instance is killed in the middle of a save loop', async () => {
+    const victim = await startInstance(databaseUrl);
+    children.push(victim.child);
+    const user = await signIn(victim);
+    const substations = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => addSubstation(db, `GD-MATI-${i}`, [1])),
+    );
+    const acknowledged: Fixture[] = [];
+    let killed = false;
+    for (const fx of substations) {
+      try {
+        const res = await post(victim, 'gardu/simpan', firstSave(user, fx, '1300'));
+        if (res.status === 200 && saved(res.body)) acknowledged.push(fx);
+      } catch (err) {
+        if (killed) break; // the connection died with the instance
+        throw err;
+      }
+      if (acknowledged.length === 20 && !killed) {
+        // Lands while the next save is on its way or in its transaction.
+        setTimeout(() => victim.child.kill('SIGKILL'), 3);
+        killed = true;
+      }
+    }
+    await stopped(victim.child);
+    expect(killed).toBe(true);
+    expect(acknowledged.length).toBeGreaterThan(0);
+    expect(acknowledged.length).toBeLessThan(substations.length);
+    const ids = acknowledged.map((fx) => Number(fx.garduId));
+    const stored = await db
+      .selectFrom('inputgardu')
+      .innerJoin('inputpelanggan', 'inputpelanggan.id_inputgardu', 'inputgardu.id')
+      .innerJoin('inputpanel', 'inputpanel.id_inputpelanggan', 'inputpelanggan.id')
+      .select(['inputgardu.id_gardu', 'inputpelanggan.kwh_akhir', 'inputpanel.r_real'])
+      .where('inputgardu.id_gardu', 'in', ids)
+      .execute();
+    expect(stored.map((r) => r.id_gardu).sort((x, y) => x - y)).toEqual(ids.sort((x, y) => x - y));
+    expect(stored.every((r) => r.kwh_akhir === 1300 && r.r_real === 10)).toBe(true);
+  });
+});

@@ -1,0 +1,52 @@
+// The bench's processes: back-end servers (bench-server.ts) and load runs (load.ts), each its own process.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import type { LoadFigures, LoadJob } from './load.ts';
+
+export const NOOP_PATH = '/bench/noop';
+const REPO = join(import.meta.dirname, '..', '..');
+const READY = /^listening on (http:\/\/\S+)$/m;
+
+export interface BenchServer {
+  url: string;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export function startBenchServer(env: Record<string, string>): Promise<BenchServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(REPO, 'bench', 'support', 'bench-server.ts')],
+    {
+      cwd: REPO,
+      env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = READY.exec(out);
+      if (match?.[1]) resolve({ url: match[1], process: child, stop });
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code}) before listening`)));
+  });
+}
+
+export function runLoad(job: LoadJob): Promise<LoadFigures> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(REPO, 'bench', 'support', 'load.ts'), JSON.stringify(job)],
+      { cwd: REPO, maxBuffer: 1 << 20 },
+      (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as LoadFigures)),
+    );
+  });
+}
