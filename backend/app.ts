@@ -19,7 +19,7 @@ import { type Config, PHONE_ORIGINS } from './config.ts';
 import type { OpenedDatabase } from './db/open.ts';
 import { hotStatements } from './db/statements.ts';
 import { answerClientError } from './http/clienterror.ts';
-import type { Context } from './http/endpoint.ts';
+import type { Context, DataEndpoint } from './http/endpoint.ts';
 import { HttpError, refusalMessage } from './http/errors.ts';
 import { text } from './http/fields.ts';
 import { type FormRecord, parseFormBody } from './http/formbody.ts';
@@ -146,39 +146,48 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sendJson(reply, 200, await login({ ...context, log: request.log }, formOf(request))),
   );
 
-  app.post<{ Params: { service: string; module: string } }>(
-    `${PREFIX}/:service/:module`,
-    async (request, reply) => {
-      // The key first, as on the sign-in route; checked here rather than in a hook, which every request
-      // would pay for once more.
+  const serve = async (
+    endpoint: DataEndpoint,
+    name: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    const form = formOf(request);
+    request.log.debug({ form }, name);
+    const mobilekey = text(form, 'mobilekey');
+    const employee =
+      mobilekey === '' ? null : (sessions.cached(mobilekey) ?? (await sessions.find(mobilekey)));
+    if (!employee) throw new HttpError(401, 'Sesi tidak valid. Silakan login kembali.');
+    const answer = await endpoint({
+      db,
+      config,
+      clock,
+      log: request.log,
+      statements,
+      substations,
+      results,
+      form,
+      employee,
+    });
+    if (answer instanceof JsonText) {
+      return reply.code(200).type('application/json; charset=utf-8').send(answer.text);
+    }
+    return sendJson(reply, 200, answer);
+  };
+
+  // One fixed route per module, which the router finds quicker than a parametric one; the key is checked
+  // in the handler rather than in a hook, which every request would pay for once more.
+  for (const [module, endpoint] of Object.entries(garduModules)) {
+    app.post(`${PREFIX}/gardu/${module}`, async (request, reply) => {
       await checkApikey(request);
-      const { service, module } = request.params;
-      const endpoint =
-        service === 'gardu' && Object.hasOwn(garduModules, module) ? garduModules[module] : undefined;
-      if (!endpoint) throw new HttpError(404, `Layanan ${service}/${module} tidak dikenal`);
-      const form = formOf(request);
-      request.log.debug({ form }, `${service}/${module}`);
-      const mobilekey = text(form, 'mobilekey');
-      const employee =
-        mobilekey === '' ? null : (sessions.cached(mobilekey) ?? (await sessions.find(mobilekey)));
-      if (!employee) throw new HttpError(401, 'Sesi tidak valid. Silakan login kembali.');
-      const answer = await endpoint({
-        db,
-        config,
-        clock,
-        log: request.log,
-        statements,
-        substations,
-        results,
-        form,
-        employee,
-      });
-      if (answer instanceof JsonText) {
-        return reply.code(200).type('application/json; charset=utf-8').send(answer.text);
-      }
-      return sendJson(reply, 200, answer);
-    },
-  );
+      return serve(endpoint, `gardu/${module}`, request, reply);
+    });
+  }
+  app.post<{ Params: { service: string; module: string } }>(`${PREFIX}/:service/:module`, async (request) => {
+    await checkApikey(request);
+    const { service, module } = request.params;
+    throw new HttpError(404, `Layanan ${service}/${module} tidak dikenal`);
+  });
 
   if (config.appDir)
     await app.register(fastifyStatic, { root: config.appDir, index: 'index.html', ...appFileCaching });
