@@ -185,6 +185,47 @@ describe('home page map', () => {
   });
 });
 
+describe('a large city', () => {
+  it('groups the substations into clusters when zoomed out, one marker each from zoom 18', async () => {
+    const device = await app.newDevice({ position: SPOT });
+    // 1,200 substations in a 2 km square around the device, every third one normal.
+    const features = Array.from({ length: 1200 }, (_, i) => ({
+      type: 'Feature',
+      properties: { no_gardu: `GB-${i}`, kd_pln: `K-${i}`, isnormal: i % 3 === 0 ? 1 : null },
+      geometry: {
+        type: 'Point',
+        coordinates: [
+          SPOT.longitude - 0.01 + ((i * 37) % 200) / 10_000,
+          SPOT.latitude - 0.01 + ((i * 53) % 200) / 10_000,
+        ],
+      },
+    }));
+    features.push({
+      type: 'Feature',
+      properties: { no_gardu: 'GB-here', kd_pln: 'K-here', isnormal: 0 },
+      geometry: { type: 'Point', coordinates: [SPOT.longitude + 0.0002, SPOT.latitude] },
+    });
+    await device.context.route(`**${POINTS_PATH}`, (route) =>
+      route.fulfill({ json: { type: 'FeatureCollection', features } }),
+    );
+    const { map } = await signInToMap(device);
+    await expect.poll(() => map.switcher.count()).toBe(1);
+    await expect.poll(() => map.fragment()).toMatchObject({ zoom: 18.4 });
+
+    // At the working zoom only the markers in view are on the page, each with its own icon.
+    await expect.poll(() => map.markers.count()).toBeGreaterThan(0);
+    expect(await map.markers.count()).toBeLessThan(features.length);
+    expect(await map.view.locator('.marker-cluster').count()).toBe(0);
+    const here = map.view.locator('img.leaflet-marker-icon[src$="/img/merahgardu.png"]').first();
+    await here.click();
+    await expect.poll(async () => (await map.popupLines())[0]).toMatch(/^Gardu : GB-/);
+    await expect.poll(() => map.fragment(), { timeout: 10_000 }).toMatchObject({ zoom: 18 });
+
+    for (let step = 0; step < 4; step++) await map.view.locator('.leaflet-control-zoom-out').click();
+    await expect.poll(() => map.view.locator('.marker-cluster').count()).toBeGreaterThan(0);
+  });
+});
+
 describe('filter', () => {
   it('without a year shows the dialog, sends nothing and keeps the panel open', async () => {
     const device = await app.newDevice({ position: SPOT });

@@ -2,6 +2,9 @@
 // substation layer coloured by inspection result, and the layer switcher over both.
 import type { Feature, GeoJsonObject } from 'geojson';
 import { Control, GeoJSON, type LatLngExpression, type Layer, Marker, type PathOptions } from 'leaflet';
+import { MarkerClusterGroup } from 'leaflet.markercluster';
+import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
+import { clusterfrom } from '../shell/settings.ts';
 import { mapstate } from './datagps_ui.ts';
 import { readFeatureCollection, reverselatlng } from './featurecollection.ts';
 import { DISTRICT_PANE, SUBSTATION_PANE, style_gardupoints, style_zelkecamatan0_0 } from './layerstyles.ts';
@@ -57,7 +60,8 @@ export function layergardupoints(answer: unknown): void {
   if (!map) return;
   createPane(SUBSTATION_PANE);
   const icons = { yellow: mapstate.yellowIcon, red: mapstate.redIcon, blue: mapstate.blueIcon };
-  const layer = new GeoJSON(readFeatureCollection(answer) as GeoJsonObject, {
+  const substations = readFeatureCollection(answer);
+  const points = new GeoJSON(substations as GeoJsonObject, {
     pane: SUBSTATION_PANE,
     style: () => style_gardupoints() as PathOptions,
     pointToLayer: (feature, latlng) => {
@@ -66,6 +70,21 @@ export function layergardupoints(answer: unknown): void {
     },
     onEachFeature: pop_gardupoints,
   });
+  // A city's worth of markers would make every pan and zoom step redraw thousands of images: from the
+  // threshold on they are grouped into clusters, and only those in view are on the page. From the
+  // working zoom on each substation is its own marker again.
+  let layer: Layer = points;
+  if (substations.features.length >= clusterfrom) {
+    const clusters = new MarkerClusterGroup({
+      disableClusteringAtZoom: FLY_TO_ZOOM,
+      chunkedLoading: true,
+      showCoverageOnHover: false,
+      clusterPane: SUBSTATION_PANE,
+    });
+    // The cluster group's own types follow the next Leaflet; at run time it takes 1.9's layers.
+    clusters.addLayer(points as unknown as Parameters<typeof clusters.addLayer>[0]);
+    layer = clusters as unknown as Layer;
+  }
   mapstate.layer_gardupoints = layer;
   layer.addTo(map);
 }

@@ -30,7 +30,8 @@ export interface MapState extends Partial<MarkerIcons> {
   basemap0: TileLayer | null;
   baseMaps: Record<string, Layer>;
   layer_zelkecamatan0: GeoJSONLayer | null;
-  layer_gardupoints: GeoJSONLayer | null;
+  /** The substations: their GeoJSON layer, or the clusters holding it in a large city. */
+  layer_gardupoints: Layer | null;
   layerSwitcher: Control.Layers | null;
 }
 

@@ -29,6 +29,7 @@ describe('readSettings', () => {
       tilesubdomains: ['a', 'b', 'c', 'd'],
       tileattribution: '',
       developer: '',
+      clusterfrom: 1000,
     });
     expect(
       readSettings({
@@ -72,6 +73,8 @@ describe('readSettings', () => {
       /must hold \{y\}/,
     ],
     ['script address as tiles', { VITE_TILEURL: 'javascript:{s}{x}{y}{z}' }, /VITE_TILEURL/],
+    ['cluster threshold of zero', { VITE_CLUSTERFROM: '0' }, /VITE_CLUSTERFROM must be a whole number/],
+    ['fractional cluster threshold', { VITE_CLUSTERFROM: '10.5' }, /VITE_CLUSTERFROM/],
     ['three subdomains', { VITE_TILESUBDOMAINS: 'a,b,c' }, /VITE_TILESUBDOMAINS must be four/],
     ['a subdomain with a slash', { VITE_TILESUBDOMAINS: 'a,b,c,d/e' }, /VITE_TILESUBDOMAINS/],
   ])('refuses a %s', (_name, change, message) => {

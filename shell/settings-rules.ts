@@ -23,6 +23,8 @@ export interface Settings {
   tileattribution: string;
   /** The developer's name on the map's attribution line. */
   developer: string;
+  /** From this many substations on, the map groups nearby markers into clusters below the working zoom. */
+  clusterfrom: number;
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
@@ -35,6 +37,7 @@ export const DEFAULT_TILEURL = 'tiles/{s}/{z}/{x}/{y}.svg';
 const DEFAULT_SUBDOMAINS = 'a,b,c,d';
 const TILE_PLACEHOLDERS = ['{s}', '{x}', '{y}', '{z}'];
 const SUBDOMAIN = /^[A-Za-z0-9-]+$/;
+const DEFAULT_CLUSTER_FROM = 1000;
 // Timers fire at once beyond 2^31 - 1 ms, which would fail every request; refuse such a limit.
 const LONGEST_TIMEOUT_SECONDS = Math.floor(2_147_483_647 / 1000);
 
@@ -87,6 +90,12 @@ export function readSettings(env: SettingsEnv): Settings {
     problems.push(`VITE_TILESUBDOMAINS must be four names, comma-separated (got "${subdomainsText}")`);
   }
 
+  const clusterText = (env.VITE_CLUSTERFROM ?? '').trim();
+  const clusterfrom = clusterText === '' ? DEFAULT_CLUSTER_FROM : Number(clusterText);
+  if (!Number.isInteger(clusterfrom) || clusterfrom < 1) {
+    problems.push(`VITE_CLUSTERFROM must be a whole number of substations, 1 or more (got "${clusterText}")`);
+  }
+
   if (problems.length > 0) throw new Error(`Invalid build settings:\n- ${problems.join('\n- ')}`);
   return {
     baseurl,
@@ -102,6 +111,7 @@ export function readSettings(env: SettingsEnv): Settings {
     tilesubdomains,
     tileattribution: env.VITE_TILEATTRIBUTION ?? '',
     developer: env.VITE_DEVELOPER ?? '',
+    clusterfrom,
   };
 }
 

@@ -21,6 +21,7 @@ export const tileurl: string = settings.tileurl;
 export const tilesubdomains: readonly string[] = settings.tilesubdomains;
 export const tileattribution: string = settings.tileattribution;
 export const developer: string = settings.developer;
+export const clusterfrom: number = settings.clusterfrom;
 
 /** `ym` of the device clock, computed once per run (a reload computes it again). */
 export const ymatstart: string = ym(new Date());
