@@ -11,8 +11,17 @@ export interface DialogContent {
 export class Dialog {
   readonly root: Locator;
 
-  constructor(readonly page: Page) {
-    this.root = page.locator('ion-alert:not(.overlay-hidden)');
+  /** With a title, the dialog of that title only: another may still be closing as it opens. */
+  constructor(
+    readonly page: Page,
+    title?: string,
+  ) {
+    const shown = page.locator('ion-alert:not(.overlay-hidden)');
+    this.root = title
+      ? shown.filter({
+          has: page.locator('.alert-title', { hasText: new RegExp(`^${escapeRegExp(title)}$`) }),
+        })
+      : shown;
   }
 
   /** Waits until a dialog is shown and reads it. */
@@ -36,4 +45,8 @@ export class Dialog {
   async waitClosed(): Promise<void> {
     await this.root.waitFor({ state: 'detached' });
   }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
