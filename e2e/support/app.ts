@@ -41,6 +41,8 @@ export interface Device {
 
 export interface AppSuite {
   readonly url: string;
+  /** The back-end's data folder, for suites that add rows of their own. */
+  readonly dataDir: string;
   newDevice(options?: DeviceOptions): Promise<Device>;
   /** Closes every device opened since the last call and checks that no run threw an uncaught error. */
   closeDevices(): Promise<void>;
@@ -64,6 +66,11 @@ export function useApp(backendOptions: BackendOptions = {}): AppSuite {
     get url() {
       if (!backend) throw new Error('the back-end is not started yet');
       return backend.url;
+    },
+
+    get dataDir() {
+      if (!backend) throw new Error('the back-end is not started yet');
+      return backend.dataDir;
     },
 
     async newDevice(options = {}) {

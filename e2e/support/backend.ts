@@ -14,6 +14,8 @@ const STOP_LIMIT_MS = 10_000;
 
 export interface Backend {
   url: string;
+  /** The data folder of this run (its database file is DATABASE_FILE inside it). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -80,7 +82,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         reject(new Error(`back-end exited before it was ready (${code ?? signal})\n${output}`));
       });
     });
-    return { url, stop };
+    return { url, dataDir, stop };
   } catch (err) {
     await stop();
     throw err;
