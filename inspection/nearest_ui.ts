@@ -125,7 +125,7 @@ export async function cekgardu(page: HTMLElement): Promise<void> {
   showLoading('Mencari gardu terdekat...');
   const where = await positionWithin((found, failed) => device().position(found, failed), positiontimeoutms);
   if (where.kind === 'failed') {
-    await closeLoading();
+    void closeLoading();
     await dialog(
       'Posisi Tidak Ditemukan',
       'Posisi anda tidak dapat ditemukan. Pastikan GPS aktif dan izin lokasi diberikan, lalu coba lagi.',
@@ -137,7 +137,7 @@ export async function cekgardu(page: HTMLElement): Promise<void> {
   try {
     nearest = await GarduTerdekat(where.fix.latitude, where.fix.longitude);
   } finally {
-    await closeLoading();
+    void closeLoading();
   }
   if (nearest === null) {
     await dialog(

@@ -51,7 +51,7 @@ export async function listpelanggan(page: HTMLElement, params: PageParams): Prom
     const count = await cekexistpelanggan(mobilekey, params.id ?? '');
     if (count === NO_ANSWER) failed = true;
     else if (countIsZero(recordOf(count).jmlpelanggangardu)) {
-      await closeLoading();
+      void closeLoading();
       place.append(noSupplyPointNotice());
     }
     const answer = failed
@@ -64,7 +64,7 @@ export async function listpelanggan(page: HTMLElement, params: PageParams): Prom
           idgardu: params.id ?? '',
           tahunbulan: ymatstart,
         });
-    await closeLoading();
+    void closeLoading();
     if (answer === NO_ANSWER) failed = true;
     else {
       records = recordsOf(answer);
@@ -81,7 +81,7 @@ export async function listpelanggan(page: HTMLElement, params: PageParams): Prom
     if (title) title.textContent = `Gardu ${params.ng ?? ''}`;
     itungpanel(page, records);
   } finally {
-    await closeLoading();
+    void closeLoading();
   }
   if (failed) await dialog(LOAD_FAILED_TITLE, LOAD_FAILED_MESSAGE, [{ label: 'OK' }]);
 }
