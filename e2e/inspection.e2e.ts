@@ -19,6 +19,9 @@ const SUPERVISOR = ACCOUNTS[0];
 const WASDAL = ACCOUNTS[1];
 const AT_SPOT = { latitude: DEMO_SPOT.lat, longitude: DEMO_SPOT.lng, accuracy: 5 };
 
+// The home page's map asks for its layers on its own; the search's requests are the rest.
+const isMapLayer = (module: string) => module === 'filtergis' || module === 'filtergispoint';
+
 const requestsTo = (device: Device, module: string): Request[] =>
   device.serviceRequests.filter(
     (request) => new URL(request.url()).pathname === `${SERVICE_PATH}gardu/${module}`,
@@ -54,12 +57,13 @@ describe('nearest substations', () => {
     expect(items[0]?.distance).toBe('Jarak dari posisi anda : 0.03 km');
     for (const item of items) expect(item.distance).toMatch(/^Jarak dari posisi anda : 0\.\d\d km$/);
     // One gardumaster, then one summary per substation of the answer, GD-0005 (0.16 km) included.
-    expect(device.serviceRequests.map((r) => new URL(r.url()).pathname.split('/').pop())).toEqual([
+    const modules = device.serviceRequests.map((r) => new URL(r.url()).pathname.split('/').pop() ?? '');
+    expect(modules.filter((m) => !isMapLayer(m))).toEqual([
       'login',
       'gardumaster',
       ...Array(5).fill('listtinputgardu'),
     ]);
-    expect(await isIdle(device.page)).toBe(true);
+    await expect.poll(() => isIdle(device.page)).toBe(true);
 
     await nearest.item('GD-0002').locator('.gardumenu').click();
     const menu = device.page.locator('ion-popover:not(.overlay-hidden)');
@@ -80,7 +84,7 @@ describe('nearest substations', () => {
       message: 'Tidak ada gardu terdekat dengan posisi anda!',
       buttons: ['OK'],
     });
-    expect(await isIdle(device.page)).toBe(true);
+    await expect.poll(() => isIdle(device.page)).toBe(true);
     await expectReload(device.page, () => dialog.press('OK'));
     await new BerandaPage(device.page).waitShown();
   });
@@ -95,7 +99,7 @@ describe('nearest substations', () => {
     await NearestPage.openFrom(device.page);
     const dialog = new Dialog(device.page);
     expect((await dialog.read()).title).toBe('Posisi Tidak Ditemukan');
-    expect(await isIdle(device.page)).toBe(true);
+    await expect.poll(() => isIdle(device.page)).toBe(true);
     await dialog.press('OK');
     await beranda.root.waitFor({ state: 'visible' });
     expect(requestsTo(device, 'gardumaster')).toHaveLength(0);
@@ -110,7 +114,7 @@ describe('nearest substations', () => {
       title: 'Server Tidak Dapat Dihubungi',
       buttons: ['OK'],
     });
-    expect(await isIdle(device.page)).toBe(true);
+    await expect.poll(() => isIdle(device.page)).toBe(true);
   });
 });
 
@@ -229,7 +233,7 @@ describe('inspection screen', () => {
     await nearest.pick('GD-0001', 'Edit Data');
     const dialog = new Dialog(device.page);
     expect(await dialog.read()).toMatchObject({ title: 'Data Tidak Dapat Dimuat', buttons: ['OK'] });
-    expect(await isIdle(device.page)).toBe(true);
+    await expect.poll(() => isIdle(device.page)).toBe(true);
     const screen = new InspectionPage(device.page);
     expect(await screen.tabs.count()).toBe(1);
     expect(await screen.saveButton.count()).toBe(0);

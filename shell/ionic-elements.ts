@@ -31,7 +31,6 @@ export function defineIonicElements(): void {
     list,
     item,
     label,
-    backButton,
     input,
     popover,
     alert,

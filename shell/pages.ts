@@ -5,8 +5,6 @@ import { add, close, list, refresh, search } from 'ionicons/icons';
 import { detailgardu } from '../history/detailgardu_ui.ts';
 import { detailpelanggan } from '../history/detailpelanggan_ui.ts';
 import { openHistorylist, setupHistorylistPage } from '../history/historylist_ui.ts';
-import { cekgardu } from '../inspection/nearest_ui.ts';
-import { listpelanggan } from '../inspection/screen_ui.ts';
 import emblemUrl from '../www/img/emblem.svg';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
 import loginBackgroundUrl from '../www/img/login-background.svg';
@@ -20,7 +18,7 @@ import listpelangganPage from '../www/pages/listpelanggan.html?raw';
 import login from '../www/pages/login.html?raw';
 import { executemap, setupBerandaPage } from './beranda.ts';
 import { setupLoginPage } from './login.ts';
-import { defineImage, definePage } from './pagekit.ts';
+import { defineImage, definePage, type PageParams } from './pagekit.ts';
 import { agencyname, appname } from './settings.ts';
 
 export function definePages(): void {
@@ -49,9 +47,15 @@ export function definePages(): void {
     setup: setupBerandaPage,
     open: executemap,
   });
-  definePage('listgarduterdekat', { template: listgarduterdekat, open: cekgardu });
-  definePage('listpelanggan', { template: listpelangganPage, open: listpelanggan });
-  definePage('detailhistory', { template: detailhistory, open: listpelanggan });
+  // The inspection screens load with their first opening, not before the login page is ready.
+  definePage('listgarduterdekat', {
+    template: listgarduterdekat,
+    open: async (page) => (await import('../inspection/nearest_ui.ts')).cekgardu(page),
+  });
+  const inspectionScreen = async (page: HTMLElement, params: PageParams) =>
+    (await import('../inspection/screen_ui.ts')).listpelanggan(page, params);
+  definePage('listpelanggan', { template: listpelangganPage, open: inspectionScreen });
+  definePage('detailhistory', { template: detailhistory, open: inspectionScreen });
   definePage('historylist', {
     template: historylist,
     setup: setupHistorylistPage,
