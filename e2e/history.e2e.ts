@@ -273,6 +273,26 @@ describe('substation visit history and visit detail', () => {
     },
   );
 
+  it('shows a visitor name with markup as text', async () => {
+    const device = await app.newDevice({ position: DEMO_SPOT });
+    await signInFresh(device);
+    const visitor = '<img src=x onerror="window.hacked=1">Sari';
+    await device.page.route(`**${SERVICE_PATH}gardu/detailgardu`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ id: '5', datecreated: '2026-01-02 03:04:05', username: visitor }),
+      }),
+    );
+    const history = await openSubstationHistory(device.page, 'GD-0002');
+
+    expect(await history.entryTexts()).toEqual([
+      { heading: 'Dikunjungi : 2026-01-02 03:04:05', line: `Dikunjungi Oleh : ${visitor}` },
+    ]);
+    expect(await history.list.locator('img').count()).toBe(0);
+    expect(await device.page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+  });
+
   it('closes the overlay and says so when the visit gets no answer', async () => {
     const device = await app.newDevice({ position: DEMO_SPOT });
     await signInFresh(device);
