@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Dialog } from './pages/dialog.ts';
 import { HistoryListPage, SubstationHistoryPage, VisitDetailPage, waitIdle } from './pages/history-pages.ts';
+import { NearestPage } from './pages/nearest-page.ts';
 import { ACCOUNTS, BACKEND_ENV, FIELD_OFFICER } from './support/accounts.ts';
 import { SERVICE_PATH, useApp } from './support/app.ts';
 import { signInFresh } from './support/flows.ts';
@@ -33,12 +34,9 @@ async function openOwnHistory(page: Page): Promise<HistoryListPage> {
 }
 
 async function openSubstationHistory(page: Page, noGardu: string): Promise<SubstationHistoryPage> {
-  await page.locator('.ion-page[data-page="beranda"] .fab-nearest').click();
-  const nearest = page.locator('.ion-page[data-page="listgarduterdekat"]');
-  const item = nearest.locator('ion-item.garduitem', { hasText: noGardu });
-  await item.waitFor({ state: 'visible' });
-  await item.locator('ion-button.gardumenu').click();
-  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Lihat History' }).click();
+  const nearest = await NearestPage.openFrom(page);
+  await nearest.waitListed();
+  await nearest.pick(noGardu, 'Lihat History');
   return new SubstationHistoryPage(page).waitShown();
 }
 

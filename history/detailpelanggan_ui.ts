@@ -25,7 +25,8 @@ export async function detailpelanggan(page: HTMLElement, params: PageParams): Pr
       mobilekey: userParam(user?.mobilekey),
       idtinputgardu: params.id ?? '',
     });
-    await closeLoading();
+    // Not awaited: the overlay's closing animation must not hold up the build.
+    void closeLoading();
     if (answer === NO_ANSWER) {
       failed = true;
       return;
@@ -40,7 +41,7 @@ export async function detailpelanggan(page: HTMLElement, params: PageParams): Pr
     failed = !built.complete;
   } finally {
     // Also when the request got no answer: the overlay must not wait for one that never comes.
-    await closeLoading();
+    void closeLoading();
     if (failed) await dialog(NOT_LOADED_TITLE, NOT_LOADED_MESSAGE, [{ label: 'OK' }]);
   }
 }

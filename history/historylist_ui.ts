@@ -74,7 +74,7 @@ export const gardu = { historysaya, nexthistory, firsthistory };
 
 const report = (error: unknown) => console.error(error);
 
-export function setupHistorylistPage(page: HTMLElement): void {
+function bindControls(page: HTMLElement): void {
   // The form submits through the search button, or from the keyboard; it never reloads the page.
   page.querySelector('#formcari')?.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -85,8 +85,12 @@ export function setupHistorylistPage(page: HTMLElement): void {
   });
 }
 
-/** The page's continuation: the first page of the given search (gethistory opens page 1, no search). */
+/**
+ * The page's continuation: binds the search and "Next", then loads the first page of the given search
+ * (gethistory opens page 1, no search).
+ */
 export async function openHistorylist(page: HTMLElement, params: PageParams): Promise<void> {
+  bindControls(page);
   const { curpage, search } = controls(page);
   const n = pageNumber(params.page ?? '1');
   const q = params.search ?? '';

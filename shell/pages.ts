@@ -2,9 +2,6 @@
 // pages open each other by name through the page kit.
 
 import { add, close, list, refresh, search } from 'ionicons/icons';
-import { detailgardu } from '../history/detailgardu_ui.ts';
-import { detailpelanggan } from '../history/detailpelanggan_ui.ts';
-import { openHistorylist, setupHistorylistPage } from '../history/historylist_ui.ts';
 import emblemUrl from '../www/img/emblem.svg';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
 import loginBackgroundUrl from '../www/img/login-background.svg';
@@ -56,11 +53,19 @@ export function definePages(): void {
     (await import('../inspection/screen_ui.ts')).listpelanggan(page, params);
   definePage('listpelanggan', { template: listpelangganPage, open: inspectionScreen });
   definePage('detailhistory', { template: detailhistory, open: inspectionScreen });
+  // So do the history pages.
   definePage('historylist', {
     template: historylist,
-    setup: setupHistorylistPage,
-    open: openHistorylist,
+    open: async (page, params) =>
+      (await import('../history/historylist_ui.ts')).openHistorylist(page, params),
   });
-  definePage('detailgardu', { template: detailgarduPage, open: detailgardu });
-  definePage('detailpelanggan', { template: detailpelangganPage, open: detailpelanggan });
+  definePage('detailgardu', {
+    template: detailgarduPage,
+    open: async (page, params) => (await import('../history/detailgardu_ui.ts')).detailgardu(page, params),
+  });
+  definePage('detailpelanggan', {
+    template: detailpelangganPage,
+    open: async (page, params) =>
+      (await import('../history/detailpelanggan_ui.ts')).detailpelanggan(page, params),
+  });
 }
