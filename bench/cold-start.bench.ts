@@ -1,7 +1,8 @@
 // Cold start of the built app (dist/, which this bench does not build: run `npm run build` first):
 // from navigation to an interactive sign-in page (#loginbro visible, the user field takes focus), in
 // headless Chromium with a fresh context (empty cache and store) per run, served by the real back-end
-// on loopback. Also the JavaScript that the first screen loads, gzip-compressed.
+// on loopback; then the same with the CPU slowed down 4 times (Chrome's CPU throttling, as a mid-range
+// phone). Also the JavaScript that the first screen loads, gzip-compressed.
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { startBackend } from '../e2e/support/backend.ts';
@@ -9,6 +10,7 @@ import { launchChromium } from '../e2e/support/chromium.ts';
 import { median, writeAppResults } from './app-results.ts';
 
 const RUNS = 12;
+const CPU_SLOWDOWN = 4;
 const RUN_LIMIT_MS = 30_000;
 
 interface Script {
@@ -29,12 +31,16 @@ async function interactive(page: Page): Promise<void> {
 const backend = await startBackend();
 const browser = await launchChromium();
 try {
-  const runOnce = async (): Promise<{ ms: number; scripts: Script[] }> => {
+  const runOnce = async (cpuSlowdown = 1): Promise<{ ms: number; scripts: Script[] }> => {
     const context = await browser.newContext({
       permissions: ['geolocation'],
       geolocation: { latitude: -6.2, longitude: 106.8 },
     });
     const page = await context.newPage();
+    if (cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     const pending: Promise<Script | null>[] = [];
     page.on('response', (response) => {
       const isScript = response.request().resourceType() === 'script' || /\.m?js(\?|$)/.test(response.url());
@@ -69,8 +75,14 @@ try {
     if (run === 0) first = scripts;
   }
 
+  const throttled: number[] = [];
+  for (let run = 0; run < RUNS; run++) throttled.push((await runOnce(CPU_SLOWDOWN)).ms);
+
   const figures = {
     runs: RUNS,
+    throttledMedianMs: Math.round(median(throttled)),
+    throttledMinMs: Math.round(Math.min(...throttled)),
+    throttledMaxMs: Math.round(Math.max(...throttled)),
     medianMs: Math.round(median(times)),
     minMs: Math.round(Math.min(...times)),
     maxMs: Math.round(Math.max(...times)),
@@ -82,6 +94,10 @@ try {
   console.log(
     `cold start to an interactive sign-in page: median ${figures.medianMs} ms over ${RUNS} runs ` +
       `(min ${figures.minMs}, max ${figures.maxMs})`,
+  );
+  console.log(
+    `the same with the CPU ${CPU_SLOWDOWN}× slower: median ${figures.throttledMedianMs} ms ` +
+      `(min ${figures.throttledMinMs}, max ${figures.throttledMaxMs})`,
   );
   console.log(
     `first screen JavaScript: ${figures.jsFiles} files, ${figures.jsBytes} bytes, ${figures.jsGzipBytes} bytes gzip`,

@@ -69,6 +69,39 @@ function countsOf(collection: Collection, name: string): string {
 // A spot of the map clear of the demo spot's substations and of every control.
 const OPEN_GROUND = { dx: 300, dy: 150 };
 
+describe('first screen', () => {
+  it('the sign-in page defines none of the later components and loads no map code', async () => {
+    const device = await app.newDevice({ position: SPOT });
+    const scripts: string[] = [];
+    device.context.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(pathOf(request.url()));
+    });
+    await new LoginPage(await device.start()).waitShown();
+    const later = [
+      'ion-alert',
+      'ion-loading',
+      'ion-popover',
+      'ion-header',
+      'ion-toolbar',
+      'ion-title',
+      'ion-list',
+    ];
+    expect(
+      await device.page.evaluate(
+        (tags) => tags.filter((tag) => customElements.get(tag) !== undefined),
+        later,
+      ),
+    ).toEqual([]);
+    expect(scripts.filter((path) => path.includes('gardu_ui'))).toEqual([]);
+
+    const districts = answerOf(device.page, DISTRICTS_PATH);
+    await new LoginPage(device.page).signIn(FIELD_OFFICER.nip, PASSWORD);
+    await districts;
+    await new CoverageMap(device.page).waitBuilt();
+    expect(scripts.filter((path) => path.includes('gardu_ui'))).toHaveLength(1);
+  });
+});
+
 describe('home page map', () => {
   it('shows the districts, the own position and the substations with their icons', async () => {
     const device = await app.newDevice({ position: SPOT });

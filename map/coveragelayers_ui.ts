@@ -1,7 +1,15 @@
 // The month's coverage on the current map view: the district layer with its visit counts, the
 // substation layer coloured by inspection result, and the layer switcher over both.
 import type { Feature, GeoJsonObject } from 'geojson';
-import { Control, GeoJSON, type LatLngExpression, type Layer, Marker, type PathOptions } from 'leaflet';
+import {
+  Control,
+  GeoJSON,
+  type LatLngExpression,
+  type Layer,
+  type LeafletMouseEvent,
+  Marker,
+  type PathOptions,
+} from 'leaflet';
 import { MarkerClusterGroup } from 'leaflet.markercluster';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import { clusterfrom } from '../shell/settings.ts';
@@ -26,10 +34,14 @@ function createPane(name: string): void {
 const propertiesOf = (feature: Feature | undefined): Record<string, unknown> =>
   (feature?.properties as Record<string, unknown> | null | undefined) ?? {};
 
-/** District popup, built when opened; it closes when the pointer leaves the district. */
+/** District popup, built when opened; it closes when the pointer leaves the district (not for the popup). */
 export function pop_zelkecamatan0(feature: Feature, layer: Layer): void {
   layer.bindPopup(() => popupNode(districtPopup(propertiesOf(feature))));
-  layer.on('mouseout', () => layer.closePopup());
+  layer.on('mouseout', (event) => {
+    const to = (event as LeafletMouseEvent).originalEvent?.relatedTarget;
+    if (to instanceof Node && layer.getPopup()?.getElement()?.contains(to)) return;
+    layer.closePopup();
+  });
 }
 
 /** Substation popup, and the animated flight to the substation on the same tap. */

@@ -3,7 +3,13 @@
 // loading overlay, popovers by name and tabs by container. Nothing taken from a service answer is ever inserted here as HTML: page
 // templates are our own static files and dialogs get text messages only.
 import { alertController, initialize, loadingController, popoverController } from '@ionic/core/components';
-import { defineIonicElements } from './ionic-elements.ts';
+import {
+  defineAllElements,
+  defineElements,
+  defineElementsIn,
+  defineFirstScreenElements,
+  type LaterElement,
+} from './ionic-elements.ts';
 
 /** Page parameters travel as text. */
 export type PageParams = Record<string, string>;
@@ -11,6 +17,8 @@ export type PageParams = Record<string, string>;
 export interface PageDefinition {
   /** Our own static HTML of the page's content. */
   template: string;
+  /** Ionic components the page's code makes beyond those in its template, defined before it opens. */
+  elements?: LaterElement[];
   /** Binds the page's own controls once the element is built, before it is shown. */
   setup?: (page: HTMLElement) => void;
   /**
@@ -41,7 +49,7 @@ export function startPagekit(navElement: HTMLIonNavElement): void {
   // back key's and the back buttons' alone: no edge swipe, which could slide the home page off to the
   // login page it was opened from.
   initialize({ innerHTMLTemplatesEnabled: false, hardwareBackButton: false, swipeBackEnabled: false });
-  defineIonicElements();
+  defineFirstScreenElements();
   nav = navElement;
 }
 
@@ -67,12 +75,18 @@ function fillImages(root: ParentNode): void {
   }
 }
 
-function buildPage(name: string, definition: PageDefinition): HTMLElement {
+async function buildPage(name: string, definition: PageDefinition, first: boolean): Promise<HTMLElement> {
   const page = document.createElement('div');
   page.className = 'ion-page';
   page.dataset.page = name;
   const template = document.createElement('template');
   template.innerHTML = definition.template;
+  // The first screen waits only for its own components; any later page may make any of them.
+  await Promise.all([
+    defineElementsIn(template.content),
+    defineElements(definition.elements ?? []),
+    first ? undefined : defineAllElements(),
+  ]);
   page.append(template.content);
   fillImages(page);
   definition.setup?.(page);
@@ -89,8 +103,9 @@ export async function openPage(name: string, params: PageParams = {}): Promise<v
   const definition = pages.get(name);
   if (!definition) throw new Error(`no page named ${name}`);
   const navElement = theNav();
-  const page = buildPage(name, definition);
-  if ((await navElement.getLength()) === 0) await navElement.setRoot(page);
+  const first = (await navElement.getLength()) === 0;
+  const page = await buildPage(name, definition, first);
+  if (first) await navElement.setRoot(page);
   else await navElement.push(page);
   await definition.open?.(page, params);
 }
@@ -119,6 +134,7 @@ export async function dialog(
   buttons: DialogButton[] = [],
   look: DialogLook = {},
 ): Promise<void> {
+  await defineElements(['ion-alert']);
   const alert = await alertController.create({
     ...look,
     header: title,
@@ -147,10 +163,12 @@ export async function dismissTopOverlay(): Promise<boolean> {
 /** The loading overlay with one message; a second call while it is up keeps the one shown. */
 export function showLoading(message: string): void {
   if (loading) return;
-  loading = loadingController.create({ message }).then(async (overlay) => {
-    await overlay.present();
-    return overlay;
-  });
+  loading = defineElements(['ion-loading'])
+    .then(() => loadingController.create({ message }))
+    .then(async (overlay) => {
+      await overlay.present();
+      return overlay;
+    });
 }
 
 export async function closeLoading(): Promise<void> {
@@ -184,6 +202,7 @@ export function findPopover(scope: ParentNode, name: string): HTMLIonPopoverElem
 export async function openPopover(scope: ParentNode, name: string, event?: MouseEvent): Promise<void> {
   const popover = findPopover(scope, name);
   if (!popover) throw new Error(`no popover named ${name}`);
+  await defineElements(['ion-popover']);
   fillImages(popover);
   await popover.present(event);
 }
