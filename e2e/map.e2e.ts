@@ -1,7 +1,7 @@
 import type { Page, Response } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_DISTRICT, DEMO_SPOT } from '../backend/seed/demo-spot.ts';
-import { formatLength, pathLength, polygonArea } from '../map/measure/measuremath.ts';
+import { pathLength, polygonArea } from '../map/measure/measuremath.ts';
 import { BerandaPage } from './pages/beranda-page.ts';
 import { CoverageMap } from './pages/coverage-map.ts';
 import { Dialog } from './pages/dialog.ts';
@@ -135,6 +135,10 @@ describe('home page map', () => {
       String(now.getMonth() + 1),
       String(now.getFullYear()),
     ]);
+    expect([...sent.keys()]).toEqual(['mobilekey', 'bulan', 'tahun', 'apikey']);
+    const around = new URLSearchParams(requestsTo(device, POINTS_PATH)[0]?.postData() ?? '');
+    expect([...around.keys()]).toEqual(['mobilekey', 'bulan', 'tahun', 'lat', 'lng', 'apikey']);
+    expect([around.get('lat'), around.get('lng')]).toEqual([String(SPOT.latitude), String(SPOT.longitude)]);
   });
 
   it('a district popup shows the name and the visited count; a substation tap flies to it', async () => {
@@ -384,12 +388,46 @@ describe('measuring', () => {
     const expectedPerimeter = pathLength([a, b, c], true);
     expect(Math.abs(perimeter - expectedPerimeter) / expectedPerimeter).toBeLessThan(0.02);
     expect(Math.abs(area - polygonArea([a, b, c])) / polygonArea([a, b, c])).toBeLessThan(0.03);
-    expect(formatLength(expectedPerimeter)).toMatch(/Meters/);
     expect(await map.measure.locator('.measure-panel').isVisible()).toBe(false);
 
     await map.measureAction('Delete');
     await expect.poll(() => map.popup.count()).toBe(0);
     expect(await map.view.locator('path.leaflet-interactive').count()).toBe(await map.districts.count());
+  });
+});
+
+describe('map controls', () => {
+  it('a line centres with a margin no closer than zoom 17, Cancel leaves nothing; locate shows the device', async () => {
+    const device = await app.newDevice({ position: SPOT });
+    const { map } = await signInToMap(device);
+    await expect.poll(() => map.switcher.count()).toBe(1);
+    await expect.poll(() => map.fragment()).toMatchObject({ zoom: 18.4 });
+    const shapes = await map.view.locator('path').count();
+
+    await map.measure.locator('.measure-toggle').click();
+    await map.measureAction('Create a new measurement');
+    await map.tap(OPEN_GROUND.dx, OPEN_GROUND.dy);
+    await map.tap(OPEN_GROUND.dx - 80, OPEN_GROUND.dy);
+    expect(await map.view.locator('path').count()).toBeGreaterThan(shapes);
+    await map.measureAction('Cancel');
+    expect(await map.view.locator('path').count()).toBe(shapes);
+    expect(await map.measure.locator('.measure-panel').isVisible()).toBe(false);
+    expect(await map.popup.count()).toBe(0);
+
+    await map.measure.locator('.measure-toggle').click();
+    await map.measureAction('Create a new measurement');
+    await map.tap(OPEN_GROUND.dx, OPEN_GROUND.dy);
+    await map.tap(OPEN_GROUND.dx - 80, OPEN_GROUND.dy);
+    await map.measureAction('Finish measurement');
+    const lines = await map.popupLines();
+    expect(lines[0]).toBe('Linear measurement');
+    expect(lines[1]).toMatch(/^\d+ Meters \(0\.\d\d Kilometers\)$/);
+    expect(lines.slice(2)).toEqual(['Center on this line', 'Delete']);
+    await map.measureAction('Center on this line');
+    await expect.poll(async () => (await map.fragment())?.zoom).toBe(17);
+
+    await map.view.locator('.leaflet-control-locate a').click();
+    await expect.poll(() => map.view.locator('.leaflet-control-locate-location').count()).toBe(1);
   });
 });
 

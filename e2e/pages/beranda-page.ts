@@ -1,4 +1,4 @@
-// The home screen: for now its account popover with the user's details and Logout, and the map area.
+// The home screen's account popover with the user's details and Logout; its map is coverage-map.ts.
 import type { Locator, Page } from 'playwright-core';
 import { whenDefined } from './ionic.ts';
 
