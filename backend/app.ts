@@ -11,7 +11,7 @@ import Fastify, {
 } from 'fastify';
 import { keyMatcher, sha256 } from './auth/keys.ts';
 import { DataVersion } from './cache/dataversion.ts';
-import { MonthResultsCache } from './cache/monthresults.ts';
+import { MonthCache } from './cache/monthcache.ts';
 import { SessionCache } from './cache/sessions.ts';
 import { SubstationIndex } from './cache/substations.ts';
 import type { Clock } from './clock.ts';
@@ -124,8 +124,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const version = new DataVersion(statements.dataVersion, options.changeCheckMs ?? CHANGE_CHECK_MS);
   const sessions = new SessionCache(version, (mobilekey) => statements.sessionByKeyHash(sha256(mobilekey)));
   const substations = new SubstationIndex(version, statements.allSubstations);
-  const results = new MonthResultsCache(version, (month) => monthResults(db, null, month));
-  const context: Context = { db, config, clock, log: app.log, statements, substations, results };
+  const results = new MonthCache(version, (month) => monthResults(db, null, month));
+  const visitCounts = new MonthCache(version, statements.visitCounts);
+  const context: Context = { db, config, clock, log: app.log, statements, substations, results, visitCounts };
 
   const apikeyMatches = keyMatcher(config.apikey);
   const checkApikey = async (request: FastifyRequest) => {
@@ -166,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       statements,
       substations,
       results,
+      visitCounts,
       form,
       employee,
     });

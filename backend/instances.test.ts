@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revokeSessions } from './auth/session.ts';
 import { openPostgres } from './db/open.ts';
 import type { Database } from './db/schema.ts';
-import { addSubstation, type Fixture } from './services/gardu/fixture.ts';
+import { addSubstation, type Fixture, firstSave } from './services/gardu/fixture.ts';
 import { freshSchema, testDialect, testPostgresUrl, urlWithSchema } from './testdb/database.ts';
 import { APIKEY, encodeForm, PASSWORD, type Pairs, ROLE2 } from './testing.ts';
 
@@ -74,30 +74,6 @@ async function signIn(instance: Instance): Promise<Session> {
     ['p', PASSWORD],
   ])) as { body: { msg: { midentity: string; id: string } } };
   return { mobilekey: body.msg.midentity, userid: body.msg.id };
-}
-
-/** A first save of the month of a substation with one supply point of one panel. */
-function firstSave(user: Session, fx: Fixture, kwhakhir: string): Pairs {
-  const point = fx.points[0];
-  return [
-    ['mobilekey', user.mobilekey],
-    ['iduser', user.userid],
-    ['data[id_gardu]', fx.garduId],
-    ['data[id_kecamatan]', '1'],
-    ['data[id_kelurahan]', ''],
-    ['data[ref]', ''],
-    ['data[tab][0][id_tgardupel]', ''],
-    ['data[tab][0][id_pelanggan]', point?.id ?? ''],
-    ['data[tab][0][mcbstatus]', '1'],
-    ['data[tab][0][segel]', '1'],
-    ['data[tab][0][kwhawal]', '1000'],
-    ['data[tab][0][kwhakhir]', kwhakhir],
-    ['data[panel][0][0][panelid]', point?.panels[0] ?? ''],
-    ['data[panel][0][0][panelr]', '10'],
-    ['data[panel][0][0][panels]', '11'],
-    ['data[panel][0][0][panelt]', '12'],
-    ['data[panel][0][0][paneln]', '1'],
-  ];
 }
 
 const saved = (answer: unknown) => typeof answer === 'string' && JSON.parse(answer).title === 'Berhasil';

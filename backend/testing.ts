@@ -26,7 +26,12 @@ export interface TestApp {
   logs: string[];
 }
 
-export async function testApp(env: Record<string, string> = {}, seed = true): Promise<TestApp> {
+/** `changeCheckMs` as the app takes it; 0 reads the change counters on every request. */
+export async function testApp(
+  env: Record<string, string> = {},
+  seed = true,
+  changeCheckMs = 0,
+): Promise<TestApp> {
   const config = loadConfig({ APIKEY, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'debug', ...env });
   const database = await testDatabase();
   const { db } = database;
@@ -38,13 +43,12 @@ export async function testApp(env: Record<string, string> = {}, seed = true): Pr
       done();
     },
   });
-  // The change counter is read on every request, so a test sees a revocation at once.
   const app = await buildApp({
     database,
     config,
     logger: createLogger('debug', sink),
     clock: () => TEST_NOW,
-    changeCheckMs: 0,
+    changeCheckMs,
   });
   app.addHook('onClose', () => db.destroy());
   return { app, db, config, logs };

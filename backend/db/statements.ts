@@ -19,7 +19,8 @@ export interface HotStatements {
   /** The employee of a live session, by the SHA-256 of its key. */
   sessionByKeyHash(keyHash: string): Promise<SessionEmployee | null>;
   allSubstations(): Promise<GarduRow[]>;
-  visitCount(idGardu: number, tahun: number, bulan: number): Promise<number>;
+  /** The number of visits of every substation visited in a month. */
+  visitCounts(month: { tahun: number; bulan: number }): Promise<Map<number, number>>;
 }
 
 export function hotStatements(opened: OpenedDatabase): HotStatements {
@@ -48,14 +49,14 @@ export function hotStatements(opened: OpenedDatabase): HotStatements {
   );
   const visits = prepare(
     opened,
-    'visit_count',
+    'visit_counts',
     db
       .selectFrom('inputgardu')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('id_gardu', '=', 0)
+      .select(['id_gardu', (eb) => eb.fn.countAll().as('n')])
       .where('tahun', '=', 0)
-      .where('bulan', '=', 0),
-    3,
+      .where('bulan', '=', 0)
+      .groupBy('id_gardu'),
+    2,
   );
   return {
     dataVersion: async () => {
@@ -65,6 +66,7 @@ export function hotStatements(opened: OpenedDatabase): HotStatements {
     },
     sessionByKeyHash: async (keyHash) => (await session([keyHash]))[0] ?? null,
     allSubstations: () => substations([]),
-    visitCount: async (idGardu, tahun, bulan) => Number((await visits([idGardu, tahun, bulan]))[0]?.n ?? 0),
+    visitCounts: async ({ tahun, bulan }) =>
+      new Map((await visits([tahun, bulan])).map((r) => [r.id_gardu, Number(r.n)])),
   };
 }

@@ -2,7 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SessionEmployee } from '../auth/session.ts';
-import type { MonthResultsCache } from '../cache/monthresults.ts';
+import type { MonthCache } from '../cache/monthcache.ts';
 import type { SubstationIndex } from '../cache/substations.ts';
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
@@ -18,8 +18,10 @@ export interface Context {
   statements: HotStatements;
   /** Every substation in memory, for the searches around a position. */
   substations: SubstationIndex;
-  /** Each month's visit results, in memory, for the map. */
-  results: MonthResultsCache;
+  /** Each month's latest-visit results per substation, in memory, for the map. */
+  results: MonthCache<Map<number, 0 | 1>>;
+  /** Each month's visit count per substation, in memory, for the nearest search. */
+  visitCounts: MonthCache<Map<number, number>>;
 }
 
 export interface DataRequest extends Context {

@@ -1,6 +1,8 @@
-// A substation made for one test: its own supply points and panels, with no visit yet.
+// A substation made for one test: its own supply points and panels, with no visit yet; and the form of
+// its first save, as the inspection screen sends it.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import type { Pairs } from '../../testing.ts';
 
 export interface Fixture {
   garduId: string;
@@ -53,4 +55,28 @@ export async function addSubstation(
     points.push({ id: String(sp.id), panels });
   }
   return { garduId: String(gardu.id), points };
+}
+
+/** A first save of the month of a substation with one supply point of one panel. */
+export function firstSave(user: { mobilekey: string; userid: string }, fx: Fixture, kwhakhir: string): Pairs {
+  const point = fx.points[0];
+  return [
+    ['mobilekey', user.mobilekey],
+    ['iduser', user.userid],
+    ['data[id_gardu]', fx.garduId],
+    ['data[id_kecamatan]', '1'],
+    ['data[id_kelurahan]', ''],
+    ['data[ref]', ''],
+    ['data[tab][0][id_tgardupel]', ''],
+    ['data[tab][0][id_pelanggan]', point?.id ?? ''],
+    ['data[tab][0][mcbstatus]', '1'],
+    ['data[tab][0][segel]', '1'],
+    ['data[tab][0][kwhawal]', '1000'],
+    ['data[tab][0][kwhakhir]', kwhakhir],
+    ['data[panel][0][0][panelid]', point?.panels[0] ?? ''],
+    ['data[panel][0][0][panelr]', '10'],
+    ['data[panel][0][0][panels]', '11'],
+    ['data[panel][0][0][panelt]', '12'],
+    ['data[panel][0][0][paneln]', '1'],
+  ];
 }

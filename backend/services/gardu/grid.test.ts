@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SPOT } from '../../seed/demo-spot.ts';
 import { CITY } from '../../seed/districts.ts';
 import { seededRandom } from '../../seed/random.ts';
-import { data, type SignedIn, signIn, TEST_YM, type TestApp, testApp } from '../../testing.ts';
+import { data, ROLE2, type SignedIn, signIn, TEST_YM, type TestApp, testApp } from '../../testing.ts';
 import { idText } from '../wire.ts';
+import { addSubstation, firstSave } from './fixture.ts';
 import { monthResults } from './gis.ts';
 import { nearestSubstations } from './nearest.ts';
 
@@ -168,5 +169,40 @@ describe('searches around a position', () => {
     await t.db.deleteFrom('inputpelanggan').where('id_inputgardu', '=', visit.id).execute();
     await t.db.deleteFrom('inputgardu').where('id', '=', visit.id).execute();
     expect(await isnormalOf('GD-0001')).toBeUndefined();
+  });
+});
+
+describe('an instance that reads the change counters seldom', () => {
+  it('shows its own save at once in the visit count and on the map', async () => {
+    const slow = await testApp({}, true, 60_000);
+    try {
+      const wasdal = await signIn(slow.app, ROLE2.nip);
+      const fx = await addSubstation(slow.db, 'GD-SEGERA', [1]);
+      const count = async () =>
+        (
+          await data(slow.app, wasdal, 'listtinputgardu', [
+            ['idgardu', fx.garduId],
+            ['tahunbulan', TEST_YM],
+          ])
+        ).body;
+      const point = async () => {
+        const res = await data(slow.app, wasdal, 'filtergispoint', [
+          ['bulan', '5'],
+          ['tahun', '2026'],
+          ...at({ lat: -6.99, lng: 110.31 }),
+        ]);
+        return res.body.features.find(
+          (f: { properties: { no_gardu: string } }) => f.properties.no_gardu === 'GD-SEGERA',
+        )?.properties;
+      };
+      expect(await count()).toEqual({ jmltinputgardu: 0 });
+      expect(await point()).toEqual({ no_gardu: 'GD-SEGERA', kd_pln: '5300000001' });
+      const saved = await data(slow.app, wasdal, 'simpan', firstSave(wasdal, fx, '1100').slice(1));
+      expect(JSON.parse(saved.body).title).toBe('Berhasil');
+      expect(await count()).toEqual({ jmltinputgardu: 1 });
+      expect((await point())?.isnormal).toBe(0);
+    } finally {
+      await slow.app.close();
+    }
   });
 });

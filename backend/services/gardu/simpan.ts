@@ -19,7 +19,7 @@ const answer = (title: string, msg: string) => JSON.stringify({ title, msg });
 /** Saves racing for the same visit: the loser of a unique key tries again and then finds the winner's rows. */
 const ATTEMPTS = 3;
 
-export const simpan: DataEndpoint = async ({ db, form, employee, clock, config, results }) => {
+export const simpan: DataEndpoint = async ({ db, form, employee, clock, config, results, visitCounts }) => {
   try {
     if (parseId(text(form, 'iduser').trim()) !== employee.id) {
       throw new SaveRefusal('Data hanya dapat disimpan atas nama pengguna yang sedang masuk.');
@@ -31,6 +31,7 @@ export const simpan: DataEndpoint = async ({ db, form, employee, clock, config, 
         const noGardu = await writeTransaction(db, (tx) => store(tx, save, employee.id, now));
         // The map of this instance shows the new result at once; others see the visits counter move.
         results.forget();
+        visitCounts.forget();
         return answer('Berhasil', `Data pemeriksaan gardu ${noGardu} berhasil disimpan.`);
       } catch (err) {
         if (attempt < ATTEMPTS && isUniqueViolation(err)) continue;
