@@ -72,6 +72,9 @@ describe('nearest substations', () => {
       'Lihat History',
       'Edit Data',
     ]);
+    await menu.getByText('Lihat History', { exact: true }).click();
+    const history = device.page.locator('.ion-page[data-page="detailgardu"] #nmgrd');
+    await expect.poll(async () => (await history.textContent())?.trim()).toBe('Gardu GD-0002');
   });
 
   it('far from every substation says "Gardu tidak ditemukan"; "OK" reloads into the home page', async () => {
@@ -276,5 +279,51 @@ describe('inspection screen', () => {
     await new Dialog(device.page, 'Berhasil').read();
     expect(calls).toBe(2);
     await expect.poll(() => device.page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(1);
+  });
+
+  it('answers of the wrong shape and with markup build what they can, as text, and never hold the screen', async () => {
+    const device = await app.newDevice({ position: AT_SPOT });
+    await signInFresh(device);
+    const trap = '<img src="x" onerror="window.pwned = 1">';
+    const answers: Record<string, unknown> = {
+      gardumaster: [
+        { id: '1', no_gardu: trap, alamat: '<b>Jl. Tebal</b>', jarak: '0.05', id_kecamatan: null },
+        { id: '2', no_gardu: 'GD-BENDA', jarak: { km: 0.01 } },
+        'bukan record',
+        null,
+      ],
+      listtinputgardu: [{ jmltinputgardu: 3 }],
+      existpelanggan: [],
+      listpelanggangardu: [{ id: '9', id_gardupelanggan: '5', idpelanggan: trap, kwh_awal: { a: 1 } }, 7],
+      listmcb: { id: '1', mcbstatus: 'Baik' },
+      listpanelpelanggan: [{ id: null, no_panel: '<i>1</i>', r_real: { x: 1 }, s_real: [2], t_real: '3' }],
+      gardupelanggan: [{ r_ideal: 30 }],
+    };
+    await device.page.route(`**${SERVICE_PATH}gardu/*`, (route) => {
+      const module = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+      return module in answers ? route.fulfill({ json: answers[module] }) : route.continue();
+    });
+
+    const nearest = await NearestPage.openFrom(device.page);
+    const items = await nearest.waitListed();
+    expect(items).toEqual([
+      {
+        heading: trap,
+        address: '<b>Jl. Tebal</b>',
+        distance: 'Jarak dari posisi anda : 0.05 km',
+        inspected: false,
+      },
+    ]);
+    await nearest.pick(trap, 'Edit Data');
+    const screen = await new InspectionPage(device.page).waitBuilt();
+    await expect.poll(() => isIdle(device.page)).toBe(true);
+    expect((await screen.tabButtons.allInnerTexts()).map((t) => t.trim())).toEqual([trap]);
+    expect(await screen.field(0, 'mcbstatus').locator('option').count()).toBe(0);
+    expect((await screen.tab(0).locator('.panelbutton').innerText()).trim()).toBe('Panel <i>1</i>');
+    expect(await screen.reading(0, 0, 't').inputValue()).toBe('3');
+    expect(await screen.field(0, 'kwhawal').inputValue()).toBe('');
+    expect(await screen.panelStatus(0, 0)).toBe('beban tidak seimbang');
+    expect(await device.page.locator('img[src="x"], b, i').count()).toBe(0);
+    expect(await device.page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
   });
 });

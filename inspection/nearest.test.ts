@@ -14,6 +14,8 @@ describe('keepNearest', () => {
       { id: 'h', jarak: null },
       { id: 'i', jarak: 'abc' },
       { id: 'j' },
+      { id: 'k', jarak: { km: 0.01 } },
+      { id: 'l', jarak: [0.01] },
     ];
     expect(keepNearest(records).map((r) => r.id)).toEqual(['f', 'c', 'd', 'g', 'b']);
   });

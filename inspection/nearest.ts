@@ -8,7 +8,7 @@ export const NEAR_LIMIT_KM = 0.12;
 
 /** The records strictly nearer than the limit, nearest first; equal distances keep the answer's order. */
 export function keepNearest<R extends AnswerRecord>(records: readonly R[]): R[] {
-  const distance = (record: R) => readNumber(record.jarak as string | number | null | undefined);
+  const distance = (record: R) => readNumber(record.jarak);
   // Array.prototype.sort is stable, so equal distances stay in answer order.
   return records
     .filter((record) => distance(record) < NEAR_LIMIT_KM)

@@ -14,9 +14,10 @@ export function decimalPrefix(text: string): string | null {
   return DECIMAL_PREFIX.exec(rest)?.[0] ?? null;
 }
 
-export function readNumber(text: string | number | null | undefined): number {
+/** A number as it is; a text by its decimal beginning; anything else (null, a record) is not a number. */
+export function readNumber(text: unknown): number {
   if (typeof text === 'number') return text;
-  if (text === null || text === undefined) return Number.NaN;
+  if (typeof text !== 'string') return Number.NaN;
   const prefix = decimalPrefix(text);
   return prefix === null ? Number.NaN : Number(prefix);
 }
