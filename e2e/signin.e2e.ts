@@ -16,11 +16,10 @@ const LOGIN_PATH = `${SERVICE_PATH}credential/login`;
 const SLOT = buildSettings.userSlot;
 const TAHUNNOW = `${buildSettings.storagePrefix}_tahunnow`;
 const MASK = '*****';
-const FAILED = {
-  title: 'Login Gagal',
-  message: 'Login gagal. Username / Password tidak cocok',
-  buttons: [],
-};
+const failed = (message: string) => ({ title: 'Login Gagal', message, buttons: [] });
+const REFUSED = failed('Login gagal. Username / Password tidak cocok');
+const UNREACHABLE = failed('Login gagal. Server tidak dapat dihubungi, periksa koneksi lalu coba lagi.');
+const TOO_MANY = failed('Login gagal. Terlalu banyak percobaan, coba lagi dalam beberapa menit.');
 const RECORD_MEMBERS = [
   'userid',
   'username',
@@ -72,7 +71,7 @@ describe('refused sign-in', () => {
     const login = await new LoginPage(await device.start()).waitShown();
     await login.signIn(user, password);
 
-    expect(await new Dialog(device.page).read()).toEqual(FAILED);
+    expect(await new Dialog(device.page).read()).toEqual(REFUSED);
     expect(await login.userInput.inputValue()).toBe(user);
     expect(await login.passwordInput.inputValue()).toBe(password);
     expect(await login.root.isVisible()).toBe(true);
@@ -82,27 +81,37 @@ describe('refused sign-in', () => {
     expect(Object.keys(await device.storeEntries())).not.toContain(SLOT);
   });
 
-  // A valid-looking answer under a failing status must not sign anyone in.
+  // A valid-looking answer under a failing status must not sign anyone in; what the dialog says depends
+  // on how the request failed, so that a dead network is not taken for a wrong password.
   const acceptedBody = JSON.stringify({ status: 'info', msg: { id: '1', nip: FIELD_OFFICER.nip } });
-  it.each<[string, (route: Route) => Promise<void>]>([
-    ['refuses connections', (route) => route.abort('connectionrefused')],
-    ['fails with status 500', (route) => route.fulfill({ status: 500, body: acceptedBody })],
+  it.each<[string, (route: Route) => Promise<void>, typeof REFUSED]>([
+    ['refuses connections', (route) => route.abort('connectionrefused'), UNREACHABLE],
+    ['fails with status 500', (route) => route.fulfill({ status: 500, body: acceptedBody }), UNREACHABLE],
     [
       'answers an HTML page',
       (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>OK</h1>' }),
+      UNREACHABLE,
     ],
-  ])('when the back-end %s gives the same dialog and no stuck screen', async (_case, answer) => {
+    [
+      'counts too many tries (429)',
+      (route) =>
+        route.fulfill({ status: 429, contentType: 'application/json', body: '{"error":"Terlalu banyak"}' }),
+      TOO_MANY,
+    ],
+  ])('when the back-end %s says so, with no stuck screen', async (_case, answer, dialog) => {
     const device = await app.newDevice();
     const login = await new LoginPage(await device.start()).waitShown();
     await device.page.route(`**${LOGIN_PATH}`, answer);
     await login.signIn(FIELD_OFFICER.nip, PASSWORD);
 
-    expect(await new Dialog(device.page).read()).toEqual(FAILED);
+    expect(await new Dialog(device.page).read()).toEqual(dialog);
     expect(await isIdle(device.page)).toBe(true);
     expect(await login.userInput.inputValue()).toBe(FIELD_OFFICER.nip);
+    expect(await login.passwordInput.inputValue()).toBe(PASSWORD);
+    expect(await login.button.getAttribute('disabled')).toBeNull();
     expect(Object.keys(await device.storeEntries())).not.toContain(SLOT);
   });
-  it('when the back-end never answers, gives up at the time limit with the same dialog', async () => {
+  it('when the back-end never answers, gives up at the time limit: the server is unreachable', async () => {
     const device = await app.newDevice();
     // A fake clock lets the test move past the time limit instead of waiting for it.
     await device.context.clock.install();
@@ -118,7 +127,7 @@ describe('refused sign-in', () => {
     expect(await isIdle(device.page)).toBe(false);
 
     await device.context.clock.fastForward(buildSettings.requestTimeoutMs + 1000);
-    expect(await new Dialog(device.page).read()).toEqual(FAILED);
+    expect(await new Dialog(device.page).read()).toEqual(UNREACHABLE);
     expect(await isIdle(device.page)).toBe(true);
     expect(Object.keys(await device.storeEntries())).not.toContain(SLOT);
   });
@@ -188,6 +197,10 @@ describe('accepted sign-in', () => {
     await inFlight;
 
     expect(await device.page.locator('#inputshield').count()).toBe(1);
+    // The button shows that the app is working: disabled, with a spinner before its label.
+    expect(await login.button.getAttribute('disabled')).not.toBeNull();
+    await login.button.locator('ion-spinner').waitFor({ state: 'visible' });
+    expect((await login.button.innerText()).trim()).toBe('Login');
     await device.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await device.page.keyboard.press('Enter');
     release();
@@ -236,6 +249,7 @@ describe('signed in', () => {
     const beranda = await new BerandaPage(device.page).waitShown();
     expect(await beranda.openAccount()).toEqual({
       heading: FIELD_OFFICER.nip,
+      name: record.nama,
       position: `Jabatan : ${record.jabatan}`,
       nip: `NIP : ${FIELD_OFFICER.nip}`,
     });
@@ -273,4 +287,59 @@ describe('signed in', () => {
       expect(await device.storeEntries()).not.toHaveProperty(SLOT);
     },
   );
+});
+
+describe('sign-in page for thumbs, keyboards and password managers', () => {
+  it('keeps both fields in a form; Enter in the user name moves on to the password', async () => {
+    const device = await app.newDevice();
+    const login = await new LoginPage(await device.start()).waitShown();
+    expect(await login.root.locator('form #uname input, form #pasw input').count()).toBe(2);
+
+    await login.userInput.fill(FIELD_OFFICER.nip);
+    await login.userInput.press('Enter');
+    expect(await login.passwordInput.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(device.serviceRequests).toEqual([]);
+  });
+
+  it('gives Login, Logout and dialog buttons at least 48 px, and runs under the served policy', async () => {
+    const device = await app.newDevice();
+    const violations: string[] = [];
+    device.context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    const login = await new LoginPage(await device.start()).waitShown();
+    expect((await login.button.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+
+    const beranda = await signInFresh(device);
+    await beranda.openAccount();
+    const logout = beranda.popover.locator('ion-button#logout');
+    // The popover grows into place as it opens.
+    await expect
+      .poll(async () => (await logout.boundingBox())?.height, { timeout: 5000 })
+      .toBeGreaterThanOrEqual(48);
+    await device.page.keyboard.press('Escape');
+    await beranda.popover.waitFor({ state: 'hidden' });
+
+    // The back key asks before leaving: a dialog with two buttons.
+    await device.page.keyboard.press('Escape');
+    const dialog = new Dialog(device.page);
+    await dialog.read();
+    // The dialog, like the popover, grows into place: read its buttons' smallest sides once it is still.
+    const smallestSides = async () => {
+      const boxes = await Promise.all(
+        (await dialog.root.locator('.alert-button').all()).map((button) => button.boundingBox()),
+      );
+      return {
+        buttons: boxes.length,
+        height: Math.min(...boxes.map((box) => box?.height ?? 0)),
+        width: Math.min(...boxes.map((box) => box?.width ?? 0)),
+      };
+    };
+    await expect.poll(smallestSides, { timeout: 5000 }).toEqual({
+      buttons: 2,
+      height: expect.toSatisfy((h: number) => h >= 48),
+      width: expect.toSatisfy((w: number) => w >= 48),
+    });
+    expect(violations).toEqual([]);
+  });
 });

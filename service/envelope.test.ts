@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createDataservice, type EnvelopeDeps } from './envelope.ts';
+import { createDataservice, type EnvelopeDeps, type RequestFailure } from './envelope.ts';
 
 type FetchArgs = [string, RequestInit];
 
@@ -104,6 +104,37 @@ describe('panggildata', () => {
     expect(events.filter((e) => e.startsWith('trace '))).toHaveLength(1);
     expect(events.at(-1)).toBe('shield down');
     expect(ds.busy()).toBe(false);
+  });
+
+  it.each<[string, () => Promise<Response>, RequestFailure]>([
+    ['a 500', async () => json({ status: 'info' }, 500), { kind: 'status', status: 500 }],
+    ['a 429', async () => json({ error: 'x' }, 429), { kind: 'status', status: 429 }],
+    ['an HTML page', async () => new Response('<h1>OK</h1>'), { kind: 'notjson' }],
+    ['an empty body', async () => new Response(''), { kind: 'notjson' }],
+    [
+      'a network failure',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      { kind: 'unanswered' },
+    ],
+  ])('tells a caller that asks why %s delivered nothing, before settling', async (_name, answer, failure) => {
+    const { ds, events } = service({ fetch: answer as unknown as typeof fetch });
+    const continuation = vi.fn();
+    await ds.panggildata('credential', 'login', {}, continuation, (why) => {
+      events.push(`failed ${JSON.stringify(why)}`);
+    });
+    expect(continuation).not.toHaveBeenCalled();
+    expect(events.slice(-2)).toEqual([`failed ${JSON.stringify(failure)}`, 'shield down']);
+  });
+
+  it('reports a time-out as no answer, and a success to nobody', async () => {
+    const { fake } = manualFetch();
+    const failed = vi.fn();
+    await service({ fetch: fake, timeoutms: 20 }).ds.panggildata('gardu', 'listmcb', {}, () => {}, failed);
+    expect(failed.mock.calls).toEqual([[{ kind: 'unanswered' }]]);
+
+    const unused = vi.fn();
+    await service().ds.panggildata('gardu', 'listmcb', {}, () => {}, unused);
+    expect(unused).not.toHaveBeenCalled();
   });
 
   it('gives up after the time limit', async () => {

@@ -5,6 +5,16 @@ import { encodeForm, type ParamRecord } from './formencode.ts';
 /** Receives the parsed answer; may itself await further blocking calls. */
 export type Continuation = (answer: unknown) => void | Promise<void>;
 
+/**
+ * Why a request delivered nothing: no answer at all (network failure or the time limit), an answer with a
+ * status outside 2xx, or a 2xx answer whose body is not JSON.
+ */
+export type RequestFailure =
+  { kind: 'unanswered' } | { kind: 'status'; status: number } | { kind: 'notjson' };
+
+/** Told why a blocking call delivered nothing, before the call settles; callers that do not ask see nothing. */
+export type FailureReport = (failure: RequestFailure) => void;
+
 export interface EnvelopeDeps {
   serviceurl: string;
   apikey: string;
@@ -25,6 +35,7 @@ export interface Dataservice {
     module: string,
     record: ParamRecord,
     continuation: Continuation,
+    failed?: FailureReport,
   ): Promise<void>;
   /** Non-blocking call: returns at once; the answer waits until no blocking call is in flight. */
   panggildata2(service: string, module: string, record: ParamRecord, continuation: Continuation): void;
@@ -32,7 +43,7 @@ export interface Dataservice {
   busy(): boolean;
 }
 
-type Outcome = { ok: true; answer: unknown } | { ok: false };
+type Outcome = { ok: true; answer: unknown } | { ok: false; failure: RequestFailure };
 
 export function createDataservice(deps: EnvelopeDeps): Dataservice {
   const report = deps.fault ?? ((error: unknown) => console.error(error));
@@ -49,6 +60,7 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
 
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), deps.timeoutms);
+    let text: string;
     try {
       const response = await deps.fetch(url, {
         method: 'POST',
@@ -59,15 +71,19 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
         body,
         signal: abort.signal,
       });
-      if (!response.ok) return { ok: false };
+      if (!response.ok) return { ok: false, failure: { kind: 'status', status: response.status } };
       // The time limit covers reading the body too.
-      const text = await response.text();
-      return { ok: true, answer: JSON.parse(text) as unknown };
+      text = await response.text();
     } catch {
-      // Network failure, time-out or a body that is not JSON: the request delivers nothing.
-      return { ok: false };
+      // Network failure or time-out: the request delivers nothing.
+      return { ok: false, failure: { kind: 'unanswered' } };
     } finally {
       clearTimeout(timer);
+    }
+    try {
+      return { ok: true, answer: JSON.parse(text) as unknown };
+    } catch {
+      return { ok: false, failure: { kind: 'notjson' } };
     }
   }
 
@@ -85,12 +101,13 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
   }
 
   return {
-    async panggildata(service, module, record, continuation) {
+    async panggildata(service, module, record, continuation, failed) {
       blockingInFlight += 1;
       if (blockingInFlight === 1) deps.blocking?.(true);
       try {
         const outcome = await send(service, module, record);
         if (outcome.ok) await run(continuation, outcome.answer);
+        else if (failed) await run(() => failed(outcome.failure), undefined);
       } finally {
         blockingInFlight -= 1;
         if (blockingInFlight === 0) {

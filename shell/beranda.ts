@@ -36,6 +36,8 @@ export async function executemap(page: HTMLElement): Promise<void> {
       if (element) element.textContent = text;
     };
     setText('infouser', shown(user?.username));
+    // Whose account this is, for a phone shared between inspectors.
+    setText('namauser', shown(user?.nama));
     setText('jbtuser', `Jabatan : ${shown(user?.jabatan)}`);
     setText('nipuser', `NIP : ${shown(user?.nip)}`);
     const years = page.querySelector<HTMLSelectElement>('select#tahun');

@@ -8,6 +8,7 @@ import { defineCustomElement as content } from '@ionic/core/components/ion-conte
 import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 
 type Definer = () => Promise<{ defineCustomElement(): void }>;
 
@@ -31,7 +32,8 @@ export type LaterElement = keyof typeof LATER;
 const defining = new Map<string, Promise<void>>();
 
 export function defineFirstScreenElements(): void {
-  for (const define of [app, nav, content, item, input, button]) define();
+  // The spinner is the Login button's while the sign-in request is in flight.
+  for (const define of [app, nav, content, item, input, button, spinner]) define();
 }
 
 const isLater = (tag: string): tag is LaterElement => Object.hasOwn(LATER, tag);

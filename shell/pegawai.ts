@@ -6,13 +6,19 @@ import { endpoints, requestRecord } from '../service/endpoints.ts';
 import { device } from './device.ts';
 import { openPage } from './pagekit.ts';
 import { userslot } from './settings.ts';
+import { outcomeOfFailure, type SignInOutcome } from './signinoutcome.ts';
 import { storage } from './storage.ts';
 import { buildUserinfo, isPlainRecord, readUserSlot, type Userinfo } from './userrecord.ts';
 
 export const pegawai = {
   /** Asks the back-end; on acceptance stores the record (never the password). */
   async login(username: string, password: string): Promise<boolean> {
-    let accepted = false;
+    return (await pegawai.masuk(username, password)) === 'accepted';
+  },
+
+  /** As `login`, telling a refusal, an unreachable back-end and too many tries apart. */
+  async masuk(username: string, password: string): Promise<SignInOutcome> {
+    let outcome: SignInOutcome = 'unreachable';
     const { service, module } = endpoints.login;
     await dataservice.panggildata(
       service,
@@ -20,14 +26,18 @@ export const pegawai = {
       requestRecord('login', { u: username, p: password }),
       async (answer) => {
         debugtrace.json(answer);
+        outcome = 'refused';
         if (!isPlainRecord(answer) || answer.status !== 'info' || !isPlainRecord(answer.msg)) return;
         const msg = answer.msg;
         await device().store.set(userslot, JSON.stringify(buildUserinfo(msg)));
         await storage.set('tahunnow', msg.tahun);
-        accepted = true;
+        outcome = 'accepted';
+      },
+      (failure) => {
+        outcome = outcomeOfFailure(failure);
       },
     );
-    return accepted;
+    return outcome;
   },
 
   /** Forgets the kept record (tahunnow stays) and opens the login page. */

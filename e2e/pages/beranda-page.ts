@@ -4,6 +4,7 @@ import { whenDefined } from './ionic.ts';
 
 export interface AccountDetails {
   heading: string;
+  name: string;
   position: string;
   nip: string;
 }
@@ -35,6 +36,7 @@ export class BerandaPage {
     const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
     return {
       heading: await text(heading),
+      name: await text(this.popover.locator('#namauser')),
       position: await text(this.popover.locator('#jbtuser')),
       nip: await text(this.popover.locator('#nipuser')),
     };
