@@ -1,7 +1,7 @@
 // The sign-in page: its form, and the Login button that shows it is working while the back-end answers.
 import { dialog, openPage } from './pagekit.ts';
 import { pegawai } from './pegawai.ts';
-import { SIGNIN_FAILURE_MESSAGES, SIGNIN_FAILURE_TITLE } from './signinoutcome.ts';
+import { SIGNIN_FAILURE_MESSAGES, SIGNIN_FAILURE_TITLE, type SignInOutcome } from './signinoutcome.ts';
 
 function fieldText(page: HTMLElement, id: string): string {
   const input = page.querySelector<HTMLIonInputElement>(`#${id}`);
@@ -27,7 +27,7 @@ export async function logincuk(page: HTMLElement): Promise<void> {
   const button = page.querySelector<HTMLIonButtonElement>('#loginbro');
   if (button?.disabled) return;
   if (button) showBusy(button, true);
-  let outcome: Awaited<ReturnType<typeof pegawai.masuk>>;
+  let outcome: SignInOutcome;
   try {
     // Texts exactly as typed: no trimming, empty values are the back-end's to refuse.
     outcome = await pegawai.masuk(fieldText(page, 'uname'), fieldText(page, 'pasw'));
