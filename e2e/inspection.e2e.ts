@@ -3,6 +3,7 @@
 import type { Request, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
+import { TRACE_MASK } from '../service/tracemask.ts';
 import { BerandaPage } from './pages/beranda-page.ts';
 import { Dialog } from './pages/dialog.ts';
 import { InspectionPage } from './pages/inspection-page.ts';
@@ -10,6 +11,7 @@ import { isIdle } from './pages/ionic.ts';
 import { NearestPage } from './pages/nearest-page.ts';
 import { ACCOUNTS, BACKEND_ENV } from './support/accounts.ts';
 import { type Device, SERVICE_PATH, useApp } from './support/app.ts';
+import { buildSettings } from './support/build-settings.ts';
 import { expectReload, signInFresh } from './support/flows.ts';
 
 const app = useApp({ env: BACKEND_ENV });
@@ -64,6 +66,23 @@ describe('nearest substations', () => {
       ...Array(5).fill('listtinputgardu'),
     ]);
     await expect.poll(() => isIdle(device.page)).toBe(true);
+    // The trace holds the user record, its secrets masked, then each substation record as it is taken up.
+    const traced = device.trace.flatMap((entry) => {
+      try {
+        return [JSON.parse(entry) as Record<string, unknown>];
+      } catch {
+        return [];
+      }
+    });
+    const user = traced.find((entry) => entry.nip === WASDAL.nip && 'mobilekey' in entry);
+    expect(user).toMatchObject({ mobilekey: TRACE_MASK, apikeylogin: TRACE_MASK });
+    expect(traced.filter((entry) => 'jarak' in entry).map((entry) => entry.no_gardu)).toEqual([
+      'GD-0001',
+      'GD-0002',
+      'GD-0003',
+      'GD-0004',
+      'GD-0005',
+    ]);
 
     await nearest.item('GD-0002').locator('.gardumenu').click();
     const menu = device.page.locator('ion-popover:not(.overlay-hidden)');
@@ -92,16 +111,31 @@ describe('nearest substations', () => {
     await new BerandaPage(device.page).waitShown();
   });
 
-  it('a position that cannot be found ends the search with a dialog; "OK" goes back home', async () => {
+  it.each([
+    ['refused', 'refuse'],
+    ['never found within the time limit', 'wait'],
+  ])('a position %s ends the search with a dialog; "OK" goes back home', async (_case, behaviour) => {
     const device = await app.newDevice({ position: AT_SPOT });
-    await device.context.addInitScript(() => {
-      navigator.geolocation.getCurrentPosition = (_found, failed) =>
-        failed?.({ code: 2, message: 'unavailable' } as GeolocationPositionError);
-    });
+    if (behaviour === 'wait') await device.context.clock.install();
+    await device.context.addInitScript((refuse) => {
+      navigator.geolocation.getCurrentPosition = (_found, failed) => {
+        // A device without reception never answers at all.
+        if (refuse) failed?.({ code: 1, message: 'denied' } as GeolocationPositionError);
+      };
+    }, behaviour === 'refuse');
     const beranda = await signInFresh(device);
     await NearestPage.openFrom(device.page);
+    if (behaviour === 'wait') {
+      await device.page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'attached' });
+      await device.context.clock.fastForward(buildSettings.positionTimeoutMs + 1000);
+    }
     const dialog = new Dialog(device.page);
-    expect((await dialog.read()).title).toBe('Posisi Tidak Ditemukan');
+    expect(await dialog.read()).toEqual({
+      title: 'Posisi Tidak Ditemukan',
+      message:
+        'Posisi anda tidak dapat ditemukan. Pastikan GPS aktif dan izin lokasi diberikan, lalu coba lagi.',
+      buttons: ['OK'],
+    });
     await expect.poll(() => isIdle(device.page)).toBe(true);
     await dialog.press('OK');
     await beranda.root.waitFor({ state: 'visible' });

@@ -45,4 +45,6 @@ export const buildSettings = {
   agencyName: required(values, 'VITE_AGENCYNAME'),
   /** Time limit of one request in milliseconds; the app's default when the setting is empty. */
   requestTimeoutMs: Number(values.VITE_REQUESTTIMEOUT?.trim() || '60') * 1000,
+  /** How long the nearest-substation search waits for a position fix, in milliseconds. */
+  positionTimeoutMs: Number(values.VITE_POSITIONTIMEOUT?.trim() || '30') * 1000,
 };
