@@ -129,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const context: Context = { db, config, clock, log: app.log, statements, substations, results, visitCounts };
 
   const apikeyMatches = keyMatcher(config.apikey);
-  const checkApikey = async (request: FastifyRequest) => {
+  const checkApikey = (request: FastifyRequest) => {
     if (!apikeyMatches(text(formOf(request), 'apikey'))) throw new HttpError(403, 'apikey tidak valid');
   };
 
@@ -141,7 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     {
       // Per address, every attempt; the per-name count of refused attempts is kept in the database.
       config: { rateLimit: { max: config.loginLimitPerIp, timeWindow: '1 minute' } },
-      preHandler: checkApikey,
+      preHandler: async (request) => checkApikey(request),
     },
     async (request, reply) =>
       sendJson(reply, 200, await login({ ...context, log: request.log }, formOf(request))),
@@ -153,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request: FastifyRequest,
     reply: FastifyReply,
   ) => {
+    checkApikey(request);
     const form = formOf(request);
     request.log.debug({ form }, name);
     const mobilekey = text(form, 'mobilekey');
@@ -180,13 +181,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // One fixed route per module, which the router finds quicker than a parametric one; the key is checked
   // in the handler rather than in a hook, which every request would pay for once more.
   for (const [module, endpoint] of Object.entries(garduModules)) {
-    app.post(`${PREFIX}/gardu/${module}`, async (request, reply) => {
-      await checkApikey(request);
-      return serve(endpoint, `gardu/${module}`, request, reply);
-    });
+    const name = `gardu/${module}`;
+    app.post(`${PREFIX}/${name}`, (request, reply) => serve(endpoint, name, request, reply));
   }
   app.post<{ Params: { service: string; module: string } }>(`${PREFIX}/:service/:module`, async (request) => {
-    await checkApikey(request);
+    checkApikey(request);
     const { service, module } = request.params;
     throw new HttpError(404, `Layanan ${service}/${module} tidak dikenal`);
   });

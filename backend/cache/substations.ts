@@ -57,6 +57,12 @@ export class SubstationIndex {
     this.#load = load;
   }
 
+  /** The grid when it is built for counters read recently; else undefined (ask `grid()`). */
+  ready(): SubstationGrid<IndexedSubstation> | undefined {
+    const version = this.#version.peek()?.data;
+    return version !== undefined && version === this.#builtFor ? (this.#grid ?? undefined) : undefined;
+  }
+
   async grid(): Promise<SubstationGrid<IndexedSubstation>> {
     const version = (await this.#version.current()).data;
     if (this.#grid && this.#builtFor === version) return this.#grid;

@@ -13,16 +13,18 @@ export const gardumaster: DataEndpoint = async ({ substations, config, form }) =
   if (kecamatanId === null && kecamatanText !== '') throw badRequest('kecamatanid tidak valid');
   const lat = coordinate(form, 'lat', 90);
   const lng = coordinate(form, 'lng', 180);
-  const found = (await substations.grid()).near({
+  const grid = substations.ready() ?? (await substations.grid());
+  const found = grid.near({
     lat,
     lng,
     radiusKm: config.nearestRadiusKm,
     limit: config.nearestLimit,
     kecamatanId,
   });
-  let json = '[';
-  for (const [i, { point, jarak }] of found.entries()) {
-    json += `${i === 0 ? '' : ','}${point.masterHead}${Math.round(jarak * 1e6) / 1e6}${point.masterTail}`;
+  const records: string[] = new Array(found.length);
+  for (let i = 0; i < found.length; i++) {
+    const { point, jarak } = found[i] as (typeof found)[number];
+    records[i] = `${point.masterHead}${Math.round(jarak * 1e6) / 1e6}${point.masterTail}`;
   }
-  return new JsonText(`${json}]`);
+  return new JsonText(`[${records.join(',')}]`);
 };

@@ -55,7 +55,8 @@ export const filtergispoint: DataEndpoint = async ({ form, config, substations, 
   const month = bulanTahun(form);
   const lat = coordinate(form, 'lat', 90);
   const lng = coordinate(form, 'lng', 180);
-  const found = (await substations.grid()).near({
+  const grid = substations.ready() ?? (await substations.grid());
+  const found = grid.near({
     lat,
     lng,
     radiusKm: config.mapRadiusKm,
@@ -63,12 +64,16 @@ export const filtergispoint: DataEndpoint = async ({ form, config, substations, 
     kecamatanId: null,
   });
   const results = await monthly.of(month);
-  let json = '{"type":"FeatureCollection","features":[';
-  for (const [i, { point }] of found.entries()) {
+  const features: string[] = new Array(found.length);
+  for (let i = 0; i < found.length; i++) {
+    const { point } = found[i] as (typeof found)[number];
     const isnormal = results.get(point.id);
-    json += `${i === 0 ? '' : ','}${point.pointHead}${isnormal === undefined ? '' : `,"isnormal":${isnormal}`}${point.pointTail}`;
+    features[i] =
+      isnormal === undefined
+        ? `${point.pointHead}${point.pointTail}`
+        : `${point.pointHead},"isnormal":${isnormal}${point.pointTail}`;
   }
-  return new JsonText(`${json}]}`);
+  return new JsonText(`{"type":"FeatureCollection","features":[${features.join(',')}]}`);
 };
 
 const CHUNK = 500;

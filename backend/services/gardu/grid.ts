@@ -32,12 +32,16 @@ const ROW = 100_000;
 
 const cellOf = (degrees: number) => Math.floor(degrees / CELL_DEGREES);
 
+function nearestFirst(a: Near<GridPoint>, b: Near<GridPoint>): number {
+  return a.jarak - b.jarak || a.point.id - b.point.id;
+}
+
 export class SubstationGrid<T extends GridPoint> {
   readonly #cells = new Map<number, T[]>();
-  readonly #all: readonly T[];
+  readonly #all: T[];
 
   constructor(points: readonly T[]) {
-    this.#all = points;
+    this.#all = [...points];
     for (const p of points) {
       const key = cellOf(p.lat) * ROW + cellOf(p.lng);
       const cell = this.#cells.get(key);
@@ -54,26 +58,26 @@ export class SubstationGrid<T extends GridPoint> {
   near(q: NearQuery): Near<T>[] {
     const box = boundingBox(q.lat, q.lng, q.radiusKm);
     const found: Near<T>[] = [];
-    const consider = (p: T) => {
-      if (p.lat < box.minLat || p.lat > box.maxLat || p.lng < box.minLng || p.lng > box.maxLng) return;
-      if (q.kecamatanId !== null && p.id_kecamatan !== q.kecamatanId) return;
-      const jarak = haversineKm(q.lat, q.lng, p.lat, p.lng);
-      if (jarak <= q.radiusKm) found.push({ point: p, jarak });
-    };
-    const [row0, row1] = [cellOf(box.minLat), cellOf(box.maxLat)];
-    const [col0, col1] = [cellOf(box.minLng), cellOf(box.maxLng)];
-    if ((row1 - row0 + 1) * (col1 - col0 + 1) > this.#all.length) {
-      // A box wider than the city has cells (near a pole, or a huge radius): every point is quicker.
-      for (const p of this.#all) consider(p);
-    } else {
-      for (let row = row0; row <= row1; row++) {
-        for (let col = col0; col <= col1; col++) {
-          const cell = this.#cells.get(row * ROW + col);
-          if (cell) for (const p of cell) consider(p);
+    const row0 = cellOf(box.minLat);
+    const row1 = cellOf(box.maxLat);
+    const col0 = cellOf(box.minLng);
+    const col1 = cellOf(box.maxLng);
+    // A box wider than the city has cells (near a pole, or a huge radius): every point is quicker.
+    const scanAll = (row1 - row0 + 1) * (col1 - col0 + 1) > this.#all.length;
+    for (let row = scanAll ? 0 : row0; row <= (scanAll ? 0 : row1); row++) {
+      for (let col = scanAll ? 0 : col0; col <= (scanAll ? 0 : col1); col++) {
+        const cell = scanAll ? this.#all : this.#cells.get(row * ROW + col);
+        if (cell === undefined) continue;
+        for (let i = 0; i < cell.length; i++) {
+          const p = cell[i] as T;
+          if (p.lat < box.minLat || p.lat > box.maxLat || p.lng < box.minLng || p.lng > box.maxLng) continue;
+          if (q.kecamatanId !== null && p.id_kecamatan !== q.kecamatanId) continue;
+          const jarak = haversineKm(q.lat, q.lng, p.lat, p.lng);
+          if (jarak <= q.radiusKm) found.push({ point: p, jarak });
         }
       }
     }
-    found.sort((a, b) => a.jarak - b.jarak || a.point.id - b.point.id);
+    found.sort(nearestFirst);
     if (found.length > q.limit) found.length = q.limit;
     return found;
   }
