@@ -53,7 +53,12 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   }
   const started = Date.now();
   const target = databaseUrl !== null ? { databaseUrl } : { dataDir: resolve(dirArg ?? '') };
-  await seedLarge(target, count, process.env.DEMO_PASSWORD || 'demo');
+  try {
+    await seedLarge(target, count, process.env.DEMO_PASSWORD || 'demo');
+  } catch (err) {
+    process.stderr.write(`${(err as Error).message}\n`);
+    process.exit(1);
+  }
   const where = databaseUrl !== null ? 'DATABASE_URL' : resolve(dirArg ?? '');
   process.stdout.write(`seeded ${count} substations into ${where} in ${Date.now() - started} ms\n`);
 }
