@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { startBackend } from '../e2e/support/backend.ts';
-import { findChromium } from '../e2e/support/chromium.ts';
+import { findChromium, LAUNCH_ARGS } from '../e2e/support/chromium.ts';
 import { median, writeAppResults } from './app-results.ts';
 
 const RUNS = 5;
@@ -20,16 +20,11 @@ async function startChromium(profile: string): Promise<{ port: number; child: Ch
     findChromium(),
     [
       '--headless=new',
-      // As the browser tests launch it: only our own loopback page is opened.
-      '--no-sandbox',
+      // Chromium refuses to start as root with its sandbox on; anyone else keeps the sandbox.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...LAUNCH_ARGS,
       'about:blank',
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },

@@ -35,8 +35,8 @@ export interface MapState extends Partial<MarkerIcons> {
   layerSwitcher: Control.Layers | null;
 }
 
-/** The current map view and everything hung on it. */
-export const mapstate: MapState = {
+/** The state of no map view at all. */
+const noMapView = (): MapState => ({
   map: null,
   hash: null,
   measureControl: null,
@@ -47,7 +47,10 @@ export const mapstate: MapState = {
   layer_zelkecamatan0: null,
   layer_gardupoints: null,
   layerSwitcher: null,
-};
+});
+
+/** The current map view and everything hung on it. */
+export const mapstate: MapState = noMapView();
 
 const OWN_POSITION_ZOOM = 18.4;
 
@@ -80,18 +83,7 @@ export function releaseMapView(): void {
     }
     view.remove();
   }
-  Object.assign(mapstate, {
-    map: null,
-    hash: null,
-    measureControl: null,
-    locateControl: null,
-    legend: null,
-    basemap0: null,
-    baseMaps: {},
-    layer_zelkecamatan0: null,
-    layer_gardupoints: null,
-    layerSwitcher: null,
-  } satisfies MapState);
+  Object.assign(mapstate, noMapView());
 }
 
 /** Builds a new map view in the element `map` of the home page's content area. */

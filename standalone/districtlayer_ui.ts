@@ -1,25 +1,13 @@
 // The district layer of the standalone page: its pane, style, popups and hover highlight.
 import L from 'leaflet';
-import { DISTRICT_PANE, DISTRICT_STYLE, districtName, highlightStyle, nameParts } from './districts.ts';
-
-/** "Kecamatan" in bold and, on the next line, the name with its addresses as links. */
-function popupContent(name: unknown): HTMLElement {
-  const content = document.createElement('div');
-  const label = document.createElement('strong');
-  label.textContent = 'Kecamatan';
-  content.append(label, document.createElement('br'));
-  for (const part of nameParts(name)) {
-    if (part.href === undefined) {
-      content.append(part.text);
-      continue;
-    }
-    const link = document.createElement('a');
-    link.href = part.href;
-    link.textContent = part.text;
-    content.append(link);
-  }
-  return content;
-}
+import { popupNode } from '../map/popup_ui.ts';
+import {
+  DISTRICT_PANE,
+  DISTRICT_STYLE,
+  districtName,
+  districtPopupLines,
+  highlightStyle,
+} from './districts.ts';
 
 export function addDistrictLayer(map: L.Map, collection: unknown): L.GeoJSON {
   const pane = map.createPane(DISTRICT_PANE);
@@ -30,7 +18,7 @@ export function addDistrictLayer(map: L.Map, collection: unknown): L.GeoJSON {
     pane: DISTRICT_PANE,
     style: () => ({ ...DISTRICT_STYLE }),
     onEachFeature(feature, district) {
-      district.bindPopup(popupContent(districtName(feature)));
+      district.bindPopup(popupNode(districtPopupLines(districtName(feature))));
       district.on({
         mouseover: () => {
           if (district instanceof L.Path) district.setStyle(highlightStyle(feature.geometry?.type));

@@ -1,6 +1,6 @@
 // What the standalone page draws for its districts: their style, the hover highlight, the popup's
 // parts and the layer switcher's label. No DOM here: the page builds elements from these.
-import { tokenize } from 'linkifyjs';
+import { linkified, type PopupLine, shownText } from '../map/popupcontent.ts';
 
 export const DISTRICT_PANE = 'pane_zelkecamatan0';
 export const LEGEND_PICTURE = 'legend/zelkecamatan0.png';
@@ -41,22 +41,12 @@ export function highlightStyle(geometryType: string | undefined): PathStyle {
     : { fillColor: HIGHLIGHT, fillOpacity: 1 };
 }
 
-export interface TextPart {
-  text: string;
-  /** Set when the text is a web or mail address; only these schemes ever become links. */
-  href?: string;
-}
-
-const LINK_SCHEMES = /^(https?|mailto):/i;
-
-/** A district's name cut into plain text and the addresses inside it; nothing for a missing name. */
-export function nameParts(name: unknown): TextPart[] {
-  if (name === null || name === undefined) return [];
-  const text = typeof name === 'string' ? name : String(name);
-  return tokenize(text).map((token) => {
-    const href = token.isLink ? token.toHref() : '';
-    return LINK_SCHEMES.test(href) ? { text: token.toString(), href } : { text: token.toString() };
-  });
+/** The popup: "Kecamatan" in bold and, on the next line, the name with its web addresses as links. */
+export function districtPopupLines(name: unknown): PopupLine[] {
+  return [
+    { style: 'bold', segments: [{ kind: 'text', text: 'Kecamatan' }] },
+    { style: 'plain', segments: linkified(shownText(name)) },
+  ];
 }
 
 /** The feature's name, or undefined when it has none. */

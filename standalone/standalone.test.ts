@@ -1,25 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { escapeHtml, generatorLink } from './attribution.ts';
-import { districtName, highlightStyle, nameParts } from './districts.ts';
+import { districtName, districtPopupLines, highlightStyle } from './districts.ts';
 import { DEFAULTS, readPageSettings } from './pagesettings.ts';
 
 describe('district popups', () => {
-  it.each<[string, unknown, ReturnType<typeof nameParts>]>([
-    ['a plain name', 'Wanasari', [{ text: 'Wanasari' }]],
+  const nameLine = (name: unknown) => districtPopupLines(name)[1]?.segments;
+
+  it('heads the popup with "Kecamatan" in bold', () => {
+    expect(districtPopupLines('Wanasari')[0]).toEqual({
+      style: 'bold',
+      segments: [{ kind: 'text', text: 'Kecamatan' }],
+    });
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a plain name', 'Wanasari', [{ kind: 'text', text: 'Wanasari' }]],
     ['no name', null, []],
-    ['a number', 7, [{ text: '7' }]],
+    ['a number', 7, [{ kind: 'text', text: '7' }]],
     [
       'a web address inside',
       'Wanasari www.example.org/peta',
-      [{ text: 'Wanasari ' }, { text: 'www.example.org/peta', href: 'http://www.example.org/peta' }],
+      [
+        { kind: 'text', text: 'Wanasari ' },
+        { kind: 'link', text: 'www.example.org/peta', href: 'http://www.example.org/peta' },
+      ],
     ],
-    ['a mail address', 'x@example.org', [{ text: 'x@example.org', href: 'mailto:x@example.org' }]],
-    // Markup stays text, and only web and mail addresses become links.
-    ['markup', '<b>Tirta</b>', [{ text: '<b>Tirta</b>' }]],
-    ['a script address', 'javascript:alert(1)', [{ text: 'javascript:alert(1)' }]],
-    ['a file address', 'file:///etc/passwd', [{ text: 'file:///etc/passwd' }]],
-  ])('%s', (_case, name, parts) => {
-    expect(nameParts(name)).toEqual(parts);
+    // Markup stays text, and only web addresses become links.
+    ['markup', '<b>Tirta</b>', [{ kind: 'text', text: '<b>Tirta</b>' }]],
+    ['a script address', 'javascript:alert(1)', [{ kind: 'text', text: 'javascript:alert(1)' }]],
+    ['a mail address', 'x@example.org', [{ kind: 'text', text: 'x@example.org' }]],
+  ])('names %s', (_case, name, segments) => {
+    expect(nameLine(name)).toEqual(segments);
   });
 
   it('finds the name in the feature properties, or nothing', () => {

@@ -8,7 +8,7 @@ const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
 // The test machine has no outside network; without these Chromium keeps trying to reach its
 // update, sync and QUIC services and fills the log with refused connections.
-const LAUNCH_ARGS = [
+export const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
