@@ -5,6 +5,7 @@
 // zoom step with all layers on. Medians over a few sign-ins.
 import type { Page, Route } from 'playwright-core';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
+import { LoginPage } from '../e2e/pages/login-page.ts';
 import { startBackend } from '../e2e/support/backend.ts';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { median, writeAppResults } from './app-results.ts';
@@ -145,9 +146,7 @@ async function runOnce(
   await page.route(`**${SERVICE}filtergis`, answer('d', city?.districts));
   await page.route(`**${SERVICE}filtergispoint`, answer('m', city?.points));
   await page.goto(url);
-  await page.locator('#uname input').fill(NIP);
-  await page.locator('#pasw input').fill(PASSWORD);
-  await page.locator('#loginbro').click();
+  await new LoginPage(page).signIn(NIP, PASSWORD);
   // Both answers in, then quiet: no change in either pane for a second.
   await page.waitForFunction(
     () => {

@@ -3,16 +3,16 @@
 // (1 + 3·6)·D: the visit's rows, then per row the MCB list, the panels and the phase summary.
 // Uses the built app (dist/): run `npm run build` first.
 import type { Page } from 'playwright-core';
-import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
 import { SubstationHistoryPage, VisitDetailPage } from '../e2e/pages/history-pages.ts';
 import { NearestPage } from '../e2e/pages/nearest-page.ts';
-import { ACCOUNTS, BACKEND_ENV, PASSWORD } from '../e2e/support/accounts.ts';
+import { ACCOUNTS, BACKEND_ENV } from '../e2e/support/accounts.ts';
 import { startBackend } from '../e2e/support/backend.ts';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { addSupplyPoints } from '../e2e/support/extra-supply.ts';
 import { recordVisit, signInService } from '../e2e/support/service.ts';
 import { median, writeAppResults } from './app-results.ts';
 import { startDelayProxy } from './delay-proxy.ts';
+import { signedInPhone } from './support/phone.ts';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 50);
 const RUNS = 7;
@@ -52,18 +52,7 @@ await recordVisit(
 const proxy = await startDelayProxy(backend.url, DELAY_MS);
 const browser = await launchChromium();
 try {
-  const context = await browser.newContext({
-    geolocation: { latitude: DEMO_SPOT.lat, longitude: DEMO_SPOT.lng, accuracy: 5 },
-    permissions: ['geolocation'],
-    viewport: { width: 360, height: 740 },
-  });
-  await context.addInitScript(instrument);
-  const page = await context.newPage();
-  await page.goto(proxy.url);
-  await page.locator('#uname input').fill(ACCOUNTS[1].nip);
-  await page.locator('#pasw input').fill(PASSWORD);
-  await page.locator('#loginbro').click();
-  await page.locator('.ion-page[data-page="beranda"]').waitFor({ state: 'visible' });
+  const page = await signedInPhone(browser, proxy.url, instrument);
   const nearest = await NearestPage.openFrom(page);
   await nearest.waitListed();
   await nearest.pick('GD-0003', 'Lihat History');

@@ -3,10 +3,10 @@
 
 import { ask, NO_ANSWER } from '../service/ask.ts';
 import type { ParamValue } from '../service/formencode.ts';
+import { element, namedInput } from '../shell/lookup_ui.ts';
 import { selectTab } from '../shell/pagekit.ts';
 import { recordOf, recordsOf, replacenull, textOf } from './answers.ts';
 import { sameId, sealPreselection } from './choices.ts';
-import { element, namedInput } from './lookup_ui.ts';
 
 /** A block and whether its request was answered (a block whose request failed is left empty). */
 export interface Built<E extends Node = HTMLElement> {

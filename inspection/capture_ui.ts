@@ -3,10 +3,10 @@
 import { ask, NO_ANSWER, userParam } from '../service/ask.ts';
 import { debugtrace } from '../service/debugtrace.ts';
 import type { ParamRecord } from '../service/formencode.ts';
+import { byId } from '../shell/lookup_ui.ts';
 import { dialog, openPage } from '../shell/pagekit.ts';
 import { pegawai } from '../shell/pegawai.ts';
 import { type FieldValue, gatherRecord } from './capture.ts';
-import { byId } from './lookup_ui.ts';
 import { readSaveAnswer } from './saveanswer.ts';
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;

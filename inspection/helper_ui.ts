@@ -12,7 +12,7 @@ import { gardupelanggan, listdetailpanel, listmcb, listpanel, yatidak } from './
 import { isSupervisor } from './choices.ts';
 import { itungpanel } from './evaluate_ui.ts';
 import './inspection.css';
-import { element, namedInput } from './lookup_ui.ts';
+import { element, namedInput } from '../shell/lookup_ui.ts';
 
 export interface TabsOptions {
   /** Read-only: disabled choices, read-only fields, all three notes, no save button. */

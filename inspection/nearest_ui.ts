@@ -4,6 +4,7 @@
 import { ask, NO_ANSWER, userParam } from '../service/ask.ts';
 import { debugtrace } from '../service/debugtrace.ts';
 import { device } from '../shell/device.ts';
+import { byId, element } from '../shell/lookup_ui.ts';
 import {
   closeLoading,
   currentPage,
@@ -18,7 +19,6 @@ import { reload } from '../shell/reload.ts';
 import { positiontimeoutms, ymatstart } from '../shell/settings.ts';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
 import { type AnswerRecord, recordsOf, textOf } from './answers.ts';
-import { byId, element } from './lookup_ui.ts';
 import { distanceLine, isInspected, keepNearest } from './nearest.ts';
 import { positionWithin } from './positionsearch.ts';
 import './inspection.css';

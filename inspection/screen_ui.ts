@@ -2,6 +2,7 @@
 // (with the save button) and `detailhistory` (the same screen, the save button hidden).
 import { ask, NO_ANSWER, userParam } from '../service/ask.ts';
 import type { ParamScalar } from '../service/formencode.ts';
+import { byId, element } from '../shell/lookup_ui.ts';
 import { closeLoading, dialog, type PageParams, showLoading } from '../shell/pagekit.ts';
 import { pegawai } from '../shell/pegawai.ts';
 import { ymatstart } from '../shell/settings.ts';
@@ -10,7 +11,6 @@ import { simpan } from './capture_ui.ts';
 import { countIsZero } from './choices.ts';
 import { itungpanel } from './evaluate_ui.ts';
 import { tabpelanggan } from './helper_ui.ts';
-import { byId, element } from './lookup_ui.ts';
 
 const LOAD_FAILED_TITLE = 'Data Tidak Dapat Dimuat';
 const LOAD_FAILED_MESSAGE =

@@ -13,6 +13,7 @@ import {
   Polygon,
   Polyline,
 } from 'leaflet';
+import { element } from '../../shell/lookup_ui.ts';
 import { hasView } from '../hasview_ui.ts';
 import { formatArea, formatCoordinates, formatLength, pathLength, polygonArea } from './measuremath.ts';
 import './measure.css';
@@ -30,17 +31,6 @@ const TITLE = 'Measure distances and areas';
 const PATH_STYLE = { color: '#d9480f', weight: 2, opacity: 0.9, fillColor: '#d9480f', fillOpacity: 0.2 };
 const RESULT_STYLE = { color: '#0b5d8c', weight: 2, opacity: 1, fillColor: '#0b5d8c', fillOpacity: 0.2 };
 const RESULT_FIT = { padding: [20, 20] as [number, number], maxZoom: 17 };
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 function action(label: string, run: () => void): HTMLButtonElement {
   const button = element('button', 'measure-action', label);

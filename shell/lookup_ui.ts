@@ -1,5 +1,5 @@
-// Lookups inside a container. Ids repeat from tab to tab and from page to page, so every element is found
-// within the container it belongs to, never in the whole document.
+// Lookups inside a container, and new elements with their text. Ids repeat from tab to tab and from page
+// to page, so every element is found within the container it belongs to, never in the whole document.
 
 /** The element with this id inside `scope`, or null. */
 export function byId<E extends Element = HTMLElement>(scope: ParentNode, id: string): E | null {
