@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
-import { readSettings } from './shell/settings-rules.ts';
+import { readSettings } from './core/settings-rules.ts';
 
 const projectDir = fileURLToPath(new URL('.', import.meta.url));
 

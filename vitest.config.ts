@@ -12,7 +12,10 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'sqlite',
-          include: ['{shell,service,map,inspection,history,standalone,backend,bench}/**/*.test.ts'],
+          include: [
+            '*.test.ts',
+            '{core,shell,service,map,inspection,history,standalone,backend,bench}/**/*.test.ts',
+          ],
         },
       },
       {

@@ -1,9 +1,9 @@
 // A substation's visit history (`detailgardu`): every recorded visit in one list, each opening the
 // read-only visit detail.
 import './history.css';
-import { ask, NO_ANSWER, userParam } from '../service/ask.ts';
-import type { PageParams } from '../shell/pagekit.ts';
-import { pegawai } from '../shell/pegawai.ts';
+import type { PageParams } from '../core/pagekit_ui.ts';
+import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
+import { pegawai } from '../service/pegawai_web.ts';
 import { noVisitsItem, visitItem } from './visitlist_ui.ts';
 import { substationVisitEntries } from './visits.ts';
 

@@ -1,11 +1,11 @@
 // The read-only visit detail (`detailpelanggan`): the visit's supply-point tabs with their stored readings,
 // built by the inspection screen's builder with its read-only switch and evaluated once.
 import './history.css';
+import { closeLoading, dialog, type PageParams, showLoading } from '../core/pagekit_ui.ts';
 import { itungpanel } from '../inspection/evaluate_ui.ts';
 import { tabdetailpelanggan } from '../inspection/helper_ui.ts';
-import { ask, NO_ANSWER, userParam } from '../service/ask.ts';
-import { closeLoading, dialog, type PageParams, showLoading } from '../shell/pagekit.ts';
-import { pegawai } from '../shell/pegawai.ts';
+import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
+import { pegawai } from '../service/pegawai_web.ts';
 import { visitRows } from './visits.ts';
 
 const LOADING = 'Menampilkan data panel. Mohon Tunggu...';

@@ -2,9 +2,9 @@
 // with a search text that the back-end applies. The list, the page counter and the search field live in
 // the page itself.
 import './history.css';
-import { ask, NO_ANSWER, userParam } from '../service/ask.ts';
-import type { PageParams } from '../shell/pagekit.ts';
-import { pegawai } from '../shell/pegawai.ts';
+import type { PageParams } from '../core/pagekit_ui.ts';
+import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
+import { pegawai } from '../service/pegawai_web.ts';
 import { noVisitsItem, visitItem } from './visitlist_ui.ts';
 import { nextPage, ownVisitEntries, pageNumber } from './visits.ts';
 

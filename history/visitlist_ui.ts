@@ -1,7 +1,7 @@
 // The entries of the two visit lists: a heading, a second line and an arrow, opening a page by name.
 // Every text goes in as text.
 
-import { openPage } from '../shell/pagekit.ts';
+import { openPage } from '../core/pagekit_ui.ts';
 import arrowUrl from '../www/img/icon-arrow-right.svg';
 import { NO_VISITS, type VisitEntry } from './visits.ts';
 

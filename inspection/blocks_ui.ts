@@ -1,10 +1,10 @@
 // The blocks of one supply-point tab that come from the back-end: the "Status MCB" and "segel" choices,
 // the panel section with its sub-tabs and readings, and the phase summary table `boxutama`.
 
-import { ask, NO_ANSWER } from '../service/ask.ts';
+import { element, namedInput } from '../core/lookup_ui.ts';
+import { selectTab } from '../core/pagekit_ui.ts';
+import { ask, NO_ANSWER } from '../service/ask_web.ts';
 import type { ParamValue } from '../service/formencode.ts';
-import { element, namedInput } from '../shell/lookup_ui.ts';
-import { selectTab } from '../shell/pagekit.ts';
 import { recordOf, recordsOf, replacenull, textOf } from './answers.ts';
 import { sameId, sealPreselection } from './choices.ts';
 

@@ -1,11 +1,11 @@
 // `controller`: `cekvar` gathers the inspection screen into the save record, `simpan` confirms and sends it.
 
-import { ask, NO_ANSWER, userParam } from '../service/ask.ts';
+import { byId } from '../core/lookup_ui.ts';
+import { dialog, openPage } from '../core/pagekit_ui.ts';
+import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
 import { debugtrace } from '../service/debugtrace.ts';
 import type { ParamRecord } from '../service/formencode.ts';
-import { byId } from '../shell/lookup_ui.ts';
-import { dialog, openPage } from '../shell/pagekit.ts';
-import { pegawai } from '../shell/pegawai.ts';
+import { pegawai } from '../service/pegawai_web.ts';
 import { type FieldValue, gatherRecord } from './capture.ts';
 import { readSaveAnswer } from './saveanswer.ts';
 

@@ -2,7 +2,7 @@
 // re-evaluates a tab when one of its readings is changed and left. Every lookup stays inside its tab
 // (`tab_<c>`) and panel block (`tab<s>panel_<p>`), so one tab's fields are never read for another.
 
-import { byId, fieldValue } from '../shell/lookup_ui.ts';
+import { byId, fieldValue } from '../core/lookup_ui.ts';
 import type { AnswerRecord } from './answers.ts';
 import { textOf } from './answers.ts';
 import { type PhaseTexts, panelStatusesOf, phaseResultsOf } from './evaluate.ts';

@@ -3,16 +3,16 @@
 // The requests go strictly one after the other in screen order: per record the MCB list, the panels,
 // the phase summary.
 
-import { userParam } from '../service/ask.ts';
+import { selectTab } from '../core/pagekit_ui.ts';
+import { userParam } from '../service/ask_web.ts';
 import type { ParamScalar } from '../service/formencode.ts';
-import { selectTab } from '../shell/pagekit.ts';
-import { pegawai } from '../shell/pegawai.ts';
+import { pegawai } from '../service/pegawai_web.ts';
 import { type AnswerRecord, replacenull, textOf } from './answers.ts';
 import { gardupelanggan, listdetailpanel, listmcb, listpanel, yatidak } from './blocks_ui.ts';
 import { isSupervisor } from './choices.ts';
 import { itungpanel } from './evaluate_ui.ts';
 import './inspection.css';
-import { element, namedInput } from '../shell/lookup_ui.ts';
+import { element, namedInput } from '../core/lookup_ui.ts';
 
 export interface TabsOptions {
   /** Read-only: disabled choices, read-only fields, all three notes, no save button. */

@@ -1,10 +1,8 @@
 // The nearest-substations page (`listgarduterdekat`): `cekgardu` finds a position, asks the back-end for the
 // substations around it and their inspections of this month, and lists those within reach, nearest first.
 
-import { ask, NO_ANSWER, userParam } from '../service/ask.ts';
-import { debugtrace } from '../service/debugtrace.ts';
-import { device } from '../shell/device.ts';
-import { byId, element } from '../shell/lookup_ui.ts';
+import { device } from '../core/device_web.ts';
+import { byId, element } from '../core/lookup_ui.ts';
 import {
   closeLoading,
   currentPage,
@@ -13,10 +11,12 @@ import {
   openPage,
   openPopover,
   showLoading,
-} from '../shell/pagekit.ts';
-import { pegawai } from '../shell/pegawai.ts';
-import { reload } from '../shell/reload.ts';
-import { positiontimeoutms, ymatstart } from '../shell/settings.ts';
+} from '../core/pagekit_ui.ts';
+import { reload } from '../core/reload_web.ts';
+import { positiontimeoutms, ymatstart } from '../core/settings.ts';
+import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
+import { debugtrace } from '../service/debugtrace.ts';
+import { pegawai } from '../service/pegawai_web.ts';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
 import { type AnswerRecord, recordsOf, textOf } from './answers.ts';
 import { distanceLine, isInspected, keepNearest } from './nearest.ts';

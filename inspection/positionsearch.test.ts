@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PositionFix } from '../shell/device-definitions.ts';
+import type { PositionFix } from '../core/device-definitions.ts';
 import { positionWithin } from './positionsearch.ts';
 
 const FIX: PositionFix = {

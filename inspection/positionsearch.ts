@@ -1,6 +1,6 @@
 // One position fix for a search that must end: the device's answer, its failure, or the time limit,
 // whichever comes first. (The plain fix request waits as long as the device needs and reports nothing.)
-import type { PositionFix } from '../shell/device-definitions.ts';
+import type { PositionFix } from '../core/device-definitions.ts';
 
 export type PositionOutcome = { kind: 'fix'; fix: PositionFix } | { kind: 'failed' };
 

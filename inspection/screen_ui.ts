@@ -1,11 +1,12 @@
 // The inspection screen's continuation (`listpelanggan` of `gardu`), for the pages `listpelanggan`
 // (with the save button) and `detailhistory` (the same screen, the save button hidden).
-import { ask, NO_ANSWER, userParam } from '../service/ask.ts';
+
+import { byId, element } from '../core/lookup_ui.ts';
+import { closeLoading, dialog, type PageParams, showLoading } from '../core/pagekit_ui.ts';
+import { ymatstart } from '../core/settings.ts';
+import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
 import type { ParamScalar } from '../service/formencode.ts';
-import { byId, element } from '../shell/lookup_ui.ts';
-import { closeLoading, dialog, type PageParams, showLoading } from '../shell/pagekit.ts';
-import { pegawai } from '../shell/pegawai.ts';
-import { ymatstart } from '../shell/settings.ts';
+import { pegawai } from '../service/pegawai_web.ts';
 import { recordOf, recordsOf, textOf } from './answers.ts';
 import { simpan } from './capture_ui.ts';
 import { countIsZero } from './choices.ts';

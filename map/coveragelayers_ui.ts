@@ -12,7 +12,7 @@ import {
 } from 'leaflet';
 import { MarkerClusterGroup } from 'leaflet.markercluster';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
-import { clusterfrom } from '../shell/settings.ts';
+import { clusterfrom } from '../core/settings.ts';
 import { mapstate } from './datagps_ui.ts';
 import { readFeatureCollection, reverselatlng } from './featurecollection.ts';
 import { DISTRICT_PANE, SUBSTATION_PANE, style_gardupoints, style_zelkecamatan0_0 } from './layerstyles.ts';

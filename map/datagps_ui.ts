@@ -12,8 +12,8 @@ import {
   TileLayer,
 } from 'leaflet';
 import type { LocateControl } from 'leaflet.locatecontrol';
-import { closeLoading, showLoading } from '../shell/pagekit.ts';
-import { developer, tileattribution, tilesubdomains, tileurl } from '../shell/settings.ts';
+import { closeLoading, showLoading } from '../core/pagekit_ui.ts';
+import { developer, tileattribution, tilesubdomains, tileurl } from '../core/settings.ts';
 import { addLegend } from './legend_ui.ts';
 import { addLocateControl } from './locate_ui.ts';
 import { linkMapHash, type MapHashLink } from './maphash_ui.ts';

@@ -2,11 +2,11 @@
 // layer, a position fix then asks for the substations around the device. Every load is one chain
 // with its own number; an answer or a fix of an older chain does nothing, so a filter pressed twice
 // quickly ends with the later month's map alone.
-import { dataservice } from '../service/dataservice.ts';
+
+import { closeLoading, dialog, showLoading } from '../core/pagekit_ui.ts';
+import { dataservice } from '../service/dataservice_web.ts';
 import { endpoints, requestRecord } from '../service/endpoints.ts';
-import { closeFilterPanel } from '../shell/filterpanel.ts';
-import { closeLoading, dialog, showLoading } from '../shell/pagekit.ts';
-import { pegawai } from '../shell/pegawai.ts';
+import { pegawai } from '../service/pegawai_web.ts';
 import { addLayerSwitcher, layergardupoints, layerkecamatan } from './coveragelayers_ui.ts';
 import { mapArea, mapstate, producemapview, releaseMapView } from './datagps_ui.ts';
 import { getposisi } from './position_ui.ts';
@@ -72,13 +72,15 @@ export function FilterGisPoint(
   });
 }
 
+/** The month the home page's filter panel holds, and how that panel is closed once the map follows it. */
+export interface FilterChoice {
+  readonly tahun: string;
+  readonly bulan: string;
+  readonly closePanel: () => void;
+}
+
 /** The filter panel's "Filter": checks both choices, then redraws the map for them. */
-export function showgisfilter(): void {
-  const area = mapArea();
-  const page = area?.closest('.ion-page');
-  const choice = (id: string) => page?.querySelector<HTMLSelectElement>(`select#${id}`)?.value ?? '';
-  const tahun = choice('tahun');
-  const bulan = choice('bulan');
+export function showgisfilter({ tahun, bulan, closePanel }: FilterChoice): void {
   if (tahun === '' || bulan === '') {
     void dialog('Info...', 'Tahun dan bulan harus dipilih!', [{ label: 'OK' }], {
       id: 'errormap',
@@ -86,6 +88,7 @@ export function showgisfilter(): void {
     });
     return;
   }
+  const area = mapArea();
   showLoading('Memfilter Data...');
   try {
     FilterGis(tahun, bulan);
@@ -98,5 +101,5 @@ export function showgisfilter(): void {
   } finally {
     void closeLoading();
   }
-  if (page) closeFilterPanel(page);
+  closePanel();
 }

@@ -1,5 +1,5 @@
 // One position fix from the device for the map and the screens that search around the user.
-import { device, type PositionFix } from '../shell/device.ts';
+import { device, type PositionFix } from '../core/device_web.ts';
 
 /**
  * Asks the device for one high-accuracy fix, with no time limit and no cached fix. `found` runs once

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 // The trace switch is a build setting; each case loads the trace with the switch as a build would set it.
 async function traceWith(isdebug: boolean) {
   vi.resetModules();
-  vi.doMock('../shell/settings.ts', () => ({ isdebug }));
+  vi.doMock('../core/settings.ts', () => ({ isdebug }));
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   const { debugtrace } = await import('./debugtrace.ts');
   return { debugtrace, log };
@@ -11,7 +11,7 @@ async function traceWith(isdebug: boolean) {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.doUnmock('../shell/settings.ts');
+  vi.doUnmock('../core/settings.ts');
 });
 
 describe('debugtrace', () => {

@@ -1,5 +1,5 @@
 // The diagnostic trace: one console entry per call, written only when the build has isdebug on.
-import { isdebug } from '../shell/settings.ts';
+import { isdebug } from '../core/settings.ts';
 import { maskedJson } from './tracemask.ts';
 
 export const debugtrace = {

@@ -4,6 +4,6 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './app.css';
-import { startApp } from '../shell/start.ts';
+import { startApp } from '../shell/start_ui.ts';
 
 void startApp().catch((error: unknown) => console.error(error));

@@ -13,7 +13,7 @@ import {
   Polygon,
   Polyline,
 } from 'leaflet';
-import { element } from '../../shell/lookup_ui.ts';
+import { element } from '../../core/lookup_ui.ts';
 import { hasView } from '../hasview_ui.ts';
 import { formatArea, formatCoordinates, formatLength, pathLength, polygonArea } from './measuremath.ts';
 import './measure.css';

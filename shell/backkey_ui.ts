@@ -1,9 +1,10 @@
 // The device's back key: on the home page ask before leaving, elsewhere go back one page.
-import { dataservice } from '../service/dataservice.ts';
-import { device } from './device.ts';
-import { loadclose } from './loading.ts';
-import { currentPage, dialog, dismissTopOverlay, goBack } from './pagekit.ts';
-import { reload } from './reload.ts';
+
+import { device } from '../core/device_web.ts';
+import { loadclose } from '../core/loading_ui.ts';
+import { currentPage, dialog, dismissTopOverlay, goBack } from '../core/pagekit_ui.ts';
+import { reload } from '../core/reload_web.ts';
+import { dataservice } from '../service/dataservice_web.ts';
 
 async function leaveOrGoBack(): Promise<void> {
   if ((await currentPage()) === 'beranda') {

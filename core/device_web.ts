@@ -11,8 +11,8 @@ export async function startDevice(): Promise<Device> {
   if (chosen) return chosen;
   const { Capacitor } = await import('@capacitor/core');
   chosen = Capacitor.isNativePlatform()
-    ? (await import('./device-native.ts')).createNativeDevice()
-    : (await import('./device-browser.ts')).createBrowserDevice();
+    ? (await import('./device-native_web.ts')).createNativeDevice()
+    : (await import('./device-browser_web.ts')).createBrowserDevice();
   return chosen;
 }
 

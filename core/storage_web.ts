@@ -1,5 +1,5 @@
 // The prefixed store: entries live in the device store under "<prefix>_<name>".
-import { device } from './device.ts';
+import { device } from './device_web.ts';
 import { storageprefix } from './settings.ts';
 
 export const storage = {

@@ -1,11 +1,12 @@
 // Start-up: the gate that opens the first page, and the device-ready handler.
+
+import { device } from '../core/device_web.ts';
+import { fixText } from '../core/fixtext.ts';
+import { dialog, openPage } from '../core/pagekit_ui.ts';
+import { reload } from '../core/reload_web.ts';
 import { debugtrace } from '../service/debugtrace.ts';
-import { backkeyhandler } from './backkey.ts';
-import { device } from './device.ts';
-import { fixText } from './fixtext.ts';
-import { dialog, openPage } from './pagekit.ts';
-import { pegawai } from './pegawai.ts';
-import { reload } from './reload.ts';
+import { pegawai } from '../service/pegawai_web.ts';
+import { backkeyhandler } from './backkey_ui.ts';
 
 /** Opens the home page when a user record is kept, else the login page. Asks the back-end nothing. */
 export async function startupgate(): Promise<void> {

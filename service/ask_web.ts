@@ -1,6 +1,6 @@
 // A blocking request that returns its answer, or NO_ANSWER when the request delivered nothing (network,
 // status, a body that is not JSON, time limit). An answer of JSON null is an answer like any other.
-import { dataservice } from './dataservice.ts';
+import { dataservice } from './dataservice_web.ts';
 import { type EndpointName, endpoints, type FieldOf, requestRecord } from './endpoints.ts';
 import type { ParamScalar, ParamValue } from './formencode.ts';
 

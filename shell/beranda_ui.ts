@@ -1,13 +1,13 @@
 // The home page: the coverage map with its floating buttons, the account popover and the month filter.
 // The map code loads with this page, not before the sign-in page is ready.
 import './beranda.css';
+import { loadclose, loadingshow } from '../core/loading_ui.ts';
+import { findPopover, openPage, openPopover } from '../core/pagekit_ui.ts';
+import { reload } from '../core/reload_web.ts';
+import type { UserValue } from '../core/userrecord.ts';
 import { yearOptions } from '../map/yearoptions.ts';
-import { toggleFilterPanel } from './filterpanel.ts';
-import { loadclose, loadingshow } from './loading.ts';
-import { findPopover, openPage, openPopover } from './pagekit.ts';
-import { pegawai } from './pegawai.ts';
-import { reload } from './reload.ts';
-import type { UserValue } from './userrecord.ts';
+import { pegawai } from '../service/pegawai_web.ts';
+import { closeFilterPanel, toggleFilterPanel } from './filterpanel_ui.ts';
 
 const shown = (value: UserValue | undefined): string =>
   value === null || value === undefined ? '' : String(value);
@@ -72,7 +72,14 @@ export function setupBerandaPage(page: HTMLElement): void {
   onClick('.fab-refresh', () => reload());
   onClick('.fab-nearest', () => getgarduterdekat());
   onClick('.fab-history', () => gethistory());
-  onClick('#filterbutton', async () => (await loadMap()).showgisfilter());
+  const choice = (id: string) => page.querySelector<HTMLSelectElement>(`select#${id}`)?.value ?? '';
+  onClick('#filterbutton', async () =>
+    (await loadMap()).showgisfilter({
+      tahun: choice('tahun'),
+      bulan: choice('bulan'),
+      closePanel: () => closeFilterPanel(page),
+    }),
+  );
   findPopover(page, 'phamandos')
     ?.querySelector('#logout')
     ?.addEventListener('click', async () => {

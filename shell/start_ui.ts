@@ -1,10 +1,10 @@
 // The app's entry: page kit, pages, device, then the start-up gate and, independently, the
 // device-ready handler.
 
-import { startDevice } from './device.ts';
-import { startPagekit } from './pagekit.ts';
-import { definePages } from './pages.ts';
-import { devicereadyhandler, startupgate } from './startup.ts';
+import { startDevice } from '../core/device_web.ts';
+import { startPagekit } from '../core/pagekit_ui.ts';
+import { definePages } from './pages_ui.ts';
+import { devicereadyhandler, startupgate } from './startup_ui.ts';
 
 export async function startApp(): Promise<void> {
   const nav = document.getElementById('nav') as HTMLIonNavElement | null;

@@ -1,9 +1,9 @@
 // The app's one request wrapper, wired to the build settings, the browser's fetch, the trace and
 // the input shield.
-import { apikey, requesttimeoutms, serviceurl } from '../shell/settings.ts';
+import { apikey, requesttimeoutms, serviceurl } from '../core/settings.ts';
 import { debugtrace } from './debugtrace.ts';
 import { createDataservice } from './envelope.ts';
-import { setInputShield } from './inputshield.ts';
+import { setInputShield } from './inputshield_ui.ts';
 
 export type { Continuation } from './envelope.ts';
 export type { ParamRecord } from './formencode.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RequestFailure } from '../service/envelope.ts';
+import type { RequestFailure } from './envelope.ts';
 import { outcomeOfFailure } from './signinoutcome.ts';
 
 describe('outcomeOfFailure', () => {

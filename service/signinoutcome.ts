@@ -1,6 +1,6 @@
 // How a sign-in ended, and what the failure dialog then says. Telling a user whose network is down that the
 // password is wrong makes them retype it and lock themselves out, so each way of failing has its own text.
-import type { RequestFailure } from '../service/envelope.ts';
+import type { RequestFailure } from './envelope.ts';
 
 export type SignInOutcome = 'accepted' | 'refused' | 'unreachable' | 'toomany';
 

@@ -1,7 +1,11 @@
 // The sign-in page: its form, and the Login button that shows it is working while the back-end answers.
-import { dialog, openPage } from './pagekit.ts';
-import { pegawai } from './pegawai.ts';
-import { SIGNIN_FAILURE_MESSAGES, SIGNIN_FAILURE_TITLE, type SignInOutcome } from './signinoutcome.ts';
+import { dialog, openPage } from '../core/pagekit_ui.ts';
+import { pegawai } from '../service/pegawai_web.ts';
+import {
+  SIGNIN_FAILURE_MESSAGES,
+  SIGNIN_FAILURE_TITLE,
+  type SignInOutcome,
+} from '../service/signinoutcome.ts';
 
 function fieldText(page: HTMLElement, id: string): string {
   const input = page.querySelector<HTMLIonInputElement>(`#${id}`);

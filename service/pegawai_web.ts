@@ -1,14 +1,14 @@
 // The signed-in employee. Being signed in means exactly: a user record is kept in the slot.
 
-import { dataservice } from '../service/dataservice.ts';
-import { debugtrace } from '../service/debugtrace.ts';
-import { endpoints, requestRecord } from '../service/endpoints.ts';
-import { device } from './device.ts';
-import { openPage } from './pagekit.ts';
-import { userslot } from './settings.ts';
+import { device } from '../core/device_web.ts';
+import { openPage } from '../core/pagekit_ui.ts';
+import { userslot } from '../core/settings.ts';
+import { storage } from '../core/storage_web.ts';
+import { buildUserinfo, isPlainRecord, readUserSlot, type Userinfo } from '../core/userrecord.ts';
+import { dataservice } from './dataservice_web.ts';
+import { debugtrace } from './debugtrace.ts';
+import { endpoints, requestRecord } from './endpoints.ts';
 import { outcomeOfFailure, type SignInOutcome } from './signinoutcome.ts';
-import { storage } from './storage.ts';
-import { buildUserinfo, isPlainRecord, readUserSlot, type Userinfo } from './userrecord.ts';
 
 export const pegawai = {
   /** Asks the back-end; on acceptance stores the record (never the password). */

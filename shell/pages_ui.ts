@@ -2,6 +2,8 @@
 // pages open each other by name through the page kit.
 
 import { add, close, list, refresh, search } from 'ionicons/icons';
+import { defineImage, definePage, type PageParams } from '../core/pagekit_ui.ts';
+import { agencyname, appname } from '../core/settings.ts';
 import emblemUrl from '../www/img/emblem.svg';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
 import loginBackgroundUrl from '../www/img/login-background.svg';
@@ -13,10 +15,8 @@ import historylist from '../www/pages/historylist.html?raw';
 import listgarduterdekat from '../www/pages/listgarduterdekat.html?raw';
 import listpelangganPage from '../www/pages/listpelanggan.html?raw';
 import login from '../www/pages/login.html?raw';
-import { executemap, setupBerandaPage } from './beranda.ts';
-import { setupLoginPage } from './login.ts';
-import { defineImage, definePage, type PageParams } from './pagekit.ts';
-import { agencyname, appname } from './settings.ts';
+import { executemap, setupBerandaPage } from './beranda_ui.ts';
+import { setupLoginPage } from './login_ui.ts';
 
 export function definePages(): void {
   defineImage('emblem', emblemUrl);

@@ -9,7 +9,7 @@ import {
   defineElementsIn,
   defineFirstScreenElements,
   type LaterElement,
-} from './ionic-elements.ts';
+} from './ionic-elements_ui.ts';
 
 /** Page parameters travel as text. */
 export type PageParams = Record<string, string>;

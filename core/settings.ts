@@ -6,7 +6,8 @@ import { ym } from './ym.ts';
 const settings = readSettings(import.meta.env);
 
 /** Back-end base address; an empty setting means the page's own origin (the demo back-end serves both). */
-export const baseurl: string = settings.baseurl || globalThis.location?.origin || '';
+export const baseurl: string =
+  settings.baseurl || (globalThis as { location?: { origin: string } }).location?.origin || '';
 export const serviceurl: string = baseurl + SERVICE_PATH;
 export const apikey: string = settings.apikey;
 export const isdebug: boolean = settings.isdebug;

@@ -1,0 +1,154 @@
+// The app's folders stand on floors: a module imports from its own floor or the floors below, never from
+// above, and no files or folders import each other in a circle. Pictures, page templates and styles are
+// assets, not code, and may come from anywhere. The back-end shares only the pure rules and answer types
+// of the app (never a screen or a browser module) and the app never imports the back-end.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, normalize, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+/** Each app folder with the folders it may import from (its own floor is always allowed). */
+const FLOORS: Readonly<Record<string, readonly string[]>> = {
+  core: [],
+  service: ['core'],
+  map: ['service', 'core'],
+  inspection: ['service', 'core'],
+  history: ['inspection', 'service', 'core'],
+  standalone: ['map', 'core'],
+  shell: ['map', 'inspection', 'history', 'service', 'core'],
+  www: ['shell', 'core'],
+};
+/** The app folders whose pure modules the back-end may import. */
+const SHARED_WITH_BACKEND: readonly string[] = ['inspection', 'service'];
+const BACKEND = 'backend';
+
+type Graph = ReadonlyMap<string, readonly string[]>;
+
+const folderOf = (file: string): string => file.split('/')[0] ?? '';
+const isBrowserModule = (file: string): boolean => /_(ui|web)(\.test)?\.ts$/.test(file);
+
+/** Every import that points the wrong way, as "from -> to" lines. */
+function wrongImports(graph: Graph): string[] {
+  const wrong: string[] = [];
+  for (const [from, targets] of graph) {
+    const own = folderOf(from);
+    for (const to of targets) {
+      const target = folderOf(to);
+      if (target === own) continue;
+      const allowed =
+        own === BACKEND
+          ? SHARED_WITH_BACKEND.includes(target) && !isBrowserModule(to)
+          : target !== BACKEND && (FLOORS[own]?.includes(target) ?? false);
+      if (!allowed) wrong.push(`${from} -> ${to}`);
+    }
+  }
+  return wrong;
+}
+
+/** The first circle found in a graph of names, as the names along it, or null. */
+function circleIn(graph: Graph): string[] | null {
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (node: string): string[] | null => {
+    if (state.get(node) === 'done') return null;
+    if (state.get(node) === 'open') return [...path.slice(path.indexOf(node)), node];
+    state.set(node, 'open');
+    path.push(node);
+    for (const next of graph.get(node) ?? []) {
+      const found = visit(next);
+      if (found) return found;
+    }
+    path.pop();
+    state.set(node, 'done');
+    return null;
+  };
+  for (const node of graph.keys()) {
+    const found = visit(node);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** The same graph with files merged into their folders, arrows inside one folder left out. */
+function folderGraph(graph: Graph): Graph {
+  const folders = new Map<string, Set<string>>();
+  for (const [from, targets] of graph) {
+    const own = folderOf(from);
+    const set = folders.get(own) ?? new Set<string>();
+    for (const to of targets) if (folderOf(to) !== own) set.add(folderOf(to));
+    folders.set(own, set);
+  }
+  return new Map([...folders].map(([folder, set]) => [folder, [...set]]));
+}
+
+const ROOT = dirname(fileURLToPath(import.meta.url));
+const IMPORT = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.{1,2}\/[^'"?]+)/g;
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(join(ROOT, folder), { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.ts') && !name.includes('node_modules'))
+    .map((name) => join(folder, name).replaceAll('\\', '/'));
+}
+
+/** Every code import among the app's and the back-end's TypeScript files, tests included. */
+function treeGraph(): Graph {
+  const graph = new Map<string, string[]>();
+  for (const file of [...Object.keys(FLOORS), BACKEND].flatMap(sourceFiles)) {
+    const text = readFileSync(join(ROOT, file), 'utf8');
+    const targets = [...text.matchAll(IMPORT)]
+      .map((match) => match[1] ?? '')
+      .filter((spec) => spec.endsWith('.ts'))
+      .map((spec) => relative(ROOT, normalize(join(ROOT, dirname(file), spec))).replaceAll('\\', '/'));
+    graph.set(file, targets);
+  }
+  return graph;
+}
+
+const graphOf = (edges: Record<string, string[]>): Graph => new Map(Object.entries(edges));
+
+describe('the floor check', () => {
+  it.each([
+    ['service up to the shell', { 'service/a.ts': ['shell/b.ts'] }],
+    ['core up to the service', { 'core/a.ts': ['service/b.ts'] }],
+    ['the map into the home page', { 'map/a_ui.ts': ['shell/filterpanel_ui.ts'] }],
+    ['a screen into the back-end', { 'inspection/a.ts': ['backend/b.ts'] }],
+    ['the back-end into a screen', { 'backend/a.ts': ['inspection/b_ui.ts'] }],
+    ['the back-end into the core', { 'backend/a.ts': ['core/b.ts'] }],
+    ['an unknown folder', { 'elsewhere/a.ts': ['core/b.ts'] }],
+  ])('refuses %s', (_case, edges) => {
+    expect(wrongImports(graphOf(edges))).toHaveLength(1);
+  });
+
+  it('lets arrows point down, across one floor and into the shared pure rules', () => {
+    const graph = graphOf({
+      'shell/a_ui.ts': ['map/b_ui.ts', 'service/c.ts', 'core/d.ts', 'shell/e.ts'],
+      'history/a.ts': ['inspection/b.ts'],
+      'backend/a.ts': ['inspection/loadbalance.ts', 'backend/b.ts'],
+    });
+    expect(wrongImports(graph)).toEqual([]);
+  });
+
+  it('finds a circle of files and none in a tree', () => {
+    expect(circleIn(graphOf({ a: ['b'], b: ['c'], c: ['a'], d: ['a'] }))).toEqual(['a', 'b', 'c', 'a']);
+    expect(circleIn(graphOf({ a: ['b', 'c'], b: ['c'], c: [] }))).toBeNull();
+  });
+});
+
+describe('the tree', () => {
+  const graph = treeGraph();
+
+  it('reads the imports it checks', () => {
+    expect(graph.get('www/main.ts')).toContain('shell/start_ui.ts');
+    expect(graph.get('backend/services/gardu/isnormal.ts')).toContain('inspection/loadbalance.ts');
+  });
+
+  it('imports only down its floors', () => {
+    expect(wrongImports(graph)).toEqual([]);
+  });
+
+  it('has no circle of app files or of app folders', () => {
+    const app = new Map([...graph].filter(([file]) => folderOf(file) !== BACKEND));
+    expect(circleIn(app)).toBeNull();
+    expect(circleIn(folderGraph(graph))).toBeNull();
+  });
+});
