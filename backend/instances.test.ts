@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revokeSessions } from './auth/session.ts';
+import type { Database } from './core/schema.ts';
 import { openPostgres } from './db/open.ts';
-import type { Database } from './db/schema.ts';
-import { addSubstation, type Fixture, firstSave } from './services/gardu/fixture.ts';
+import { addSubstation, type Fixture, firstSave } from './fixture.ts';
 import { freshSchema, testDialect, testPostgresUrl, urlWithSchema } from './testdb/database.ts';
 import { APIKEY, encodeForm, PASSWORD, type Pairs, ROLE2 } from './testing.ts';
 

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pino from 'pino';
 import { buildApp } from './app.ts';
-import { type Config, ConfigError, loadConfig } from './config.ts';
+import { type Config, ConfigError, loadConfig } from './core/config.ts';
+import { createLogger } from './core/logger.ts';
 import { DATABASE_FILE, MigrationError, openConfigured } from './db/open.ts';
-import { createLogger } from './logger.ts';
 import { seedDemoIfEmpty } from './seed/demo.ts';
 
 export { DATABASE_FILE };

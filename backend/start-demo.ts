@@ -1,7 +1,7 @@
 // `npm start`: serves the built app and the back-end from one origin, and says how to sign in.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { loadConfig } from './config.ts';
+import { loadConfig } from './core/config.ts';
 import { DEMO_ACCOUNTS } from './seed/city.ts';
 import { main } from './server.ts';
 

@@ -1,10 +1,11 @@
 // The nearest-substation search on the large city (SQLite): the bounding-box query on the indexed latitude
 // and longitude against the same box scanned without the index (both hand back only the box's rows), and
 // the in-memory grid that the endpoints search. Same positions, same answers.
-import { boundingBox } from '../backend/geo.ts';
+
+import { SubstationGrid } from '../backend/cache/grid.ts';
+import { boundingBox } from '../backend/core/geo.ts';
 import { CITY } from '../backend/seed/districts.ts';
 import { seededRandom } from '../backend/seed/random.ts';
-import { SubstationGrid } from '../backend/services/gardu/grid.ts';
 import { closest, type NearestQuery, nearestSubstations } from '../backend/services/gardu/nearest.ts';
 import { withLargeCity, writeResults } from './backend-city.ts';
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/password.ts';
 import { createSession, findSession } from '../auth/session.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database } from '../core/schema.ts';
 import { isEmpty } from '../seed/demo.ts';
 import { testDatabase } from '../testdb/database.ts';
 import { addEmployee, importDistricts, importSubstations, setDisabled } from './commands.ts';

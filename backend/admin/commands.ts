@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/password.ts';
 import { revokeSessions } from '../auth/session.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database } from '../core/schema.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { parseCsv } from './csv.ts';
 

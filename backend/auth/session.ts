@@ -1,16 +1,10 @@
 // Device sessions. A sign-in hands the device a random key; only its hash is stored. Sessions do not expire
 // (the app has no way to sign in again by itself); the admin tool revokes them or disables the employee.
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database, SessionEmployee } from '../core/schema.ts';
 import { newKey, sha256 } from './keys.ts';
 
-export interface SessionEmployee {
-  id: number;
-  nip: string;
-  nama: string;
-  id_kecamatan: number | null;
-  id_role: number;
-}
+export type { SessionEmployee } from '../core/schema.ts';
 
 export async function createSession(
   db: Kysely<Database>,

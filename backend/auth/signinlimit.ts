@@ -4,7 +4,7 @@
 // Names are stored and logged only as a keyed hash: people sometimes type their password there.
 import { createHmac } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database } from '../core/schema.ts';
 
 export interface SignInLimit {
   /** Refused sign-ins allowed per name within one window. */

@@ -2,8 +2,9 @@
 // for it once per substation it lists) and its latest visit's result (the map asks for hundreds at a time).
 // Started over when the visits counter moves (a save on any instance, within the counter's read interval)
 // and at once after a save on this instance.
+
+import type { Month } from '../core/clock.ts';
 import type { Versions } from '../db/statements.ts';
-import type { Month } from '../services/gardu/month.ts';
 import type { DataVersion } from './dataversion.ts';
 
 /** Months kept at once; the phones mostly ask for this month and the last few. */

@@ -2,7 +2,7 @@
 // time. Only live sessions are kept (an unknown key always goes to the database), and all are forgotten
 // when the change counter moves: a revoked session or a disabled employee stops working within the
 // counter's read interval on every instance.
-import type { SessionEmployee } from '../auth/session.ts';
+import type { SessionEmployee } from '../core/schema.ts';
 import type { Versions } from '../db/statements.ts';
 import type { DataVersion } from './dataversion.ts';
 

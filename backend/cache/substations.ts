@@ -1,14 +1,13 @@
 // Every substation in memory, in a grid for the searches around a position, with the JSON text of its
 // parts of the `gardumaster` and `filtergispoint` answers written once. Built again when the change counter
 // has moved, so a substation added or moved by the admin tool is found within the counter's read interval.
-import type { Selectable } from 'kysely';
-import type { GarduTable } from '../db/schema.ts';
+import type { GarduRow } from '../core/schema.ts';
+import { idText } from '../core/wire.ts';
 import type { Versions } from '../db/statements.ts';
-import { SubstationGrid } from '../services/gardu/grid.ts';
-import { idText } from '../services/wire.ts';
 import type { DataVersion } from './dataversion.ts';
+import { SubstationGrid } from './grid.ts';
 
-export type GarduRow = Selectable<GarduTable>;
+export type { GarduRow };
 
 export interface IndexedSubstation extends GarduRow {
   /** `{"id":…,"no_gardu":…,"alamat":…,"jarak":` of a gardumaster record; the distance follows. */

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import type { Database } from '../core/schema.ts';
 import { testDialect } from '../testdb/database.ts';
 import { MIGRATIONS, migrate, openDatabase } from './open.ts';
-import type { Database } from './schema.ts';
 
 describe.runIf(testDialect() === 'sqlite')('openDatabase', () => {
   it('opens a file in WAL mode, syncing every commit, with a busy timeout', async () => {

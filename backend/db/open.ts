@@ -14,10 +14,10 @@ import {
   sql,
 } from 'kysely';
 import pg from 'pg';
+import type { Database } from '../core/schema.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as monthKey from './migrations/002_month_key_signin_failures.ts';
 import * as dataVersion from './migrations/003_data_version.ts';
-import type { Database } from './schema.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,

@@ -1,10 +1,8 @@
 // The statements that every data request, and the searches around a position, run: prepared once.
 import { type Kysely, sql } from 'kysely';
-import type { SessionEmployee } from '../auth/session.ts';
-import type { GarduRow } from '../cache/substations.ts';
+import type { Database, GarduRow, SessionEmployee } from '../core/schema.ts';
 import type { OpenedDatabase } from './open.ts';
 import { prepare } from './prepared.ts';
-import type { Database } from './schema.ts';
 
 export interface Versions {
   /** Substations, employees, session states. */

@@ -1,7 +1,7 @@
 // A write transaction that takes the write lock at its start (SQLite's BEGIN IMMEDIATE), so two saves never
 // deadlock half-way; on PostgreSQL it is an ordinary transaction. Throwing inside rolls everything back.
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
-import type { Database } from './schema.ts';
+import type { Database } from '../core/schema.ts';
 
 export async function writeTransaction<T>(
   db: Kysely<Database>,

@@ -1,12 +1,11 @@
 // What every endpoint module gets, and what it declares.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { SessionEmployee } from '../auth/session.ts';
 import type { MonthCache } from '../cache/monthcache.ts';
 import type { SubstationIndex } from '../cache/substations.ts';
-import type { Clock } from '../clock.ts';
-import type { Config } from '../config.ts';
-import type { Database } from '../db/schema.ts';
+import type { Clock } from '../core/clock.ts';
+import type { Config } from '../core/config.ts';
+import type { Database, SessionEmployee } from '../core/schema.ts';
 import type { HotStatements } from '../db/statements.ts';
 import type { FormRecord } from './formbody.ts';
 

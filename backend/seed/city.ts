@@ -3,17 +3,17 @@
 // readings, some balanced and some not. Deterministic for a given seed and clock.
 import { type Insertable, type Kysely, sql } from 'kysely';
 import { hashPassword, UNUSABLE_HASH } from '../auth/password.ts';
-import { localTime } from '../clock.ts';
-import { isPostgres } from '../db/open.ts';
+import { localTime } from '../core/clock.ts';
+import { haversineKm, offsetPoint } from '../core/geo.ts';
 import type {
   Database,
   InputPanelTable,
   InputPelangganTable,
   PanelTable,
   PelangganTable,
-} from '../db/schema.ts';
+} from '../core/schema.ts';
+import { isPostgres } from '../db/open.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { haversineKm, offsetPoint } from '../geo.ts';
 import { DEMO_DISTRICT, DEMO_SPOT, SPOT_CLEARANCE_KM, SPOT_SUBSTATIONS } from './demo-spot.ts';
 import { CITY, demoDistricts, insideRing } from './districts.ts';
 import { type Random, seededRandom } from './random.ts';

@@ -1,7 +1,7 @@
 // The demo data of a fresh data folder: the demo city of about 300 substations.
 import type { Kysely } from 'kysely';
-import type { Clock } from '../clock.ts';
-import type { Database } from '../db/schema.ts';
+import type { Clock } from '../core/clock.ts';
+import type { Database } from '../core/schema.ts';
 import { seedCity } from './city.ts';
 
 export { isEmpty } from './city.ts';

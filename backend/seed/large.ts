@@ -5,8 +5,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
+import type { Database } from '../core/schema.ts';
 import { DATABASE_FILE, openDatabase, openPostgres } from '../db/open.ts';
-import type { Database } from '../db/schema.ts';
 import { seedCity } from './city.ts';
 
 export type LargeCityTarget = { dataDir: string } | { databaseUrl: string };

@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
+import type { Database } from '../core/schema.ts';
 import { isPostgres, type OpenedDatabase, openDatabase, openPostgres } from '../db/open.ts';
-import type { Database } from '../db/schema.ts';
 
 /** The address of the run's PostgreSQL cluster, or undefined in the SQLite run. */
 export const testPostgresUrl = (): string | undefined => inject('pgUrl');

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import pino from 'pino';
 import { buildApp } from '../../backend/app.ts';
 import { keyMatcher } from '../../backend/auth/keys.ts';
-import { loadConfig } from '../../backend/config.ts';
+import { loadConfig } from '../../backend/core/config.ts';
+import { createLogger } from '../../backend/core/logger.ts';
 import { openConfigured } from '../../backend/db/open.ts';
-import { createLogger } from '../../backend/logger.ts';
 
 import { NOOP_PATH } from './processes.ts';
 

@@ -6,12 +6,12 @@
 import { UNUSABLE_HASH, verifyPassword } from '../../auth/password.ts';
 import { createSession } from '../../auth/session.ts';
 import { clearAttempts, countAttempt, dropExpired, nameKey, nameTag } from '../../auth/signinlimit.ts';
-import { localTime } from '../../clock.ts';
+import { localTime } from '../../core/clock.ts';
+import { idText } from '../../core/wire.ts';
 import type { Context } from '../../http/endpoint.ts';
 import { HttpError } from '../../http/errors.ts';
 import { text } from '../../http/fields.ts';
 import type { FormRecord } from '../../http/formbody.ts';
-import { idText } from '../wire.ts';
 
 export const REFUSED = { status: 'error', msg: 'Username atau password salah' } as const;
 export const TOO_MANY = 'Terlalu banyak percobaan masuk. Coba lagi nanti.';

@@ -1,7 +1,7 @@
 // The map layers: districts with their monthly visit counts, and substations around a position with the
 // result of their latest visit of the month.
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from '../../core/schema.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { coordinate } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';

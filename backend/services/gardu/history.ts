@@ -1,9 +1,9 @@
 // Visit histories: the employee's own visits (paged, searchable), a substation's visits, and a visit's rows.
 import { sql } from 'kysely';
+import { idText } from '../../core/wire.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, text } from '../../http/fields.ts';
-import { idText } from '../wire.ts';
 import { supplyPointRecord } from './supplypointrecord.ts';
 
 const MAX_PAGE = 100000;

@@ -1,15 +1,12 @@
 // The month a request asks about, and the latest visit of a substation in a month.
 import type { Kysely } from 'kysely';
-import { parseBulanTahun, parseTahunBulan } from '../../clock.ts';
-import type { Database } from '../../db/schema.ts';
+import { type Month, parseBulanTahun, parseTahunBulan } from '../../core/clock.ts';
+import type { Database } from '../../core/schema.ts';
 import { badRequest } from '../../http/errors.ts';
 import { text } from '../../http/fields.ts';
 import type { FormRecord } from '../../http/formbody.ts';
 
-export interface Month {
-  tahun: number;
-  bulan: number;
-}
+export type { Month };
 
 export function tahunbulan(form: FormRecord): Month {
   const month = parseTahunBulan(text(form, 'tahunbulan').trim());

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation } from '../../db/errors.ts';
+import { addSubstation, type Fixture } from '../../fixture.ts';
 import { failInserts } from '../../testdb/database.ts';
 import {
   data,
@@ -12,7 +13,6 @@ import {
   type TestApp,
   testApp,
 } from '../../testing.ts';
-import { addSubstation, type Fixture } from './fixture.ts';
 
 let t: TestApp;
 let wasdal: SignedIn;

@@ -5,10 +5,10 @@
 // of another role, keep their stored values.
 // The answer is a JSON string whose text is the record {title, msg} that the app shows.
 import type { Kysely } from 'kysely';
-import { localTime } from '../../clock.ts';
+import { localTime } from '../../core/clock.ts';
+import type { Database } from '../../core/schema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { isPostgres } from '../../db/open.ts';
-import type { Database } from '../../db/schema.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { parseId, record, text } from '../../http/fields.ts';

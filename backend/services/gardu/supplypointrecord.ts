@@ -1,7 +1,7 @@
 // The supply-point record as the inspection screens read it, in the member order they expect. The same
 // shape answers listpelanggangardu (this month's row or none yet) and detailpelanggan (a visit's rows).
-import type { InputPelangganTable } from '../../db/schema.ts';
-import { idText } from '../wire.ts';
+import type { InputPelangganTable } from '../../core/schema.ts';
+import { idText } from '../../core/wire.ts';
 
 export type StoredValues = Pick<
   InputPelangganTable,

@@ -1,9 +1,9 @@
 // Supply points of a substation, their panels and ideal currents, and the MCB status list.
 
+import { idText } from '../../core/wire.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, parseId, text } from '../../http/fields.ts';
-import { idText } from '../wire.ts';
 import { latestVisitInMonth, tahunbulan } from './month.ts';
 import { type StoredValues, supplyPointRecord } from './supplypointrecord.ts';
 

@@ -3,6 +3,12 @@
 
 export type Clock = () => Date;
 
+/** A month a visit counts for. */
+export interface Month {
+  tahun: number;
+  bulan: number;
+}
+
 export interface LocalTime {
   /** "YYYY-MM-DD HH:MM:SS" */
   text: string;
@@ -27,14 +33,14 @@ export function localTime(date: Date, timeZone: string): LocalTime {
 }
 
 /** Reads "20265" or "202610": a four-digit year followed by the month without zero padding. */
-export function parseTahunBulan(text: string): { tahun: number; bulan: number } | null {
+export function parseTahunBulan(text: string): Month | null {
   const match = /^(\d{4})([1-9]|1[0-2])$/.exec(text);
   if (!match) return null;
   return { tahun: Number(match[1]), bulan: Number(match[2]) };
 }
 
 /** Reads a month given as "3" or "03", and a four-digit year. */
-export function parseBulanTahun(bulan: string, tahun: string): { tahun: number; bulan: number } | null {
+export function parseBulanTahun(bulan: string, tahun: string): Month | null {
   if (!/^(0?[1-9]|1[0-2])$/.test(bulan) || !/^\d{4}$/.test(tahun)) return null;
   return { tahun: Number(tahun), bulan: Number(bulan) };
 }

@@ -1,5 +1,5 @@
 // Table types for Kysely. Identifiers are integers in the database and travel as text on the wire.
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface KecamatanTable {
   id: Generated<number>;
@@ -121,6 +121,18 @@ export interface GagalLoginTable {
 export interface DataVersiTable {
   id: number;
   versi: number | string;
+}
+
+/** A substation row as the searches and their answers read it. */
+export type GarduRow = Selectable<GarduTable>;
+
+/** The employee behind a live session: what the endpoints check a request against. */
+export interface SessionEmployee {
+  id: number;
+  nip: string;
+  nama: string;
+  id_kecamatan: number | null;
+  id_role: number;
 }
 
 export interface Database {

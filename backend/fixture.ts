@@ -1,8 +1,8 @@
 // A substation made for one test: its own supply points and panels, with no visit yet; and the form of
 // its first save, as the inspection screen sends it.
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
-import type { Pairs } from '../../testing.ts';
+import type { Database } from './core/schema.ts';
+import type { Pairs } from './testing.ts';
 
 export interface Fixture {
   garduId: string;

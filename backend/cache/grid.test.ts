@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_SPOT } from '../../seed/demo-spot.ts';
-import { CITY } from '../../seed/districts.ts';
-import { seededRandom } from '../../seed/random.ts';
-import { data, ROLE2, type SignedIn, signIn, TEST_YM, type TestApp, testApp } from '../../testing.ts';
-import { idText } from '../wire.ts';
-import { addSubstation, firstSave } from './fixture.ts';
-import { monthResults } from './gis.ts';
-import { nearestSubstations } from './nearest.ts';
+import { idText } from '../core/wire.ts';
+import { addSubstation, firstSave } from '../fixture.ts';
+import { DEMO_SPOT } from '../seed/demo-spot.ts';
+import { CITY } from '../seed/districts.ts';
+import { seededRandom } from '../seed/random.ts';
+import { monthResults } from '../services/gardu/gis.ts';
+import { nearestSubstations } from '../services/gardu/nearest.ts';
+import { data, ROLE2, type SignedIn, signIn, TEST_YM, type TestApp, testApp } from '../testing.ts';
 
 let t: TestApp;
 let user: SignedIn;
