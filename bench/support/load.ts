@@ -1,5 +1,6 @@
 // One autocannon run in a process of its own, so the load generator never shares the server's thread.
-// Argument: a JSON LoadJob; prints the figures as one JSON line.
+// Argument: a JSON LoadJob, or "@" and the path of a file holding one; prints the figures as one JSON line.
+import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 
 export interface LoadJob {
@@ -8,6 +9,8 @@ export interface LoadJob {
   seconds: number;
   /** Form body of a POST; none for a GET. */
   body?: string;
+  /** Form bodies of POSTs sent in turn, one after the other over all connections (instead of `body`). */
+  bodies?: string[];
 }
 
 export interface LoadFigures {
@@ -15,25 +18,43 @@ export interface LoadFigures {
   p50: number;
   p99: number;
   errors: number;
+  /** Requests that got no answer within autocannon's 10 s (counted in `errors` too). */
+  timeouts?: number;
 }
 
-const job = JSON.parse(process.argv[2] ?? '{}') as LoadJob;
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+const argument = process.argv[2] ?? '{}';
+const job = JSON.parse(
+  argument.startsWith('@') ? readFileSync(argument.slice(1), 'utf8') : argument,
+) as LoadJob;
+const bodies = job.bodies;
+let next = 0;
 const result = await autocannon({
   url: job.url,
   connections: job.connections,
   duration: job.seconds,
-  ...(job.body === undefined
-    ? { method: 'GET' as const }
-    : {
-        method: 'POST' as const,
-        body: job.body,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      }),
+  ...(bodies !== undefined && bodies.length > 0
+    ? {
+        requests: [
+          {
+            method: 'POST' as const,
+            headers: FORM,
+            setupRequest: (request: autocannon.Request) => ({
+              ...request,
+              body: bodies[next++ % bodies.length],
+            }),
+          },
+        ],
+      }
+    : job.body === undefined
+      ? { method: 'GET' as const }
+      : { method: 'POST' as const, body: job.body, headers: FORM }),
 });
 const figures: LoadFigures = {
   rps: result.requests.average,
   p50: result.latency.p50,
   p99: result.latency.p99,
   errors: result.errors + result.non2xx + result.timeouts,
+  timeouts: result.timeouts,
 };
 process.stdout.write(`${JSON.stringify(figures)}\n`);

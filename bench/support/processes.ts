@@ -1,5 +1,7 @@
 // The bench's processes: back-end servers (bench-server.ts) and load runs (load.ts), each its own process.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LoadFigures, LoadJob } from './load.ts';
 
@@ -40,13 +42,20 @@ export function startBenchServer(env: Record<string, string>): Promise<BenchServ
   });
 }
 
+/** A job longer than this goes to the load process in a file ("@path"), past the argument size limit. */
+const ARGUMENT_BYTES = 64 * 1024;
+
 export function runLoad(job: LoadJob): Promise<LoadFigures> {
-  return new Promise((resolve, reject) => {
+  const text = JSON.stringify(job);
+  const dir = text.length > ARGUMENT_BYTES ? mkdtempSync(join(tmpdir(), 'kalvoro-load-')) : null;
+  const argument = dir === null ? text : `@${join(dir, 'job.json')}`;
+  if (dir !== null) writeFileSync(argument.slice(1), text);
+  return new Promise<LoadFigures>((resolve, reject) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', join(REPO, 'bench', 'support', 'load.ts'), JSON.stringify(job)],
+      ['--import', 'tsx', join(REPO, 'bench', 'support', 'load.ts'), argument],
       { cwd: REPO, maxBuffer: 1 << 20 },
       (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as LoadFigures)),
     );
-  });
+  }).finally(() => dir !== null && rmSync(dir, { recursive: true, force: true }));
 }

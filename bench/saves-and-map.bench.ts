@@ -1,0 +1,264 @@
+// Saves beside the map, on the large city over loopback, on SQLite and on PostgreSQL: `filtergispoint`
+// (the map's points around a position, 50 map users) alone and while 5 and then 50 inspectors save, and
+// `simpan` (50 inspectors) alone and beside the 50 map users. Each saver sends in turn whole inspections
+// of the substations of the employee's own district, this month's visit added or updated. Server and load
+// generators run in processes of their own; the runs that go together start at once.
+import { cpus } from 'node:os';
+import { sql } from 'kysely';
+import {
+  BENCH_APIKEY,
+  type DatabaseKind,
+  type LargeCity,
+  withLargeCity,
+  writeResults,
+} from './backend-city.ts';
+import type { LoadFigures, LoadJob } from './support/load.ts';
+import { runLoad, startBenchServer } from './support/processes.ts';
+
+const MAP_USERS = 50;
+const SECONDS = 6;
+const WARMUP_SECONDS = 2;
+/** Substations whose inspections the savers send in turn. */
+const SAVED_SUBSTATIONS = 300;
+const TARGETS = { p99With5ToAlone: 2, simpanWithMapToAlone: 0.8 };
+const GARDU = '/index.php/mobiletools/gardu';
+/** The demo field supervisor, signed in with the large city's demo password. */
+const SAVER = { nip: '199001012020011001', password: 'demo' };
+
+const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+
+async function signIn(url: string): Promise<{ mobilekey: string; id: string; district: string }> {
+  const res = await fetch(`${url}/index.php/mobiletools/credential/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ u: SAVER.nip, p: SAVER.password, apikey: BENCH_APIKEY }).toString(),
+  });
+  const { msg } = (await res.json()) as { msg: { midentity: string; id: string; idkecamatan: string } };
+  return { mobilekey: msg.midentity, id: msg.id, district: msg.idkecamatan };
+}
+
+/** One whole inspection of each of the first substations of the district, as the screen sends it. */
+async function saveBodies(city: LargeCity, user: Awaited<ReturnType<typeof signIn>>): Promise<string[]> {
+  const { db } = await city.open();
+  try {
+    const gardus = await db
+      .selectFrom('gardu')
+      .select(['id', 'id_kecamatan'])
+      .where('id_kecamatan', '=', Number(user.district))
+      .orderBy('id')
+      .limit(SAVED_SUBSTATIONS)
+      .execute();
+    const points = await db
+      .selectFrom('pelanggan')
+      .select(['id', 'id_gardu'])
+      .where(
+        'id_gardu',
+        'in',
+        gardus.map((g) => g.id),
+      )
+      .orderBy('id')
+      .execute();
+    const panels = await db
+      .selectFrom('panel')
+      .select(['id', 'id_pelanggan'])
+      .where(
+        'id_pelanggan',
+        'in',
+        points.map((p) => p.id),
+      )
+      .orderBy('id')
+      .execute();
+    const withPoints = gardus.filter((g) => points.some((p) => p.id_gardu === g.id));
+    return withPoints.map((g, n) => {
+      const pairs: [string, string][] = [
+        ['mobilekey', user.mobilekey],
+        ['iduser', user.id],
+        ['data[id_gardu]', String(g.id)],
+        ['data[id_kecamatan]', String(g.id_kecamatan)],
+        ['data[id_kelurahan]', ''],
+        ['data[ref]', ''],
+      ];
+      const own = points.filter((p) => p.id_gardu === g.id);
+      own.forEach((p, i) => {
+        pairs.push(
+          [`data[tab][${i}][id_tgardupel]`, ''],
+          [`data[tab][${i}][id_pelanggan]`, String(p.id)],
+          [`data[tab][${i}][mcbstatus]`, '1'],
+          [`data[tab][${i}][segel]`, '1'],
+          [`data[tab][${i}][kwhawal]`, '1000'],
+          [`data[tab][${i}][kwhakhir]`, String(1100 + n)],
+          [`data[tab][${i}][catwas]`, 'Pemeriksaan rutin'],
+          [`data[tab][${i}][catperbaikan]`, ''],
+        );
+        panels
+          .filter((x) => x.id_pelanggan === p.id)
+          .forEach((x, k) => {
+            const base = `data[panel][${i}][${k}]`;
+            // Every other substation in or out of balance, so results change as the saves go on.
+            const r = n % 2 === 0 ? '30' : '55';
+            pairs.push(
+              [`${base}[panelid]`, String(x.id)],
+              [`${base}[panelr]`, r],
+              [`${base}[panels]`, '30'],
+              [`${base}[panelt]`, '30'],
+              [`${base}[paneln]`, '1'],
+            );
+          });
+      });
+      pairs.push(['apikey', BENCH_APIKEY]);
+      return new URLSearchParams(pairs).toString();
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function currentMonth(city: LargeCity): Promise<{ bulan: string; tahun: string }> {
+  const { db } = await city.open();
+  try {
+    const row = await db
+      .selectFrom('inputgardu')
+      .select(['tahun', 'bulan'])
+      .orderBy('tahun', 'desc')
+      .orderBy('bulan', 'desc')
+      .executeTakeFirstOrThrow();
+    return { bulan: String(row.bulan), tahun: String(row.tahun) };
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function post(url: string, body: string): Promise<string> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`${url} answered ${res.status}: ${text.slice(0, 200)}`);
+  return text;
+}
+
+interface Runs {
+  mapAlone: LoadFigures;
+  mapWith5: LoadFigures;
+  mapWith50: LoadFigures;
+  simpanWithMap: LoadFigures;
+  simpanAlone: LoadFigures;
+}
+
+async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
+  const server = await startBenchServer({ PORT: '0', HOST: '127.0.0.1', APIKEY: BENCH_APIKEY, ...city.env });
+  try {
+    const user = await signIn(server.url);
+    const bodies = await saveBodies(city, user);
+    const month = await currentMonth(city);
+    const mapBody = new URLSearchParams({
+      mobilekey: user.mobilekey,
+      ...month,
+      lat: '-6.975',
+      lng: '110.35',
+      apikey: BENCH_APIKEY,
+    }).toString();
+    // Every save must be accepted, or the bench measures refusals.
+    for (const body of bodies.slice(0, 3)) {
+      const answer = JSON.parse(JSON.parse(await post(`${server.url}${GARDU}/simpan`, body))) as {
+        title: string;
+        msg: string;
+      };
+      if (answer.title !== 'Berhasil') throw new Error(`${kind}: a bench save was refused: ${answer.msg}`);
+    }
+    const points = JSON.parse(await post(`${server.url}${GARDU}/filtergispoint`, mapBody)) as {
+      features: unknown[];
+    };
+    if (points.features.length === 0) throw new Error(`${kind}: the map position shows no substation`);
+
+    const map = (seconds: number): LoadJob => ({
+      url: `${server.url}${GARDU}/filtergispoint`,
+      connections: MAP_USERS,
+      seconds,
+      body: mapBody,
+    });
+    const savers = (connections: number, seconds: number): LoadJob => ({
+      url: `${server.url}${GARDU}/simpan`,
+      connections,
+      seconds,
+      bodies,
+    });
+    await Promise.all([runLoad(map(WARMUP_SECONDS)), runLoad(savers(5, WARMUP_SECONDS))]);
+    // The month's results as they stand after the warm-up's saves, before the map is measured alone.
+    await runLoad(map(WARMUP_SECONDS));
+    const mapAlone = await runLoad(map(SECONDS));
+    const [mapWith5] = await Promise.all([runLoad(map(SECONDS)), runLoad(savers(5, SECONDS))]);
+    const [mapWith50, simpanWithMap] = await Promise.all([
+      runLoad(map(SECONDS)),
+      runLoad(savers(50, SECONDS)),
+    ]);
+    const simpanAlone = await runLoad(savers(50, SECONDS));
+    return {
+      mapAlone,
+      mapWith5: mapWith5 as LoadFigures,
+      mapWith50: mapWith50 as LoadFigures,
+      simpanWithMap: simpanWithMap as LoadFigures,
+      simpanAlone,
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+function print(kind: DatabaseKind, runs: Runs) {
+  console.log(`\n${kind}: ${MAP_USERS} map users, ${SECONDS} s per run after ${WARMUP_SECONDS} s warm-up`);
+  console.log('run                                   req/s   p50 ms   p99 ms  errors  time-outs');
+  const rows: [string, LoadFigures][] = [
+    ['filtergispoint alone', runs.mapAlone],
+    ['filtergispoint, 5 savers', runs.mapWith5],
+    ['filtergispoint, 50 savers', runs.mapWith50],
+    ['simpan, 50 savers, 50 map users', runs.simpanWithMap],
+    ['simpan, 50 savers alone', runs.simpanAlone],
+  ];
+  for (const [name, f] of rows) {
+    console.log(
+      `${name.padEnd(36)} ${String(Math.round(f.rps)).padStart(6)}  ${String(f.p50).padStart(7)}  ` +
+        `${String(f.p99).padStart(7)}  ${String(f.errors).padStart(6)}  ${String(f.timeouts ?? 0).padStart(9)}`,
+    );
+  }
+  const p99Ratio = ratio(runs.mapWith5.p99, runs.mapAlone.p99);
+  const simpanRatio = ratio(runs.simpanWithMap.rps, runs.simpanAlone.rps);
+  const met = {
+    p99With5: p99Ratio <= TARGETS.p99With5ToAlone && (runs.mapWith5.timeouts ?? 0) === 0,
+    simpanWithMap: simpanRatio >= TARGETS.simpanWithMapToAlone,
+  };
+  console.log(
+    `targets: filtergispoint p99 with 5 savers ${p99Ratio}× alone (≤ ${TARGETS.p99With5ToAlone}, no time-out) ` +
+      `${met.p99With5 ? 'met' : 'MISSED'}; simpan beside the map ${simpanRatio}× alone ` +
+      `(≥ ${TARGETS.simpanWithMapToAlone}) ${met.simpanWithMap ? 'met' : 'MISSED'}`,
+  );
+  return { p99Ratio, simpanRatio, met };
+}
+
+async function storedVisits(city: LargeCity): Promise<number> {
+  const { db } = await city.open();
+  try {
+    const row = await sql<{ n: number }>`select count(*) as n from inputgardu`.execute(db);
+    return Number(row.rows[0]?.n ?? 0);
+  } finally {
+    await db.destroy();
+  }
+}
+
+const results: Record<string, unknown> = { cores: cpus().length, mapUsers: MAP_USERS, seconds: SECONDS };
+// BENCH_DATABASES=sqlite (or postgres) measures one of them only.
+const kinds = (['sqlite', 'postgres'] as const).filter((k) =>
+  (process.env.BENCH_DATABASES ?? k).split(',').includes(k),
+);
+for (const kind of kinds) {
+  await withLargeCity(async (city) => {
+    const before = await storedVisits(city);
+    const runs = await measure(kind, city);
+    const verdict = print(kind, runs);
+    console.log(`visits: ${before} before the runs, ${await storedVisits(city)} after`);
+    results[kind] = { runs, ...verdict };
+  }, kind);
+}
+writeResults('saves-and-map', results);
