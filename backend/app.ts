@@ -26,8 +26,8 @@ import { type FormRecord, parseFormBody } from './http/formbody.ts';
 import { appFileCaching, registerHeaders } from './http/headers.ts';
 import { JsonText } from './http/jsontext.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
-import { monthResults } from './services/gardu/gis.ts';
 import { garduModules } from './services/gardu/index.ts';
+import { resultsSource, sharedChanges, visitCountsSource } from './services/gardu/monthfigures.ts';
 import { tileRoutes } from './tiles.ts';
 
 export interface AppOptions {
@@ -124,8 +124,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const version = new DataVersion(statements.dataVersion, options.changeCheckMs ?? CHANGE_CHECK_MS);
   const sessions = new SessionCache(version, (mobilekey) => statements.sessionByKeyHash(sha256(mobilekey)));
   const substations = new SubstationIndex(version, statements.allSubstations);
-  const results = new MonthCache(version, (month) => monthResults(db, null, month));
-  const visitCounts = new MonthCache(version, statements.visitCounts);
+  const changes = sharedChanges(db);
+  const results = new MonthCache(version, changes, resultsSource(db));
+  const visitCounts = new MonthCache(version, changes, visitCountsSource(db, statements));
   const context: Context = { db, config, clock, log: app.log, statements, substations, results, visitCounts };
 
   const apikeyMatches = keyMatcher(config.apikey);

@@ -142,7 +142,7 @@ describe('searches around a position', () => {
     ).toEqual({ jmltinputgardu: 0 });
   });
 
-  it('shows a visit result changed in the database on the next map request', async () => {
+  it('shows a visit result changed in the database by hand once the instance has caught up', async () => {
     const isnormalOf = async (noGardu: string) => {
       const res = await data(t.app, user, 'filtergispoint', [
         ['bulan', '5'],
@@ -164,11 +164,12 @@ describe('searches around a position', () => {
       .executeTakeFirstOrThrow();
     const rows = t.db.selectFrom('inputpelanggan').select('id').where('id_inputgardu', '=', visit.id);
     await t.db.updateTable('inputpanel').set({ r_real: 90 }).where('id_inputpelanggan', 'in', rows).execute();
-    expect(await isnormalOf('GD-0001')).toBe(0);
+    // A map request never waits for the catch-up that it starts: the change shows on one of the next ones.
+    await expect.poll(() => isnormalOf('GD-0001')).toBe(0);
     await t.db.deleteFrom('inputpanel').where('id_inputpelanggan', 'in', rows).execute();
     await t.db.deleteFrom('inputpelanggan').where('id_inputgardu', '=', visit.id).execute();
     await t.db.deleteFrom('inputgardu').where('id', '=', visit.id).execute();
-    expect(await isnormalOf('GD-0001')).toBeUndefined();
+    await expect.poll(() => isnormalOf('GD-0001')).toBeUndefined();
   });
 });
 

@@ -1,47 +1,124 @@
-// Per-month figures of the visits kept in memory: each substation's visit count (the nearest search asks
+// Per-month figures of the visits kept in memory, per substation: its visit count (the nearest search asks
 // for it once per substation it lists) and its latest visit's result (the map asks for hundreds at a time).
-// Started over when the visits counter moves (a save on any instance, within the counter's read interval)
-// and at once after a save on this instance.
+// When the visits counter moves, the saves' account of it (db/visitlog.ts) says which substations changed:
+// only theirs are read again; when something else moved the counter too, the months start over. A save on
+// this instance brings its own instance up to the counter it left before it answers.
 
 import type { Month } from '../core/clock.ts';
 import type { Versions } from '../db/statements.ts';
+import type { VisitChange } from '../db/visitlog.ts';
 import type { DataVersion } from './dataversion.ts';
 
 /** Months kept at once; the phones mostly ask for this month and the last few. */
 const MAX_MONTHS = 24;
 
+export interface MonthSource<T> {
+  /** Every substation's figure for the month; one without a figure is absent. */
+  all(month: Month): Promise<Map<number, T>>;
+  /** The figures of these substations only, read the same way. */
+  some(month: Month, garduIds: readonly number[]): Promise<Map<number, T>>;
+}
+
+/** The changes that moved the counter from one value to another, or null when saves alone did not. */
+export type ChangesBetween = (from: number, to: number) => Promise<VisitChange[] | null>;
+
+interface Kept<T> {
+  month: Month;
+  figures: Promise<Map<number, T>>;
+  /** The figures once read; until then a change drops the month instead of updating it. */
+  settled: Map<number, T> | null;
+}
+
+const keyOf = (month: Month) => `${month.tahun}-${month.bulan}`;
+
 export class MonthCache<T> {
   readonly #version: DataVersion<Versions>;
-  readonly #compute: (month: Month) => Promise<T>;
-  #months = new Map<string, Promise<T>>();
-  #seen = Number.NaN;
+  readonly #changes: ChangesBetween;
+  readonly #source: MonthSource<T>;
+  readonly #months = new Map<string, Kept<T>>();
+  /** The counter that the kept months are up to date with. */
+  #seen = Number.NEGATIVE_INFINITY;
+  /** The highest counter asked for; `#sync` settles once the months are up to date with it. */
+  #target = Number.NEGATIVE_INFINITY;
+  #sync: Promise<void> = Promise.resolve();
 
-  constructor(version: DataVersion<Versions>, compute: (month: Month) => Promise<T>) {
+  constructor(version: DataVersion<Versions>, changes: ChangesBetween, source: MonthSource<T>) {
     this.#version = version;
-    this.#compute = compute;
+    this.#changes = changes;
+    this.#source = source;
   }
 
-  async of(month: Month): Promise<T> {
-    const version = (await this.#version.current()).visits;
-    if (version !== this.#seen) {
-      this.#months = new Map();
-      this.#seen = version;
-    }
-    const key = `${month.tahun}-${month.bulan}`;
+  /**
+   * The month's figures. A reader never waits for a catch-up under way (that would queue it behind the
+   * saves holding the database): it gets the month as it stands, which the catch-up then updates in place.
+   */
+  async of(month: Month): Promise<Map<number, T>> {
+    void this.reach((await this.#version.current()).visits);
+    const key = keyOf(month);
     const months = this.#months;
-    let figures = months.get(key);
-    if (!figures) {
-      if (months.size >= MAX_MONTHS) months.clear();
-      figures = this.#compute(month);
-      months.set(key, figures);
-      // A failed computation is not kept: the next request tries again.
-      figures.catch(() => months.get(key) === figures && months.delete(key));
-    }
-    return figures;
+    const kept = months.get(key);
+    if (kept) return kept.figures;
+    if (months.size >= MAX_MONTHS) months.clear();
+    // Read from here on, so it holds every change that a catch-up already under way is applying.
+    const entry: Kept<T> = { month, figures: this.#source.all(month), settled: null };
+    months.set(key, entry);
+    entry.figures.then(
+      (figures) => {
+        entry.settled = figures;
+      },
+      // A failed reading is not kept: the next request tries again.
+      () => months.get(key) === entry && months.delete(key),
+    );
+    return entry.figures;
   }
 
-  /** This instance has just saved a visit: nothing computed before it may be served again. */
-  forget(): void {
-    this.#months = new Map();
+  /** Brings the kept months up to date with counter value `version`; settles when they are. */
+  reach(version: number): Promise<void> {
+    if (!(version > this.#target)) return this.#sync;
+    this.#target = version;
+    this.#sync = this.#sync.then(() => this.#catchUp());
+    return this.#sync;
+  }
+
+  /** Up to the highest counter asked for so far: catch-ups queued behind this one then have nothing to do. */
+  async #catchUp(): Promise<void> {
+    const version = this.#target;
+    if (!(version > this.#seen)) return;
+    try {
+      if (this.#months.size > 0) await this.#apply(await this.#changes(this.#seen, version));
+    } catch {
+      // Whatever could not be read again is read afresh by the next request that needs it.
+      this.#months.clear();
+    }
+    this.#seen = version;
+  }
+
+  async #apply(changes: VisitChange[] | null): Promise<void> {
+    if (changes === null) {
+      this.#months.clear();
+      return;
+    }
+    const byMonth = new Map<string, Set<number>>();
+    for (const c of changes) {
+      const key = keyOf(c);
+      const ids = byMonth.get(key) ?? new Set();
+      ids.add(c.garduId);
+      byMonth.set(key, ids);
+    }
+    for (const [key, ids] of byMonth) {
+      const kept = this.#months.get(key);
+      if (!kept) continue;
+      // Still being read: it may or may not hold the change, so it is read again when next asked for.
+      if (kept.settled === null) {
+        this.#months.delete(key);
+        continue;
+      }
+      const fresh = await this.#source.some(kept.month, [...ids]);
+      for (const id of ids) {
+        const figure = fresh.get(id);
+        if (figure === undefined) kept.settled.delete(id);
+        else kept.settled.set(id, figure);
+      }
+    }
   }
 }

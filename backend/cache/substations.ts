@@ -14,10 +14,8 @@ export interface IndexedSubstation extends GarduRow {
   masterHead: string;
   /** `,"id_kecamatan":…,"id_kelurahan":…}` closing the record. */
   masterTail: string;
-  /** `{"type":"Feature","properties":{"no_gardu":…,"kd_pln":…` of a map point; `isnormal` may follow. */
-  pointHead: string;
-  /** `},"geometry":{…}}` closing the feature. */
-  pointTail: string;
+  /** The map point's feature without a result, and with `isnormal` 0 and 1: written once, joined as they are. */
+  feature: { none: string; 0: string; 1: string };
 }
 
 export function indexed(row: GarduRow): IndexedSubstation {
@@ -28,6 +26,8 @@ export function indexed(row: GarduRow): IndexedSubstation {
   });
   const properties = JSON.stringify({ no_gardu: row.no_gardu, kd_pln: row.kd_pln });
   const geometry = JSON.stringify({ type: 'Point', coordinates: [row.lng, row.lat] });
+  const pointHead = `{"type":"Feature","properties":${properties.slice(0, -1)}`;
+  const pointTail = `},"geometry":${geometry}}`;
   return {
     id: row.id,
     no_gardu: row.no_gardu,
@@ -39,8 +39,11 @@ export function indexed(row: GarduRow): IndexedSubstation {
     id_kelurahan: row.id_kelurahan,
     masterHead: `${head.slice(0, -1)},"jarak":`,
     masterTail: `,${tail.slice(1)}`,
-    pointHead: `{"type":"Feature","properties":${properties.slice(0, -1)}`,
-    pointTail: `},"geometry":${geometry}}`,
+    feature: {
+      none: `${pointHead}${pointTail}`,
+      0: `${pointHead},"isnormal":0${pointTail}`,
+      1: `${pointHead},"isnormal":1${pointTail}`,
+    },
   };
 }
 

@@ -123,6 +123,16 @@ export interface DataVersiTable {
   versi: number | string;
 }
 
+/** A save's change of one substation's month, and the visits counter before and after it. */
+export interface KunjunganBerubahTable {
+  id: Generated<number>;
+  dari: number | string;
+  ke: number | string;
+  id_gardu: number;
+  tahun: number;
+  bulan: number;
+}
+
 /** A substation row as the searches and their answers read it. */
 export type GarduRow = Selectable<GarduTable>;
 
@@ -148,5 +158,6 @@ export interface Database {
   inputpelanggan: InputPelangganTable;
   inputpanel: InputPanelTable;
   data_versi: DataVersiTable;
+  kunjungan_berubah: KunjunganBerubahTable;
   gagal_login: GagalLoginTable;
 }

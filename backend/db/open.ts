@@ -18,11 +18,13 @@ import type { Database } from '../core/schema.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as monthKey from './migrations/002_month_key_signin_failures.ts';
 import * as dataVersion from './migrations/003_data_version.ts';
+import * as visitChanges from './migrations/020_visit_changes.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
   '002_month_key_signin_failures': monthKey,
   '003_data_version': dataVersion,
+  '020_visit_changes': visitChanges,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

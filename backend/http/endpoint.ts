@@ -18,9 +18,9 @@ export interface Context {
   /** Every substation in memory, for the searches around a position. */
   substations: SubstationIndex;
   /** Each month's latest-visit results per substation, in memory, for the map. */
-  results: MonthCache<Map<number, 0 | 1>>;
+  results: MonthCache<0 | 1>;
   /** Each month's visit count per substation, in memory, for the nearest search. */
-  visitCounts: MonthCache<Map<number, number>>;
+  visitCounts: MonthCache<number>;
 }
 
 export interface DataRequest extends Context {

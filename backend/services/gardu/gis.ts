@@ -49,7 +49,7 @@ export const filtergis: DataEndpoint = async ({ db, form }) => {
  * gardu/filtergispoint: the substations within the map radius of the position (nearest first, up to the map
  * limit) as points, with `isnormal` of their latest visit of the month, absent when there was none.
  * Searched in the in-memory grid, with the month's results kept in memory; each feature is its substation's
- * written-once JSON with `isnormal` put in.
+ * JSON, written once with and without a result.
  */
 export const filtergispoint: DataEndpoint = async ({ form, config, substations, results: monthly }) => {
   const month = bulanTahun(form);
@@ -68,10 +68,7 @@ export const filtergispoint: DataEndpoint = async ({ form, config, substations, 
   for (let i = 0; i < found.length; i++) {
     const { point } = found[i] as (typeof found)[number];
     const isnormal = results.get(point.id);
-    features[i] =
-      isnormal === undefined
-        ? `${point.pointHead}${point.pointTail}`
-        : `${point.pointHead},"isnormal":${isnormal}${point.pointTail}`;
+    features[i] = point.feature[isnormal ?? 'none'];
   }
   return new JsonText(`{"type":"FeatureCollection","features":[${features.join(',')}]}`);
 };

@@ -10,6 +10,7 @@ import type { Database } from '../../core/schema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { isPostgres } from '../../db/open.ts';
 import { writeTransaction } from '../../db/transaction.ts';
+import { logVisitChange, visitsCounterAtStart } from '../../db/visitlog.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { parseId, record, text } from '../../http/fields.ts';
 import { readSaveRecord, type SavePanel, type SaveRecord, SaveRefusal, type SaveTab } from './saverecord.ts';
@@ -28,10 +29,13 @@ export const simpan: DataEndpoint = async ({ db, form, employee, clock, config, 
     for (let attempt = 1; ; attempt++) {
       const now = localTime(clock(), config.timeZone);
       try {
-        const noGardu = await writeTransaction(db, (tx) => store(tx, save, employee.id, now));
+        const { noGardu, counter } = await writeTransaction(db, async (tx) => {
+          const from = await visitsCounterAtStart(tx);
+          const noGardu = await store(tx, save, employee.id, now);
+          return { noGardu, counter: await logVisitChange(tx, from, { garduId: save.garduId, ...now }) };
+        });
         // The map of this instance shows the new result at once; others see the visits counter move.
-        results.forget();
-        visitCounts.forget();
+        await Promise.all([results.reach(counter), visitCounts.reach(counter)]);
         return answer('Berhasil', `Data pemeriksaan gardu ${noGardu} berhasil disimpan.`);
       } catch (err) {
         if (attempt < ATTEMPTS && isUniqueViolation(err)) continue;
