@@ -84,6 +84,11 @@ export class MonthCache<T> {
   async #catchUp(): Promise<void> {
     const version = this.#target;
     if (!(version > this.#seen)) return;
+    // The first counter read: whatever is kept was read after it, so it already holds every change up to it.
+    if (this.#seen === Number.NEGATIVE_INFINITY) {
+      this.#seen = version;
+      return;
+    }
     try {
       if (this.#months.size > 0) await this.#apply(await this.#changes(this.#seen, version));
     } catch {
