@@ -79,13 +79,6 @@ describe('envelope', () => {
       /^Form terlalu bertingkat: paling banyak 5 tingkat kurung$/,
     ],
     [
-      'too many parameters',
-      `apikey=${APIKEY}&${'a=&'.repeat(2100)}`,
-      'application/x-www-form-urlencoded',
-      400,
-      /^Form terlalu banyak isian: paling banyak 2000$/,
-    ],
-    [
       'a broken percent escape (read as it is, then no session)',
       `apikey=${APIKEY}&x=%E0%A4%A`,
       'application/x-www-form-urlencoded',

@@ -1,7 +1,8 @@
-// A substation made for one test: its own supply points and panels, with no visit yet; and the form of
-// its first save, as the inspection screen sends it.
+// A substation made for one test, in the demo accounts' district: its own supply points and panels, with no
+// visit yet; and the form of its first save, as the inspection screen sends it.
 import type { Kysely } from 'kysely';
 import type { Database } from './core/schema.ts';
+import { DEMO_ACCOUNTS } from './seed/city.ts';
 import type { Pairs } from './testing.ts';
 
 export interface Fixture {
@@ -16,7 +17,11 @@ export async function addSubstation(
   panelsPerPoint: number[],
   ideal = 30,
 ): Promise<Fixture> {
-  const district = await db.selectFrom('kecamatan').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const district = await db
+    .selectFrom('pegawai')
+    .select('id_kecamatan')
+    .where('nip', '=', DEMO_ACCOUNTS[0].nip)
+    .executeTakeFirstOrThrow();
   const gardu = await db
     .insertInto('gardu')
     .values({
@@ -25,7 +30,7 @@ export async function addSubstation(
       kd_pln: '5300000001',
       lat: -6.99,
       lng: 110.31,
-      id_kecamatan: district.id,
+      id_kecamatan: district.id_kecamatan ?? 0,
       id_kelurahan: null,
     })
     .returning('id')

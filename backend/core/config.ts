@@ -2,6 +2,7 @@
 // at once, by variable name, so a deployment can fix them in one go.
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { FORM_CAPS } from './savelimits.ts';
 
 export interface Config {
   port: number;
@@ -159,7 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginLimitPerUser: number('LOGIN_LIMIT_PER_USER', 10, 1, 100000, true),
     timeZone,
     logLevel,
-    bodyLimitBytes: number('BODY_LIMIT_BYTES', 256 * 1024, 1024, 16 * 1024 * 1024, true),
+    bodyLimitBytes: number('BODY_LIMIT_BYTES', FORM_CAPS.bodyBytes, 1024, 16 * 1024 * 1024, true),
     trustProxy,
   };
   if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);

@@ -21,9 +21,19 @@ export function id(form: FormRecord, name: string): number {
   return parsed;
 }
 
+/** The largest id a row can have: the id columns are 32-bit integers on PostgreSQL. */
+export const MAX_ROW_ID = 2_147_483_647;
+
+/**
+ * A well-formed id beyond the columns' range names no row: it reads as 0, which no row has, so every
+ * lookup finds nothing and the answer is the one an unknown id gets, on either database.
+ */
+export const NO_ROW = 0;
+
 export function parseId(value: string): number | null {
   if (!/^[1-9]\d{0,14}$/.test(value)) return null;
-  return Number(value);
+  const parsed = Number(value);
+  return parsed <= MAX_ROW_ID ? parsed : NO_ROW;
 }
 
 export function record(form: FormRecord, name: string): FormRecord | undefined {

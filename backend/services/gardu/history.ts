@@ -4,6 +4,7 @@ import { idText } from '../../core/wire.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, text } from '../../http/fields.ts';
+import { districtOf, mayRead, OUTSIDE_DISTRICT } from './district.ts';
 import { supplyPointRecord } from './supplypointrecord.ts';
 
 const MAX_PAGE = 100000;
@@ -57,12 +58,16 @@ export const historypage: DataEndpoint = async ({ db, form, employee, config }) 
 };
 
 /** gardu/detailgardu: every visit of a substation, newest first, with the visiting employee's name. */
-export const detailgardu: DataEndpoint = async ({ db, form }) => {
+export const detailgardu: DataEndpoint = async ({ db, form, employee }) => {
+  const idGardu = id(form, 'idgardu');
+  const district = await districtOf(db, idGardu);
+  if (district === undefined) return [];
+  if (!(await mayRead(db, employee, { id: idGardu, district }))) throw forbidden(OUTSIDE_DISTRICT);
   const rows = await db
     .selectFrom('inputgardu')
     .innerJoin('pegawai', 'pegawai.id', 'inputgardu.id_pegawai')
     .select(['inputgardu.id', 'inputgardu.created_at', 'pegawai.nama'])
-    .where('inputgardu.id_gardu', '=', id(form, 'idgardu'))
+    .where('inputgardu.id_gardu', '=', idGardu)
     .orderBy('inputgardu.created_at', 'desc')
     .orderBy('inputgardu.id', 'desc')
     .limit(MAX_VISITS_LISTED)
@@ -71,10 +76,18 @@ export const detailgardu: DataEndpoint = async ({ db, form }) => {
 };
 
 /** gardu/detailpelanggan: the supply-point rows of one visit. */
-export const detailpelanggan: DataEndpoint = async ({ db, form }) => {
+export const detailpelanggan: DataEndpoint = async ({ db, form, employee }) => {
   const visitId = id(form, 'idtinputgardu');
-  const visit = await db.selectFrom('inputgardu').select('id').where('id', '=', visitId).executeTakeFirst();
+  const visit = await db
+    .selectFrom('inputgardu')
+    .innerJoin('gardu', 'gardu.id', 'inputgardu.id_gardu')
+    .select(['inputgardu.id_gardu', 'gardu.id_kecamatan'])
+    .where('inputgardu.id', '=', visitId)
+    .executeTakeFirst();
   if (!visit) throw notFound('Kunjungan tidak ditemukan');
+  if (!(await mayRead(db, employee, { id: visit.id_gardu, district: visit.id_kecamatan }))) {
+    throw forbidden(OUTSIDE_DISTRICT);
+  }
   const rows = await db
     .selectFrom('inputpelanggan')
     .innerJoin('pelanggan', 'pelanggan.id', 'inputpelanggan.id_pelanggan')

@@ -2,6 +2,7 @@
 // inspection. A member that was not sent stays undefined (an update then keeps what is stored); an empty
 // value is null (no reading).
 
+import { SAVE_LIMITS } from '../../core/savelimits.ts';
 import { parseId } from '../../http/fields.ts';
 import type { FormRecord, FormValue } from '../../http/formbody.ts';
 
@@ -34,7 +35,7 @@ export interface SaveRecord {
   tabs: SaveTab[];
 }
 
-export const SAVE_LIMITS = { tabs: 20, panels: 30, note: 2000, reading: 100000, kwh: 1e12 };
+export { SAVE_LIMITS };
 
 /** The note fields each role writes, as the inspection screen offers them: role 3 or any other role. */
 const NOTE_FIELDS: Record<'role3' | 'others', Record<string, NoteColumn>> = {

@@ -13,6 +13,7 @@ import { writeTransaction } from '../../db/transaction.ts';
 import { logVisitChange, visitsCounterAtStart } from '../../db/visitlog.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { parseId, record, text } from '../../http/fields.ts';
+import { districtOf, mayWrite, OUTSIDE_DISTRICT } from './district.ts';
 import { readSaveRecord, type SavePanel, type SaveRecord, SaveRefusal, type SaveTab } from './saverecord.ts';
 
 const answer = (title: string, msg: string) => JSON.stringify({ title, msg });
@@ -31,6 +32,10 @@ export const simpan: DataEndpoint = async ({ db, form, employee, clock, config, 
       try {
         const { noGardu, counter } = await writeTransaction(db, async (tx) => {
           const from = await visitsCounterAtStart(tx);
+          const district = await districtOf(tx, save.garduId);
+          if (district !== undefined && !mayWrite(employee, district)) {
+            throw new SaveRefusal(`${OUTSIDE_DISTRICT}.`);
+          }
           const noGardu = await store(tx, save, employee.id, now);
           return { noGardu, counter: await logVisitChange(tx, from, { garduId: save.garduId, ...now }) };
         });

@@ -4,6 +4,7 @@ import { idText } from '../../core/wire.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, parseId, text } from '../../http/fields.ts';
+import { mayRead, OUTSIDE_DISTRICT } from './district.ts';
 import { latestVisitInMonth, tahunbulan } from './month.ts';
 import { type StoredValues, supplyPointRecord } from './supplypointrecord.ts';
 
@@ -40,8 +41,15 @@ export const listpelanggangardu: DataEndpoint = async ({ db, form, employee }) =
   if (id(form, 'iduser') !== employee.id) throw forbidden('iduser bukan pengguna yang masuk');
   const idGardu = id(form, 'idgardu');
   const month = tahunbulan(form);
-  const gardu = await db.selectFrom('gardu').select('id').where('id', '=', idGardu).executeTakeFirst();
+  const gardu = await db
+    .selectFrom('gardu')
+    .select(['id', 'id_kecamatan'])
+    .where('id', '=', idGardu)
+    .executeTakeFirst();
   if (!gardu) throw notFound('Gardu tidak ditemukan');
+  if (!(await mayRead(db, employee, { id: gardu.id, district: gardu.id_kecamatan }))) {
+    throw forbidden(OUTSIDE_DISTRICT);
+  }
 
   const visit = await latestVisitInMonth(db, idGardu, month);
   const supplyPoints = await db
