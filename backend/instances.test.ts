@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revokeSessions } from './auth/session.ts';
+import { localTime } from './core/clock.ts';
+import { loadConfig } from './core/config.ts';
 import type { Database } from './core/schema.ts';
 import { openPostgres } from './db/open.ts';
 import { addSubstation, type Fixture, firstSave } from './fixture.ts';
@@ -119,6 +121,43 @@ describe.runIf(testDialect() === 'postgres')('two instances on one PostgreSQL', 
       status = (await post(b, 'gardu/listmcb', [['mobilekey', user.mobilekey]])).status;
     }
     expect(status).toBe(401);
+  });
+
+  it("shows a save through one instance on the other's map and count, and then a change made by hand", async () => {
+    const [onA, onB] = [await signIn(a), await signIn(b)];
+    const fx = await addSubstation(db, 'GD-LINTAS', [1]);
+    const now = localTime(new Date(), loadConfig({ APIKEY }).timeZone);
+    const pointOnB = async () => {
+      const { body } = (await post(b, 'gardu/filtergispoint', [
+        ['mobilekey', onB.mobilekey],
+        ['bulan', String(now.bulan)],
+        ['tahun', String(now.tahun)],
+        ['lat', '-6.99'],
+        ['lng', '110.31'],
+      ])) as { body: { features: { properties: { no_gardu: string; isnormal?: number } }[] } };
+      return body.features.find((f) => f.properties.no_gardu === 'GD-LINTAS')?.properties;
+    };
+    const countOnB = async () =>
+      (
+        await post(b, 'gardu/listtinputgardu', [
+          ['mobilekey', onB.mobilekey],
+          ['idgardu', fx.garduId],
+          ['tahunbulan', `${now.tahun}${now.bulan}`],
+        ])
+      ).body;
+    // B keeps the month in memory before the save, with the new substation and no result for it.
+    await expect.poll(pointOnB).toEqual({ no_gardu: 'GD-LINTAS', kd_pln: '5300000001' });
+    expect(await countOnB()).toEqual({ jmltinputgardu: 0 });
+    expect(saved((await post(a, 'gardu/simpan', firstSave(onA, fx, '1100'))).body)).toBe(true);
+    await expect.poll(async () => (await pointOnB())?.isnormal).toBe(0);
+    expect(await countOnB()).toEqual({ jmltinputgardu: 1 });
+    // Readings set by hand, not by a save: B starts its month over and shows them.
+    await db
+      .updateTable('inputpanel')
+      .set({ r_real: 30, s_real: 30, t_real: 30 })
+      .where('id_panel', '=', Number(fx.points[0]?.panels[0]))
+      .execute();
+    await expect.poll(async () => (await pointOnB())?.isnormal).toBe(1);
   });
 
   it('keeps one visit per substation when both instances take its first save at the same moment', async () => {

@@ -142,7 +142,7 @@ describe('searches around a position', () => {
     ).toEqual({ jmltinputgardu: 0 });
   });
 
-  it('shows a visit result changed in the database by hand once the instance has caught up', async () => {
+  it('shows a visit result changed in the database on the next map request', async () => {
     const isnormalOf = async (noGardu: string) => {
       const res = await data(t.app, user, 'filtergispoint', [
         ['bulan', '5'],
@@ -164,17 +164,16 @@ describe('searches around a position', () => {
       .executeTakeFirstOrThrow();
     const rows = t.db.selectFrom('inputpelanggan').select('id').where('id_inputgardu', '=', visit.id);
     await t.db.updateTable('inputpanel').set({ r_real: 90 }).where('id_inputpelanggan', 'in', rows).execute();
-    // A map request never waits for the catch-up that it starts: the change shows on one of the next ones.
-    await expect.poll(() => isnormalOf('GD-0001')).toBe(0);
+    expect(await isnormalOf('GD-0001')).toBe(0);
     await t.db.deleteFrom('inputpanel').where('id_inputpelanggan', 'in', rows).execute();
     await t.db.deleteFrom('inputpelanggan').where('id_inputgardu', '=', visit.id).execute();
     await t.db.deleteFrom('inputgardu').where('id', '=', visit.id).execute();
-    await expect.poll(() => isnormalOf('GD-0001')).toBeUndefined();
+    expect(await isnormalOf('GD-0001')).toBeUndefined();
   });
 });
 
 describe('an instance that reads the change counters seldom', () => {
-  it('shows its own save at once in the visit count and on the map', async () => {
+  it("shows its own save at once in the visit count, its district's count and on the map", async () => {
     const slow = await testApp({}, true, 60_000);
     try {
       const wasdal = await signIn(slow.app, ROLE2.nip);
@@ -196,12 +195,29 @@ describe('an instance that reads the change counters seldom', () => {
           (f: { properties: { no_gardu: string } }) => f.properties.no_gardu === 'GD-SEGERA',
         )?.properties;
       };
+      const district = await slow.db
+        .selectFrom('gardu')
+        .innerJoin('kecamatan', 'kecamatan.id', 'gardu.id_kecamatan')
+        .select('kecamatan.nama')
+        .where('gardu.id', '=', Number(fx.garduId))
+        .executeTakeFirstOrThrow();
+      const districtCount = async () => {
+        const res = await data(slow.app, wasdal, 'filtergis', [
+          ['bulan', '5'],
+          ['tahun', '2026'],
+        ]);
+        return res.body.features.find(
+          (f: { properties: { Kecamatan: string } }) => f.properties.Kecamatan === district.nama,
+        )?.properties;
+      };
+      const before = await districtCount();
       expect(await count()).toEqual({ jmltinputgardu: 0 });
       expect(await point()).toEqual({ no_gardu: 'GD-SEGERA', kd_pln: '5300000001' });
       const saved = await data(slow.app, wasdal, 'simpan', firstSave(wasdal, fx, '1100').slice(1));
       expect(JSON.parse(saved.body).title).toBe('Berhasil');
       expect(await count()).toEqual({ jmltinputgardu: 1 });
       expect((await point())?.isnormal).toBe(0);
+      expect(await districtCount()).toEqual({ ...before, jmlkunjungan: before.jmlkunjungan + 1 });
     } finally {
       await slow.app.close();
     }

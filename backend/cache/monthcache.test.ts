@@ -90,8 +90,9 @@ describe('MonthCache', () => {
     w.save(MAY, 2, 21);
     w.save(MAY, 4, 40);
     w.save(APRIL, 1, 2);
-    expect(await caughtUp(w, MAY)).toEqual({ 1: 10, 2: 21, 3: 30, 4: 40 });
-    expect(await caughtUp(w, APRIL)).toEqual({ 1: 2 });
+    // The first reader after the counter moved waits for the catch-up it starts.
+    expect(Object.fromEntries(await w.cache.of(MAY))).toEqual({ 1: 10, 2: 21, 3: 30, 4: 40 });
+    expect(Object.fromEntries(await w.cache.of(APRIL))).toEqual({ 1: 2 });
     expect(w.state.wholeReads).toEqual([key(MAY), key(APRIL)]);
     expect(w.state.someReads.map((ids) => ids.sort())).toEqual([[2, 4], [1]]);
   });
@@ -146,11 +147,12 @@ describe('MonthCache', () => {
       release = done;
     });
     w.save(MAY, 3, 33);
-    // The catch-up is held reading substation 3 again; the reader does not wait for it.
+    const reached = w.cache.reach(w.state.counter);
+    // The catch-up is held reading substation 3 again; a reader that comes now does not wait for it.
     const reader = await w.cache.of(MAY);
     expect(reader.get(3)).toBe(30);
     release();
-    await w.cache.reach(w.state.counter);
+    await reached;
     expect(reader.get(3)).toBe(33);
   });
 });

@@ -41,6 +41,7 @@ export class MonthCache<T> {
   /** The highest counter asked for; `#sync` settles once the months are up to date with it. */
   #target = Number.NEGATIVE_INFINITY;
   #sync: Promise<void> = Promise.resolve();
+  #catchingUp = false;
 
   constructor(version: DataVersion<Versions>, changes: ChangesBetween, source: MonthSource<T>) {
     this.#version = version;
@@ -49,11 +50,16 @@ export class MonthCache<T> {
   }
 
   /**
-   * The month's figures. A reader never waits for a catch-up under way (that would queue it behind the
-   * saves holding the database): it gets the month as it stands, which the catch-up then updates in place.
+   * The month's figures. A reader that finds the counter moved waits for the catch-up it starts, so a
+   * change shows on the next request after the counter's read interval. A reader that comes while a
+   * catch-up is under way does not wait (under a stream of saves that would queue every map request
+   * behind them): it gets the month as it stands, which the catch-up then updates in place.
    */
   async of(month: Month): Promise<Map<number, T>> {
-    void this.reach((await this.#version.current()).visits);
+    const version = (await this.#version.current()).visits;
+    const underWay = this.#catchingUp;
+    const caughtUp = this.reach(version);
+    if (!underWay) await caughtUp;
     const key = keyOf(month);
     const months = this.#months;
     const kept = months.get(key);
@@ -84,6 +90,15 @@ export class MonthCache<T> {
   async #catchUp(): Promise<void> {
     const version = this.#target;
     if (!(version > this.#seen)) return;
+    this.#catchingUp = true;
+    try {
+      await this.#catchUpTo(version);
+    } finally {
+      this.#catchingUp = false;
+    }
+  }
+
+  async #catchUpTo(version: number): Promise<void> {
     // The first counter read: whatever is kept was read after it, so it already holds every change up to it.
     if (this.#seen === Number.NEGATIVE_INFINITY) {
       this.#seen = version;

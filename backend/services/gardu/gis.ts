@@ -8,37 +8,34 @@ import { JsonText } from '../../http/jsontext.ts';
 import { isNormalVisit, type StoredSupplyPoint } from './isnormal.ts';
 import { bulanTahun, type Month } from './month.ts';
 
-/** gardu/filtergis: every district with `jmlkunjungan` (its substations visited in the month) and `jmlgardu`. */
-export const filtergis: DataEndpoint = async ({ db, form }) => {
+/**
+ * gardu/filtergis: every district with `jmlkunjungan` (its substations visited in the month) and `jmlgardu`,
+ * counted over the substations in memory and the month's visit counts in memory, which a save updates.
+ */
+export const filtergis: DataEndpoint = async ({ db, form, substations, visitCounts }) => {
   const month = bulanTahun(form);
   const districts = await db
     .selectFrom('kecamatan')
     .select(['id', 'nama', 'geometry'])
     .orderBy('id')
     .execute();
-  const totals = await db
-    .selectFrom('gardu')
-    .select(['id_kecamatan', (eb) => eb.fn.countAll().as('n')])
-    .groupBy('id_kecamatan')
-    .execute();
-  const visited = await db
-    .selectFrom('inputgardu')
-    .innerJoin('gardu', 'gardu.id', 'inputgardu.id_gardu')
-    .select(['gardu.id_kecamatan', (eb) => eb.fn.count('inputgardu.id_gardu').distinct().as('n')])
-    .where('inputgardu.tahun', '=', month.tahun)
-    .where('inputgardu.bulan', '=', month.bulan)
-    .groupBy('gardu.id_kecamatan')
-    .execute();
-  const countOf = (rows: { id_kecamatan: number; n: unknown }[], district: number) =>
-    Number(rows.find((r) => r.id_kecamatan === district)?.n ?? 0);
+  const grid = substations.ready() ?? (await substations.grid());
+  const counts = await visitCounts.of(month);
+  const totals = new Map<number, number>();
+  const visited = new Map<number, number>();
+  for (const point of grid.points) {
+    const district = point.id_kecamatan;
+    totals.set(district, (totals.get(district) ?? 0) + 1);
+    if (counts.has(point.id)) visited.set(district, (visited.get(district) ?? 0) + 1);
+  }
   return {
     type: 'FeatureCollection',
     features: districts.map((d) => ({
       type: 'Feature',
       properties: {
         Kecamatan: d.nama,
-        jmlkunjungan: countOf(visited, d.id),
-        jmlgardu: countOf(totals, d.id),
+        jmlkunjungan: visited.get(d.id) ?? 0,
+        jmlgardu: totals.get(d.id) ?? 0,
       },
       geometry: JSON.parse(d.geometry),
     })),
