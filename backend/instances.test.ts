@@ -150,7 +150,7 @@ describe.runIf(testDialect() === 'postgres')('two instances on one PostgreSQL', 
     expect(await countOnB()).toEqual({ jmltinputgardu: 0 });
     expect(saved((await post(a, 'gardu/simpan', firstSave(onA, fx, '1100'))).body)).toBe(true);
     await expect.poll(async () => (await pointOnB())?.isnormal).toBe(0);
-    expect(await countOnB()).toEqual({ jmltinputgardu: 1 });
+    await expect.poll(countOnB).toEqual({ jmltinputgardu: 1 });
     // Readings set by hand, not by a save: B starts its month over and shows them.
     await db
       .updateTable('inputpanel')

@@ -19,6 +19,16 @@ export class DataVersion<V> {
     this.#now = now;
   }
 
+  /** How old the counters may be, in ms. */
+  get maxAgeMs(): number {
+    return this.#maxAgeMs;
+  }
+
+  /** The clock the age is counted on, in ms. */
+  now(): number {
+    return this.#now();
+  }
+
   /** The counters as of at most `maxAgeMs` ago, when they were read that recently; else undefined. */
   peek(): V | undefined {
     return this.#now() - this.#readAt < this.#maxAgeMs ? this.#value : undefined;

@@ -42,6 +42,8 @@ export class MonthCache<T> {
   #target = Number.NEGATIVE_INFINITY;
   #sync: Promise<void> = Promise.resolve();
   #catchingUp = false;
+  /** When the last catch-up ended, on the counter's clock. */
+  #caughtUpAt = Number.NEGATIVE_INFINITY;
 
   constructor(version: DataVersion<Versions>, changes: ChangesBetween, source: MonthSource<T>) {
     this.#version = version;
@@ -50,16 +52,17 @@ export class MonthCache<T> {
   }
 
   /**
-   * The month's figures. A reader that finds the counter moved waits for the catch-up it starts, so a
-   * change shows on the next request after the counter's read interval. A reader that comes while a
-   * catch-up is under way does not wait (under a stream of saves that would queue every map request
-   * behind them): it gets the month as it stands, which the catch-up then updates in place.
+   * The month's figures. While catch-ups are under way or one has just ended (within the counter's read
+   * interval), a reader does not wait for the next one: under a stream of saves that would queue every map
+   * request behind them; it gets the month as it stands, which the catch-up then updates in place. A reader
+   * that finds the figures older than that waits for the catch-up it starts, so a change shows within about
+   * twice the interval.
    */
   async of(month: Month): Promise<Map<number, T>> {
     const version = (await this.#version.current()).visits;
-    const underWay = this.#catchingUp;
+    const recent = this.#catchingUp || this.#version.now() - this.#caughtUpAt < this.#version.maxAgeMs;
     const caughtUp = this.reach(version);
-    if (!underWay) await caughtUp;
+    if (!recent) await caughtUp;
     const key = keyOf(month);
     const months = this.#months;
     const kept = months.get(key);
@@ -95,6 +98,7 @@ export class MonthCache<T> {
       await this.#catchUpTo(version);
     } finally {
       this.#catchingUp = false;
+      this.#caughtUpAt = this.#version.now();
     }
   }
 
