@@ -119,7 +119,7 @@ async function run(argv: string[]): Promise<string> {
       case 'import-substations':
         return `imported ${await importSubstations(db, file())} substation(s)`;
       case 'revisions':
-        return revisionLines(db, required(values.visit, 'visit'));
+        return await revisionLines(db, required(values.visit, 'visit'));
       case 'apply-revision': {
         const visit = required(values.visit, 'visit');
         const nomor = required(values.revisi, 'revisi');
