@@ -93,6 +93,18 @@ describe('revisions of a visit', () => {
       { revisi: 1, datecreated: '2026-05-15 10:00:00', username: ROLE2.nama, status: 'diterapkan' },
     ]);
 
+    // The outbox sending the held entry again (its answer lost) gets the same answer, and no second one.
+    const key = { 'idempotency-key': '"0f5e8c1a-2b3d-4e6f-8a9b-0c1d2e3f4a5b"' };
+    const held = await saveWith(t.app, edit(wasdal, fx, '1500', visit ?? ''), { ...base(1), ...key });
+    const again = await saveWith(t.app, edit(wasdal, fx, '1500', visit ?? ''), { ...base(1), ...key });
+    expect([held.answer?.title, again.raw, again.replayed]).toEqual(['Data Sudah Diubah', held.raw, 'true']);
+    expect((await revisionsOf(t.db, fx.garduId)).map((r) => [r.nomor, r.status])).toEqual([
+      [1, 'diterapkan'],
+      [2, 'diterapkan'],
+      [3, 'tertunda'],
+      [4, 'tertunda'],
+    ]);
+
     // Built on the newest revision, the next save goes in.
     const current = await saveWith(t.app, edit(wasdal, fx, '1600', visit ?? ''), base(2));
     expect(current.answer?.ok).toBe(true);
