@@ -1,5 +1,5 @@
-// `npm run admin -- <command> ...`: employees, sessions, imports and visits' revisions on the back-end's database (PostgreSQL
-// at DATABASE_URL when set, else SQLite in DATA_DIR).
+// `npm run admin -- <command> ...`: employees, sessions, imports and visits' revisions on the back-end's
+// database (PostgreSQL at DATABASE_URL when set, else SQLite in DATA_DIR).
 // Passwords come from ADMIN_PASSWORD or a hidden prompt, never from the command line.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
