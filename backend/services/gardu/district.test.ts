@@ -85,6 +85,7 @@ describe('saves kept to the district', () => {
     expect(JSON.parse(res.body)).toEqual({
       title: 'Gagal Menyimpan',
       msg: `${OUTSIDE_DISTRICT}. Data tidak disimpan.`,
+      ok: false,
     });
     expect(await storedRows(fx)).toEqual(before);
   });
