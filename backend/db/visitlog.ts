@@ -14,9 +14,10 @@ export interface VisitChange {
 }
 
 /**
- * The visits counter at the start of a save's transaction. On PostgreSQL the counter's row is locked from
- * here to the commit (each save's triggers would lock it at its first write anyway), so no other writer
- * moves the counter between this value and the one `logVisitChange` reads.
+ * The visits counter before a save's first write. On PostgreSQL the counter's row is locked from here to
+ * the commit (the save's triggers would lock it at its first write anyway), so no other writer moves the
+ * counter between this value and the one `logVisitChange` reads. Take it after the substation's row, as
+ * every writer of visits does (their triggers lock the counter after whatever they locked first).
  */
 export async function visitsCounterAtStart(tx: Kysely<Database>): Promise<number> {
   const query = tx.selectFrom('data_versi').select('versi').where('id', '=', 2);

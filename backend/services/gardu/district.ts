@@ -4,18 +4,23 @@
 // An employee without a district has no substations of their own.
 import type { Kysely } from 'kysely';
 import type { Database, SessionEmployee } from '../../core/schema.ts';
+import { isPostgres } from '../../db/open.ts';
 
 export const OUTSIDE_DISTRICT = 'Gardu di luar kecamatan Anda';
 
 type Employee = Pick<SessionEmployee, 'id' | 'id_kecamatan'>;
 
-/** The district of a substation, or undefined when there is no such substation. */
-export async function districtOf(db: Kysely<Database>, garduId: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('gardu')
-    .select('id_kecamatan')
-    .where('id', '=', garduId)
-    .executeTakeFirst();
+/**
+ * The district of a substation, or undefined when there is no such substation. With `lock`, a save takes
+ * the substation's turn here on PostgreSQL (its row locked to the commit), before anything else it locks.
+ */
+export async function districtOf(
+  db: Kysely<Database>,
+  garduId: number,
+  lock = false,
+): Promise<number | undefined> {
+  const find = db.selectFrom('gardu').select('id_kecamatan').where('id', '=', garduId);
+  const row = await (lock && isPostgres(db) ? find.forUpdate() : find).executeTakeFirst();
   return row?.id_kecamatan;
 }
 

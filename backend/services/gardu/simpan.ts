@@ -72,11 +72,12 @@ export const simpan: DataEndpoint = async ({
           const outcome = await writeTransaction(db, async (tx) => {
             const replay = key ? await storedAnswer(tx, key, instant, true) : undefined;
             if (replay) return replay;
-            const from = await visitsCounterAtStart(tx);
-            const district = await districtOf(tx, save.garduId);
+            // The substation's row, then the counter's: the order in which every writer of visits locks them.
+            const district = await districtOf(tx, save.garduId, true);
             if (district !== undefined && !mayWrite(employee, district)) {
               throw new SaveRefusal(`${OUTSIDE_DISTRICT}.`);
             }
+            const from = await visitsCounterAtStart(tx);
             const saved = await saveOnce(tx, save, employee.id, told, key, instant, config.timeZone);
             if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
             const month = localTime(told.capturedAt ?? instant, config.timeZone);
