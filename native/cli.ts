@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url));
 const nodeDir = join(projectDir, 'native', 'node22');
-const node22 = join(nodeDir, 'node_modules', 'node', 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
+const node22 = join(nodeDir, 'node_modules', 'node', 'bin', 'node');
 
 const TOOLS: Readonly<Record<string, string>> = {
   cap: join(projectDir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'),
@@ -17,7 +17,7 @@ const TOOLS: Readonly<Record<string, string>> = {
 };
 
 function run(command: string, args: readonly string[], cwd: string): void {
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit', shell: process.platform === 'win32' });
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit' });
   if (result.error) throw result.error;
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
