@@ -3,7 +3,7 @@
 // content, console output in the native log only for debug builds.
 import type { CapacitorConfig } from '@capacitor/cli';
 
-const config: CapacitorConfig = {
+const config = {
   appId: 'id.kalvoro.field',
   appName: 'Kalvoro',
   webDir: 'dist',
@@ -11,6 +11,6 @@ const config: CapacitorConfig = {
   server: { androidScheme: 'https' },
   android: { webContentsDebuggingEnabled: false, allowMixedContent: false },
   ios: { webContentsDebuggingEnabled: false },
-};
+} satisfies CapacitorConfig;
 
 export default config;
