@@ -48,9 +48,9 @@ describe('the drift check', () => {
 
   beforeEach(() => {
     fixture = mkdtempSync(join(tmpdir(), 'native-drift-'));
-    // The projects as committed: without what a local sync copied in, which the repository does not hold.
+    // The projects as committed: without what a local sync copied in or a local native build left.
     const committed = (src: string) =>
-      !/[\\/](public|capacitor\.config\.json|capacitor\.plugins\.json)$/.test(src);
+      !/[\\/](public|capacitor\.config\.json|capacitor\.plugins\.json|build|\.gradle|DerivedData)$/.test(src);
     for (const dir of ['android', 'ios'])
       cpSync(join(root, dir), file(dir), { recursive: true, filter: committed });
     cpSync(join(root, 'package.json'), file('package.json'));
