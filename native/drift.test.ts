@@ -101,6 +101,14 @@ describe('the drift check', () => {
       ],
     ],
     [
+      'a plugin left package.json but not the projects',
+      () => edit('package.json', (t) => t.replace(/\n\s*"@capacitor\/preferences": "[^"]*",/, '')),
+      [
+        'android: @capacitor/preferences is in the project but is no plugin in package.json',
+        'ios: @capacitor/preferences is in the project but is no plugin in package.json',
+      ],
+    ],
+    [
       'the manifest asks for an extra permission',
       () =>
         edit(MANIFEST, (t) =>
