@@ -7,6 +7,7 @@ import { ask, NO_ANSWER } from '../service/ask_web.ts';
 import type { ParamValue } from '../service/formencode.ts';
 import { recordOf, recordsOf, replacenull, textOf } from './answers.ts';
 import { sameId, sealPreselection } from './choices.ts';
+import { markWhenNotANumber, selectOnTap } from './readingfield_ui.ts';
 
 /** A block and whether its request was answered (a block whose request failed is left empty). */
 export interface Built<E extends Node = HTMLElement> {
@@ -73,6 +74,10 @@ function readingField(name: string, value: string, readOnly: boolean): HTMLInput
   input.autocomplete = 'off';
   input.readOnly = readOnly;
   input.setAttribute('aria-label', `Arus ${name.slice(5, 6).toUpperCase()}`);
+  if (!readOnly) {
+    selectOnTap(input);
+    markWhenNotANumber(input);
+  }
   return input;
 }
 
@@ -169,7 +174,11 @@ export async function gardupelanggan(
   const table = element('table', 'boxutama');
   table.id = 'boxutama';
   const head = element('tr');
-  for (const label of ['', 'R', 'S', 'T', 'N']) head.append(element('th', undefined, label));
+  // The first column holds the row labels; its heading shows nothing but still names the column.
+  const corner = element('th');
+  corner.append(element('span', 'visually-hidden', 'Keterangan'));
+  head.append(corner);
+  for (const label of ['R', 'S', 'T', 'N']) head.append(element('th', undefined, label));
   const row = (label: string, cells: HTMLElement[]) => {
     const tr = element('tr');
     tr.append(element('th', 'rowlabel', label), ...cells);

@@ -1,4 +1,5 @@
-// A small, collapsible key to the substation colours, so that a new inspector need not guess.
+// A small, collapsible key to the substation colours, so that a new inspector need not guess. It folds
+// while a popup is open, so that it never covers one, and opens again as it was when the popup closes.
 import { Control, DomEvent, type Map as LeafletMap } from 'leaflet';
 import type { MarkerIcons } from './markericons_ui.ts';
 
@@ -9,12 +10,36 @@ const ENTRIES: [keyof MarkerIcons, string][] = [
 ];
 
 class Legend extends Control {
+  private details: HTMLDetailsElement | null = null;
+  private openBeforePopup: boolean | null = null;
+
   constructor(private readonly icons: MarkerIcons) {
     super({ position: 'topleft' });
   }
 
-  override onAdd(): HTMLElement {
+  private fold(): void {
+    if (!this.details || this.openBeforePopup !== null) return;
+    this.openBeforePopup = this.details.open;
+    this.details.open = false;
+  }
+
+  private unfold(): void {
+    if (!this.details || this.openBeforePopup === null) return;
+    this.details.open = this.openBeforePopup;
+    this.openBeforePopup = null;
+  }
+
+  override onRemove(map: LeafletMap): void {
+    map.off('popupopen', this.fold, this);
+    map.off('popupclose', this.unfold, this);
+    this.details = null;
+  }
+
+  override onAdd(map: LeafletMap): HTMLElement {
+    map.on('popupopen', this.fold, this);
+    map.on('popupclose', this.unfold, this);
     const details = document.createElement('details');
+    this.details = details;
     details.className = 'leaflet-control leaflet-bar map-legend';
     details.open = true;
     const summary = document.createElement('summary');
