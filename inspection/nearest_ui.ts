@@ -107,6 +107,8 @@ function listItem(page: HTMLElement, record: NearRecord, menus: HTMLElement): HT
   const icon = element('ion-icon');
   icon.setAttribute('slot', 'icon-only');
   icon.setAttribute('src', menuDotsUrl);
+  // The button carries the name; the picture says nothing more.
+  icon.setAttribute('aria-hidden', 'true');
   button.append(icon);
   button.addEventListener('click', (event) => void openPopover(page, menuName, event as MouseEvent));
   item.append(label, button);
