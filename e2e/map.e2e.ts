@@ -421,20 +421,24 @@ describe('what the map tells', () => {
     expect(await map.monthLabel()).toBe(`Mei ${year}`);
   });
 
-  it('the back key closes a popup, then a measurement, and only then asks to leave; a popup folds the legend', async () => {
+  it('the back key closes a popup, then a measurement, and only then asks to leave; the legend steps aside for a popup', async () => {
     const device = await app.newDevice({ position: SPOT });
     const { map, points } = await signInToMap(device);
     await expect.poll(async () => map.markers.count()).toBe((await points).features.length);
     await expect.poll(() => map.fragment()).toMatchObject({ zoom: 18.4 });
     const legendOpen = () => map.legend.evaluate((details) => (details as HTMLDetailsElement).open);
-    expect(await legendOpen()).toBe(true);
+    expect(await map.legend.isVisible()).toBe(true);
+    // Folded by the user before, it comes back folded.
+    await map.legend.locator('summary').click();
+    expect(await legendOpen()).toBe(false);
 
     await map.markers.first().click();
     await map.popup.waitFor({ state: 'visible' });
-    expect(await legendOpen()).toBe(false);
+    expect(await map.legend.isVisible()).toBe(false);
     await device.page.keyboard.press('Escape');
     await map.popup.waitFor({ state: 'detached' });
-    expect(await legendOpen()).toBe(true);
+    expect(await map.legend.isVisible()).toBe(true);
+    expect(await legendOpen()).toBe(false);
 
     await map.measure.locator('.measure-toggle').click();
     await map.measureAction('Create a new measurement');

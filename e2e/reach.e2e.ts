@@ -121,6 +121,12 @@ const TOUCH_TARGETS: [stop: string, scope: string, selector: string][] = [
   ['inspection', '.ion-page[data-page="listpelanggan"]', '#simpan'],
   ['history', '.ion-page[data-page="historylist"]', '#btncari'],
   ['history', '.ion-page[data-page="historylist"]', '#nxtpage'],
+  ['standalone', '#map', '.leaflet-control-zoom-in'],
+  ['standalone', '#map', '.leaflet-control-zoom-out'],
+  ['standalone', '#map', '.leaflet-control-locate a'],
+  ['standalone', '#map', '.measure-toggle'],
+  ['standalone', '#map', '.leaflet-control-layers-toggle'],
+  ['standalone', '#map', '.leaflet-control-search .search-button'],
 ];
 
 describe('a new inspector on a phone', () => {
@@ -130,13 +136,16 @@ describe('a new inspector on a phone', () => {
     await page.setViewportSize(PHONE);
     const findings: Record<string, Finding[]> = {};
     const sizes: Record<string, [number, number]> = {};
+    const measure = async (on: Page, name: string) => {
+      for (const [where, scope, selector] of TOUCH_TARGETS) {
+        if (where === name) sizes[`${where}: ${selector}`] = await sizeOf(on, scope, selector);
+      }
+    };
     const stop = async (name: string) => {
       await waitIdle(page);
       await animationsSettled(page);
       findings[name] = await seriousFindings(page);
-      for (const [where, scope, selector] of TOUCH_TARGETS) {
-        if (where === name) sizes[`${where}: ${selector}`] = await sizeOf(page, scope, selector);
-      }
+      await measure(page, name);
     };
 
     const login = await new LoginPage(page).waitShown();
@@ -221,6 +230,7 @@ describe('a new inspector on a phone', () => {
     await standalone.locator('.leaflet-pane_zelkecamatan0-pane path').first().waitFor({ state: 'attached' });
     await animationsSettled(standalone);
     findings.standalone = await seriousFindings(standalone);
+    await measure(standalone, 'standalone');
 
     expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((name) => [name, []])));
     const small = Object.entries(sizes).filter(([, [w, h]]) => w < 48 || h < 48);

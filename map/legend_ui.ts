@@ -1,7 +1,10 @@
-// A small, collapsible key to the substation colours, so that a new inspector need not guess. It folds
-// while a popup is open, so that it never covers one, and opens again as it was when the popup closes.
+// A small, collapsible key to the substation colours, so that a new inspector need not guess. It steps
+// aside while a popup is open, so that it never covers one (even folded it could), and comes back as it
+// was, open or folded, when the popup closes.
 import { Control, DomEvent, type Map as LeafletMap } from 'leaflet';
 import type { MarkerIcons } from './markericons_ui.ts';
+
+const ASIDE = 'map-legend-aside';
 
 const ENTRIES: [keyof MarkerIcons, string][] = [
   ['yellowIcon', 'Belum diperiksa'],
@@ -11,33 +14,28 @@ const ENTRIES: [keyof MarkerIcons, string][] = [
 
 class Legend extends Control {
   private details: HTMLDetailsElement | null = null;
-  private openBeforePopup: boolean | null = null;
 
   constructor(private readonly icons: MarkerIcons) {
     super({ position: 'topleft' });
   }
 
-  private fold(): void {
-    if (!this.details || this.openBeforePopup !== null) return;
-    this.openBeforePopup = this.details.open;
-    this.details.open = false;
+  private stepAside(): void {
+    this.details?.classList.add(ASIDE);
   }
 
-  private unfold(): void {
-    if (!this.details || this.openBeforePopup === null) return;
-    this.details.open = this.openBeforePopup;
-    this.openBeforePopup = null;
+  private comeBack(): void {
+    this.details?.classList.remove(ASIDE);
   }
 
   override onRemove(map: LeafletMap): void {
-    map.off('popupopen', this.fold, this);
-    map.off('popupclose', this.unfold, this);
+    map.off('popupopen', this.stepAside, this);
+    map.off('popupclose', this.comeBack, this);
     this.details = null;
   }
 
   override onAdd(map: LeafletMap): HTMLElement {
-    map.on('popupopen', this.fold, this);
-    map.on('popupclose', this.unfold, this);
+    map.on('popupopen', this.stepAside, this);
+    map.on('popupclose', this.comeBack, this);
     const details = document.createElement('details');
     this.details = details;
     details.className = 'leaflet-control leaflet-bar map-legend';
