@@ -37,8 +37,17 @@ export interface Dataservice {
     continuation: Continuation,
     failed?: FailureReport,
   ): Promise<void>;
-  /** Non-blocking call: returns at once; the answer waits until no blocking call is in flight. */
-  panggildata2(service: string, module: string, record: ParamRecord, continuation: Continuation): void;
+  /**
+   * Non-blocking call: returns at once; the answer waits until no blocking call is in flight. `failed`, if
+   * given, hears in the same way why the request delivered nothing.
+   */
+  panggildata2(
+    service: string,
+    module: string,
+    record: ParamRecord,
+    continuation: Continuation,
+    failed?: FailureReport,
+  ): void;
   /** Whether a blocking call is in flight. */
   busy(): boolean;
 }
@@ -117,10 +126,13 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
       }
     },
 
-    panggildata2(service, module, record, continuation) {
+    panggildata2(service, module, record, continuation, failed) {
       void send(service, module, record).then((outcome) => {
-        if (!outcome.ok) return;
-        const deliver = () => void run(continuation, outcome.answer);
+        if (!outcome.ok && !failed) return;
+        const deliver = () =>
+          void (outcome.ok
+            ? run(continuation, outcome.answer)
+            : run(() => failed?.(outcome.failure), undefined));
         if (blockingInFlight === 0 && waiting.length === 0) deliver();
         else waiting.push(deliver);
       });
