@@ -12,7 +12,7 @@ type Employee = Pick<SessionEmployee, 'id' | 'id_kecamatan'>;
 
 /**
  * The district of a substation, or undefined when there is no such substation. With `lock`, a save takes
- * the substation's turn here on PostgreSQL (its row locked to the commit), before anything else it locks.
+ * the substation's turn here on PostgreSQL (its row locked to the commit), before the visits counter's row.
  */
 export async function districtOf(
   db: Kysely<Database>,
