@@ -3,7 +3,7 @@
 // (`tab_<c>`) and panel block (`tab<s>panel_<p>`), so one tab's fields are never read for another.
 
 import { byId, fieldValue } from '../core/lookup_ui.ts';
-import type { AnswerRecord } from './answers.ts';
+import type { Received, SupplyPointRecord } from '../service/answers.ts';
 import { textOf } from './answers.ts';
 import { type PhaseTexts, panelStatusesOf, phaseResultsOf } from './evaluate.ts';
 import {
@@ -89,7 +89,7 @@ function evaluatePanel(scope: ParentNode, s: string, c: number, n: number, p: nu
  * `itungpanel`: binds the change handlers of every reading and runs the first evaluation. `scope` is the
  * page holding the tabs; `records` are those the tabs were built from, record c for tab c.
  */
-export function itungpanel(scope: ParentNode, records: readonly AnswerRecord[]): void {
+export function itungpanel(scope: ParentNode, records: readonly Received<SupplyPointRecord>[]): void {
   tabsOf(scope).forEach((tab, c) => {
     const s = textOf(records[c]?.id_gardupelanggan);
     const n = tab.querySelectorAll(`.${MARKS.panelBlock}`).length;

@@ -4,10 +4,11 @@
 // the phase summary.
 
 import { selectTab } from '../core/pagekit_ui.ts';
+import type { Received, SupplyPointRecord } from '../service/answers.ts';
 import { userParam } from '../service/ask_web.ts';
 import type { ParamScalar } from '../service/formencode.ts';
 import { pegawai } from '../service/pegawai_web.ts';
-import { type AnswerRecord, replacenull, textOf } from './answers.ts';
+import { replacenull, textOf } from './answers.ts';
 import { gardupelanggan, listdetailpanel, listmcb, listpanel, yatidak } from './blocks_ui.ts';
 import { isSupervisor } from './choices.ts';
 import { HEADER_FIELDS, HEADER_GROUP_ID, MARKS, supplyTabId } from './screennames.ts';
@@ -67,7 +68,7 @@ function hiddenField(name: string, value: string): HTMLInputElement {
 /** Builds one supply-point tab into `tab`; false when one of its requests got no answer. */
 async function buildTab(
   tab: HTMLElement,
-  record: AnswerRecord,
+  record: Received<SupplyPointRecord>,
   mobilekey: ParamScalar,
   supervisor: boolean,
   readOnly: boolean,
@@ -104,7 +105,10 @@ async function buildTab(
   return true;
 }
 
-async function buildTabs(records: readonly AnswerRecord[], options: TabsOptions): Promise<BuiltTabs> {
+async function buildTabs(
+  records: readonly Received<SupplyPointRecord>[],
+  options: TabsOptions,
+): Promise<BuiltTabs> {
   const user = await pegawai.info();
   const content = document.createDocumentFragment();
   const strip = element('div', 'tabstrip');
@@ -154,11 +158,14 @@ async function buildTabs(records: readonly AnswerRecord[], options: TabsOptions)
 }
 
 /** The editable content of the inspection screen. */
-export function tabpelanggan(records: readonly AnswerRecord[], onSave?: () => void): Promise<BuiltTabs> {
+export function tabpelanggan(
+  records: readonly Received<SupplyPointRecord>[],
+  onSave?: () => void,
+): Promise<BuiltTabs> {
   return buildTabs(records, { readOnly: false, onSave });
 }
 
 /** The read-only content of a past visit: same names, ids, marks and requests, nothing editable. */
-export function tabdetailpelanggan(records: readonly AnswerRecord[]): Promise<BuiltTabs> {
+export function tabdetailpelanggan(records: readonly Received<SupplyPointRecord>[]): Promise<BuiltTabs> {
   return buildTabs(records, { readOnly: true });
 }

@@ -4,8 +4,7 @@
 // quickly ends with the later month's map alone.
 
 import { closeLoading, dialog, showLoading } from '../core/pagekit_ui.ts';
-import { dataservice } from '../service/dataservice_web.ts';
-import { endpoints, requestRecord } from '../service/endpoints.ts';
+import { call } from '../service/ask_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { addLayerSwitcher, layergardupoints, layerkecamatan } from './coveragelayers_ui.ts';
 import { mapArea, mapstate, producemapview, releaseMapView } from './datagps_ui.ts';
@@ -26,18 +25,12 @@ export function FilterGis(tahun: string | number, bulan: string | number): void 
   const chain = ++latestChain;
   void mobilekey().then((key) => {
     if (!isCurrent(chain)) return;
-    const { service, module } = endpoints.filtergis;
-    dataservice.panggildata2(
-      service,
-      module,
-      requestRecord('filtergis', { mobilekey: key, bulan, tahun }),
-      (answer) => {
-        if (!isCurrent(chain)) return;
-        producemapview();
-        layerkecamatan(answer);
-        FilterGisPoint(tahun, bulan, chain, key);
-      },
-    );
+    void call('filtergis', { mobilekey: key, bulan, tahun }, (answer) => {
+      if (!isCurrent(chain)) return;
+      producemapview();
+      layerkecamatan(answer);
+      FilterGisPoint(tahun, bulan, chain, key);
+    });
   });
 }
 
@@ -51,23 +44,12 @@ export function FilterGisPoint(
   getposisi((fix) => {
     if (!isCurrent(chain) || !mapstate.map) return;
     void (key === undefined ? mobilekey() : Promise.resolve(key)).then((mobile) => {
-      const { service, module } = endpoints.filtergispoint;
-      dataservice.panggildata2(
-        service,
-        module,
-        requestRecord('filtergispoint', {
-          mobilekey: mobile,
-          bulan,
-          tahun,
-          lat: fix.latitude,
-          lng: fix.longitude,
-        }),
-        (answer) => {
-          if (!isCurrent(chain) || !mapstate.map) return;
-          layergardupoints(answer);
-          addLayerSwitcher();
-        },
-      );
+      const values = { mobilekey: mobile, bulan, tahun, lat: fix.latitude, lng: fix.longitude };
+      void call('filtergispoint', values, (answer) => {
+        if (!isCurrent(chain) || !mapstate.map) return;
+        layergardupoints(answer);
+        addLayerSwitcher();
+      });
     });
   });
 }

@@ -2,7 +2,8 @@
 // pages open each other by name through the page kit.
 
 import { add, close, list, refresh, search } from 'ionicons/icons';
-import { defineImage, definePage, type PageParams } from '../core/pagekit_ui.ts';
+import { defineImage, definePage } from '../core/pagekit_ui.ts';
+import type { InspectionParams } from '../core/pages.ts';
 import { agencyname, appname } from '../core/settings.ts';
 import emblemUrl from '../www/img/emblem.svg';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
@@ -49,7 +50,7 @@ export function definePages(): void {
     template: listgarduterdekat,
     open: async (page) => (await import('../inspection/nearest_ui.ts')).cekgardu(page),
   });
-  const inspectionScreen = async (page: HTMLElement, params: PageParams) =>
+  const inspectionScreen = async (page: HTMLElement, params: InspectionParams) =>
     (await import('../inspection/screen_ui.ts')).listpelanggan(page, params);
   definePage('listpelanggan', { template: listpelangganPage, open: inspectionScreen });
   definePage('detailhistory', { template: detailhistory, open: inspectionScreen });

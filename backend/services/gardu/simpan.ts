@@ -5,6 +5,7 @@
 // of another role, keep their stored values.
 // The answer is a JSON string whose text is the record {title, msg} that the app shows.
 import type { Kysely } from 'kysely';
+import type { SaveAnswer } from '../../../service/answers.ts';
 import { localTime } from '../../core/clock.ts';
 import type { Database } from '../../core/schema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
@@ -14,12 +15,20 @@ import type { DataEndpoint } from '../../http/endpoint.ts';
 import { parseId, record, text } from '../../http/fields.ts';
 import { readSaveRecord, type SavePanel, type SaveRecord, SaveRefusal, type SaveTab } from './saverecord.ts';
 
-const answer = (title: string, msg: string) => JSON.stringify({ title, msg });
+const answer = (title: string, msg: string) => JSON.stringify({ title, msg } satisfies SaveAnswer);
 
 /** Saves racing for the same visit: the loser of a unique key tries again and then finds the winner's rows. */
 const ATTEMPTS = 3;
 
-export const simpan: DataEndpoint = async ({ db, form, employee, clock, config, results, visitCounts }) => {
+export const simpan: DataEndpoint<string> = async ({
+  db,
+  form,
+  employee,
+  clock,
+  config,
+  results,
+  visitCounts,
+}) => {
   try {
     if (parseId(text(form, 'iduser').trim()) !== employee.id) {
       throw new SaveRefusal('Data hanya dapat disimpan atas nama pengguna yang sedang masuk.');
