@@ -1,6 +1,7 @@
 // A substation's visit history (`detailgardu`): every recorded visit in one list, each opening the
 // read-only visit detail.
 import './history.css';
+import { setText } from '../core/lookup_ui.ts';
 import { openPage } from '../core/pagekit_ui.ts';
 import type { PageParamsOf } from '../core/pages.ts';
 import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
@@ -17,8 +18,7 @@ export async function detailgardu(page: HTMLElement, params: PageParamsOf['detai
   });
   // No answer: the title stays blank and the list empty.
   if (answer === NO_ANSWER) return;
-  const title = page.querySelector('#nmgrd');
-  if (title) title.textContent = `Gardu ${params.ng}`;
+  setText(page, 'nmgrd', `Gardu ${params.ng}`);
   const entries = substationVisitEntries(answer);
   page
     .querySelector('#historygardu')

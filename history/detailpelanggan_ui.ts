@@ -1,6 +1,7 @@
 // The read-only visit detail (`detailpelanggan`): the visit's supply-point tabs with their stored readings,
 // built by the inspection screen's builder with its read-only switch and evaluated once.
 import './history.css';
+import { setText } from '../core/lookup_ui.ts';
 import { closeLoading, dialog, showLoading } from '../core/pagekit_ui.ts';
 import type { PageParamsOf } from '../core/pages.ts';
 import { itungpanel } from '../inspection/evaluate_ui.ts';
@@ -38,8 +39,7 @@ export async function detailpelanggan(
     const rows = visitRows(answer);
     const built = await tabdetailpelanggan(rows);
     place.append(built.content);
-    const date = page.querySelector('#tglnya');
-    if (date) date.textContent = params.tgl;
+    setText(page, 'tglnya', params.tgl);
     // Every field is read-only, so this one evaluation is what the visit shows.
     itungpanel(place, rows);
     failed = !built.complete;

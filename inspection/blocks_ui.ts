@@ -2,7 +2,6 @@
 // the panel section with its sub-tabs and readings, and the phase summary table `boxutama`.
 
 import { element, namedInput } from '../core/lookup_ui.ts';
-import { selectTab } from '../core/pagekit_ui.ts';
 import type { IdealCurrents, McbStatus, PanelRecord, Received } from '../service/answers.ts';
 import { ask, NO_ANSWER } from '../service/ask_web.ts';
 import type { ParamValue } from '../service/formencode.ts';
@@ -22,6 +21,7 @@ import {
   phaseStatusId,
   phaseTotalId,
 } from './screennames.ts';
+import { tabStrip } from './tabstrip_ui.ts';
 
 /** A block and whether its request was answered (a block whose request failed is left empty). */
 export interface Built<E extends Node = HTMLElement> {
@@ -129,10 +129,9 @@ async function panelSection(
   readOnly: boolean,
 ): Promise<Built> {
   const section = element('div', 'panelsection');
-  const strip = element('div', 'panelstrip');
-  strip.setAttribute('role', 'tablist');
   const blocks = element('div', 'panelblocks');
-  section.append(strip, blocks);
+  const strip = tabStrip(blocks, { strip: MARKS.panelStrip, button: MARKS.panelButton });
+  section.append(strip.node, blocks);
   const answer = await ask('listpanelpelanggan', {
     mobilekey,
     idpelanggan: s,
@@ -143,17 +142,7 @@ async function panelSection(
     return { node: section, answered: false };
   }
   recordsOf<PanelRecord>(answer).forEach((panel, k) => {
-    const blockId = panelBlockId(s, k);
-    const button = element('button', 'panelbutton', `Panel ${textOf(panel.no_panel)}`);
-    button.type = 'button';
-    button.setAttribute('role', 'tab');
-    button.setAttribute('aria-selected', String(k === 0));
-    button.addEventListener('click', () => {
-      // The section's own blocks only: another supply point may use the same block names.
-      selectTab(blocks, blockId);
-      for (const other of strip.children) other.setAttribute('aria-selected', String(other === button));
-    });
-    strip.append(button);
+    strip.add(`Panel ${textOf(panel.no_panel)}`, panelBlockId(s, k));
     blocks.append(panelBlock(s, k, panel, readOnly));
   });
   return { node: section, answered: true };

@@ -1,9 +1,7 @@
 // `helper`: the builders of the inspection screen's content, one tab per supply point, editable
-// (`tabpelanggan`) or read-only for a past visit (`tabdetailpelanggan`), and the evaluation binding.
-// The requests go strictly one after the other in screen order: per record the MCB list, the panels,
-// the phase summary.
+// (`tabpelanggan`) or read-only for a past visit (`tabdetailpelanggan`). The requests go strictly one
+// after the other in screen order: per record the MCB list, the panels, the phase summary.
 
-import { selectTab } from '../core/pagekit_ui.ts';
 import type { Received, SupplyPointRecord } from '../service/answers.ts';
 import { userParam } from '../service/ask_web.ts';
 import type { ParamScalar } from '../service/formencode.ts';
@@ -12,6 +10,7 @@ import { replacenull, textOf } from './answers.ts';
 import { gardupelanggan, listdetailpanel, listmcb, listpanel, yatidak } from './blocks_ui.ts';
 import { isSupervisor } from './choices.ts';
 import { HEADER_FIELDS, HEADER_GROUP_ID, MARKS, supplyTabId } from './screennames.ts';
+import { tabStrip } from './tabstrip_ui.ts';
 import './inspection.css';
 import { element, namedInput } from '../core/lookup_ui.ts';
 
@@ -111,26 +110,16 @@ async function buildTabs(
 ): Promise<BuiltTabs> {
   const user = await pegawai.info();
   const content = document.createDocumentFragment();
-  const strip = element('div', 'tabstrip');
-  strip.setAttribute('role', 'tablist');
   const tabs = element('div', 'tabs');
-  content.append(headerFields(), strip, tabs);
+  // Each tab keeps its own panel sub-tab, so a supply point shows the panel last picked there.
+  const strip = tabStrip(tabs, { strip: MARKS.tabStrip, button: MARKS.tabButton, revealTapped: true });
+  content.append(headerFields(), strip.node, tabs);
   const supervisor = isSupervisor(user?.roleid);
   let complete = true;
 
   for (const [i, record] of records.entries()) {
     const tabId = supplyTabId(i);
-    const button = element('button', 'tabbutton', textOf(record.idpelanggan));
-    button.type = 'button';
-    button.setAttribute('role', 'tab');
-    button.setAttribute('aria-selected', String(i === 0));
-    button.addEventListener('click', () => {
-      // Each tab keeps its own panel sub-tab, so the supply point shows the panel last picked there.
-      selectTab(tabs, tabId);
-      for (const other of strip.children) other.setAttribute('aria-selected', String(other === button));
-      button.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-    });
-    strip.append(button);
+    strip.add(textOf(record.idpelanggan), tabId);
     const tab = element('div', `${MARKS.tabPane} ${MARKS.supplyTab}`);
     tab.id = tabId;
     tab.setAttribute('data-tab', '');

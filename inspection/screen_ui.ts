@@ -1,7 +1,7 @@
 // The inspection screen's continuation (`listpelanggan` of `gardu`), for the pages `listpelanggan`
 // (with the save button) and `detailhistory` (the same screen, the save button hidden).
 
-import { byId, element } from '../core/lookup_ui.ts';
+import { byId, element, setText } from '../core/lookup_ui.ts';
 import { closeLoading, dialog, showLoading } from '../core/pagekit_ui.ts';
 import type { InspectionParams } from '../core/pages.ts';
 import { ymatstart } from '../core/settings.ts';
@@ -81,8 +81,7 @@ export async function listpelanggan(page: HTMLElement, params: InspectionParams)
     setHeaderField(page, HEADER_FIELDS.district, params.kec);
     setHeaderField(page, HEADER_FIELDS.ward, params.kel);
     setHeaderField(page, HEADER_FIELDS.reference, textOf(records[0]?.id_inputgardu));
-    const title = byId(page, 'nmgrd');
-    if (title) title.textContent = `Gardu ${params.ng}`;
+    setText(page, 'nmgrd', `Gardu ${params.ng}`);
     itungpanel(page, records);
   } finally {
     void closeLoading();

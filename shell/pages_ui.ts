@@ -2,6 +2,7 @@
 // pages open each other by name through the page kit.
 
 import { add, close, list, refresh, search } from 'ionicons/icons';
+import { setText } from '../core/lookup_ui.ts';
 import { defineImage, definePage } from '../core/pagekit_ui.ts';
 import type { InspectionParams } from '../core/pages.ts';
 import { agencyname, appname } from '../core/settings.ts';
@@ -31,12 +32,8 @@ export function definePages(): void {
   definePage('login', {
     template: login,
     setup(page) {
-      const text = (id: string, value: string) => {
-        const element = page.querySelector(`#${id}`);
-        if (element) element.textContent = value;
-      };
-      text('appname', appname);
-      text('agencyname', agencyname);
+      setText(page, 'appname', appname);
+      setText(page, 'agencyname', agencyname);
       setupLoginPage(page);
     },
   });

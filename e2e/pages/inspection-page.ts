@@ -32,7 +32,7 @@ export class InspectionPage {
   ) {
     this.root = page.locator(`.ion-page[data-page="${name}"]`).last();
     this.title = this.root.locator('#nmgrd');
-    this.tabButtons = this.root.locator('.tabstrip .tabbutton');
+    this.tabButtons = this.root.locator(`.${MARKS.tabStrip} .${MARKS.tabButton}`);
     this.tabs = this.root.locator(`.${MARKS.supplyTab}`);
     this.saveButton = this.root.locator('ion-button.simpanbutton');
   }
@@ -77,7 +77,7 @@ export class InspectionPage {
   }
 
   async showPanel(i: number, k: number): Promise<void> {
-    await this.tab(i).locator('.panelstrip .panelbutton').nth(k).click();
+    await this.tab(i).locator(`.${MARKS.panelStrip} .${MARKS.panelButton}`).nth(k).click();
   }
 
   /** Types a reading and leaves the field, which commits the change. */
