@@ -65,6 +65,8 @@ void everyMemberListed;
 /** listpelanggangardu: the month's supply-point record with the month's visit (`ref` of the save), if any. */
 export interface MonthSupplyPoint extends SupplyPointRecord {
   id_inputgardu: string | null;
+  /** Our back-end's addition: the visit's current revision, 0 without a visit. */
+  revisi?: number;
 }
 
 /** listmcb: one MCB status to choose from. */
@@ -110,4 +112,6 @@ export interface SubstationVisit {
 export interface SaveAnswer {
   title: string;
   msg: string;
+  /** Our back-end's addition: whether the save was stored. */
+  ok?: boolean;
 }
