@@ -37,12 +37,17 @@ export class InspectionPage {
     this.saveButton = this.root.locator('ion-button.simpanbutton');
   }
 
-  /** Waits until the screen is built and evaluated (the title is set last but one). */
+  /**
+   * Waits until the screen is built and evaluated (the title is set last but one) and its loading overlay
+   * has gone: an overlay closing late hands the focus back on its way out, which would leave a field.
+   */
   async waitBuilt(): Promise<this> {
     await this.root.waitFor({ state: 'visible' });
     await this.page.waitForFunction(
       (root) =>
-        (root?.querySelector('#nmgrd')?.textContent ?? '') !== '' && !document.getElementById('inputshield'),
+        (root?.querySelector('#nmgrd')?.textContent ?? '') !== '' &&
+        !document.getElementById('inputshield') &&
+        [...document.querySelectorAll('ion-loading')].every((el) => el.classList.contains('overlay-hidden')),
       await this.root.elementHandle(),
     );
     return this;
