@@ -1,5 +1,6 @@
 // Visit histories: the employee's own visits (paged, searchable), a substation's visits, and a visit's rows.
 import { sql } from 'kysely';
+import type { OwnVisit, SubstationVisit, SupplyPointRecord } from '../../../service/answers.ts';
 import { idText } from '../../core/wire.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
@@ -18,7 +19,7 @@ function likeContains(search: string): string {
 }
 
 /** gardu/historypage: the session employee's own visits, newest first; `search` is part of `no_gardu`. */
-export const historypage: DataEndpoint = async ({ db, form, employee, config }) => {
+export const historypage: DataEndpoint<OwnVisit[]> = async ({ db, form, employee, config }) => {
   if (id(form, 'idpegawai') !== employee.id) throw forbidden('idpegawai bukan pengguna yang masuk');
   const pageText = text(form, 'page').trim();
   const page = pageText === '' ? 1 : /^\d{1,6}$/.test(pageText) ? Number(pageText) : Number.NaN;
@@ -58,7 +59,7 @@ export const historypage: DataEndpoint = async ({ db, form, employee, config }) 
 };
 
 /** gardu/detailgardu: every visit of a substation, newest first, with the visiting employee's name. */
-export const detailgardu: DataEndpoint = async ({ db, form, employee }) => {
+export const detailgardu: DataEndpoint<SubstationVisit[]> = async ({ db, form, employee }) => {
   const idGardu = id(form, 'idgardu');
   const district = await districtOf(db, idGardu);
   if (district === undefined) return [];
@@ -76,7 +77,7 @@ export const detailgardu: DataEndpoint = async ({ db, form, employee }) => {
 };
 
 /** gardu/detailpelanggan: the supply-point rows of one visit. */
-export const detailpelanggan: DataEndpoint = async ({ db, form, employee }) => {
+export const detailpelanggan: DataEndpoint<SupplyPointRecord[]> = async ({ db, form, employee }) => {
   const visitId = id(form, 'idtinputgardu');
   const visit = await db
     .selectFrom('inputgardu')
