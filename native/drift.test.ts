@@ -124,10 +124,10 @@ describe('the drift check', () => {
     ],
     [
       'a plugin left package.json but not the projects',
-      () => edit('package.json', (t) => t.replace(/\n\s*"@capacitor\/preferences": "[^"]*",/, '')),
+      () => edit('package.json', (t) => t.replace(/\n\s*"@capacitor\/network": "[^"]*",/, '')),
       [
-        'android: @capacitor/preferences is in the project but is no plugin in package.json',
-        'ios: @capacitor/preferences is in the project but is no plugin in package.json',
+        'android: @capacitor/network is in the project but is no plugin in package.json',
+        'ios: @capacitor/network is in the project but is no plugin in package.json',
       ],
     ],
     [
