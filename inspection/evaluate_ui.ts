@@ -2,8 +2,8 @@
 // re-evaluates a tab when one of its readings is changed and left. Every lookup stays inside its tab
 // (`tab_<c>`) and panel block (`tab<s>panel_<p>`), so one tab's fields are never read for another.
 
-import { byId, fieldValue } from '../core/lookup_ui.ts';
-import type { AnswerRecord } from './answers.ts';
+import { byId, fieldValue, setText } from '../core/lookup_ui.ts';
+import type { Received, SupplyPointRecord } from '../service/answers.ts';
 import { textOf } from './answers.ts';
 import { type PhaseTexts, panelStatusesOf, phaseResultsOf } from './evaluate.ts';
 import {
@@ -71,8 +71,7 @@ export function cekbeban_horizon(scope: ParentNode, s: string, c: number, n: num
   if (!tab) return;
   const results = phaseResultsOf(idealsOf(tab), readingsOf(tab, s, n));
   for (const phase of PHASES) {
-    const total = byId(tab, phaseTotalId(phase));
-    if (total) total.textContent = results[phase].total;
+    setText(tab, phaseTotalId(phase), results[phase].total);
     writeStatus(byId(tab, phaseStatusId(phase)), results[phase].status);
   }
 }
@@ -89,7 +88,7 @@ function evaluatePanel(scope: ParentNode, s: string, c: number, n: number, p: nu
  * `itungpanel`: binds the change handlers of every reading and runs the first evaluation. `scope` is the
  * page holding the tabs; `records` are those the tabs were built from, record c for tab c.
  */
-export function itungpanel(scope: ParentNode, records: readonly AnswerRecord[]): void {
+export function itungpanel(scope: ParentNode, records: readonly Received<SupplyPointRecord>[]): void {
   tabsOf(scope).forEach((tab, c) => {
     const s = textOf(records[c]?.id_gardupelanggan);
     const n = tab.querySelectorAll(`.${MARKS.panelBlock}`).length;

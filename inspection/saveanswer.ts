@@ -1,10 +1,6 @@
 // The save's answer is a JSON string whose text is itself JSON: the record {title, msg} to show.
+import type { Received, SaveAnswer } from '../service/answers.ts';
 import { isRecord, textOf } from './answers.ts';
-
-export interface SaveAnswer {
-  title: string;
-  msg: string;
-}
 
 /** The record inside the answer, or null when the answer is no JSON string of a JSON record. */
 export function readSaveAnswer(answer: unknown): SaveAnswer | null {
@@ -16,6 +12,7 @@ export function readSaveAnswer(answer: unknown): SaveAnswer | null {
     return null;
   }
   if (!isRecord(inner)) return null;
+  const shown: Received<SaveAnswer> = inner;
   // A member that is missing shows as nothing rather than failing the save that did happen.
-  return { title: textOf(inner.title), msg: textOf(inner.msg) };
+  return { title: textOf(shown.title), msg: textOf(shown.msg) };
 }
