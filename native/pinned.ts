@@ -1,7 +1,6 @@
 // The packages that a folder's package.json names, at the versions its lockfile pins, and whether the
 // folder's node_modules holds them so. The native scripts install their own folders by this on first use
 // and again after the pins change, and the drift check reads the Capacitor CLI's version from the pin.
-import { join } from 'node:path';
 import { type PackageJson, Project } from './project.ts';
 
 interface PackageLock {
@@ -25,5 +24,6 @@ export function notAsPinned(dir: string): string[] {
     .map(([name]) => name);
 }
 
-export const NODE22_DIR = join('native', 'node22');
-export const TOOLS_DIR = join('native', 'tools');
+/** The native scripts' own folders, by their path from the checkout's root. */
+export const NODE22_DIR = 'native/node22';
+export const TOOLS_DIR = 'native/tools';
