@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import { keyMatcher, sha256 } from './auth/keys.ts';
 import { DataVersion } from './cache/dataversion.ts';
+import { InFlight } from './cache/inflight.ts';
 import { MonthCache } from './cache/monthcache.ts';
 import { SessionCache } from './cache/sessions.ts';
 import { SubstationIndex } from './cache/substations.ts';
@@ -28,6 +29,7 @@ import { JsonText } from './http/jsontext.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
 import { monthResults } from './services/gardu/gis.ts';
 import { garduModules } from './services/gardu/index.ts';
+import { REPLAYED_HEADER, SAVE_HEADERS } from './services/gardu/saveheaders.ts';
 import { tileRoutes } from './tiles.ts';
 
 export interface AppOptions {
@@ -56,6 +58,13 @@ const SERVICE_PATHS = [PREFIX, '/healthz'];
 
 const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
   reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The form body as it came, for the digest of a save's idempotency key. */
+    rawForm: string;
+  }
+}
 
 function formOf(request: FastifyRequest): FormRecord {
   const body = request.body;
@@ -90,8 +99,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  app.decorateRequest('rawForm', '');
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
     try {
+      req.rawForm = body as string;
       done(null, parseFormBody(body as string));
     } catch (err) {
       done(err as Error, undefined);
@@ -114,6 +125,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', ...Object.values(SAVE_HEADERS)],
+    exposedHeaders: [REPLAYED_HEADER],
   });
   await app.register(rateLimit, {
     global: false,
@@ -126,7 +139,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const substations = new SubstationIndex(version, statements.allSubstations);
   const results = new MonthCache(version, (month) => monthResults(db, null, month));
   const visitCounts = new MonthCache(version, statements.visitCounts);
-  const context: Context = { db, config, clock, log: app.log, statements, substations, results, visitCounts };
+  const savesInFlight = new InFlight();
+  const context: Context = {
+    db,
+    config,
+    clock,
+    log: app.log,
+    statements,
+    substations,
+    results,
+    visitCounts,
+    savesInFlight,
+  };
 
   const apikeyMatches = keyMatcher(config.apikey);
   const checkApikey = (request: FastifyRequest) => {
@@ -161,19 +185,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       mobilekey === '' ? null : (sessions.cached(mobilekey) ?? (await sessions.find(mobilekey)));
     if (!employee) throw new HttpError(401, 'Sesi tidak valid. Silakan login kembali.');
     const answer = await endpoint({
-      db,
-      config,
-      clock,
+      ...context,
       log: request.log,
-      statements,
-      substations,
-      results,
-      visitCounts,
       form,
+      rawForm: request.rawForm,
+      headers: request.headers,
       employee,
     });
     if (answer instanceof JsonText) {
-      return reply.code(200).type('application/json; charset=utf-8').send(answer.text);
+      return reply
+        .code(200)
+        .headers(answer.headers)
+        .type('application/json; charset=utf-8')
+        .send(answer.text);
     }
     return sendJson(reply, 200, answer);
   };

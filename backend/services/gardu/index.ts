@@ -1,9 +1,11 @@
 // The modules of the `gardu` service, by name.
 import type { DataEndpoint } from '../../http/endpoint.ts';
+import { fitur } from './fitur.ts';
 import { gardumaster } from './gardumaster.ts';
 import { filtergis, filtergispoint } from './gis.ts';
 import { detailgardu, detailpelanggan, historypage } from './history.ts';
 import { listtinputgardu } from './listtinputgardu.ts';
+import { revisi } from './revisi.ts';
 import { simpan } from './simpan.ts';
 import {
   existpelanggan,
@@ -27,4 +29,6 @@ export const garduModules: Record<string, DataEndpoint> = {
   detailpelanggan,
   filtergis,
   filtergispoint,
+  fitur,
+  revisi,
 };

@@ -5,6 +5,7 @@ import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, parseId, text } from '../../http/fields.ts';
 import { latestVisitInMonth, tahunbulan } from './month.ts';
+import { currentRevision } from './revisions.ts';
 import { type StoredValues, supplyPointRecord } from './supplypointrecord.ts';
 
 const NO_VALUES: StoredValues = {
@@ -34,7 +35,9 @@ export const existpelanggan: DataEndpoint = async ({ db, form }) => {
  * gardu/listpelanggangardu: one record per supply point for the month. When the substation has a visit in
  * that month, its latest visit's stored values come with it and `id` is the supply point's row of that
  * visit; a supply point without a row has `id` "" (the panel request then lists its panels without
- * readings, and the save adds the row). A new row's `kwh_awal` is the last recorded `kwh_akhir`.
+ * readings, and the save adds the row). A new row's `kwh_awal` is the last recorded `kwh_akhir`. Every
+ * record also carries `revisi`, the visit's current revision (0 without a visit), which our app sends back
+ * with its save.
  */
 export const listpelanggangardu: DataEndpoint = async ({ db, form, employee }) => {
   if (id(form, 'iduser') !== employee.id) throw forbidden('iduser bukan pengguna yang masuk');
@@ -54,12 +57,13 @@ export const listpelanggangardu: DataEndpoint = async ({ db, form, employee }) =
     ? await db.selectFrom('inputpelanggan').selectAll().where('id_inputgardu', '=', visit.id).execute()
     : [];
   const visitId = idText(visit?.id);
+  const revisi = visit ? await currentRevision(db, visit.id) : 0;
 
   const result = [];
   for (const sp of supplyPoints) {
     const row = rows.find((r) => r.id_pelanggan === sp.id);
     if (row) {
-      result.push({ ...supplyPointRecord(String(row.id), sp, row), id_inputgardu: visitId });
+      result.push({ ...supplyPointRecord(String(row.id), sp, row), id_inputgardu: visitId, revisi });
     } else {
       const last = await db
         .selectFrom('inputpelanggan')
@@ -71,7 +75,7 @@ export const listpelanggangardu: DataEndpoint = async ({ db, form, employee }) =
         .orderBy('inputgardu.id', 'desc')
         .executeTakeFirst();
       const noRowYet = { ...NO_VALUES, kwh_awal: last?.kwh_akhir ?? null };
-      result.push({ ...supplyPointRecord('', sp, noRowYet), id_inputgardu: visitId });
+      result.push({ ...supplyPointRecord('', sp, noRowYet), id_inputgardu: visitId, revisi });
     }
   }
   return result;
