@@ -370,25 +370,31 @@ describe('the outbox', () => {
 });
 
 describe('an unknown session', () => {
-  it('on any screen: one dialog, then the user record goes and the login page opens', async () => {
-    const device = await signedIn();
-    await device.context.route('**/gardu/gardumaster', (route: Route) =>
-      route.fulfill({
-        status: 401,
-        contentType: 'application/json',
-        body: JSON.stringify({ error: 'Sesi tidak valid. Silakan login kembali.' }),
-      }),
-    );
-    await NearestPage.openFrom(device.page);
-    const ended = new Dialog(device.page, 'Sesi Berakhir');
-    expect(await ended.read()).toEqual({
-      title: 'Sesi Berakhir',
-      message: 'Silakan masuk kembali.',
-      buttons: ['OK'],
-    });
-    expect(await device.page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(1);
-    await Promise.all([device.page.waitForEvent('load'), ended.press('OK')]);
-    await new LoginPage(device.page).waitShown();
-    expect(Object.keys(await device.storeEntries())).not.toContain(buildSettings.userSlot);
-  });
+  it.each([
+    ['"OK"', (dialog: Dialog) => dialog.press('OK')],
+    ['the back key', (dialog: Dialog) => dialog.page.keyboard.press('Escape')],
+  ])(
+    'on any screen: one dialog; %s removes the user record and opens the login page',
+    async (_way, answer) => {
+      const device = await signedIn();
+      await device.context.route('**/gardu/gardumaster', (route: Route) =>
+        route.fulfill({
+          status: 401,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: 'Sesi tidak valid. Silakan login kembali.' }),
+        }),
+      );
+      await NearestPage.openFrom(device.page);
+      const ended = new Dialog(device.page, 'Sesi Berakhir');
+      expect(await ended.read()).toEqual({
+        title: 'Sesi Berakhir',
+        message: 'Silakan masuk kembali.',
+        buttons: ['OK'],
+      });
+      expect(await device.page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(1);
+      await Promise.all([device.page.waitForEvent('load'), answer(ended)]);
+      await new LoginPage(device.page).waitShown();
+      expect(Object.keys(await device.storeEntries())).not.toContain(buildSettings.userSlot);
+    },
+  );
 });
