@@ -53,8 +53,14 @@ async function logoutAsked(page: HTMLElement): Promise<void> {
   // The question, or the login page, stands alone: the account popover goes first.
   await findPopover(page, 'phamandos')?.dismiss();
   const user = await pegawai.info();
-  const counts = await outboxCounts(String(user?.userid ?? ''));
-  const unsent = counts.waiting + counts.attention;
+  let unsent = 0;
+  try {
+    const counts = await outboxCounts(String(user?.userid ?? ''));
+    unsent = counts.waiting + counts.attention;
+  } catch (error) {
+    // A store that cannot be read must not keep anyone signed in.
+    reportFailure(error);
+  }
   const leave = async () => {
     try {
       await pegawai.logout();
