@@ -362,8 +362,20 @@ describe('the outbox', () => {
           error: expect.stringMatching(/^Kesalahan: Data Sudah Diubah: /),
         },
       ]);
+    // Kept until the inspector deletes it, after a question.
+    await outbox.entries.first().locator('.outbox-delete').click();
+    const remove = new Dialog(mine.page, 'Hapus Data');
+    expect(await remove.read()).toEqual({
+      title: 'Hapus Data',
+      message: 'Hapus data gardu GD-0001? Data ini tidak akan dikirim.',
+      buttons: ['Hapus', 'Batal'],
+    });
+    await remove.press('Hapus');
+    await remove.waitClosed();
+    await expect.poll(() => outbox.read()).toEqual([]);
 
-    await mine.page.keyboard.press('Escape');
+    await backHome(mine.page);
+    await expect.poll(() => home.outboxLines()).toEqual([]);
     const reopened = await openScreen(mine.page, 'GD-0001');
     expect(await reopened.reading(0, 0, 'r').inputValue()).toBe('44');
   });
