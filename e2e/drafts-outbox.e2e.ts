@@ -191,6 +191,28 @@ describe('save outcomes', () => {
   });
 });
 
+describe('a back-end that announces nothing', () => {
+  it('gets the plain save, without our headers, and its answer is shown and moved on from as always', async () => {
+    const device = await app.newDevice({ position: AT_SPOT });
+    await device.context.route('**/gardu/fitur', (route: Route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"Not Found"}' }),
+    );
+    await signInFresh(device, WASDAL.nip);
+    const screen = await openScreen(device.page, 'GD-0002');
+    await screen.enter(0, 0, 'r', 'abc');
+    const sent = device.page.waitForRequest((r) => r.url().endsWith('/gardu/simpan'));
+    await save(device.page, screen);
+    const headers = Object.keys((await sent).headers());
+    expect(headers.filter((name) => /idempotency|kalvoro/i.test(name))).toEqual([]);
+    // Its `ok` is not read: the answer is shown and "OK" goes on to the nearest substations.
+    const answer = new Dialog(device.page, 'Gagal Menyimpan');
+    await answer.read();
+    await answer.press('OK');
+    await new NearestPage(device.page).waitListed();
+    expect(await topPage(device.page)).toBe('listgarduterdekat');
+  });
+});
+
 describe('the outbox', () => {
   it('no signal: the save waits on the device, survives a reload and a logout, and goes once the signal is back', async () => {
     const device = await signedIn();
