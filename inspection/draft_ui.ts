@@ -2,9 +2,10 @@
 // left; offered back when the same user opens the same substation in the same month.
 import { device } from '../core/device_web.ts';
 import { byId } from '../core/lookup_ui.ts';
-import { dialog, type PageParams, toast } from '../core/pagekit_ui.ts';
+import { dialog, type PageParams } from '../core/pagekit_ui.ts';
 import { records } from '../core/records_web.ts';
 import { ymatstart } from '../core/settings.ts';
+import { toast } from '../core/toast_ui.ts';
 import type { ParamRecord } from '../service/formencode.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import type { AnswerRecord } from './answers.ts';
