@@ -118,6 +118,9 @@ async function visitsIn(mobilekey: string, noGardu: string, ym: string): Promise
   return (answer as { jmltinputgardu: unknown }).jmltinputgardu;
 }
 
+/** The first panel's R reading of the first supply point in a save's form. */
+const firstReading = (form: URLSearchParams | undefined) => form?.get('data[panel][0][0][panelr]');
+
 const ymOf = (at: Date) => `${at.getFullYear()}${at.getMonth() + 1}`;
 const keyOf = (request: Request) => request.headers()['idempotency-key'];
 
@@ -270,6 +273,62 @@ describe('the outbox', () => {
     );
     const reopened = await openScreen(device.page, 'GD-0004');
     expect(await reopened.reading(0, 0, 'r').inputValue()).toBe('7');
+  });
+
+  it('entries wait for their own user: never sent under another user’s session', async () => {
+    const device = await signedIn(WASDAL.nip);
+    const first = sessionOf(await device.storeEntries());
+    const saves: URLSearchParams[] = [];
+    device.context.on('request', (request) => {
+      if (request.url().endsWith('/gardu/simpan')) saves.push(new URLSearchParams(request.postData() ?? ''));
+    });
+    await device.context.route(SAVE, (route: Route) => route.abort('internetdisconnected'));
+    const queue = async (noGardu: string, reading: string) => {
+      const screen = await openScreen(device.page, noGardu);
+      await screen.enter(0, 0, 'r', reading);
+      await save(device.page, screen);
+      const queued = new Dialog(device.page, 'Disimpan di Perangkat');
+      await queued.read();
+      await queued.press('OK');
+      await new NearestPage(device.page).waitListed();
+      return backHome(device.page);
+    };
+    const signInAs = async (nip: string) => {
+      const login = await new LoginPage(device.page).waitShown();
+      await login.signIn(nip, PASSWORD);
+      return new BerandaPage(device.page).waitShown();
+    };
+    let home = await queue('GD-0002', '21');
+    await home.openAccount();
+    await home.logout();
+    const ask = new Dialog(device.page, 'Logout');
+    await ask.read();
+    await Promise.all([device.page.waitForEvent('load'), ask.press('Keluar')]);
+
+    // Another inspector on the same phone sees none of it, and only their own save goes.
+    home = await signInAs(SUPERVISOR.nip);
+    const second = sessionOf(await device.storeEntries());
+    home = await queue('GD-0004', '5');
+    // Their own one, not two.
+    await expect.poll(() => home.outboxLines()).toEqual(['1 data menunggu dikirim']);
+    const before = saves.length;
+    await signalBack(device);
+    await device.page.locator('ion-toast', { hasText: 'Semua data terkirim' }).waitFor();
+    expect(saves.slice(before).map((form) => [form.get('iduser'), form.get('mobilekey')])).toEqual([
+      [second.userid, second.mobilekey],
+    ]);
+
+    // Its own user signs in again: it goes, under that user's new session.
+    await home.openAccount();
+    await Promise.all([device.page.waitForEvent('load'), home.logout()]);
+    const sentBefore = saves.length;
+    home = await signInAs(WASDAL.nip);
+    const again = sessionOf(await device.storeEntries());
+    await device.page.locator('ion-toast', { hasText: 'Semua data terkirim' }).waitFor();
+    expect(saves.slice(sentBefore).map((form) => [form.get('iduser'), form.get('mobilekey')])).toEqual([
+      [first.userid, again.mobilekey],
+    ]);
+    expect(firstReading(saves.at(-1))).toBe('21');
   });
 
   it('a lost answer: the save reached the back-end, is sent again and stored once, with one revision', async () => {
