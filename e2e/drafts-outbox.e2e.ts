@@ -298,7 +298,8 @@ describe('the outbox', () => {
       await login.signIn(nip, PASSWORD);
       return new BerandaPage(device.page).waitShown();
     };
-    let home = await queue('GD-0002', '21');
+    // A substation of its own: the other tests count the visits and revisions of theirs.
+    let home = await queue('GD-0001', '21');
     await home.openAccount();
     await home.logout();
     const ask = new Dialog(device.page, 'Logout');
