@@ -1,5 +1,12 @@
 // Supply points of a substation, their panels and ideal currents, and the MCB status list.
 
+import type {
+  IdealCurrents,
+  McbStatus,
+  MonthSupplyPoint,
+  PanelRecord,
+  SupplyPointCount,
+} from '../../../service/answers.ts';
 import { idText } from '../../core/wire.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
@@ -19,7 +26,7 @@ const NO_VALUES: StoredValues = {
 };
 
 /** gardu/existpelanggan: the number of supply points of a substation. */
-export const existpelanggan: DataEndpoint = async ({ db, form }) => {
+export const existpelanggan: DataEndpoint<SupplyPointCount> = async ({ db, form }) => {
   const idGardu = id(form, 'idgardu');
   const gardu = await db.selectFrom('gardu').select('id').where('id', '=', idGardu).executeTakeFirst();
   if (!gardu) throw notFound('Gardu tidak ditemukan');
@@ -39,7 +46,7 @@ export const existpelanggan: DataEndpoint = async ({ db, form }) => {
  * record also carries `revisi`, the visit's current revision (0 without a visit), which our app sends back
  * with its save.
  */
-export const listpelanggangardu: DataEndpoint = async ({ db, form, employee }) => {
+export const listpelanggangardu: DataEndpoint<MonthSupplyPoint[]> = async ({ db, form, employee }) => {
   if (id(form, 'iduser') !== employee.id) throw forbidden('iduser bukan pengguna yang masuk');
   const idGardu = id(form, 'idgardu');
   const month = tahunbulan(form);
@@ -82,7 +89,7 @@ export const listpelanggangardu: DataEndpoint = async ({ db, form, employee }) =
 };
 
 /** gardu/listmcb: the MCB statuses to choose from. */
-export const listmcb: DataEndpoint = async ({ db }) => {
+export const listmcb: DataEndpoint<McbStatus[]> = async ({ db }) => {
   const rows = await db.selectFrom('mcbstatus').select(['id', 'mcbstatus']).orderBy('id').execute();
   return rows.map((r) => ({ id: String(r.id), mcbstatus: r.mcbstatus }));
 };
@@ -91,7 +98,7 @@ export const listmcb: DataEndpoint = async ({ db }) => {
  * gardu/listpanelpelanggan: the panels of supply point `idpelanggan`, with the readings of the visit row
  * `idtgardupel`; with no row ("" or a row without readings of a panel) the readings are null.
  */
-export const listpanelpelanggan: DataEndpoint = async ({ db, form }) => {
+export const listpanelpelanggan: DataEndpoint<PanelRecord[]> = async ({ db, form }) => {
   const idPelanggan = id(form, 'idpelanggan');
   const rowText = text(form, 'idtgardupel').trim();
   const rowId = rowText === '' ? null : parseId(rowText);
@@ -131,7 +138,7 @@ export const listpanelpelanggan: DataEndpoint = async ({ db, form }) => {
 };
 
 /** gardu/gardupelanggan: the ideal currents of supply point `idtgardupel` (the supply point's own id). */
-export const gardupelanggan: DataEndpoint = async ({ db, form }) => {
+export const gardupelanggan: DataEndpoint<IdealCurrents> = async ({ db, form }) => {
   const row = await db
     .selectFrom('pelanggan')
     .select(['r_ideal', 's_ideal', 't_ideal'])
