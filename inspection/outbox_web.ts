@@ -110,6 +110,11 @@ async function pass(reason: PassReason): Promise<void> {
     const next = pickNext(items, userid, Date.now(), reason, tried);
     if (!next) break;
     tried.add(next.entry.id);
+    // Deleted on the outbox page since this pass read the outbox: it must not go.
+    if ((await store.get('outbox', ENTRY + next.entry.id)) === undefined) {
+      items = items.filter((item) => item !== next);
+      continue;
+    }
     const { outcome, status } = await sendOne(next, store, user.mobilekey);
     items =
       status === null
