@@ -27,6 +27,8 @@ export interface PageParamsOf {
   detailgardu: { id: string; ng: string };
   /** The visit's id and the date it is shown with. */
   detailpelanggan: { id: string; tgl: string };
+  /** The saves that wait in the outbox. */
+  belumterkirim: NoParams;
 }
 
 export type PageName = keyof PageParamsOf;

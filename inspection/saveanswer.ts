@@ -14,5 +14,7 @@ export function readSaveAnswer(answer: unknown): SaveAnswer | null {
   if (!isRecord(inner)) return null;
   const shown: Received<SaveAnswer> = inner;
   // A member that is missing shows as nothing rather than failing the save that did happen.
-  return { title: textOf(shown.title), msg: textOf(shown.msg) };
+  const read: SaveAnswer = { title: textOf(shown.title), msg: textOf(shown.msg) };
+  if (typeof shown.ok === 'boolean') read.ok = shown.ok;
+  return read;
 }

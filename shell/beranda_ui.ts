@@ -14,6 +14,8 @@ const shown = (value: UserValue | undefined): string =>
   value === null || value === undefined ? '' : String(value);
 
 const loadMap = () => import('../map/gardu_ui.ts');
+// The outbox's lines and the logout question load after the home page is up, not with the login page.
+const loadOutboxLines = () => import('./outboxlines_ui.ts');
 
 function reportFailure(error: unknown): void {
   console.error(error);
@@ -31,6 +33,10 @@ export async function executemap(page: HTMLElement): Promise<void> {
       })
       .catch(reportFailure);
     const user = await pegawai.info();
+    if (user)
+      void loadOutboxLines()
+        .then((lines) => lines.startSending(page, user))
+        .catch(reportFailure);
     const account = findPopover(page, 'phamandos');
     if (account) {
       setText(account, 'infouser', shown(user?.username));
@@ -80,13 +86,15 @@ export function setupBerandaPage(page: HTMLElement): void {
       closePanel: () => closeFilterPanel(page),
     }),
   );
+  onClick('#outboxwaiting', () => openPage('belumterkirim'));
+  onClick('#outboxattention', () => openPage('belumterkirim'));
   findPopover(page, 'phamandos')
     ?.querySelector('#logout')
-    ?.addEventListener('click', async () => {
-      try {
-        await pegawai.logout();
-      } finally {
-        reload();
-      }
-    });
+    ?.addEventListener(
+      'click',
+      () =>
+        void loadOutboxLines()
+          .then((lines) => lines.logoutAsked(page))
+          .catch(reportFailure),
+    );
 }

@@ -4,6 +4,7 @@
 import { startDevice } from '../core/device_web.ts';
 import { startPagekit } from '../core/pagekit_ui.ts';
 import { definePages } from './pages_ui.ts';
+import { watchSession } from './session_ui.ts';
 import { devicereadyhandler, startupgate } from './startup_ui.ts';
 
 export async function startApp(): Promise<void> {
@@ -11,6 +12,7 @@ export async function startApp(): Promise<void> {
   if (!nav) throw new Error('the document has no #nav');
   startPagekit(nav);
   definePages();
+  watchSession();
   await startDevice();
   void startupgate().catch((error: unknown) => console.error(error));
   void devicereadyhandler().catch((error: unknown) => console.error(error));

@@ -7,6 +7,8 @@ import { type Backend, type BackendOptions, startBackend } from './backend.ts';
 import { launchChromium } from './chromium.ts';
 
 export const SERVICE_PATH = '/index.php/mobiletools/';
+/** The app's question to our back-end about what it offers beyond the agency's protocol (at each start). */
+export const FEATURES_PATH = `${SERVICE_PATH}gardu/fitur`;
 
 export interface Coordinates {
   latitude: number;

@@ -1,0 +1,25 @@
+// Asking our back-end what it understands beyond the agency's protocol, and keeping its answer on the
+// device. The question goes quietly, beside whatever the screen asks, never inside a request chain.
+import { records } from '../core/records_web.ts';
+import { dataservice } from './dataservice_web.ts';
+import { type Features, NO_FEATURES, readFeatures } from './features.ts';
+import type { ParamScalar } from './formencode.ts';
+
+const KEPT = 'fitur';
+
+/** Asks `gardu/fitur` and keeps the answer; no answer at all keeps what an earlier answer said. */
+export async function askFeatures(mobilekey: ParamScalar): Promise<void> {
+  const outcome = await dataservice.sendQuiet('gardu', 'fitur', { mobilekey });
+  if (!outcome.ok && outcome.failure.kind === 'unanswered') return;
+  const features = outcome.ok ? readFeatures(outcome.answer) : NO_FEATURES;
+  await (await records()).put('answers', KEPT, features);
+}
+
+/** What the back-end last announced; nothing until it has answered once. */
+export async function features(): Promise<Features> {
+  try {
+    return readFeatures(await (await records()).get('answers', KEPT));
+  } catch {
+    return NO_FEATURES;
+  }
+}
