@@ -25,6 +25,7 @@ import { text } from './http/fields.ts';
 import { type FormRecord, parseFormBody } from './http/formbody.ts';
 import { appFileCaching, registerHeaders } from './http/headers.ts';
 import { JsonText } from './http/jsontext.ts';
+import { namesTag, TaggedJson } from './http/taggedjson.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
 import { monthResults } from './services/gardu/gis.ts';
 import { garduModules } from './services/gardu/index.ts';
@@ -114,6 +115,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST'],
+    // The phone keeps the district pack's tag to ask for it again with If-None-Match (request headers
+    // asked for are allowed as they come).
+    exposedHeaders: ['ETag'],
   });
   await app.register(rateLimit, {
     global: false,
@@ -172,6 +176,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       form,
       employee,
     });
+    if (answer instanceof TaggedJson) {
+      reply.header('etag', answer.etag);
+      if (namesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+      return reply.code(200).type('application/json; charset=utf-8').send(answer.text);
+    }
     if (answer instanceof JsonText) {
       return reply.code(200).type('application/json; charset=utf-8').send(answer.text);
     }

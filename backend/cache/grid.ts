@@ -54,6 +54,11 @@ export class SubstationGrid<T extends GridPoint> {
     return this.#all.length;
   }
 
+  /** Every substation, in the order given. */
+  get points(): readonly T[] {
+    return this.#all;
+  }
+
   /** Substations within the radius, nearest first (equal distances by id), at most `limit`. */
   near(q: NearQuery): Near<T>[] {
     const box = boundingBox(q.lat, q.lng, q.radiusKm);

@@ -4,6 +4,7 @@ import { gardumaster } from './gardumaster.ts';
 import { filtergis, filtergispoint } from './gis.ts';
 import { detailgardu, detailpelanggan, historypage } from './history.ts';
 import { listtinputgardu } from './listtinputgardu.ts';
+import { paket } from './paket.ts';
 import { simpan } from './simpan.ts';
 import {
   existpelanggan,
@@ -27,4 +28,5 @@ export const garduModules: Record<string, DataEndpoint> = {
   detailpelanggan,
   filtergis,
   filtergispoint,
+  paket,
 };
