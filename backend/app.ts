@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import { keyMatcher, sha256 } from './auth/keys.ts';
 import { DataVersion } from './cache/dataversion.ts';
+import { InFlight } from './cache/inflight.ts';
 import { MonthCache } from './cache/monthcache.ts';
 import { SessionCache } from './cache/sessions.ts';
 import { SubstationIndex } from './cache/substations.ts';
@@ -29,6 +30,7 @@ import { namesTag, TaggedJson } from './http/taggedjson.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
 import { monthResults } from './services/gardu/gis.ts';
 import { garduModules } from './services/gardu/index.ts';
+import { REPLAYED_HEADER, SAVE_HEADERS } from './services/gardu/saveheaders.ts';
 import { tileRoutes } from './tiles.ts';
 
 export interface AppOptions {
@@ -57,6 +59,13 @@ const SERVICE_PATHS = [PREFIX, '/healthz'];
 
 const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
   reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The form body as it came, for the digest of a save's idempotency key. */
+    rawForm: string;
+  }
+}
 
 function formOf(request: FastifyRequest): FormRecord {
   const body = request.body;
@@ -91,8 +100,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  app.decorateRequest('rawForm', '');
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
     try {
+      req.rawForm = body as string;
       done(null, parseFormBody(body as string));
     } catch (err) {
       done(err as Error, undefined);
@@ -115,9 +126,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST'],
-    // The phone keeps the district pack's tag to ask for it again with If-None-Match (request headers
-    // asked for are allowed as they come).
-    exposedHeaders: ['ETag'],
+    // The district pack is asked for again with the tag of the copy the phone holds.
+    allowedHeaders: ['content-type', 'if-none-match', ...Object.values(SAVE_HEADERS)],
+    exposedHeaders: [REPLAYED_HEADER, 'etag'],
   });
   await app.register(rateLimit, {
     global: false,
@@ -130,7 +141,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const substations = new SubstationIndex(version, statements.allSubstations);
   const results = new MonthCache(version, (month) => monthResults(db, null, month));
   const visitCounts = new MonthCache(version, statements.visitCounts);
-  const context: Context = { db, config, clock, log: app.log, statements, substations, results, visitCounts };
+  const savesInFlight = new InFlight();
+  const context: Context = {
+    db,
+    config,
+    clock,
+    log: app.log,
+    statements,
+    substations,
+    results,
+    visitCounts,
+    savesInFlight,
+  };
 
   const apikeyMatches = keyMatcher(config.apikey);
   const checkApikey = (request: FastifyRequest) => {
@@ -165,15 +187,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       mobilekey === '' ? null : (sessions.cached(mobilekey) ?? (await sessions.find(mobilekey)));
     if (!employee) throw new HttpError(401, 'Sesi tidak valid. Silakan login kembali.');
     const answer = await endpoint({
-      db,
-      config,
-      clock,
+      ...context,
       log: request.log,
-      statements,
-      substations,
-      results,
-      visitCounts,
       form,
+      rawForm: request.rawForm,
+      headers: request.headers,
       employee,
     });
     if (answer instanceof TaggedJson) {
@@ -182,7 +200,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(200).type('application/json; charset=utf-8').send(answer.text);
     }
     if (answer instanceof JsonText) {
-      return reply.code(200).type('application/json; charset=utf-8').send(answer.text);
+      return reply
+        .code(200)
+        .headers(answer.headers)
+        .type('application/json; charset=utf-8')
+        .send(answer.text);
     }
     return sendJson(reply, 200, answer);
   };

@@ -31,6 +31,7 @@ export async function testApp(
   env: Record<string, string> = {},
   seed = true,
   changeCheckMs = 0,
+  clock: () => Date = () => TEST_NOW,
 ): Promise<TestApp> {
   const config = loadConfig({ APIKEY, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'debug', ...env });
   const database = await testDatabase();
@@ -47,7 +48,7 @@ export async function testApp(
     database,
     config,
     logger: createLogger('debug', sink),
-    clock: () => TEST_NOW,
+    clock,
     changeCheckMs,
   });
   app.addHook('onClose', () => db.destroy());
@@ -72,11 +73,12 @@ export async function call(
   module: string,
   pairs: Pairs,
   apikey = APIKEY,
+  headers: Record<string, string | string[]> = {},
 ) {
   const res = await app.inject({
     method: 'POST',
     url: `/index.php/mobiletools/${service}/${module}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
     payload: encodeForm([...pairs, ['apikey', apikey]]),
   });
   return {
@@ -107,8 +109,14 @@ export async function signIn(
 }
 
 /** A data request with the session's `mobilekey` first, as every screen sends it. */
-export async function data(app: FastifyInstance, user: SignedIn, module: string, pairs: Pairs) {
-  return call(app, 'gardu', module, [['mobilekey', user.mobilekey], ...pairs]);
+export async function data(
+  app: FastifyInstance,
+  user: SignedIn,
+  module: string,
+  pairs: Pairs,
+  headers: Record<string, string | string[]> = {},
+) {
+  return call(app, 'gardu', module, [['mobilekey', user.mobilekey], ...pairs], APIKEY, headers);
 }
 
 export async function garduId(db: Kysely<Database>, noGardu: string): Promise<string> {

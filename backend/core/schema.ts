@@ -135,6 +135,37 @@ export interface SessionEmployee {
   id_role: number;
 }
 
+/** A save's idempotency key, kept 30 days with the answer given to it. */
+export interface KunciSimpanTable {
+  id_pegawai: number;
+  kunci: string;
+  /** SHA-256 (hex) of what was sent under the key. */
+  sidik: string;
+  /** The answer body as it was sent. */
+  jawaban: string;
+  /** ISO 8601 in UTC. */
+  dibuat: string;
+}
+
+/** One version of a visit: applied, or held because a colleague's newer one came first. */
+export interface RevisiTable {
+  id_inputgardu: number;
+  /** 1, 2, 3 ... within the visit. */
+  nomor: number;
+  id_pegawai: number;
+  /** When it reached the back-end, "YYYY-MM-DD HH:MM:SS" in the agency's time zone. */
+  dibuat: string;
+  /** When the device captured it, ISO 8601 in UTC; null when not told. */
+  diambil: string | null;
+  /** The idempotency key it came with, if any. */
+  kunci: string | null;
+  status: RevisionStatus;
+  /** JSON: the visit as stored afterwards (applied), or the save as sent (held). */
+  isi: string;
+}
+
+export type RevisionStatus = 'diterapkan' | 'tertunda';
+
 export interface Database {
   kecamatan: KecamatanTable;
   kelurahan: KelurahanTable;
@@ -149,4 +180,6 @@ export interface Database {
   inputpanel: InputPanelTable;
   data_versi: DataVersiTable;
   gagal_login: GagalLoginTable;
+  kunci_simpan: KunciSimpanTable;
+  revisi: RevisiTable;
 }

@@ -18,11 +18,15 @@ import type { Database } from '../core/schema.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as monthKey from './migrations/002_month_key_signin_failures.ts';
 import * as dataVersion from './migrations/003_data_version.ts';
+import * as saveKeys from './migrations/010_save_keys.ts';
+import * as revisions from './migrations/011_revisions.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
   '002_month_key_signin_failures': monthKey,
   '003_data_version': dataVersion,
+  '010_save_keys': saveKeys,
+  '011_revisions': revisions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -1,6 +1,7 @@
 // What every endpoint module gets, and what it declares.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { InFlight } from '../cache/inflight.ts';
 import type { MonthCache } from '../cache/monthcache.ts';
 import type { SubstationIndex } from '../cache/substations.ts';
 import type { Clock } from '../core/clock.ts';
@@ -21,10 +22,16 @@ export interface Context {
   results: MonthCache<Map<number, 0 | 1>>;
   /** Each month's visit count per substation, in memory, for the nearest search. */
   visitCounts: MonthCache<Map<number, number>>;
+  /** Saves of this instance in flight, by their idempotency key. */
+  savesInFlight: InFlight;
 }
 
 export interface DataRequest extends Context {
   form: FormRecord;
+  /** The form body as it came, percent-encoded. */
+  rawForm: string;
+  /** Request headers, lower-case names. */
+  headers: Record<string, string | string[] | undefined>;
   /** The employee whose live session sent `mobilekey`. */
   employee: SessionEmployee;
 }

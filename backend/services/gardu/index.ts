@@ -1,10 +1,12 @@
 // The modules of the `gardu` service, by name.
 import type { DataEndpoint } from '../../http/endpoint.ts';
+import { fitur } from './fitur.ts';
 import { gardumaster } from './gardumaster.ts';
 import { filtergis, filtergispoint } from './gis.ts';
 import { detailgardu, detailpelanggan, historypage } from './history.ts';
 import { listtinputgardu } from './listtinputgardu.ts';
 import { paket } from './paket.ts';
+import { revisi } from './revisi.ts';
 import { simpan } from './simpan.ts';
 import {
   existpelanggan,
@@ -29,4 +31,6 @@ export const garduModules: Record<string, DataEndpoint> = {
   filtergis,
   filtergispoint,
   paket,
+  fitur,
+  revisi,
 };

@@ -118,6 +118,10 @@ describe('gardu/paket', () => {
     expect(changed.body).toContain('lampu <b>padam</b>');
   });
 
+  it('is announced by gardu/fitur', async () => {
+    expect((await data(t.app, user, 'fitur', [])).body).toMatchObject({ paket: true });
+  });
+
   it('needs a live session', async () => {
     const res = await t.app.inject({
       method: 'POST',

@@ -120,7 +120,7 @@ describe('gardu/simpan', () => {
     const res = await save(wasdal, pairs);
     expect(res.status).toBe(200);
     expect(typeof res.body).toBe('string');
-    expect(res.answer).toEqual({ title: 'Berhasil', msg: expect.stringContaining('GD-UJI-53') });
+    expect(res.answer).toEqual({ title: 'Berhasil', msg: expect.stringContaining('GD-UJI-53'), ok: true });
 
     const count = await data(t.app, wasdal, 'listtinputgardu', [
       ['idgardu', fx.garduId],
@@ -358,7 +358,11 @@ describe('gardu/simpan: one visit per substation and month', () => {
     const before = await t.db.selectFrom('inputgardu').selectAll().where('id', '=', forged.id).execute();
 
     const res = await save(wasdal, savePairs(wasdal, fx, String(forged.id), oneTab('ditimpa')));
-    expect(res.answer).toEqual({ title: 'Gagal Menyimpan', msg: expect.stringMatching(/bulan ini/) });
+    expect(res.answer).toEqual({
+      title: 'Gagal Menyimpan',
+      msg: expect.stringMatching(/bulan ini/),
+      ok: false,
+    });
     expect(await t.db.selectFrom('inputgardu').selectAll().where('id', '=', forged.id).execute()).toEqual(
       before,
     );

@@ -2,56 +2,172 @@
 // at most one visit a month (a unique key): a save with `ref` empty adds this month's visit, or updates it
 // when one is already there (a save whose answer was lost, or a colleague's save a moment earlier); `ref`
 // set must name this month's visit of the same substation. Members the screen did not send, and the notes
-// of another role, keep their stored values.
-// The answer is a JSON string whose text is the record {title, msg} that the app shows.
-import type { Kysely } from 'kysely';
-import { localTime } from '../../core/clock.ts';
+// of another role, keep their stored values. Every accepted save writes a revision of the visit.
+// The answer is a JSON string whose text is the record {title, msg, ok} that the app shows; `ok` tells our
+// app whether it was stored.
+// Our app adds, once this back-end has announced them, headers that make an outbox exact: an idempotency
+// key (answered once, then from the stored answer), the capture time (the month and date the save counts
+// for) and the revision the screen was built from (a save that would overwrite a colleague's newer one
+// unseen is held instead). Without them a save behaves as it always did.
+import { type Kysely, sql } from 'kysely';
+import { type LocalTime, localTime } from '../../core/clock.ts';
 import type { Database } from '../../core/schema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { isPostgres } from '../../db/open.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { parseId, record, text } from '../../http/fields.ts';
+import { JsonText } from '../../http/jsontext.ts';
+import { captureRefusal } from './capturewindow.ts';
+import { addRevision, newerByAnother, shortDate, visitSnapshot } from './revisions.ts';
+import { readSaveHeaders, type SaveHeaders } from './saveheaders.ts';
+import {
+  forgetExpiredKeys,
+  holdingKey,
+  readSaveKey,
+  rememberAnswer,
+  type SaveKey,
+  storedAnswer,
+} from './savekeys.ts';
 import { readSaveRecord, type SavePanel, type SaveRecord, SaveRefusal, type SaveTab } from './saverecord.ts';
 
-const answer = (title: string, msg: string) => JSON.stringify({ title, msg });
+const answer = (title: string, msg: string, ok: boolean) => JSON.stringify({ title, msg, ok });
 
 /** Saves racing for the same visit: the loser of a unique key tries again and then finds the winner's rows. */
 const ATTEMPTS = 3;
 
-export const simpan: DataEndpoint = async ({ db, form, employee, clock, config, results, visitCounts }) => {
+export const simpan: DataEndpoint = async ({
+  db,
+  form,
+  rawForm,
+  headers,
+  employee,
+  clock,
+  config,
+  results,
+  visitCounts,
+  savesInFlight,
+}) => {
+  const told = readSaveHeaders(headers);
+  const key = readSaveKey(headers, rawForm, employee.id);
+  if (key) {
+    await forgetExpiredKeys(db, clock());
+    const replay = await storedAnswer(db, key, clock(), false);
+    if (replay) return replay;
+  }
   try {
     if (parseId(text(form, 'iduser').trim()) !== employee.id) {
       throw new SaveRefusal('Data hanya dapat disimpan atas nama pengguna yang sedang masuk.');
     }
     const save = readSaveRecord(record(form, 'data'), employee.id_role);
-    for (let attempt = 1; ; attempt++) {
-      const now = localTime(clock(), config.timeZone);
-      try {
-        const noGardu = await writeTransaction(db, (tx) => store(tx, save, employee.id, now));
-        // The map of this instance shows the new result at once; others see the visits counter move.
-        results.forget();
-        visitCounts.forget();
-        return answer('Berhasil', `Data pemeriksaan gardu ${noGardu} berhasil disimpan.`);
-      } catch (err) {
-        if (attempt < ATTEMPTS && isUniqueViolation(err)) continue;
-        throw err;
+    const late = told.capturedAt && captureRefusal(told.capturedAt, clock());
+    if (late) throw new SaveRefusal(late);
+    return await holdingKey(savesInFlight, key, async () => {
+      for (let attempt = 1; ; attempt++) {
+        const instant = clock();
+        try {
+          const outcome = await writeTransaction(db, async (tx) => {
+            const replay = key ? await storedAnswer(tx, key, instant, true) : undefined;
+            if (replay) return replay;
+            const saved = await saveOnce(tx, save, employee.id, told, key, instant, config.timeZone);
+            if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
+            return saved;
+          });
+          if (outcome instanceof JsonText) return outcome;
+          if (outcome.applied) {
+            // The map of this instance shows the new result at once; others see the visits counter move.
+            results.forget();
+            visitCounts.forget();
+          }
+          return outcome.answer;
+        } catch (err) {
+          if (attempt < ATTEMPTS && isUniqueViolation(err)) continue;
+          throw err;
+        }
       }
-    }
+    });
   } catch (err) {
-    if (err instanceof SaveRefusal) return answer('Gagal Menyimpan', `${err.message} Data tidak disimpan.`);
+    if (err instanceof SaveRefusal)
+      return answer('Gagal Menyimpan', `${err.message} Data tidak disimpan.`, false);
     throw err;
   }
 };
 
-type Now = ReturnType<typeof localTime>;
+/**
+ * One try of the save inside its transaction: applied, with a revision of the stored visit; or held,
+ * when the screen was built on a revision older than a colleague's newer one.
+ */
+async function saveOnce(
+  tx: Kysely<Database>,
+  save: SaveRecord,
+  employeeId: number,
+  told: SaveHeaders,
+  key: SaveKey | null,
+  instant: Date,
+  timeZone: string,
+): Promise<{ answer: string; applied: boolean }> {
+  // The month and date of a save are those of its capture, when the app tells it.
+  const when = localTime(told.capturedAt ?? instant, timeZone);
+  const received = localTime(instant, timeZone).text;
+  const revision = { employeeId, received, capturedAt: told.capturedAt, key: key?.key ?? null };
+  const target = await findTarget(tx, save, when);
+
+  const change =
+    told.baseRevision !== null && target.current
+      ? await newerByAnother(tx, target.current.id, told.baseRevision, employeeId)
+      : undefined;
+  if (change && target.current) {
+    // Held, not refused: what was sent is kept, whole, and checked as a save would be, so an
+    // administrator can apply it later.
+    await sql`savepoint held`.execute(tx);
+    try {
+      await writeVisit(tx, save, employeeId, when, target);
+    } finally {
+      await sql`rollback to savepoint held`.execute(tx);
+    }
+    await addRevision(tx, {
+      ...revision,
+      visitId: target.current.id,
+      status: 'tertunda',
+      content: JSON.stringify(save),
+    });
+    return {
+      answer: answer(
+        'Data Sudah Diubah',
+        `Data gardu ${target.gardu.no_gardu} sudah diubah oleh ${change.nama} pada ${shortDate(change.dibuat)}. ` +
+          `Isian ini disimpan sebagai revisi tertunda dan tidak menimpa data tersebut.`,
+        false,
+      ),
+      applied: false,
+    };
+  }
+
+  const visitId = await writeVisit(tx, save, employeeId, when, target);
+  await addRevision(tx, {
+    ...revision,
+    visitId,
+    status: 'diterapkan',
+    content: await visitSnapshot(tx, visitId),
+  });
+  return {
+    answer: answer('Berhasil', `Data pemeriksaan gardu ${target.gardu.no_gardu} berhasil disimpan.`, true),
+    applied: true,
+  };
+}
 
 /** Definite values only: undefined members are left out, so an update keeps what is stored. */
 function defined<T extends Record<string, unknown>>(values: T): Partial<T> {
   return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-async function store(tx: Kysely<Database>, save: SaveRecord, idPegawai: number, now: Now): Promise<string> {
+export interface SaveTarget {
+  gardu: { id: number; no_gardu: string };
+  /** The substation's visit in the save's month, whoever made it. */
+  current: { id: number } | undefined;
+}
+
+/** The substation, its turn taken, and its visit of the month; `ref` must name that visit. */
+async function findTarget(tx: Kysely<Database>, save: SaveRecord, now: LocalTime): Promise<SaveTarget> {
   const find = tx.selectFrom('gardu').select(['id', 'no_gardu']).where('id', '=', save.garduId);
   // SQLite's BEGIN IMMEDIATE already lets one save in at a time. On PostgreSQL, saves of one substation
   // take their turn on its row, so a second first save of the month sees the first one once it is in.
@@ -69,7 +185,17 @@ async function store(tx: Kysely<Database>, save: SaveRecord, idPegawai: number, 
   if (save.ref !== null && save.ref !== current?.id) {
     throw new SaveRefusal('Data kunjungan yang diubah bukan kunjungan gardu ini pada bulan ini.');
   }
+  return { gardu, current };
+}
 
+/** Writes the save onto the target's visit, or adds the visit; returns the visit. */
+export async function writeVisit(
+  tx: Kysely<Database>,
+  save: SaveRecord,
+  idPegawai: number,
+  now: LocalTime,
+  { gardu, current }: SaveTarget,
+): Promise<number> {
   let visitId: number;
   if (current) {
     visitId = current.id;
@@ -99,7 +225,7 @@ async function store(tx: Kysely<Database>, save: SaveRecord, idPegawai: number, 
     seen.add(tab.pelangganId);
     await storeTab(tx, visitId, gardu.id, current !== undefined, tab, `Pelanggan ${i + 1}`);
   }
-  return gardu.no_gardu;
+  return visitId;
 }
 
 async function storeTab(

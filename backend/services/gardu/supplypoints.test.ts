@@ -151,7 +151,10 @@ describe('gardu/listpelanggangardu, listpanelpelanggan, gardupelanggan, listmcb'
       'catatanperbaikan',
       'catatanwasdal',
       'id_inputgardu',
+      'revisi',
     ]);
+    // A seeded visit was never saved through the back-end, so it has no revision yet.
+    expect(body[0].revisi).toBe(0);
     expect(body[0].id).toMatch(/^\d+$/);
     expect(body[0].id_inputgardu).toMatch(/^\d+$/);
     expect(body[1].id_inputgardu).toBe(body[0].id_inputgardu);

@@ -9,6 +9,7 @@ import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, parseId, text } from '../../http/fields.ts';
 import { chunks, groupBy } from './batches.ts';
 import { tahunbulan } from './month.ts';
+import { currentRevisions } from './revisions.ts';
 import { type StoredValues, supplyPointRecord } from './supplypointrecord.ts';
 
 const NO_VALUES: StoredValues = {
@@ -38,7 +39,9 @@ export const existpelanggan: DataEndpoint = async ({ db, form }) => {
  * gardu/listpelanggangardu: one record per supply point for the month. When the substation has a visit in
  * that month, its latest visit's stored values come with it and `id` is the supply point's row of that
  * visit; a supply point without a row has `id` "" (the panel request then lists its panels without
- * readings, and the save adds the row). A new row's `kwh_awal` is the last recorded `kwh_akhir`.
+ * readings, and the save adds the row). A new row's `kwh_awal` is the last recorded `kwh_akhir`. Every
+ * record also carries `revisi`, the visit's current revision (0 without a visit), which our app sends back
+ * with its save.
  */
 export const listpelanggangardu: DataEndpoint = async ({ db, form, employee }) => {
   if (id(form, 'iduser') !== employee.id) throw forbidden('iduser bukan pengguna yang masuk');
@@ -49,7 +52,10 @@ export const listpelanggangardu: DataEndpoint = async ({ db, form, employee }) =
   return (await supplyPointRecordsOf(db, [idGardu], month)).get(idGardu) ?? [];
 };
 
-export type SupplyPointAnswer = ReturnType<typeof supplyPointRecord> & { id_inputgardu: string | null };
+export type SupplyPointAnswer = ReturnType<typeof supplyPointRecord> & {
+  id_inputgardu: string | null;
+  revisi: number;
+};
 
 /**
  * The `listpelanggangardu` records of each of the substations for the month, by substation: the one answer
@@ -83,6 +89,7 @@ export async function supplyPointRecordsOf(
     const visit = visits.get(sp.id_gardu);
     return visit === undefined || !rowOf.has(`${visit}:${sp.id}`);
   });
+  const revisions = await currentRevisions(db, [...visits.values()]);
   const lastKwh = await lastKwhAkhir(
     db,
     withoutRow.map((sp) => sp.id),
@@ -96,7 +103,8 @@ export async function supplyPointRecordsOf(
     const record = row
       ? supplyPointRecord(String(row.id), sp, row)
       : supplyPointRecord('', sp, { ...NO_VALUES, kwh_awal: lastKwh.get(sp.id) ?? null });
-    result.get(sp.id_gardu)?.push({ ...record, id_inputgardu: visitId });
+    const revisi = visit === undefined ? 0 : (revisions.get(visit) ?? 0);
+    result.get(sp.id_gardu)?.push({ ...record, id_inputgardu: visitId, revisi });
   }
   return result;
 }

@@ -1,0 +1,19 @@
+// gardu/fitur: the extensions of the protocol that this back-end offers. The app uses one only when it is
+// announced here, so against a back-end without this module it speaks the plain protocol.
+import type { DataEndpoint } from '../../http/endpoint.ts';
+
+/** Each extension by the member the app looks for; new ones are added here. */
+export const FEATURES = {
+  /** `Idempotency-Key` on simpan, and `ok` in its answer. */
+  idempotency: true,
+  /** `Kalvoro-Captured-At` on simpan. */
+  capturedAt: true,
+  /** `Kalvoro-Base-Revision` on simpan, with `revisi` on listpelanggangardu rows. */
+  baseRevision: true,
+  /** gardu/revisi. */
+  revisions: true,
+  /** gardu/paket, the district pack. */
+  paket: true,
+} as const satisfies Record<string, true>;
+
+export const fitur: DataEndpoint = async () => FEATURES;

@@ -1,0 +1,159 @@
+// The versions of a visit. Every accepted save adds one with the visit as it stands afterwards; a save
+// built on an older version than a colleague's newer one is kept as a held one with what it sent. The
+// visit's current revision is its newest applied one (0 for a visit saved before revisions were kept).
+import type { Kysely } from 'kysely';
+import type { Database, RevisionStatus } from '../../core/schema.ts';
+import { chunks } from './batches.ts';
+
+export interface NewRevision {
+  visitId: number;
+  employeeId: number;
+  /** "YYYY-MM-DD HH:MM:SS" in the agency's time zone. */
+  received: string;
+  capturedAt: Date | null;
+  key: string | null;
+  status: RevisionStatus;
+  content: string;
+}
+
+/** The newest applied revision of a visit; 0 when it has none. */
+export async function currentRevision(db: Kysely<Database>, visitId: number): Promise<number> {
+  const row = await db
+    .selectFrom('revisi')
+    .select((eb) => eb.fn.max('nomor').as('nomor'))
+    .where('id_inputgardu', '=', visitId)
+    .where('status', '=', 'diterapkan')
+    .executeTakeFirst();
+  return Number(row?.nomor ?? 0);
+}
+
+/** The current revision of each of the visits that has one. */
+export async function currentRevisions(
+  db: Kysely<Database>,
+  visitIds: readonly number[],
+): Promise<Map<number, number>> {
+  const current = new Map<number, number>();
+  for (const ids of chunks(visitIds)) {
+    const rows = await db
+      .selectFrom('revisi')
+      .select(['id_inputgardu', (eb) => eb.fn.max('nomor').as('nomor')])
+      .where('id_inputgardu', 'in', ids)
+      .where('status', '=', 'diterapkan')
+      .groupBy('id_inputgardu')
+      .execute();
+    for (const r of rows) current.set(r.id_inputgardu, Number(r.nomor ?? 0));
+  }
+  return current;
+}
+
+export interface Change {
+  nomor: number;
+  nama: string;
+  /** "YYYY-MM-DD HH:MM:SS" in the agency's time zone. */
+  dibuat: string;
+}
+
+/**
+ * The newest applied revision after `base` made by someone other than `employeeId`: a save built on
+ * `base` would overwrite that colleague's values unseen. An employee's own later revisions are no
+ * conflict (the same inspector on a second device, or the outbox sending an older entry after a newer one).
+ */
+export async function newerByAnother(
+  tx: Kysely<Database>,
+  visitId: number,
+  base: number,
+  employeeId: number,
+): Promise<Change | undefined> {
+  return tx
+    .selectFrom('revisi')
+    .innerJoin('pegawai', 'pegawai.id', 'revisi.id_pegawai')
+    .select(['revisi.nomor', 'pegawai.nama', 'revisi.dibuat'])
+    .where('revisi.id_inputgardu', '=', visitId)
+    .where('revisi.status', '=', 'diterapkan')
+    .where('revisi.nomor', '>', base)
+    .where('revisi.id_pegawai', '!=', employeeId)
+    .orderBy('revisi.nomor', 'desc')
+    .executeTakeFirst();
+}
+
+/** Writes the next revision of the visit; the caller holds the substation's turn, so numbers never clash. */
+export async function addRevision(tx: Kysely<Database>, r: NewRevision): Promise<number> {
+  const last = await tx
+    .selectFrom('revisi')
+    .select((eb) => eb.fn.max('nomor').as('nomor'))
+    .where('id_inputgardu', '=', r.visitId)
+    .executeTakeFirst();
+  const nomor = Number(last?.nomor ?? 0) + 1;
+  await tx
+    .insertInto('revisi')
+    .values({
+      id_inputgardu: r.visitId,
+      nomor,
+      id_pegawai: r.employeeId,
+      dibuat: r.received,
+      diambil: r.capturedAt?.toISOString() ?? null,
+      kunci: r.key,
+      status: r.status,
+      isi: r.content,
+    })
+    .execute();
+  return nomor;
+}
+
+/** The whole stored visit: its own row, and each supply point's row with its panels' readings. */
+export async function visitSnapshot(tx: Kysely<Database>, visitId: number): Promise<string> {
+  const visit = await tx
+    .selectFrom('inputgardu')
+    .selectAll()
+    .where('id', '=', visitId)
+    .executeTakeFirstOrThrow();
+  const rows = await tx
+    .selectFrom('inputpelanggan')
+    .selectAll()
+    .where('id_inputgardu', '=', visitId)
+    .orderBy('id')
+    .execute();
+  const panels =
+    rows.length === 0
+      ? []
+      : await tx
+          .selectFrom('inputpanel')
+          .selectAll()
+          .where(
+            'id_inputpelanggan',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .orderBy('id')
+          .execute();
+  return JSON.stringify({
+    ...visit,
+    pelanggan: rows.map((row) => ({ ...row, panel: panels.filter((p) => p.id_inputpelanggan === row.id) })),
+  });
+}
+
+/** dd-mm-yyyy HH:MM of a stored "YYYY-MM-DD HH:MM:SS". */
+export function shortDate(stored: string): string {
+  const [date = '', time = ''] = stored.split(' ');
+  const [y, m, d] = date.split('-');
+  return `${d}-${m}-${y} ${time.slice(0, 5)}`;
+}
+
+export interface RevisionEntry {
+  revisi: number;
+  datecreated: string;
+  username: string;
+  status: RevisionStatus;
+}
+
+/** A visit's revisions, newest first. */
+export async function listRevisions(db: Kysely<Database>, visitId: number): Promise<RevisionEntry[]> {
+  const rows = await db
+    .selectFrom('revisi')
+    .innerJoin('pegawai', 'pegawai.id', 'revisi.id_pegawai')
+    .select(['revisi.nomor', 'revisi.dibuat', 'pegawai.nama', 'revisi.status'])
+    .where('revisi.id_inputgardu', '=', visitId)
+    .orderBy('revisi.nomor', 'desc')
+    .execute();
+  return rows.map((r) => ({ revisi: r.nomor, datecreated: r.dibuat, username: r.nama, status: r.status }));
+}

@@ -1,0 +1,142 @@
+// Idempotency keys of saves (the Idempotency-Key header, a structured-field string): an outbox that sends
+// one entry again, because an answer was lost, gets the stored answer back instead of a second save.
+// The key, a digest of what was sent and the answer are written in the save's own transaction. A repeat
+// while the first is still being saved is told to try later (409): in this instance by a set of keys in
+// flight, across PostgreSQL instances by a transaction-scoped advisory lock taken before the key is read.
+import { createHash } from 'node:crypto';
+import { type Kysely, sql } from 'kysely';
+import type { InFlight } from '../../cache/inflight.ts';
+import type { Database } from '../../core/schema.ts';
+import { isPostgres } from '../../db/open.ts';
+import { badRequest, HttpError } from '../../http/errors.ts';
+import { JsonText } from '../../http/jsontext.ts';
+import { REPLAYED_HEADER, type RequestHeaders, SAVE_HEADERS, singleHeader } from './saveheaders.ts';
+
+export const KEY_DAYS = 30;
+const DAY_MS = 86_400_000;
+const MAX_KEY = 255;
+
+export interface SaveKey {
+  employeeId: number;
+  key: string;
+  /** SHA-256 of the save's fields and extension headers. */
+  digest: string;
+}
+
+/**
+ * A structured-field string: printable ASCII in double quotes, `\"` and `\\` its only escapes. Returns
+ * the string, or null when the header is not one.
+ */
+export function parseSfString(header: string): string | null {
+  const match = /^\s*"((?:[\x20\x21\x23-\x5b\x5d-\x7e]|\\["\\])*)"\s*$/.exec(header);
+  return match?.[1] === undefined ? null : match[1].replace(/\\(["\\])/g, '$1');
+}
+
+/** The body without the session's and the application's keys: a save resent after signing in again matches. */
+function saveFields(rawForm: string): string {
+  return rawForm
+    .split('&')
+    .filter((pair) => {
+      const name = pair.split('=', 1)[0] ?? '';
+      return name !== 'mobilekey' && name !== 'apikey';
+    })
+    .join('&');
+}
+
+/** The request's key, or null when it has none; a malformed key is refused. */
+export function readSaveKey(headers: RequestHeaders, rawForm: string, employeeId: number): SaveKey | null {
+  const header = singleHeader(headers, SAVE_HEADERS.idempotencyKey);
+  if (header === undefined) return null;
+  const key = header === null ? null : parseSfString(header);
+  if (key === null || key === '' || key.length > MAX_KEY) {
+    throw badRequest(
+      `Idempotency-Key harus berupa satu teks dalam tanda kutip, 1 sampai ${MAX_KEY} karakter ASCII`,
+    );
+  }
+  const extensions = [SAVE_HEADERS.capturedAt, SAVE_HEADERS.baseRevision].map(
+    (name) => singleHeader(headers, name) ?? '',
+  );
+  const digest = createHash('sha256')
+    .update([...extensions, saveFields(rawForm)].join('\n'))
+    .digest('hex');
+  return { employeeId, key, digest };
+}
+
+const cutoff = (now: Date) => new Date(now.getTime() - KEY_DAYS * DAY_MS).toISOString();
+
+/** A 64-bit lock number for the key, the same on every instance. */
+export function lockNumber(k: SaveKey): string {
+  const hash = createHash('sha256').update(`${k.employeeId}\n${k.key}`).digest();
+  return hash.readBigInt64BE(0).toString();
+}
+
+export const inFlight = () =>
+  new HttpError(409, 'Data dengan kunci ini sedang disimpan. Coba lagi sebentar lagi.');
+
+/** Runs `work` with the key marked in flight in this instance; a second request with it meanwhile gets 409. */
+export function holdingKey<T>(saving: InFlight, k: SaveKey | null, work: () => Promise<T>): Promise<T> {
+  return k === null ? work() : saving.holding(`${k.employeeId}\n${k.key}`, inFlight, work);
+}
+
+/**
+ * Deletes keys older than 30 days: a statement of its own before the save, on the index of their time, so
+ * it costs next to nothing when none is due and never holds rows inside a save's transaction.
+ */
+export async function forgetExpiredKeys(db: Kysely<Database>, now: Date): Promise<void> {
+  await db.deleteFrom('kunci_simpan').where('dibuat', '<', cutoff(now)).execute();
+}
+
+/**
+ * The stored answer to this key, sent again with `Idempotent-Replayed: true`; undefined when the key is
+ * new (or expired). The same key with other content is refused with 422. Inside the save's transaction
+ * on PostgreSQL, it first takes the key's lock: held by another instance's save, it answers 409.
+ */
+export async function storedAnswer(
+  db: Kysely<Database>,
+  k: SaveKey,
+  now: Date,
+  inTransaction: boolean,
+): Promise<JsonText | undefined> {
+  if (inTransaction && isPostgres(db)) {
+    const { rows } = await sql<{ locked: boolean }>`
+      select pg_try_advisory_xact_lock(${lockNumber(k)}::bigint) as locked`.execute(db);
+    if (!rows[0]?.locked) throw inFlight();
+  }
+  const row = await db
+    .selectFrom('kunci_simpan')
+    .select(['sidik', 'jawaban'])
+    .where('id_pegawai', '=', k.employeeId)
+    .where('kunci', '=', k.key)
+    .where('dibuat', '>=', cutoff(now))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.sidik !== k.digest) {
+    throw new HttpError(422, 'Kunci Idempotency-Key ini sudah dipakai untuk data lain.');
+  }
+  return new JsonText(row.jawaban, { [REPLAYED_HEADER]: 'true' });
+}
+
+/** Keeps the answer with the key, in the save's transaction; an expired row of the same key gives way. */
+export async function rememberAnswer(
+  tx: Kysely<Database>,
+  k: SaveKey,
+  answerText: string,
+  now: Date,
+): Promise<void> {
+  await tx
+    .deleteFrom('kunci_simpan')
+    .where('id_pegawai', '=', k.employeeId)
+    .where('kunci', '=', k.key)
+    .where('dibuat', '<', cutoff(now))
+    .execute();
+  await tx
+    .insertInto('kunci_simpan')
+    .values({
+      id_pegawai: k.employeeId,
+      kunci: k.key,
+      sidik: k.digest,
+      jawaban: answerText,
+      dibuat: now.toISOString(),
+    })
+    .execute();
+}
