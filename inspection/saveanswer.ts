@@ -4,6 +4,8 @@ import { isRecord, textOf } from './answers.ts';
 export interface SaveAnswer {
   title: string;
   msg: string;
+  /** Our back-end's word on whether it stored the save; absent from the agency's answers. */
+  ok?: boolean;
 }
 
 /** The record inside the answer, or null when the answer is no JSON string of a JSON record. */
@@ -17,5 +19,7 @@ export function readSaveAnswer(answer: unknown): SaveAnswer | null {
   }
   if (!isRecord(inner)) return null;
   // A member that is missing shows as nothing rather than failing the save that did happen.
-  return { title: textOf(inner.title), msg: textOf(inner.msg) };
+  const read: SaveAnswer = { title: textOf(inner.title), msg: textOf(inner.msg) };
+  if (typeof inner.ok === 'boolean') read.ok = inner.ok;
+  return read;
 }

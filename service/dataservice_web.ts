@@ -8,6 +8,13 @@ import { setInputShield } from './inputshield_ui.ts';
 export type { Continuation } from './envelope.ts';
 export type { ParamRecord } from './formencode.ts';
 
+let sessionHandler: (() => void) | null = null;
+
+/** Who is told when the back-end does not know the session: set once at start-up by the shell. */
+export function whenSessionUnknown(handler: () => void): void {
+  sessionHandler = handler;
+}
+
 export const dataservice = createDataservice({
   serviceurl,
   apikey,
@@ -15,4 +22,5 @@ export const dataservice = createDataservice({
   fetch: (input, init) => fetch(input, init),
   trace: (entry) => debugtrace.json(entry),
   blocking: setInputShield,
+  sessionUnknown: () => sessionHandler?.(),
 });

@@ -203,3 +203,55 @@ describe('panggildata2', () => {
     expect(continuation).not.toHaveBeenCalled();
   });
 });
+
+describe('our own headers, the quiet call and an unknown session', () => {
+  it('adds a caller’s headers after the fixed two, and sends none of its own without them', async () => {
+    const fetch = vi.fn(async (..._args: FetchArgs) => json('{}'));
+    const { ds } = service({ fetch: fetch as unknown as typeof globalThis.fetch });
+    await ds.panggildata('gardu', 'simpan', { mobilekey: 'k' }, () => {}, undefined, {
+      'Idempotency-Key': '"abc"',
+    });
+    await ds.panggildata('gardu', 'simpan', { mobilekey: 'k' }, () => {});
+    expect(fetch.mock.calls.map(([, init]) => init.headers)).toEqual([
+      {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        Accept: 'application/json',
+        'Idempotency-Key': '"abc"',
+      },
+      { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
+    ]);
+  });
+
+  it('sends quietly: no shield, not held behind a blocking call, and says why nothing came', async () => {
+    const { fake, calls } = manualFetch();
+    const { ds, events } = service({ fetch: fake, timeoutms: 10_000 });
+    const blocking = ds.panggildata('gardu', 'listmcb', {}, () => {});
+    const quiet = ds.sendQuiet('gardu', 'simpan', { mobilekey: 'k' }, { 'Kalvoro-Base-Revision': '3' });
+    expect(calls).toHaveLength(2);
+    expect(calls[1]?.init.headers).toMatchObject({ 'Kalvoro-Base-Revision': '3' });
+    calls[1]?.answer(json('"x"'));
+    expect(await quiet).toEqual({ ok: true, answer: '"x"' });
+    calls[0]?.answer(json([]));
+    await blocking;
+    // Only the blocking call raised the shield.
+    expect(events.filter((e) => e.startsWith('shield'))).toEqual(['shield up', 'shield down']);
+
+    const refused = ds.sendQuiet('gardu', 'simpan', { mobilekey: 'k' });
+    calls[2]?.answer(json({ error: 'busy' }, 409));
+    expect(await refused).toEqual({ ok: false, failure: { kind: 'status', status: 409 } });
+  });
+
+  it.each([
+    ['a data request', { mobilekey: 'old' }, 401, 1],
+    ['the sign-in, which carries no session', { u: 'x', p: 'y' }, 401, 0],
+    ['a data request refused otherwise', { mobilekey: 'old' }, 403, 0],
+  ])('tells of an unknown session only for %s answered 401', async (_name, record, status, told) => {
+    const sessionUnknown = vi.fn();
+    const fetch = vi.fn(async () => json({ error: 'no' }, status));
+    const { ds } = service({ fetch: fetch as unknown as typeof globalThis.fetch, sessionUnknown });
+    const failed = vi.fn();
+    await ds.panggildata('gardu', 'listmcb', { ...record }, () => {}, failed);
+    expect(sessionUnknown).toHaveBeenCalledTimes(told);
+    expect(failed).toHaveBeenCalledWith({ kind: 'status', status });
+  });
+});

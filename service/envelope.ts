@@ -26,7 +26,17 @@ export interface EnvelopeDeps {
   blocking?: (inflight: boolean) => void;
   /** Where a fault thrown by a continuation is reported; the call itself still settles. */
   fault?: (error: unknown) => void;
+  /**
+   * Told when the back-end answers a request that carried `mobilekey` with 401: it does not know the
+   * session (any call kind, the quiet one included).
+   */
+  sessionUnknown?: () => void;
 }
+
+/** Request headers of our own, sent only by callers that know the back-end announced them. */
+export type ExtraHeaders = Readonly<Record<string, string>>;
+
+export type Outcome = { ok: true; answer: unknown } | { ok: false; failure: RequestFailure };
 
 export interface Dataservice {
   /** Blocking call: settles after the continuation has run (or once the request failed). */
@@ -36,21 +46,31 @@ export interface Dataservice {
     record: ParamRecord,
     continuation: Continuation,
     failed?: FailureReport,
+    headers?: ExtraHeaders,
   ): Promise<void>;
   /** Non-blocking call: returns at once; the answer waits until no blocking call is in flight. */
   panggildata2(service: string, module: string, record: ParamRecord, continuation: Continuation): void;
+  /**
+   * Quiet call, for work the user does not wait for (the outbox): no input shield, not queued behind
+   * blocking calls; settles with the answer or the reason there was none.
+   */
+  sendQuiet(service: string, module: string, record: ParamRecord, headers?: ExtraHeaders): Promise<Outcome>;
   /** Whether a blocking call is in flight. */
   busy(): boolean;
 }
-
-type Outcome = { ok: true; answer: unknown } | { ok: false; failure: RequestFailure };
 
 export function createDataservice(deps: EnvelopeDeps): Dataservice {
   const report = deps.fault ?? ((error: unknown) => console.error(error));
   let blockingInFlight = 0;
   const waiting: Array<() => void> = [];
 
-  async function send(service: string, module: string, record: ParamRecord): Promise<Outcome> {
+  async function send(
+    service: string,
+    module: string,
+    record: ParamRecord,
+    headers: ExtraHeaders = {},
+  ): Promise<Outcome> {
+    const withSession = 'mobilekey' in record;
     // apikey always rides last, whatever the caller put in.
     delete record.apikey;
     record.apikey = deps.apikey;
@@ -67,11 +87,15 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
         headers: {
           'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
           Accept: 'application/json',
+          ...headers,
         },
         body,
         signal: abort.signal,
       });
-      if (!response.ok) return { ok: false, failure: { kind: 'status', status: response.status } };
+      if (!response.ok) {
+        if (response.status === 401 && withSession) deps.sessionUnknown?.();
+        return { ok: false, failure: { kind: 'status', status: response.status } };
+      }
       // The time limit covers reading the body too.
       text = await response.text();
     } catch {
@@ -101,11 +125,11 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
   }
 
   return {
-    async panggildata(service, module, record, continuation, failed) {
+    async panggildata(service, module, record, continuation, failed, headers) {
       blockingInFlight += 1;
       if (blockingInFlight === 1) deps.blocking?.(true);
       try {
-        const outcome = await send(service, module, record);
+        const outcome = await send(service, module, record, headers);
         if (outcome.ok) await run(continuation, outcome.answer);
         else if (failed) await run(() => failed(outcome.failure), undefined);
       } finally {
@@ -125,6 +149,8 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
         else waiting.push(deliver);
       });
     },
+
+    sendQuiet: (service, module, record, headers) => send(service, module, record, headers),
 
     busy: () => blockingInFlight > 0,
   };

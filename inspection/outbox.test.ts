@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { NO_FEATURES, readFeatures } from '../service/features.ts';
+import {
+  afterAttempt,
+  type EntryStatus,
+  entryId,
+  FRESH_STATUS,
+  nextWakeMs,
+  type OutboxEntry,
+  type OutboxItem,
+  pickNext,
+  saveHeaders,
+  uuidFrom,
+} from './outbox.ts';
+import type { SaveOutcome } from './saveoutcome.ts';
+
+const FAILED: SaveOutcome = { kind: 'failed', reason: 'Tidak ada jawaban dari server' };
+
+function entry(at: number, userid = 'u1', key = `k${at}`): OutboxEntry {
+  return {
+    id: entryId(at, key),
+    key,
+    fields: { mobilekey: 'm', iduser: userid, data: {} },
+    capturedAt: new Date(at).toISOString(),
+    baseRevision: 0,
+    noGardu: 'GD-0001',
+    userid,
+  };
+}
+const item = (e: OutboxEntry, status: Partial<EntryStatus> = {}): OutboxItem => ({
+  entry: e,
+  status: { ...FRESH_STATUS, ...status },
+});
+
+describe('an entry after each attempt', () => {
+  it('waits longer after each failure in a row, and needs attention after the tenth', () => {
+    let status: EntryStatus = FRESH_STATUS;
+    const waits: number[] = [];
+    const attention: boolean[] = [];
+    for (let i = 0; i < 10; i++) {
+      const next = afterAttempt(status, FAILED, 1_000_000);
+      if (!next) throw new Error('a failure ended the entry');
+      waits.push((next.nextAt - 1_000_000) / 1000);
+      attention.push(next.attention);
+      status = next;
+    }
+    expect(waits).toEqual([30, 60, 120, 300, 600, 600, 600, 600, 600, 600]);
+    expect(attention).toEqual([...Array(9).fill(false), true]);
+    expect(status).toMatchObject({ attempts: 10, lastError: 'Tidak ada jawaban dari server' });
+  });
+
+  it.each<[string, SaveOutcome, Partial<EntryStatus> | null]>([
+    ['stored: leaves the outbox', { kind: 'accepted', title: 'T', msg: 'M' }, null],
+    [
+      'refused: needs attention with the answer’s words, the failures forgotten',
+      { kind: 'refused', title: 'Data Sudah Diubah', msg: 'Oleh Budi' },
+      { attempts: 4, failures: 0, attention: true, lastError: 'Data Sudah Diubah: Oleh Budi' },
+    ],
+    ['session unknown: stays as it was', { kind: 'session' }, { attempts: 3, failures: 3, attention: false }],
+  ])('%s', (_name, outcome, expected) => {
+    const before: EntryStatus = { ...FRESH_STATUS, attempts: 3, failures: 3, lastError: 'x', nextAt: 5 };
+    const after = afterAttempt(before, outcome, 10);
+    if (expected === null) expect(after).toBeNull();
+    else expect(after).toMatchObject(expected);
+  });
+});
+
+describe('which entry goes next', () => {
+  const a = entry(1000);
+  const b = entry(2000);
+  const other = entry(500, 'u2');
+  const none = new Set<string>();
+
+  it.each<[string, OutboxItem[], boolean, Set<string>, OutboxEntry | null]>([
+    ['the earliest capture of this user, never another user’s', [item(other), item(a), item(b)], false, none, a],
+    ['nothing while the earliest waits out its back-off', [item(a, { nextAt: 9999 }), item(b)], false, none, null],
+    ['past an entry that needs attention', [item(a, { attention: true }), item(b)], false, none, b],
+    ['on request, the one needing attention too', [item(a, { attention: true, nextAt: 9999 }), item(b)], true, none, a],
+    ['on request, each once', [item(a), item(b)], true, new Set([a.id]), b],
+    ['none of another user', [item(other)], true, none, null],
+  ])('%s', (_name, items, asked, tried, expected) => {
+    expect(pickNext(items, 'u1', 3000, asked, tried)?.entry ?? null).toEqual(expected);
+  });
+
+  it('wakes when the earliest back-off ends, at most a minute on, and not for entries it cannot send', () => {
+    expect(nextWakeMs([item(a, { nextAt: 13_000 })], 'u1', 3000)).toBe(10_000);
+    expect(nextWakeMs([item(a, { nextAt: 900_000 })], 'u1', 3000)).toBe(60_000);
+    expect(nextWakeMs([item(a, { nextAt: 0 })], 'u1', 3000)).toBe(0);
+    expect(nextWakeMs([item(a, { attention: true }), item(other)], 'u1', 3000)).toBeNull();
+  });
+});
+
+describe('the save’s own headers', () => {
+  it('sends each header only when announced', () => {
+    const e = { ...entry(Date.UTC(2026, 11, 23, 10, 15)), key: '0b7e4a6c-3d1f-4e2a-9c8b-1a2b3c4d5e6f', baseRevision: 3 };
+    expect(saveHeaders(e, NO_FEATURES)).toEqual({});
+    expect(saveHeaders(e, readFeatures({ idempotency: true, capturedAt: true, baseRevision: true }))).toEqual({
+      'Idempotency-Key': '"0b7e4a6c-3d1f-4e2a-9c8b-1a2b3c4d5e6f"',
+      'Kalvoro-Captured-At': '2026-12-23T10:15:00.000Z',
+      'Kalvoro-Base-Revision': '3',
+    });
+  });
+
+  it('makes version-4 UUIDs and ids that sort in capture order', () => {
+    expect(uuidFrom(new Uint8Array(16).fill(0xff))).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+    expect(uuidFrom(new Uint8Array(16))).toBe('00000000-0000-4000-8000-000000000000');
+    const ids = [entryId(99_999, 'z'), entryId(100_000, 'a'), entryId(1_766_000_000_000, 'a')];
+    expect([...ids].sort()).toEqual(ids);
+  });
+});

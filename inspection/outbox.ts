@@ -1,0 +1,161 @@
+// The outbox's rules: what an entry holds, how an attempt changes its standing, which entry goes next and
+// when the next try is due. No store and no network here; `outbox_web.ts` keeps and sends.
+import type { ExtraHeaders } from '../service/envelope.ts';
+import type { Features } from '../service/features.ts';
+import type { ParamRecord } from '../service/formencode.ts';
+import type { SaveOutcome } from './saveoutcome.ts';
+
+/** A save as it was made. Written once and never changed: a later edit is a new entry after it. */
+export interface OutboxEntry {
+  /** Store key; sorts in capture order. */
+  id: string;
+  /** Idempotency key (UUID v4), made with the entry. */
+  key: string;
+  /** The request's fields as the save sends them (`mobilekey`, `iduser`, `data`); `apikey` is the envelope's. */
+  fields: ParamRecord;
+  /** Device clock when the inspector confirmed the save, ISO 8601 UTC with milliseconds. */
+  capturedAt: string;
+  /** The visit revision the screen was built from; 0 when the month had no visit. */
+  baseRevision: number;
+  noGardu: string;
+  /** Whose save it is (`userid`); sent only while that user is signed in. */
+  userid: string;
+}
+
+/** How an entry stands; kept beside the entry and replaced after each attempt. */
+export interface EntryStatus {
+  attempts: number;
+  /** Failed attempts in a row. */
+  failures: number;
+  lastError: string;
+  /** Refused, or failed too often: waits for the inspector ("perlu diperiksa"). */
+  attention: boolean;
+  /** Earliest time (ms) of the next automatic try. */
+  nextAt: number;
+}
+
+export interface OutboxItem {
+  entry: OutboxEntry;
+  status: EntryStatus;
+}
+
+export const FRESH_STATUS: EntryStatus = Object.freeze({
+  attempts: 0,
+  failures: 0,
+  lastError: '',
+  attention: false,
+  nextAt: 0,
+});
+
+/** Waits after 1, 2, 3, 4 and 5 or more failures in a row. */
+export const BACKOFF_MS = [30_000, 60_000, 120_000, 300_000, 600_000] as const;
+/** While entries wait, the outbox looks again at least this often. */
+export const TICK_MS = 60_000;
+export const FAILURES_BEFORE_ATTENTION = 10;
+
+export function entryId(capturedAtMs: number, key: string): string {
+  return `${String(Math.max(0, Math.trunc(capturedAtMs))).padStart(15, '0')}-${key}`;
+}
+
+export function backoffMs(failures: number): number {
+  const index = Math.min(Math.max(failures, 1), BACKOFF_MS.length) - 1;
+  return BACKOFF_MS[index] ?? BACKOFF_MS[BACKOFF_MS.length - 1];
+}
+
+/** The entry's standing after an attempt; null when it is done (stored) and leaves the outbox. */
+export function afterAttempt(status: EntryStatus, outcome: SaveOutcome, now: number): EntryStatus | null {
+  switch (outcome.kind) {
+    case 'accepted':
+      return null;
+    case 'session':
+      // Not the entry's fault: it waits, untouched, for its user to sign in again.
+      return status;
+    case 'refused':
+      return {
+        attempts: status.attempts + 1,
+        failures: 0,
+        lastError: [outcome.title, outcome.msg].filter(Boolean).join(': '),
+        attention: true,
+        nextAt: now,
+      };
+    case 'failed': {
+      const failures = status.failures + 1;
+      return {
+        attempts: status.attempts + 1,
+        failures,
+        lastError: outcome.reason,
+        attention: status.attention || failures >= FAILURES_BEFORE_ATTENTION,
+        nextAt: now + backoffMs(failures),
+      };
+    }
+  }
+}
+
+const mine = (item: OutboxItem, userid: string) => item.entry.userid === userid;
+
+/**
+ * The next entry to send for this user, in capture order. An automatic pass takes waiting entries whose
+ * time has come; a pass the inspector asked for ("Kirim sekarang") takes every entry, those that need
+ * attention too, each once (`tried`).
+ */
+export function pickNext(
+  items: readonly OutboxItem[],
+  userid: string,
+  now: number,
+  asked: boolean,
+  tried: ReadonlySet<string>,
+): OutboxItem | null {
+  for (const item of items) {
+    if (!mine(item, userid) || tried.has(item.entry.id)) continue;
+    if (asked) return item;
+    if (item.status.attention) continue;
+    // Saves of one substation must reach the back-end in the order they were made: a waiting entry
+    // whose time has not come holds back those after it.
+    return item.status.nextAt <= now ? item : null;
+  }
+  return null;
+}
+
+/** How long until the next automatic pass, or null when none of this user's entries waits. */
+export function nextWakeMs(items: readonly OutboxItem[], userid: string, now: number): number | null {
+  let earliest = Number.POSITIVE_INFINITY;
+  for (const item of items) {
+    if (mine(item, userid) && !item.status.attention) earliest = Math.min(earliest, item.status.nextAt);
+  }
+  if (earliest === Number.POSITIVE_INFINITY) return null;
+  return Math.min(Math.max(earliest - now, 0), TICK_MS);
+}
+
+export interface OutboxCounts {
+  waiting: number;
+  attention: number;
+}
+
+export function countsOf(items: readonly OutboxItem[], userid: string): OutboxCounts {
+  const counts = { waiting: 0, attention: 0 };
+  for (const item of items) {
+    if (!mine(item, userid)) continue;
+    if (item.status.attention) counts.attention += 1;
+    else counts.waiting += 1;
+  }
+  return counts;
+}
+
+/** Our headers on the save, each only when the back-end announced it. */
+export function saveHeaders(entry: OutboxEntry, features: Features): ExtraHeaders {
+  const headers: Record<string, string> = {};
+  // A structured-field string: the key inside double quotes.
+  if (features.idempotency) headers['Idempotency-Key'] = `"${entry.key}"`;
+  if (features.capturedAt) headers['Kalvoro-Captured-At'] = entry.capturedAt;
+  if (features.baseRevision) headers['Kalvoro-Base-Revision'] = String(entry.baseRevision);
+  return headers;
+}
+
+/** A UUID v4 from 16 random bytes. */
+export function uuidFrom(bytes: Uint8Array): string {
+  const b = Array.from(bytes.slice(0, 16));
+  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
+  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
+  const hex = b.map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

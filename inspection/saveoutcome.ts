@@ -1,0 +1,41 @@
+// How a save ended, read from the envelope's outcome: the same rules for a save sent from the screen and
+// for one sent later from the outbox.
+import type { Outcome } from '../service/envelope.ts';
+import type { Features } from '../service/features.ts';
+import { readSaveAnswer } from './saveanswer.ts';
+
+export type SaveOutcome =
+  /** Stored (or, against a back-end that does not say, answered in the save's own form). */
+  | { kind: 'accepted'; title: string; msg: string }
+  /** The back-end looked at the save and did not store it; sending it again as it is will not help. */
+  | { kind: 'refused'; title: string; msg: string }
+  /** Nothing can be told about it: no answer, a fault of the server, an answer that does not read. */
+  | { kind: 'failed'; reason: string }
+  /** The back-end does not know the session the save was sent under. */
+  | { kind: 'session' };
+
+export const NO_ANSWER_REASON = 'Tidak ada jawaban dari server';
+export const UNREADABLE_REASON = 'Jawaban server tidak terbaca';
+export const REFUSED_TITLE = 'Data Ditolak';
+
+export function saveOutcome(outcome: Outcome, features: Features): SaveOutcome {
+  if (outcome.ok) {
+    const answer = readSaveAnswer(outcome.answer);
+    if (!answer) return { kind: 'failed', reason: UNREADABLE_REASON };
+    // `ok` is read only from a back-end that announced it; the agency's answers are shown as they come.
+    if (features.idempotency && answer.ok === false) {
+      return { kind: 'refused', title: answer.title, msg: answer.msg };
+    }
+    return { kind: 'accepted', title: answer.title, msg: answer.msg };
+  }
+  const { failure } = outcome;
+  if (failure.kind === 'unanswered') return { kind: 'failed', reason: NO_ANSWER_REASON };
+  if (failure.kind === 'notjson') return { kind: 'failed', reason: UNREADABLE_REASON };
+  const { status } = failure;
+  if (status === 401) return { kind: 'session' };
+  // 409: the same save is still being stored from an earlier try; 408 and 429: try again later.
+  if (status >= 500 || status === 409 || status === 408 || status === 429) {
+    return { kind: 'failed', reason: `Server menjawab HTTP ${status}` };
+  }
+  return { kind: 'refused', title: REFUSED_TITLE, msg: `Server menolak data ini (HTTP ${status}).` };
+}

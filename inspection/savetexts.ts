@@ -1,0 +1,35 @@
+// The texts of drafts and of the outbox, with their numbers and times written in.
+import type { EntryStatus } from './outbox.ts';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** dd-mm-yyyy HH:MM on the device's clock. */
+export function timeText(at: Date): string {
+  return `${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+export const DRAFT_TITLE = 'Isian Belum Terkirim';
+
+export function draftQuestion(noGardu: string, savedAt: Date): string {
+  return `Ada isian gardu ${noGardu} yang belum terkirim (${timeText(savedAt)}). Lanjutkan isian itu?`;
+}
+
+export const DRAFT_KEPT = 'Isian disimpan di perangkat';
+
+export const QUEUED_TITLE = 'Disimpan di Perangkat';
+export const QUEUED_MESSAGE =
+  'Data belum terkirim karena tidak ada sinyal. Data akan dikirim otomatis saat sinyal kembali.';
+
+export const ALL_SENT = 'Semua data terkirim';
+export const OUTBOX_TITLE = 'Data Belum Terkirim';
+
+export const waitingLine = (n: number) => `${n} data menunggu dikirim`;
+export const attentionLine = (n: number) => `${n} data perlu diperiksa`;
+export const logoutQuestion = (n: number) => `Ada ${n} data belum terkirim. Tetap keluar?`;
+
+export type StateWord = 'menunggu' | 'mengirim' | 'perlu diperiksa';
+
+export function stateWord(status: EntryStatus, sending: boolean): StateWord {
+  if (sending) return 'mengirim';
+  return status.attention ? 'perlu diperiksa' : 'menunggu';
+}

@@ -1,0 +1,36 @@
+// What our own back-end announces beyond the agency's protocol (`gardu/fitur`). An extension counts only
+// when its member is exactly true; any other answer (an error page, a list, a wrong shape) means the
+// back-end speaks the plain protocol and the app sends it nothing of ours.
+export interface Features {
+  /** `Idempotency-Key` on the save, and `ok` in its answer. */
+  idempotency: boolean;
+  /** `Kalvoro-Captured-At` on the save. */
+  capturedAt: boolean;
+  /** `Kalvoro-Base-Revision` on the save, and `revisi` in the visit rows. */
+  baseRevision: boolean;
+  /** `gardu/revisi`. */
+  revisions: boolean;
+  /** `gardu/paket`. */
+  paket: boolean;
+}
+
+export const NO_FEATURES: Features = Object.freeze({
+  idempotency: false,
+  capturedAt: false,
+  baseRevision: false,
+  revisions: false,
+  paket: false,
+});
+
+export function readFeatures(answer: unknown): Features {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return NO_FEATURES;
+  const announced = answer as Record<string, unknown>;
+  const on = (name: keyof Features) => announced[name] === true;
+  return {
+    idempotency: on('idempotency'),
+    capturedAt: on('capturedAt'),
+    baseRevision: on('baseRevision'),
+    revisions: on('revisions'),
+    paket: on('paket'),
+  };
+}
