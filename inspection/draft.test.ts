@@ -53,7 +53,10 @@ describe('a draft put back', () => {
   });
 
   it('is kept per user, substation and month, and asked about with its time', () => {
-    expect(new Set([draftKey('1', '7', '202612'), draftKey('1', '7', '202611'), draftKey('2', '7', '202612')]).size).toBe(3);
+    expect(
+      new Set([draftKey('1', '7', '202612'), draftKey('1', '7', '202611'), draftKey('2', '7', '202612')])
+        .size,
+    ).toBe(3);
     const at = new Date(2026, 11, 3, 9, 5);
     expect(timeText(at)).toBe('03-12-2026 09:05');
     expect(draftQuestion('GD-0001', at)).toBe(

@@ -72,10 +72,28 @@ describe('which entry goes next', () => {
   const none = new Set<string>();
 
   it.each<[string, OutboxItem[], boolean, Set<string>, OutboxEntry | null]>([
-    ['the earliest capture of this user, never another user’s', [item(other), item(a), item(b)], false, none, a],
-    ['nothing while the earliest waits out its back-off', [item(a, { nextAt: 9999 }), item(b)], false, none, null],
+    [
+      'the earliest capture of this user, never another user’s',
+      [item(other), item(a), item(b)],
+      false,
+      none,
+      a,
+    ],
+    [
+      'nothing while the earliest waits out its back-off',
+      [item(a, { nextAt: 9999 }), item(b)],
+      false,
+      none,
+      null,
+    ],
     ['past an entry that needs attention', [item(a, { attention: true }), item(b)], false, none, b],
-    ['on request, the one needing attention too', [item(a, { attention: true, nextAt: 9999 }), item(b)], true, none, a],
+    [
+      'on request, the one needing attention too',
+      [item(a, { attention: true, nextAt: 9999 }), item(b)],
+      true,
+      none,
+      a,
+    ],
     ['on request, each once', [item(a), item(b)], true, new Set([a.id]), b],
     ['none of another user', [item(other)], true, none, null],
   ])('%s', (_name, items, asked, tried, expected) => {
@@ -92,13 +110,19 @@ describe('which entry goes next', () => {
 
 describe('the save’s own headers', () => {
   it('sends each header only when announced', () => {
-    const e = { ...entry(Date.UTC(2026, 11, 23, 10, 15)), key: '0b7e4a6c-3d1f-4e2a-9c8b-1a2b3c4d5e6f', baseRevision: 3 };
+    const e = {
+      ...entry(Date.UTC(2026, 11, 23, 10, 15)),
+      key: '0b7e4a6c-3d1f-4e2a-9c8b-1a2b3c4d5e6f',
+      baseRevision: 3,
+    };
     expect(saveHeaders(e, NO_FEATURES)).toEqual({});
-    expect(saveHeaders(e, readFeatures({ idempotency: true, capturedAt: true, baseRevision: true }))).toEqual({
-      'Idempotency-Key': '"0b7e4a6c-3d1f-4e2a-9c8b-1a2b3c4d5e6f"',
-      'Kalvoro-Captured-At': '2026-12-23T10:15:00.000Z',
-      'Kalvoro-Base-Revision': '3',
-    });
+    expect(saveHeaders(e, readFeatures({ idempotency: true, capturedAt: true, baseRevision: true }))).toEqual(
+      {
+        'Idempotency-Key': '"0b7e4a6c-3d1f-4e2a-9c8b-1a2b3c4d5e6f"',
+        'Kalvoro-Captured-At': '2026-12-23T10:15:00.000Z',
+        'Kalvoro-Base-Revision': '3',
+      },
+    );
   });
 
   it('makes version-4 UUIDs and ids that sort in capture order', () => {

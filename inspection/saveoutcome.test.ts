@@ -3,7 +3,12 @@ import type { Outcome } from '../service/envelope.ts';
 import { type Features, NO_FEATURES, readFeatures } from '../service/features.ts';
 import { type SaveOutcome, saveOutcome } from './saveoutcome.ts';
 
-const OURS: Features = readFeatures({ idempotency: true, capturedAt: true, baseRevision: true, revisions: true });
+const OURS: Features = readFeatures({
+  idempotency: true,
+  capturedAt: true,
+  baseRevision: true,
+  revisions: true,
+});
 const answered = (inner: unknown): Outcome => ({ ok: true, answer: JSON.stringify(inner) });
 const status = (code: number): Outcome => ({ ok: false, failure: { kind: 'status', status: code } });
 
@@ -13,7 +18,12 @@ describe('how a save ended', () => {
     ['refused, said by our back-end', answered({ ok: false, title: 'T', msg: 'M' }), OURS, 'refused'],
     // The agency's back-end says nothing of `ok`; a member that was not announced is not read either.
     ['an answer of the save’s form, no ok', answered({ title: 'T', msg: 'M' }), OURS, 'accepted'],
-    ['ok false from a back-end that did not announce it', answered({ ok: false, title: 'T' }), NO_FEATURES, 'accepted'],
+    [
+      'ok false from a back-end that did not announce it',
+      answered({ ok: false, title: 'T' }),
+      NO_FEATURES,
+      'accepted',
+    ],
     ['a record where the string belongs', { ok: true, answer: { title: 'T' } }, OURS, 'failed'],
     ['a string that is no JSON', { ok: true, answer: 'Berhasil' }, NO_FEATURES, 'failed'],
     ['no answer', { ok: false, failure: { kind: 'unanswered' } }, OURS, 'failed'],

@@ -15,7 +15,13 @@ describe('the announced extensions', () => {
 
   it('takes each member that is true, and only those', () => {
     expect(
-      readFeatures({ idempotency: true, capturedAt: true, baseRevision: false, revisions: true, extra: true }),
+      readFeatures({
+        idempotency: true,
+        capturedAt: true,
+        baseRevision: false,
+        revisions: true,
+        extra: true,
+      }),
     ).toEqual({ idempotency: true, capturedAt: true, baseRevision: false, revisions: true, paket: false });
   });
 });

@@ -1,13 +1,13 @@
 // The map layers: districts with their monthly visit counts, and substations around a position with the
 // result of their latest visit of the month.
 import type { Kysely } from 'kysely';
+import { isNormalVisit, type StoredSupplyPoint } from '../../../inspection/visitresult.ts';
 import type { IndexedSubstation } from '../../cache/substations.ts';
 import type { Database } from '../../core/schema.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { coordinate } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
 import { chunks, groupBy } from './batches.ts';
-import { isNormalVisit, type StoredSupplyPoint } from './isnormal.ts';
 import { bulanTahun, type Month } from './month.ts';
 
 /** gardu/filtergis: every district with `jmlkunjungan` (its substations visited in the month) and `jmlgardu`. */
