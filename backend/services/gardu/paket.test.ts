@@ -1,5 +1,8 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readPack } from '../../../service/pack.ts';
+import { answerFromPack } from '../../../service/packanswers.ts';
+import { DEMO_SPOT } from '../../seed/demo-spot.ts';
 import {
   APIKEY,
   data,
@@ -116,6 +119,46 @@ describe('gardu/paket', () => {
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
     expect(changed.body).toContain('lampu <b>padam</b>');
+  });
+
+  it('lets the phone answer the nearest search and the map as the back-end does, from any position', async () => {
+    const pack = readPack((await ask()).json());
+    if (!pack) throw new Error('no pack');
+    const g = pack.gardu;
+    // On a substation, between two, at the district's edge and far outside it.
+    const spots = [
+      [DEMO_SPOT.lat, DEMO_SPOT.lng],
+      [g[3]?.lat, g[3]?.lng],
+      [((g[0]?.lat ?? 0) + (g[1]?.lat ?? 0)) / 2, ((g[0]?.lng ?? 0) + (g[1]?.lng ?? 0)) / 2],
+      [-6.9, 110.35],
+      [0, 0],
+    ] as [number, number][];
+    for (const [lat, lng] of spots) {
+      for (const kecamatanid of [user.kecamatanid, '']) {
+        const online = await data(t.app, user, 'gardumaster', [
+          ['kecamatanid', kecamatanid],
+          ['lat', lat],
+          ['lng', lng],
+        ]);
+        const mine = online.body.filter((r: { id_kecamatan: string }) => r.id_kecamatan === user.kecamatanid);
+        // The pack holds the employee's district; with every district asked for, its part is compared.
+        expect(answerFromPack(pack, 'gardumaster', { mobilekey: 'k', kecamatanid, lat, lng })).toEqual(
+          kecamatanid === '' ? expect.arrayContaining(mine) : online.body,
+        );
+      }
+      const month: [string, string][] = [
+        ['bulan', '05'],
+        ['tahun', '2026'],
+      ];
+      const layer = await data(t.app, user, 'filtergispoint', [...month, ['lat', lat], ['lng', lng]]);
+      const inPack = new Set(g.map((s) => s.no_gardu));
+      const features = layer.body.features.filter((f: { properties: { no_gardu: string } }) =>
+        inPack.has(f.properties.no_gardu),
+      );
+      expect(
+        answerFromPack(pack, 'filtergispoint', { mobilekey: 'k', ...Object.fromEntries(month), lat, lng }),
+      ).toEqual({ type: 'FeatureCollection', features });
+    }
   });
 
   it('is announced by gardu/fitur', async () => {
