@@ -73,6 +73,7 @@ const wire = () => ({
 });
 
 type Wire = ReturnType<typeof wire> & Record<string, unknown>;
+const g0 = (w: Wire) => w.gardu[0] as Wire['gardu'][number];
 
 describe('the pack reader', () => {
   it.each([null, undefined, 'paket', 42, [], [wire()], {}, { gardu: [] }])('reads %j as no pack', (value) => {
@@ -98,7 +99,7 @@ describe('the pack reader', () => {
     [
       'a record where the supply points belong',
       (w) => {
-        w.gardu[0].listpelanggangardu = { 0: row('41', '21') } as never;
+        g0(w).listpelanggangardu = { 0: row('41', '21') } as never;
       },
       (p) => p.gardu[0]?.listpelanggangardu.length,
       1,
@@ -114,7 +115,7 @@ describe('the pack reader', () => {
     [
       'a substation without id is left out with its feature',
       (w) => {
-        w.gardu[0].id = undefined as never;
+        g0(w).id = undefined as never;
       },
       (p) => [
         p.gardu.map((g) => g.id),
@@ -125,7 +126,7 @@ describe('the pack reader', () => {
     [
       'missing texts and a missing position',
       (w) => {
-        Object.assign(w.gardu[0], { no_gardu: undefined, alamat: { a: 1 }, lat: 'x', lng: undefined });
+        Object.assign(g0(w), { no_gardu: undefined, alamat: { a: 1 }, lat: 'x', lng: undefined });
       },
       (p) => [p.gardu[0]?.no_gardu, p.gardu[0]?.alamat, p.gardu[0]?.lat],
       ['', '', Number.NaN],
@@ -153,7 +154,7 @@ describe('the pack reader', () => {
     [
       'panels that are no list',
       (w) => {
-        w.gardu[0].listpanelpelanggan = { 21: 'none' } as never;
+        g0(w).listpanelpelanggan = { 21: 'none' } as never;
       },
       (p) => p.gardu[0]?.listpanelpelanggan['21'],
       [],
@@ -168,7 +169,7 @@ describe('the pack reader', () => {
 
   it('answers nothing it cannot place, and a broken pack never throws', () => {
     const w = wire() as Wire;
-    Object.assign(w.gardu[0], { lat: 'x' });
+    Object.assign(g0(w), { lat: 'x' });
     const pack = readPack(w);
     if (!pack) throw new Error('no pack');
     const asked = { mobilekey: 'k', kecamatanid: '3', lat: -6.95, lng: 110.4 };
