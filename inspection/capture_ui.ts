@@ -5,8 +5,10 @@ import { dialog, openPage } from '../core/pagekit_ui.ts';
 import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
 import { debugtrace } from '../service/debugtrace.ts';
 import type { ParamRecord } from '../service/formencode.ts';
+import { changeKeptPack } from '../service/offline_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { type FieldValue, gatherRecord } from './capture.ts';
+import { followSave } from './packfollow.ts';
 import { readSaveAnswer } from './saveanswer.ts';
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -53,6 +55,8 @@ async function send(record: ParamRecord): Promise<void> {
     await dialog(NOT_SAVED_TITLE, NOT_SAVED_MESSAGE, [{ label: 'OK' }]);
     return;
   }
+  // The kept district pack shows this save when the inspector next works without signal.
+  void changeKeptPack((pack) => followSave(pack, record)).catch((error: unknown) => console.error(error));
   debugtrace.json(shown.title);
   await dialog(shown.title, shown.msg, [{ label: 'OK', action: () => openPage('listgarduterdekat') }]);
 }

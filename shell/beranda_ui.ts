@@ -3,9 +3,12 @@
 import './beranda.css';
 import { loadclose, loadingshow } from '../core/loading_ui.ts';
 import { findPopover, openPage, openPopover } from '../core/pagekit_ui.ts';
+import { askPersistence } from '../core/recordstore_web.ts';
 import { reload } from '../core/reload_web.ts';
 import type { UserValue } from '../core/userrecord.ts';
 import { yearOptions } from '../map/yearoptions.ts';
+import { keptPack, refreshPack } from '../service/offline_web.ts';
+import { deviceDataLine } from '../service/packtime.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { closeFilterPanel, toggleFilterPanel } from './filterpanel_ui.ts';
 
@@ -40,6 +43,13 @@ export async function executemap(page: HTMLElement): Promise<void> {
     setText('namauser', shown(user?.nama));
     setText('jbtuser', `Jabatan : ${shown(user?.jabatan)}`);
     setText('nipuser', `NIP : ${shown(user?.nip)}`);
+    // The district pack comes in the background, never behind the overlay; the line follows it.
+    const showPackTime = async () => setText('datapaket', deviceDataLine((await keptPack())?.asOf ?? null));
+    void showPackTime()
+      .then(() => refreshPack())
+      .then(showPackTime)
+      .catch(reportFailure);
+    void askPersistence();
     const years = page.querySelector<HTMLSelectElement>('select#tahun');
     years?.replaceChildren(
       ...yearOptions(today.getFullYear()).map(({ value, label }) => new Option(label, value)),

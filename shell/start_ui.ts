@@ -3,6 +3,9 @@
 
 import { startDevice } from '../core/device_web.ts';
 import { startPagekit } from '../core/pagekit_ui.ts';
+import { answerOfflineWith } from '../service/dataservice_web.ts';
+import { offlineAnswers } from '../service/offline_web.ts';
+import { showOfflineBanners } from './offlinebanner_ui.ts';
 import { definePages } from './pages_ui.ts';
 import { devicereadyhandler, startupgate } from './startup_ui.ts';
 
@@ -12,6 +15,8 @@ export async function startApp(): Promise<void> {
   startPagekit(nav);
   definePages();
   await startDevice();
+  answerOfflineWith(offlineAnswers);
+  showOfflineBanners();
   void startupgate().catch((error: unknown) => console.error(error));
   void devicereadyhandler().catch((error: unknown) => console.error(error));
 }
