@@ -47,6 +47,7 @@ export function createBrowserDevice(): Device {
     },
     onPause: (handler) => visibility('hidden', handler),
     onResume: (handler) => visibility('visible', handler),
+    onNetworkBack: (handler) => window.addEventListener('online', handler),
     locationState,
     // A browser has no location settings screen to open. The dialog closes; once the user has
     // allowed location for the site and comes back to the tab, the resume handler reloads.

@@ -28,6 +28,8 @@ export interface Device {
   onBackKey(handler: () => void): void;
   onPause(handler: () => void): void;
   onResume(handler: () => void): void;
+  /** Runs each time the device gets a network connection back. */
+  onNetworkBack(handler: () => void): void;
   locationState(): Promise<LocationState>;
   openLocationSettings(): Promise<void>;
   endApp(): void;

@@ -3,6 +3,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Geolocation } from '@capacitor/geolocation';
+import { Network } from '@capacitor/network';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { Device, LocationState } from './device-definitions.ts';
 
@@ -30,6 +31,12 @@ export function createNativeDevice(): Device {
     onBackKey: (handler) => void App.addListener('backButton', handler),
     onPause: (handler) => void App.addListener('pause', handler),
     onResume: (handler) => void App.addListener('resume', handler),
+    onNetworkBack(handler) {
+      // The web view's own `online` event is not reliable on every phone; the plugin asks the system.
+      void Network.addListener('networkStatusChange', (status) => {
+        if (status.connected) handler();
+      });
+    },
     locationState,
     async openLocationSettings() {
       await NativeSettings.open({

@@ -24,6 +24,7 @@ const LATER = {
   'ion-loading': () => import('@ionic/core/components/ion-loading.js'),
   'ion-popover': () => import('@ionic/core/components/ion-popover.js'),
   'ion-title': () => import('@ionic/core/components/ion-title.js'),
+  'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
   'ion-toolbar': () => import('@ionic/core/components/ion-toolbar.js'),
 } satisfies Record<string, Definer>;
 

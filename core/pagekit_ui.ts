@@ -2,7 +2,13 @@
 // with a parameter record, and each page's definition says what runs once it is shown; dialogs, the
 // loading overlay, popovers by name and tabs by container. Nothing taken from a service answer is ever inserted here as HTML: page
 // templates are our own static files and dialogs get text messages only.
-import { alertController, initialize, loadingController, popoverController } from '@ionic/core/components';
+import {
+  alertController,
+  initialize,
+  loadingController,
+  popoverController,
+  toastController,
+} from '@ionic/core/components';
 import {
   defineAllElements,
   defineElements,
@@ -140,6 +146,7 @@ export async function dialog(
   buttons: DialogButton[] = [],
   look: DialogLook = {},
 ): Promise<void> {
+  if (muted && look !== muted) return;
   await defineElements(['ion-alert']);
   const alert = await alertController.create({
     ...look,
@@ -156,6 +163,43 @@ export async function dialog(
     })),
   });
   await alert.present();
+}
+
+// While one dialog must stand alone (the session has ended and every screen behind it is moot), the
+// dialogs that screens raise for their failed requests are not shown.
+let muted: DialogLook | null = null;
+
+/** Shows this dialog alone: until it is answered, every other dialog is dropped. Closes what is open. */
+export async function soleDialog(
+  title: string,
+  message: string,
+  buttons: DialogButton[],
+  look: DialogLook,
+): Promise<void> {
+  if (muted) return;
+  muted = look;
+  void closeLoading();
+  // Bounded: an overlay that will not close must not hold the one that matters.
+  for (let i = 0; i < 10 && (await dismissTopOverlay()); i++) {}
+  await dialog(
+    title,
+    message,
+    buttons.map((button) => ({
+      label: button.label,
+      action: async () => {
+        muted = null;
+        await button.action?.();
+      },
+    })),
+    look,
+  );
+}
+
+/** A short note at the foot of the screen that goes by itself and takes no input. */
+export async function toast(message: string, look: DialogLook = {}): Promise<void> {
+  await defineElements(['ion-toast']);
+  const note = await toastController.create({ ...look, message, duration: 2500, position: 'bottom' });
+  await note.present();
 }
 
 /** Dismisses the topmost dialog or popover; false when none is open. */

@@ -1,77 +1,129 @@
 // `controller`: `cekvar` gathers the inspection screen into the save record, `simpan` confirms and sends it.
 
-import { byId } from '../core/lookup_ui.ts';
 import { dialog, openPage } from '../core/pagekit_ui.ts';
-import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
+import { userParam } from '../service/ask_web.ts';
+import { dataservice } from '../service/dataservice_web.ts';
 import { debugtrace } from '../service/debugtrace.ts';
+import type { Outcome } from '../service/envelope.ts';
+import type { Features } from '../service/features.ts';
+import { features } from '../service/features_web.ts';
 import type { ParamRecord } from '../service/formencode.ts';
 import { changeKeptPack } from '../service/offline_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
-import { type FieldValue, gatherRecord } from './capture.ts';
+import { cekvar } from './cekvar_ui.ts';
+import { endDraft, screenOf } from './draft_ui.ts';
+import { backoffMs, entryId, FRESH_STATUS, type OutboxEntry, saveHeaders, uuidFrom } from './outbox.ts';
+import { outbox } from './outbox_web.ts';
 import { followSave } from './packfollow.ts';
-import { readSaveAnswer } from './saveanswer.ts';
+import { type SaveOutcome, saveOutcome } from './saveoutcome.ts';
+import { QUEUED_MESSAGE, QUEUED_TITLE } from './savetexts.ts';
 
-type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-
-const FIELDS = 'input, select, textarea';
-
-function valuesOf(fields: Iterable<Field>): FieldValue[] {
-  const values: FieldValue[] = [];
-  for (const field of fields) if (field.name) values.push({ name: field.name, value: field.value });
-  return values;
+function newKey(): string {
+  return uuidFrom(crypto.getRandomValues(new Uint8Array(16)));
 }
 
-/** `cekvar`: the record of the screen in `page`, read from its fields as they stand. */
-export function cekvar(page: ParentNode): ParamRecord {
-  const tabs: FieldValue[][] = [];
-  const count = page.querySelectorAll('.tab-pane').length;
-  for (let i = 0; i < count; i++) {
-    const tab = byId(page, `tab_${i}`);
-    tabs.push(tab ? valuesOf(tab.querySelectorAll<Field>(FIELDS)) : []);
-  }
-  const header = byId(page, 'garkeckel');
-  return gatherRecord({
-    phaseInputs: valuesOf(page.querySelectorAll<HTMLInputElement>('[id="boxutama"] input')),
-    headerInputs: header ? valuesOf(header.querySelectorAll<HTMLInputElement>('input')) : [],
-    tabs,
-  });
+/** The save as an outbox entry would keep it; made when the inspector confirms. */
+function entryOf(page: HTMLElement, fields: ParamRecord, userid: string): OutboxEntry {
+  const captured = new Date();
+  const key = newKey();
+  const { baseRevision, noGardu } = screenOf(page);
+  return {
+    id: entryId(captured.getTime(), key),
+    key,
+    fields,
+    capturedAt: captured.toISOString(),
+    baseRevision,
+    noGardu,
+    userid,
+  };
 }
 
-const NOT_SAVED_TITLE = 'Data Belum Tersimpan';
-const NOT_SAVED_MESSAGE =
-  'Server tidak dapat dihubungi atau jawabannya tidak terbaca, jadi data belum tersimpan. ' +
-  'Semua isian tetap ada di layar; tekan "simpan" lagi untuk mencoba kembali.';
+/** Sends the save from the screen, blocking as the screen always has, and tells how it ended. */
+async function sendFromScreen(entry: OutboxEntry, announced: Features): Promise<SaveOutcome> {
+  let outcome: Outcome = { ok: false, failure: { kind: 'unanswered' } };
+  await dataservice.panggildata(
+    'gardu',
+    'simpan',
+    // The envelope appends apikey to the record it is given; the entry keeps its own fields.
+    { ...entry.fields },
+    (answer) => {
+      outcome = { ok: true, answer };
+    },
+    (failure) => {
+      outcome = { ok: false, failure };
+    },
+    saveHeaders(entry, announced),
+  );
+  return saveOutcome(outcome, announced);
+}
 
-async function send(record: ParamRecord): Promise<void> {
+async function send(page: HTMLElement, record: ParamRecord): Promise<void> {
   const user = await pegawai.info();
-  const answer = await ask('simpan', {
+  const fields: ParamRecord = {
     mobilekey: userParam(user?.mobilekey),
     iduser: userParam(user?.userid),
     data: record,
-  });
-  const shown = answer === NO_ANSWER ? null : readSaveAnswer(answer);
-  if (!shown) {
-    // Nothing was stored (or nothing can be told about it): the screen keeps every value for another try.
-    await dialog(NOT_SAVED_TITLE, NOT_SAVED_MESSAGE, [{ label: 'OK' }]);
-    return;
+  };
+  const entry = entryOf(page, fields, String(user?.userid ?? ''));
+  const announced = await features();
+  const outcome = await sendFromScreen(entry, announced);
+  switch (outcome.kind) {
+    case 'accepted':
+      followInPack(record);
+      await endDraft(page);
+      debugtrace.json(outcome.title);
+      await dialog(outcome.title, outcome.msg, [
+        { label: 'OK', action: () => openPage('listgarduterdekat') },
+      ]);
+      return;
+    case 'refused':
+      // The screen stays with every value (and its draft), so the inspector can mend and save again.
+      debugtrace.json(outcome.title);
+      await dialog(outcome.title, outcome.msg, [{ label: 'OK' }], { id: 'simpanditolak' });
+      return;
+    case 'failed':
+      await outbox.add(entry, queuedStatus(outcome.reason));
+      followInPack(record);
+      await endDraft(page);
+      await dialog(
+        QUEUED_TITLE,
+        QUEUED_MESSAGE,
+        [{ label: 'OK', action: () => openPage('listgarduterdekat') }],
+        {
+          id: 'disimpandiperangkat',
+        },
+      );
+      return;
+    case 'session':
+      // The session dialog takes over; the save waits for this user to sign in again.
+      await outbox.add(entry);
+      followInPack(record);
+      await endDraft(page);
+      return;
   }
-  // The kept district pack shows this save when the inspector next works without signal.
+}
+
+/** The kept district pack shows a save accepted or queued when the inspector next works without signal. */
+function followInPack(record: ParamRecord): void {
   void changeKeptPack((pack) => followSave(pack, record)).catch((error: unknown) => console.error(error));
-  debugtrace.json(shown.title);
-  await dialog(shown.title, shown.msg, [{ label: 'OK', action: () => openPage('listgarduterdekat') }]);
+}
+
+/** An entry whose first try (from the screen) has just failed: the next goes when the signal is back. */
+function queuedStatus(reason: string) {
+  return { ...FRESH_STATUS, attempts: 1, failures: 1, lastError: reason, nextAt: Date.now() + backoffMs(1) };
 }
 
 // A save between its tap and its dialog: a second tap in that moment must not ask twice.
-const asking = new WeakSet<ParentNode>();
+const asking = new WeakSet<HTMLElement>();
 
 /** `simpan`: gathers the screen, asks for confirmation, sends it and shows the back-end's answer. */
-export async function simpan(page: ParentNode): Promise<void> {
+export async function simpan(page: HTMLElement): Promise<void> {
   if (asking.has(page)) return;
   asking.add(page);
   try {
     const record = cekvar(page);
     await dialog('Simpan !!!', 'Anda yakin menyimpan data ini??', [
-      { label: 'OK', action: () => send(record) },
+      { label: 'OK', action: () => send(page, record) },
       { label: 'Batal' },
     ]);
   } finally {
@@ -79,4 +131,5 @@ export async function simpan(page: ParentNode): Promise<void> {
   }
 }
 
+export { cekvar };
 export const controller = { cekvar, simpan };

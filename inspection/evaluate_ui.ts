@@ -80,16 +80,29 @@ function evaluatePanel(scope: ParentNode, s: string, c: number, n: number, p: nu
  * page holding the tabs; `records` are those the tabs were built from, record c for tab c.
  */
 export function itungpanel(scope: ParentNode, records: readonly AnswerRecord[]): void {
+  eachPanel(scope, records, (tab, s, c, n, p) => {
+    const block = panelBlock(tab, s, p);
+    // A committed change (edited and left), not every key: the statuses settle when the field is left.
+    for (const field of block?.querySelectorAll<HTMLInputElement>('.isinilai') ?? []) {
+      field.addEventListener('change', () => evaluatePanel(scope, s, c, n, p));
+    }
+    evaluatePanel(scope, s, c, n, p);
+  });
+}
+
+/** Evaluates every panel once more, after values were put into the fields without a change event. */
+export function evaluateAll(scope: ParentNode, records: readonly AnswerRecord[]): void {
+  eachPanel(scope, records, (_tab, s, c, n, p) => evaluatePanel(scope, s, c, n, p));
+}
+
+function eachPanel(
+  scope: ParentNode,
+  records: readonly AnswerRecord[],
+  run: (tab: Element, s: string, c: number, n: number, p: number) => void,
+): void {
   tabsOf(scope).forEach((tab, c) => {
     const s = textOf(records[c]?.id_gardupelanggan);
     const n = tab.querySelectorAll('.panelplg').length;
-    for (let p = 0; p < n; p++) {
-      const block = panelBlock(tab, s, p);
-      // A committed change (edited and left), not every key: the statuses settle when the field is left.
-      for (const field of block?.querySelectorAll<HTMLInputElement>('.isinilai') ?? []) {
-        field.addEventListener('change', () => evaluatePanel(scope, s, c, n, p));
-      }
-      evaluatePanel(scope, s, c, n, p);
-    }
+    for (let p = 0; p < n; p++) run(tab, s, c, n, p);
   });
 }

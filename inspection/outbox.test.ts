@@ -8,6 +8,7 @@ import {
   nextWakeMs,
   type OutboxEntry,
   type OutboxItem,
+  type PassReason,
   pickNext,
   saveHeaders,
   uuidFrom,
@@ -71,33 +72,34 @@ describe('which entry goes next', () => {
   const other = entry(500, 'u2');
   const none = new Set<string>();
 
-  it.each<[string, OutboxItem[], boolean, Set<string>, OutboxEntry | null]>([
+  it.each<[string, OutboxItem[], PassReason, Set<string>, OutboxEntry | null]>([
     [
       'the earliest capture of this user, never another user’s',
       [item(other), item(a), item(b)],
-      false,
+      'timer',
       none,
       a,
     ],
     [
       'nothing while the earliest waits out its back-off',
       [item(a, { nextAt: 9999 }), item(b)],
-      false,
+      'timer',
       none,
       null,
     ],
-    ['past an entry that needs attention', [item(a, { attention: true }), item(b)], false, none, b],
+    ['the earliest at once when the signal is back', [item(a, { nextAt: 9999 }), item(b)], 'signal', none, a],
+    ['past an entry that needs attention', [item(a, { attention: true }), item(b)], 'signal', none, b],
     [
       'on request, the one needing attention too',
       [item(a, { attention: true, nextAt: 9999 }), item(b)],
-      true,
+      'asked',
       none,
       a,
     ],
-    ['on request, each once', [item(a), item(b)], true, new Set([a.id]), b],
-    ['none of another user', [item(other)], true, none, null],
-  ])('%s', (_name, items, asked, tried, expected) => {
-    expect(pickNext(items, 'u1', 3000, asked, tried)?.entry ?? null).toEqual(expected);
+    ['on request, each once', [item(a), item(b)], 'asked', new Set([a.id]), b],
+    ['none of another user', [item(other)], 'asked', none, null],
+  ])('%s', (_name, items, reason, tried, expected) => {
+    expect(pickNext(items, 'u1', 3000, reason, tried)?.entry ?? null).toEqual(expected);
   });
 
   it('wakes when the earliest back-off ends, at most a minute on, and not for entries it cannot send', () => {

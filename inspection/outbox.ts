@@ -59,7 +59,7 @@ export function entryId(capturedAtMs: number, key: string): string {
 
 export function backoffMs(failures: number): number {
   const index = Math.min(Math.max(failures, 1), BACKOFF_MS.length) - 1;
-  return BACKOFF_MS[index] ?? BACKOFF_MS[BACKOFF_MS.length - 1];
+  return BACKOFF_MS[index] ?? BACKOFF_MS[4];
 }
 
 /** The entry's standing after an attempt; null when it is done (stored) and leaves the outbox. */
@@ -94,24 +94,27 @@ export function afterAttempt(status: EntryStatus, outcome: SaveOutcome, now: num
 const mine = (item: OutboxItem, userid: string) => item.entry.userid === userid;
 
 /**
- * The next entry to send for this user, in capture order. An automatic pass takes waiting entries whose
- * time has come; a pass the inspector asked for ("Kirim sekarang") takes every entry, those that need
- * attention too, each once (`tried`).
+ * Why a pass runs: the timer (entries whose back-off is over), a sign that the network is back (start,
+ * resume, the device's network change: every waiting entry), or the inspector ("Kirim sekarang": every
+ * entry, those that need attention too).
  */
+export type PassReason = 'timer' | 'signal' | 'asked';
+
+/** The next entry to send for this user, in capture order; each entry once per pass (`tried`). */
 export function pickNext(
   items: readonly OutboxItem[],
   userid: string,
   now: number,
-  asked: boolean,
+  reason: PassReason,
   tried: ReadonlySet<string>,
 ): OutboxItem | null {
   for (const item of items) {
     if (!mine(item, userid) || tried.has(item.entry.id)) continue;
-    if (asked) return item;
+    if (reason === 'asked') return item;
     if (item.status.attention) continue;
     // Saves of one substation must reach the back-end in the order they were made: a waiting entry
     // whose time has not come holds back those after it.
-    return item.status.nextAt <= now ? item : null;
+    return reason === 'signal' || item.status.nextAt <= now ? item : null;
   }
   return null;
 }

@@ -10,6 +10,7 @@ import { pegawai } from '../service/pegawai_web.ts';
 import { recordOf, recordsOf, textOf } from './answers.ts';
 import { simpan } from './capture_ui.ts';
 import { countIsZero } from './choices.ts';
+import { watchDrafts } from './draft_ui.ts';
 import { itungpanel } from './evaluate_ui.ts';
 import { tabpelanggan } from './helper_ui.ts';
 
@@ -85,4 +86,7 @@ export async function listpelanggan(page: HTMLElement, params: PageParams): Prom
     void closeLoading();
   }
   if (failed) await dialog(LOAD_FAILED_TITLE, LOAD_FAILED_MESSAGE, [{ label: 'OK' }]);
+  // Only the editable screen, built whole, keeps drafts; its requests and builders ran as they always do.
+  else if (page.dataset.page === 'listpelanggan' && records.length > 0)
+    await watchDrafts(page, params, records);
 }

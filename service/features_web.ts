@@ -1,28 +1,25 @@
-// What our back-end announces (`gardu/fitur`), asked once per run without raising the input shield and
-// kept on the device, so a start without signal still knows what the back-end offered last time.
-
+// Asking our back-end what it understands beyond the agency's protocol, and keeping its answer on the
+// device. The question goes quietly, beside whatever the screen asks, never inside a request chain.
+import { records } from '../core/records_web.ts';
 import { dataservice } from './dataservice_web.ts';
-import { deviceRecords } from './devicerecords_web.ts';
 import { type Features, NO_FEATURES, readFeatures } from './features.ts';
+import type { ParamScalar } from './formencode.ts';
 
-const KEY = 'fitur';
-let asked: Promise<Features> | null = null;
+const KEPT = 'fitur';
 
-async function ask(mobilekey: string): Promise<Features> {
+/** Asks `gardu/fitur` and keeps the answer; no answer at all keeps what an earlier answer said. */
+export async function askFeatures(mobilekey: ParamScalar): Promise<void> {
   const outcome = await dataservice.sendQuiet('gardu', 'fitur', { mobilekey });
-  const store = await deviceRecords().catch(() => null);
-  if (outcome.ok) {
-    const features = readFeatures(outcome.answer);
-    await store?.put('answers', KEY, features).catch(() => undefined);
-    return features;
-  }
-  // Another back-end answers the unknown module with an error: it has none of ours.
-  if (outcome.failure.kind === 'status' && outcome.failure.status < 500) return NO_FEATURES;
-  return readFeatures(await store?.get('answers', KEY).catch(() => undefined));
+  if (!outcome.ok && outcome.failure.kind === 'unanswered') return;
+  const features = outcome.ok ? readFeatures(outcome.answer) : NO_FEATURES;
+  await (await records()).put('answers', KEPT, features);
 }
 
-/** The announced extensions of this run; asked on first use. */
-export function announcedFeatures(mobilekey: string): Promise<Features> {
-  asked ??= ask(mobilekey).catch(() => NO_FEATURES);
-  return asked;
+/** What the back-end last announced; nothing until it has answered once. */
+export async function features(): Promise<Features> {
+  try {
+    return readFeatures(await (await records()).get('answers', KEPT));
+  } catch {
+    return NO_FEATURES;
+  }
 }

@@ -3,13 +3,13 @@
 // The request envelope asks it (see OfflineAnswers); the screens are built from what it gives by their
 // own builders, and a banner tells the inspector the data is the device's.
 import { device } from '../core/device_web.ts';
+import { records } from '../core/records_web.ts';
 import type { RecordStore } from '../core/recordstore.ts';
 import { userslot, ymatstart } from '../core/settings.ts';
 import { readUserSlot, type Userinfo } from '../core/userrecord.ts';
 import { dataservice } from './dataservice_web.ts';
-import { deviceRecords } from './devicerecords_web.ts';
 import type { OfflineAnswers } from './envelope.ts';
-import { announcedFeatures } from './features_web.ts';
+import { features } from './features_web.ts';
 import type { ParamRecord } from './formencode.ts';
 import { type Pack, readPack } from './pack.ts';
 import { answerFromPack, isAnswerable, keptAnswerKey } from './packanswers.ts';
@@ -47,7 +47,7 @@ const idOf = (user: Userinfo | null) =>
   user === null || user.userid === null || user.userid === undefined ? '' : String(user.userid);
 
 async function store(): Promise<RecordStore | null> {
-  return deviceRecords().catch(() => null);
+  return records().catch(() => null);
 }
 
 /** The kept pack of the signed-in user, or null; read once from the store, then held in memory. */
@@ -88,7 +88,7 @@ export function refreshPack(): Promise<void> {
     const userid = idOf(user);
     const mobilekey = user?.mobilekey;
     if (userid === '' || typeof mobilekey !== 'string' || navigator.onLine === false) return;
-    if (!(await announcedFeatures(mobilekey)).paket) return;
+    if (!(await features()).paket) return;
     const kept = await keptPack();
     if (
       !packIsDue(kept ? { asOf: kept.asOf, tahunbulan: kept.pack.tahunbulan } : null, Date.now(), ymatstart)
@@ -166,7 +166,7 @@ export const offlineAnswers: OfflineAnswers = {
       const userid = idOf(user);
       // With the pack announced, the pack stands in; only another back-end's answers are kept.
       if (userid === '' || typeof user?.mobilekey !== 'string') return;
-      if ((await announcedFeatures(user.mobilekey)).paket) return;
+      if ((await features()).paket) return;
       await (await store())
         ?.put('answers', `${userid}|${key}`, { answer, at: Date.now() })
         .catch(() => undefined);

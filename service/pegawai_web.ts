@@ -47,6 +47,11 @@ export const pegawai = {
     return true;
   },
 
+  /** Forgets the kept record and nothing else (the session is gone; what waits to be sent stays). */
+  async forget(): Promise<void> {
+    await device().store.remove(userslot);
+  },
+
   /** The kept record, read afresh; a slot that is not a JSON record counts as none and is removed. */
   async info(): Promise<Userinfo | null> {
     const reading = readUserSlot(await device().store.get(userslot));

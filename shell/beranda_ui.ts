@@ -2,11 +2,11 @@
 // The map code loads with this page, not before the sign-in page is ready.
 import './beranda.css';
 import { loadclose, loadingshow } from '../core/loading_ui.ts';
-import { findPopover, openPage, openPopover } from '../core/pagekit_ui.ts';
-import { askPersistence } from '../core/recordstore_web.ts';
+import { dialog, findPopover, openPage, openPopover } from '../core/pagekit_ui.ts';
 import { reload } from '../core/reload_web.ts';
-import type { UserValue } from '../core/userrecord.ts';
+import type { Userinfo, UserValue } from '../core/userrecord.ts';
 import { yearOptions } from '../map/yearoptions.ts';
+import { userParam } from '../service/ask_web.ts';
 import { keptPack, refreshPack } from '../service/offline_web.ts';
 import { deviceDataLine } from '../service/packtime.ts';
 import { pegawai } from '../service/pegawai_web.ts';
@@ -16,6 +16,68 @@ const shown = (value: UserValue | undefined): string =>
   value === null || value === undefined ? '' : String(value);
 
 const loadMap = () => import('../map/gardu_ui.ts');
+// The outbox and its texts load after the home page is up, not with the login page.
+const loadOutbox = () => import('../inspection/outbox_web.ts');
+const loadTexts = () => import('../inspection/savetexts.ts');
+
+async function outboxCounts(userid: string) {
+  const [{ outbox }, { countsOf }] = await Promise.all([loadOutbox(), import('../inspection/outbox.ts')]);
+  return countsOf(await outbox.items(), userid);
+}
+
+/** The lines "<N> data menunggu dikirim" and "<N> data perlu diperiksa", each shown while it is not 0. */
+async function showOutboxLines(page: HTMLElement, userid: string): Promise<void> {
+  const [counts, texts] = await Promise.all([outboxCounts(userid), loadTexts()]);
+  const line = (id: string, n: number, text: (n: number) => string) => {
+    const button = page.querySelector<HTMLButtonElement>(`#${id}`);
+    if (!button) return;
+    button.hidden = n === 0;
+    button.textContent = n === 0 ? '' : text(n);
+  };
+  line('outboxwaiting', counts.waiting, texts.waitingLine);
+  line('outboxattention', counts.attention, texts.attentionLine);
+}
+
+/** Learns what the back-end offers, then sends what waits and keeps the home page's lines up to date. */
+async function startSending(page: HTMLElement, user: Userinfo): Promise<void> {
+  const userid = String(user.userid ?? '');
+  const { outbox, startOutbox } = await loadOutbox();
+  outbox.onChange(() => void showOutboxLines(page, userid).catch(reportFailure));
+  await showOutboxLines(page, userid);
+  // The save's headers depend on the answer, so the first pass waits for it (or for its time limit).
+  await (await import('../service/features_web.ts'))
+    .askFeatures(userParam(user.mobilekey))
+    .catch(reportFailure);
+  startOutbox();
+  // The district pack comes in the background, never behind the overlay; the account line follows it.
+  await refreshPack();
+  await showPackLine(page);
+}
+
+/** The account popover's line "Data perangkat: <time>" of the kept pack, or "belum ada". */
+async function showPackLine(page: HTMLElement): Promise<void> {
+  const line = findPopover(page, 'phamandos')?.querySelector('#datapaket');
+  if (line) line.textContent = deviceDataLine((await keptPack())?.asOf ?? null);
+}
+
+async function logoutAsked(): Promise<void> {
+  const user = await pegawai.info();
+  const counts = await outboxCounts(String(user?.userid ?? ''));
+  const unsent = counts.waiting + counts.attention;
+  const leave = async () => {
+    try {
+      await pegawai.logout();
+    } finally {
+      reload();
+    }
+  };
+  if (unsent === 0) return leave();
+  // What waits stays on the device for this user's next sign-in; the question only makes that plain.
+  await dialog('Logout', (await loadTexts()).logoutQuestion(unsent), [
+    { label: 'Keluar', action: leave },
+    { label: 'Batal' },
+  ]);
+}
 
 function reportFailure(error: unknown): void {
   console.error(error);
@@ -33,6 +95,7 @@ export async function executemap(page: HTMLElement): Promise<void> {
       })
       .catch(reportFailure);
     const user = await pegawai.info();
+    if (user) void startSending(page, user).catch(reportFailure);
     const account = findPopover(page, 'phamandos');
     const setText = (id: string, text: string) => {
       const element = account?.querySelector(`#${id}`);
@@ -43,13 +106,7 @@ export async function executemap(page: HTMLElement): Promise<void> {
     setText('namauser', shown(user?.nama));
     setText('jbtuser', `Jabatan : ${shown(user?.jabatan)}`);
     setText('nipuser', `NIP : ${shown(user?.nip)}`);
-    // The district pack comes in the background, never behind the overlay; the line follows it.
-    const showPackTime = async () => setText('datapaket', deviceDataLine((await keptPack())?.asOf ?? null));
-    void showPackTime()
-      .then(() => refreshPack())
-      .then(showPackTime)
-      .catch(reportFailure);
-    void askPersistence();
+    void showPackLine(page).catch(reportFailure);
     const years = page.querySelector<HTMLSelectElement>('select#tahun');
     years?.replaceChildren(
       ...yearOptions(today.getFullYear()).map(({ value, label }) => new Option(label, value)),
@@ -90,13 +147,9 @@ export function setupBerandaPage(page: HTMLElement): void {
       closePanel: () => closeFilterPanel(page),
     }),
   );
+  onClick('#outboxwaiting', () => openPage('belumterkirim'));
+  onClick('#outboxattention', () => openPage('belumterkirim'));
   findPopover(page, 'phamandos')
     ?.querySelector('#logout')
-    ?.addEventListener('click', async () => {
-      try {
-        await pegawai.logout();
-      } finally {
-        reload();
-      }
-    });
+    ?.addEventListener('click', () => void logoutAsked().catch(reportFailure));
 }

@@ -7,6 +7,7 @@ import { agencyname, appname } from '../core/settings.ts';
 import emblemUrl from '../www/img/emblem.svg';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
 import loginBackgroundUrl from '../www/img/login-background.svg';
+import belumterkirim from '../www/pages/belumterkirim.html?raw';
 import beranda from '../www/pages/beranda.html?raw';
 import detailgarduPage from '../www/pages/detailgardu.html?raw';
 import detailhistory from '../www/pages/detailhistory.html?raw';
@@ -53,6 +54,10 @@ export function definePages(): void {
     (await import('../inspection/screen_ui.ts')).listpelanggan(page, params);
   definePage('listpelanggan', { template: listpelangganPage, open: inspectionScreen });
   definePage('detailhistory', { template: detailhistory, open: inspectionScreen });
+  definePage('belumterkirim', {
+    template: belumterkirim,
+    open: async (page) => (await import('../inspection/outboxpage_ui.ts')).openOutboxPage(page),
+  });
   // So do the history pages.
   definePage('historylist', {
     template: historylist,

@@ -7,6 +7,7 @@ import { answerOfflineWith } from '../service/dataservice_web.ts';
 import { offlineAnswers } from '../service/offline_web.ts';
 import { showOfflineBanners } from './offlinebanner_ui.ts';
 import { definePages } from './pages_ui.ts';
+import { watchSession } from './session_ui.ts';
 import { devicereadyhandler, startupgate } from './startup_ui.ts';
 
 export async function startApp(): Promise<void> {
@@ -14,6 +15,7 @@ export async function startApp(): Promise<void> {
   if (!nav) throw new Error('the document has no #nav');
   startPagekit(nav);
   definePages();
+  watchSession();
   await startDevice();
   answerOfflineWith(offlineAnswers);
   showOfflineBanners();

@@ -1,0 +1,160 @@
+// Drafts of the inspection screen: written after every committed change, on pause and when the page is
+// left; offered back when the same user opens the same substation in the same month.
+import { device } from '../core/device_web.ts';
+import { byId } from '../core/lookup_ui.ts';
+import { dialog, type PageParams, toast } from '../core/pagekit_ui.ts';
+import { records } from '../core/records_web.ts';
+import { ymatstart } from '../core/settings.ts';
+import type { ParamRecord } from '../service/formencode.ts';
+import { pegawai } from '../service/pegawai_web.ts';
+import type { AnswerRecord } from './answers.ts';
+import { textOf } from './answers.ts';
+import { cekvar } from './cekvar_ui.ts';
+import { type Draft, draftedValues, draftKey, sameGathering } from './draft.ts';
+import { evaluateAll } from './evaluate_ui.ts';
+import { DRAFT_KEPT, DRAFT_TITLE, draftQuestion } from './savetexts.ts';
+
+interface Watched {
+  key: string;
+  base: Omit<Draft, 'savedAt' | 'record'>;
+  /** The screen as built (or as last sent): a draft is kept only while the fields differ from it. */
+  baseline: ParamRecord;
+  /** Writes and deletions one after the other, so the last one stands. */
+  writing: Promise<void>;
+}
+
+const watched = new WeakMap<HTMLElement, Watched>();
+const live = new Set<HTMLElement>();
+
+/** Writes the screen's draft now (or deletes it when nothing differs); true when a draft is kept. */
+export function writeDraft(page: HTMLElement): Promise<boolean> {
+  const state = watched.get(page);
+  if (!state) return Promise.resolve(false);
+  const record = cekvar(page);
+  const keep = !sameGathering(record, state.baseline);
+  const draft: Draft = { ...state.base, savedAt: Date.now(), record };
+  state.writing = state.writing
+    .then(async () => {
+      const store = await records();
+      if (keep) await store.put('drafts', state.key, draft);
+      else await store.delete('drafts', state.key);
+    })
+    .catch((error: unknown) => console.error(error));
+  return state.writing.then(() => keep);
+}
+
+/** The save has taken the screen as it stands (stored, or queued): the draft ends, later edits start anew. */
+export function endDraft(page: HTMLElement): Promise<void> {
+  const state = watched.get(page);
+  if (!state) return Promise.resolve();
+  state.baseline = cekvar(page);
+  return writeDraft(page).then(() => undefined);
+}
+
+/**
+ * The substation's number and the visit revision the screen's values were built on (the drafted one once
+ * a draft was put back).
+ */
+export function screenOf(page: HTMLElement): { noGardu: string; baseRevision: number } {
+  const base = watched.get(page)?.base;
+  return { noGardu: base?.noGardu ?? '', baseRevision: base?.baseRevision ?? 0 };
+}
+
+function restore(page: HTMLElement, draft: Draft, built: readonly AnswerRecord[]): void {
+  for (const { tab, name, value } of draftedValues(draft.record)) {
+    const container = byId(page, `tab_${tab}`);
+    const fields = container?.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
+      `[name="${CSS.escape(name)}"]`,
+    );
+    for (const field of fields ?? []) {
+      // Hidden fields are the built screen's own; only what the inspector could set goes back.
+      if (field instanceof HTMLInputElement && field.type === 'hidden') continue;
+      field.value = value;
+    }
+  }
+  evaluateAll(page, built);
+}
+
+let pauseWired = false;
+
+/** Writes the draft of every screen still open; resolves when all are written. */
+export async function flushDrafts(): Promise<void> {
+  const writes: Promise<boolean>[] = [];
+  for (const page of live) {
+    if (page.isConnected) writes.push(writeDraft(page));
+    else live.delete(page);
+  }
+  await Promise.all(writes);
+}
+
+function flushAll(): void {
+  void flushDrafts();
+}
+
+/**
+ * Watches the built screen in `page` for changes and offers back a draft kept for it. `built` are the
+ * records the tabs were built from.
+ */
+export async function watchDrafts(
+  page: HTMLElement,
+  params: PageParams,
+  built: readonly AnswerRecord[],
+): Promise<void> {
+  const user = await pegawai.info();
+  const userid = String(user?.userid ?? '');
+  const idgardu = params.id ?? '';
+  const key = draftKey(userid, idgardu, ymatstart);
+  const state: Watched = {
+    key,
+    base: {
+      userid,
+      idgardu,
+      noGardu: params.ng ?? '',
+      ym: ymatstart,
+      baseRevision: Number(textOf(built[0]?.revisi)) || 0,
+    },
+    baseline: cekvar(page),
+    writing: Promise.resolve(),
+  };
+  watched.set(page, state);
+  live.add(page);
+  if (!pauseWired) {
+    pauseWired = true;
+    device().onPause(flushAll);
+  }
+  page.addEventListener('change', () => void writeDraft(page));
+  page.addEventListener('ionViewWillLeave', async () => {
+    if (await writeDraft(page)) void toast(DRAFT_KEPT, { id: 'isiandisimpan' });
+  });
+
+  let kept: Draft | undefined;
+  try {
+    kept = await (await records()).get<Draft>('drafts', key);
+  } catch (error) {
+    console.error(error);
+  }
+  if (!kept) return;
+  const draft = kept;
+  await dialog(
+    DRAFT_TITLE,
+    draftQuestion(draft.noGardu || state.base.noGardu, new Date(draft.savedAt)),
+    [
+      {
+        label: 'Lanjutkan',
+        action: () => {
+          restore(page, draft, built);
+          state.base.baseRevision = draft.baseRevision;
+          void writeDraft(page);
+        },
+      },
+      {
+        label: 'Buang',
+        action: async () => {
+          await state.writing;
+          await (await records()).delete('drafts', key);
+        },
+      },
+    ],
+    { id: 'isianbelumterkirim' },
+  );
+}
