@@ -18,6 +18,11 @@ export interface DeviceOptions {
   /** "off" refuses the geolocation permission, which the browser build reads as location switched off. */
   location?: 'on' | 'off';
   position?: Coordinates;
+  /**
+   * The app's service worker, blocked unless a test is about it: requests a worker makes are out of reach
+   * of a page's routes.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Somewhere in the demo city. */
@@ -77,10 +82,15 @@ export function useApp(backendOptions: BackendOptions = {}): AppSuite {
       if (!browser) throw new Error('the browser is not started yet');
       const url = suite.url;
       const location = options.location ?? 'on';
+      const serviceWorkers = options.serviceWorkers ?? 'block';
       const context = await browser.newContext(
         location === 'on'
-          ? { geolocation: options.position ?? DEFAULT_POSITION, permissions: ['geolocation'] }
-          : {},
+          ? {
+              geolocation: options.position ?? DEFAULT_POSITION,
+              permissions: ['geolocation'],
+              serviceWorkers,
+            }
+          : { serviceWorkers },
       );
       const errors: string[] = [];
       open.push({ context, errors });
