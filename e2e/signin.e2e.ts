@@ -252,9 +252,11 @@ describe('signed in', () => {
       name: record.nama,
       position: `Jabatan : ${record.jabatan}`,
       nip: `NIP : ${FIELD_OFFICER.nip}`,
+      deviceData: expect.stringMatching(/^Data perangkat: /),
     });
     const paths = device.serviceRequests.map((r) => new URL(r.url()).pathname);
-    expect(paths.filter((path) => !isMapLayer(path))).toEqual([]);
+    // Besides the map, only our back-end's own questions (what it offers, the district pack) go out.
+    expect(paths.filter((path) => !isMapLayer(path) && !/\/gardu\/(fitur|paket)$/.test(path))).toEqual([]);
     expect(await device.storeEntries()).toEqual(store);
   });
 
