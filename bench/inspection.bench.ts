@@ -114,10 +114,8 @@ try {
   await nearest.pick('GD-0004', 'Edit Data');
   const screen = await new InspectionPage(page).waitBuilt();
   await screen.tabButtons.nth(1).click();
-  const changeMs = await screen.tab(1).evaluate(
-    (tab, [batches, perBatch]) => {
-      const field = tab.querySelector<HTMLInputElement>('[id="panelr_29"]');
-      if (!field) throw new Error('no panel 30');
+  const changeMs = await screen.reading(1, 29, 'r').evaluate(
+    (field: HTMLInputElement, [batches, perBatch]) => {
       const perChange: number[] = [];
       for (let b = 0; b < batches; b++) {
         const started = performance.now();

@@ -10,6 +10,7 @@ import { startBackend } from '../e2e/support/backend.ts';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { addSupplyPoints } from '../e2e/support/extra-supply.ts';
 import { recordVisit, signInService } from '../e2e/support/service.ts';
+import { MARKS } from '../inspection/screennames.ts';
 import { median, writeAppResults } from './app-results.ts';
 import { startDelayProxy } from './delay-proxy.ts';
 import { signedInPhone } from './support/phone.ts';
@@ -62,7 +63,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     await visits.list.locator('ion-item').first().click();
     const detail = await new VisitDetailPage(page).waitShown();
-    const tabs = await detail.content.locator('.plggardu').count();
+    const tabs = await detail.content.locator(`.${MARKS.supplyTab}`).count();
     if (tabs !== POINTS) throw new Error(`the visit shows ${tabs} supply points, not ${POINTS}`);
     const marks = await marksOf(page);
     details.push(marks.toned - marks.started);

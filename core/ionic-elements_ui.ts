@@ -28,7 +28,7 @@ const LATER = {
   'ion-toolbar': () => import('@ionic/core/components/ion-toolbar.js'),
 } satisfies Record<string, Definer>;
 
-export type LaterElement = keyof typeof LATER;
+type LaterElement = keyof typeof LATER;
 
 const defining = new Map<string, Promise<void>>();
 

@@ -14,7 +14,6 @@ import {
   defineElements,
   defineElementsIn,
   defineFirstScreenElements,
-  type LaterElement,
 } from './ionic-elements_ui.ts';
 
 /** Page parameters travel as text. */
@@ -23,8 +22,6 @@ export type PageParams = Record<string, string>;
 export interface PageDefinition {
   /** Our own static HTML of the page's content. */
   template: string;
-  /** Ionic components the page's code makes beyond those in its template, defined before it opens. */
-  elements?: LaterElement[];
   /** Binds the page's own controls once the element is built, before it is shown. */
   setup?: (page: HTMLElement) => void;
   /**
@@ -88,11 +85,7 @@ async function buildPage(name: string, definition: PageDefinition, first: boolea
   const template = document.createElement('template');
   template.innerHTML = definition.template;
   // The first screen waits only for its own components; any later page may make any of them.
-  await Promise.all([
-    defineElementsIn(template.content),
-    defineElements(definition.elements ?? []),
-    first ? undefined : defineAllElements(),
-  ]);
+  await Promise.all([defineElementsIn(template.content), first ? undefined : defineAllElements()]);
   page.append(template.content);
   fillImages(page);
   definition.setup?.(page);

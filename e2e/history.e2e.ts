@@ -1,7 +1,16 @@
 import type { Page, Request } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  MARKS,
+  panelReadingName,
+  panelStatusId,
+  phaseStatusId,
+  phaseTotalId,
+  supplyTabId,
+} from '../inspection/screennames.ts';
 import { Dialog } from './pages/dialog.ts';
 import { HistoryListPage, SubstationHistoryPage, VisitDetailPage, waitIdle } from './pages/history-pages.ts';
+import { idSelector } from './pages/inspection-page.ts';
 import { NearestPage } from './pages/nearest-page.ts';
 import { ACCOUNTS, BACKEND_ENV, FIELD_OFFICER } from './support/accounts.ts';
 import { SERVICE_PATH, useApp } from './support/app.ts';
@@ -106,7 +115,7 @@ describe('own visit history', () => {
     await history.entries.first().click();
 
     const screen = device.page.locator('.ion-page[data-page="detailhistory"]');
-    await screen.locator('.plggardu').first().waitFor({ state: 'attached' });
+    await screen.locator(`.${MARKS.supplyTab}`).first().waitFor({ state: 'attached' });
     await waitIdle(device.page);
     expect(await screen.locator('#nmgrd').innerText()).toBe(`Gardu ${visit?.no_gardu}`);
     expect(await screen.getByText('simpan', { exact: true }).isVisible()).toBe(false);
@@ -244,29 +253,29 @@ describe('substation visit history and visit detail', () => {
 
       expect(await visit.root.getByText('Detail Kunjungan Tanggal').isVisible()).toBe(true);
       expect(`Dikunjungi : ${await visit.date.innerText()}`).toBe(newest?.heading);
-      const tab = visit.content.locator('[id="tab_0"]');
-      const panel = (k: number) => tab.locator(`.panelplg [id="colstatus_${k}"]`);
-      const text = (id: string) => tab.locator(`[id="${id}"]`).textContent();
+      const tab = visit.content.locator(idSelector(supplyTabId(0)));
+      const panel = (k: number) => tab.locator(`.${MARKS.panelBlock} ${idSelector(panelStatusId(k))}`);
+      const text = (id: string) => tab.locator(idSelector(id)).textContent();
       // Written as the evaluation words them, shown in lower case.
       expect(await panel(0).textContent()).toBe('Overload');
       expect(await panel(0).innerText()).toBe('overload');
       expect(await panel(1).textContent()).toBe('Beban Seimbang');
-      expect([await text('jmldaya_r'), await text('jmldaya_s'), await text('jmldaya_t')]).toEqual([
-        '26',
-        '15',
-        '15',
-      ]);
-      expect(await text('statusbeban_r')).toBe('Normal');
-      expect(await text('statusbeban_s')).toBe('Beban Kurang');
+      expect([
+        await text(phaseTotalId('r')),
+        await text(phaseTotalId('s')),
+        await text(phaseTotalId('t')),
+      ]).toEqual(['26', '15', '15']);
+      expect(await text(phaseStatusId('r'))).toBe('Normal');
+      expect(await text(phaseStatusId('s'))).toBe('Beban Kurang');
       expect(await visit.notes()).toEqual([
         ['catwas', 'Kabel <b>rapi</b>'],
         ['catperbaikan', 'Ganti MCB'],
         ['catwasdal', 'Lampu menyala'],
       ]);
       expect(await visit.changeableFields()).toEqual([]);
-      await tab.locator('[id="panelr_0"]').focus();
+      await tab.locator(idSelector(panelReadingName('r', 0))).focus();
       await device.page.keyboard.type('9');
-      expect(await tab.locator('[id="panelr_0"]').inputValue()).toBe('16');
+      expect(await tab.locator(idSelector(panelReadingName('r', 0))).inputValue()).toBe('16');
       expect(await visit.root.getByText('simpan', { exact: true }).count()).toBe(0);
     },
   );

@@ -27,7 +27,7 @@ describe('six supply points of six panels on a 360 × 740 phone', () => {
     await nearest.pick('GD-0003', 'Edit Data');
     const screen = await new InspectionPage(device.page).waitBuilt();
     expect(await screen.tabButtons.count()).toBe(6);
-    expect(await screen.tab(0).locator('.panelplg').count()).toBe(6);
+    expect(await screen.panels(0).count()).toBe(6);
 
     // The strip scrolls sideways; its last button can be reached and shows its own supply point.
     const strip = screen.root.locator('.tabstrip');
@@ -39,12 +39,12 @@ describe('six supply points of six panels on a 360 × 740 phone', () => {
     // Reading fields are large enough to tap and nothing runs off the side of the screen.
     const field = await screen.reading(5, 0, 'r').boundingBox();
     expect(field?.height).toBeGreaterThanOrEqual(44);
-    const table = await screen.tab(5).locator('[id="boxutama"]').boundingBox();
+    const table = await screen.phaseTable(5).boundingBox();
     expect((table?.x ?? 0) + (table?.width ?? Number.POSITIVE_INFINITY)).toBeLessThanOrEqual(PHONE.width);
 
     // A status is its word and a colour, never the colour alone.
     await screen.enter(5, 0, 'r', '30');
-    const cell = screen.tab(5).locator('.panelplg [id="colstatus_0"]');
+    const cell = screen.panelStatusCell(5, 0);
     expect(await cell.innerText()).toBe('overload');
     expect(await cell.getAttribute('data-tone')).toBe('bad');
 

@@ -70,8 +70,6 @@ async function firsthistory(page: HTMLElement): Promise<void> {
   await historysaya(page, 1, searchText(search));
 }
 
-export const gardu = { historysaya, nexthistory, firsthistory };
-
 const report = (error: unknown) => console.error(error);
 
 function bindControls(page: HTMLElement): void {

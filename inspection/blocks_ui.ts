@@ -7,6 +7,20 @@ import { ask, NO_ANSWER } from '../service/ask_web.ts';
 import type { ParamValue } from '../service/formencode.ts';
 import { recordOf, recordsOf, replacenull, textOf } from './answers.ts';
 import { sameId, sealPreselection } from './choices.ts';
+import {
+  idealCellId,
+  idealFieldId,
+  idealFieldName,
+  MARKS,
+  PHASE_TABLE_ID,
+  type Phase,
+  panelBlockId,
+  panelIdName,
+  panelReadingName,
+  panelStatusId,
+  phaseStatusId,
+  phaseTotalId,
+} from './screennames.ts';
 
 /** A block and whether its request was answered (a block whose request failed is left empty). */
 export interface Built<E extends Node = HTMLElement> {
@@ -17,6 +31,7 @@ export interface Built<E extends Node = HTMLElement> {
 const PANEL_READING_WHEN_NULL = '0.00';
 const PANEL_STATUS_START = 'beban tidak seimbang';
 const PHASE_STATUS_START = 'Beban tidak seimbang';
+const PHASES: readonly Phase[] = ['r', 's', 't', 'n'];
 
 /** `listmcb`: the MCB status choice, the option whose id equals `selected` preselected. */
 export async function listmcb(
@@ -65,14 +80,14 @@ function readingRow(label: string, fields: Node[]): HTMLTableRowElement {
   return row;
 }
 
-function readingField(name: string, value: string, readOnly: boolean): HTMLInputElement {
-  const input = namedInput('text', name, value);
-  input.classList.add('isinilai');
+function readingField(phase: Phase, k: number, value: string, readOnly: boolean): HTMLInputElement {
+  const input = namedInput('text', panelReadingName(phase, k), value);
+  input.classList.add(MARKS.reading);
   // A decimal keypad on phones; the text stays exactly as typed ("12,5" included).
   input.inputMode = 'decimal';
   input.autocomplete = 'off';
   input.readOnly = readOnly;
-  input.setAttribute('aria-label', `Arus ${name.slice(5, 6).toUpperCase()}`);
+  input.setAttribute('aria-label', `Arus ${phase.toUpperCase()}`);
   return input;
 }
 
@@ -82,8 +97,8 @@ function panelBlock(
   panel: Readonly<Record<string, unknown>>,
   readOnly: boolean,
 ): HTMLElement {
-  const block = element('div', 'panelplg');
-  block.id = `tab${s}panel_${k}`;
+  const block = element('div', MARKS.panelBlock);
+  block.id = panelBlockId(s, k);
   block.setAttribute('data-tab', '');
   block.hidden = k !== 0;
   const panelId = textOf(replacenull(panel.id, ''));
@@ -91,14 +106,14 @@ function panelBlock(
   const idField = () => {
     const hidden = document.createElement('input');
     hidden.type = 'hidden';
-    hidden.name = `panelid_${k}`;
+    hidden.name = panelIdName(k);
     hidden.value = panelId;
     return hidden;
   };
-  const reading = (label: string, member: string) =>
-    readingField(`panel${label}_${k}`, textOf(replacenull(panel[member], PANEL_READING_WHEN_NULL)), readOnly);
+  const reading = (phase: Phase, member: string) =>
+    readingField(phase, k, textOf(replacenull(panel[member], PANEL_READING_WHEN_NULL)), readOnly);
   const status = element('span', 'status', PANEL_STATUS_START);
-  status.id = `colstatus_${k}`;
+  status.id = panelStatusId(k);
   const table = element('table', 'panelrows');
   table.append(
     readingRow('R', [idField(), reading('r', 'r_real')]),
@@ -132,7 +147,7 @@ async function panelSection(
     return { node: section, answered: false };
   }
   recordsOf(answer).forEach((panel, k) => {
-    const blockId = `tab${s}panel_${k}`;
+    const blockId = panelBlockId(s, k);
     const button = element('button', 'panelbutton', `Panel ${textOf(panel.no_panel)}`);
     button.type = 'button';
     button.setAttribute('role', 'tab');
@@ -167,7 +182,7 @@ export async function gardupelanggan(
   if (answer === NO_ANSWER) return { node: null, answered: false };
   const ideals = recordOf(answer);
   const table = element('table', 'boxutama');
-  table.id = 'boxutama';
+  table.id = PHASE_TABLE_ID;
   const head = element('tr');
   for (const label of ['', 'R', 'S', 'T', 'N']) head.append(element('th', undefined, label));
   const row = (label: string, cells: HTMLElement[]) => {
@@ -182,35 +197,29 @@ export async function gardupelanggan(
   };
   const idealRow = row(
     'Arus Ideal',
-    (['r', 's', 't', 'n'] as const).map((phase) =>
-      cell(`dayaideal_${phase}`, phase === 'n' ? '' : textOf(ideals[`${phase}_ideal`])),
-    ),
+    PHASES.map((phase) => cell(idealCellId(phase), phase === 'n' ? '' : textOf(ideals[`${phase}_ideal`]))),
   );
   // The hidden ideal currents: read by id by the evaluation, gathered by name by the save.
   const hiddenCell = idealRow.firstElementChild;
-  for (const phase of ['r', 's', 't', 'n'] as const) {
+  for (const phase of PHASES) {
     const hidden = document.createElement('input');
     hidden.type = 'hidden';
-    hidden.id = `i_dayaideal_${phase}`;
-    hidden.name = `dayaideal_${phase}`;
+    hidden.id = idealFieldId(phase);
+    hidden.name = idealFieldName(phase);
     hidden.value = phase === 'n' ? '' : textOf(ideals[`${phase}_ideal`]);
     hiddenCell?.append(hidden);
   }
   const body = element('tbody');
   body.append(
-    row('Jumlah', [
-      cell('jmldaya_r', '0'),
-      cell('jmldaya_s', '0'),
-      cell('jmldaya_t', '0'),
-      cell('jmldaya_n', ''),
-    ]),
+    row(
+      'Jumlah',
+      PHASES.map((phase) => cell(phaseTotalId(phase), phase === 'n' ? '' : '0')),
+    ),
     idealRow,
-    row('Status', [
-      cell('statusbeban_r', PHASE_STATUS_START, 'status'),
-      cell('statusbeban_s', PHASE_STATUS_START, 'status'),
-      cell('statusbeban_t', PHASE_STATUS_START, 'status'),
-      cell('statusbeban_n', '', 'status'),
-    ]),
+    row(
+      'Status',
+      PHASES.map((phase) => cell(phaseStatusId(phase), phase === 'n' ? '' : PHASE_STATUS_START, 'status')),
+    ),
   );
   const thead = element('thead');
   thead.append(head);

@@ -1,6 +1,7 @@
 // `cekvar`'s record: the fields of an inspection screen, already read in screen order, turned into the
 // nested record that the save sends as `data`. Values are taken as they stand: not trimmed, not checked.
 import type { ParamRecord } from '../service/formencode.ts';
+import { panelFieldKey } from './screennames.ts';
 
 export interface FieldValue {
   name: string;
@@ -15,9 +16,6 @@ export interface ScreenFields {
   /** Per supply-point tab, in tab order: every input and choice inside it, in screen order. */
   tabs: ReadonlyArray<readonly FieldValue[]>;
 }
-
-/** Panel fields are named label_position (panelr_0); every other field of a tab is the tab's own. */
-const PANEL_PREFIX = 'panel';
 
 export function gatherRecord(screen: ScreenFields): ParamRecord {
   const record: ParamRecord = {};
@@ -35,11 +33,13 @@ export function gatherRecord(screen: ScreenFields): ParamRecord {
     const own: ParamRecord = {};
     const items: Array<{ label: string; index: string; value: string }> = [];
     for (const field of fields) {
-      if (!field.name.startsWith(PANEL_PREFIX)) {
+      // Panel fields are named label_position (panelr_0); every other field of a tab is the tab's own.
+      const key = panelFieldKey(field.name);
+      if (!key) {
         own[field.name] = field.value;
         continue;
       }
-      const [label = '', index = ''] = field.name.split('_');
+      const { label, index } = key;
       panels[index] = {};
       items.push({ label, index, value: field.value });
     }

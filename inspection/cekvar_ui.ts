@@ -3,6 +3,7 @@
 import { byId } from '../core/lookup_ui.ts';
 import type { ParamRecord } from '../service/formencode.ts';
 import { type FieldValue, gatherRecord } from './capture.ts';
+import { HEADER_GROUP_ID, MARKS, PHASE_TABLE_ID, supplyTabId } from './screennames.ts';
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -17,14 +18,14 @@ function valuesOf(fields: Iterable<Field>): FieldValue[] {
 /** `cekvar`: the record of the screen in `page`, read from its fields as they stand. */
 export function cekvar(page: ParentNode): ParamRecord {
   const tabs: FieldValue[][] = [];
-  const count = page.querySelectorAll('.tab-pane').length;
+  const count = page.querySelectorAll(`.${MARKS.supplyTab}`).length;
   for (let i = 0; i < count; i++) {
-    const tab = byId(page, `tab_${i}`);
+    const tab = byId(page, supplyTabId(i));
     tabs.push(tab ? valuesOf(tab.querySelectorAll<Field>(FIELDS)) : []);
   }
-  const header = byId(page, 'garkeckel');
+  const header = byId(page, HEADER_GROUP_ID);
   return gatherRecord({
-    phaseInputs: valuesOf(page.querySelectorAll<HTMLInputElement>('[id="boxutama"] input')),
+    phaseInputs: valuesOf(page.querySelectorAll<HTMLInputElement>(`[id="${PHASE_TABLE_ID}"] input`)),
     headerInputs: header ? valuesOf(header.querySelectorAll<HTMLInputElement>('input')) : [],
     tabs,
   });

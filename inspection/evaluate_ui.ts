@@ -6,6 +6,16 @@ import { byId, fieldValue } from '../core/lookup_ui.ts';
 import type { AnswerRecord } from './answers.ts';
 import { textOf } from './answers.ts';
 import { type PhaseTexts, panelStatusesOf, phaseResultsOf } from './evaluate.ts';
+import {
+  idealFieldId,
+  MARKS,
+  panelBlockId,
+  panelReadingName,
+  panelStatusId,
+  phaseStatusId,
+  phaseTotalId,
+  supplyTabId,
+} from './screennames.ts';
 import { statusTone } from './statustone.ts';
 import type { PanelStatus } from './statuswords.ts';
 
@@ -20,18 +30,18 @@ function writeStatus(cell: HTMLElement | null, word: string): void {
 
 /** The supply-point tabs of a screen, in screen order. */
 function tabsOf(scope: ParentNode): HTMLElement[] {
-  return [...scope.querySelectorAll<HTMLElement>('.plggardu')];
+  return [...scope.querySelectorAll<HTMLElement>(`.${MARKS.supplyTab}`)];
 }
 
 function panelBlock(tab: ParentNode, s: string, p: number): HTMLElement | null {
-  return byId(tab, `tab${s}panel_${p}`);
+  return byId(tab, panelBlockId(s, p));
 }
 
 function idealsOf(tab: ParentNode): PhaseTexts {
   return {
-    r: fieldValue(tab, 'i_dayaideal_r'),
-    s: fieldValue(tab, 'i_dayaideal_s'),
-    t: fieldValue(tab, 'i_dayaideal_t'),
+    r: fieldValue(tab, idealFieldId('r')),
+    s: fieldValue(tab, idealFieldId('s')),
+    t: fieldValue(tab, idealFieldId('t')),
   };
 }
 
@@ -40,9 +50,9 @@ function readingsOf(tab: ParentNode, s: string, n: number): PhaseTexts[] {
   for (let p = 0; p < n; p++) {
     const block = panelBlock(tab, s, p);
     readings.push({
-      r: block ? fieldValue(block, `panelr_${p}`) : '',
-      s: block ? fieldValue(block, `panels_${p}`) : '',
-      t: block ? fieldValue(block, `panelt_${p}`) : '',
+      r: block ? fieldValue(block, panelReadingName('r', p)) : '',
+      s: block ? fieldValue(block, panelReadingName('s', p)) : '',
+      t: block ? fieldValue(block, panelReadingName('t', p)) : '',
     });
   }
   return readings;
@@ -50,29 +60,29 @@ function readingsOf(tab: ParentNode, s: string, n: number): PhaseTexts[] {
 
 /** `cekbeban_vertikal`: the status words of the n panels of tab c; it writes nothing. */
 export function cekbeban_vertikal(scope: ParentNode, s: string, c: number, n: number): PanelStatus[] {
-  const tab = byId(scope, `tab_${c}`);
+  const tab = byId(scope, supplyTabId(c));
   if (!tab || n === 0) return [];
   return panelStatusesOf(idealsOf(tab), readingsOf(tab, s, n));
 }
 
 /** `cekbeban_horizon`: writes tab c's three phase totals and statuses. */
 export function cekbeban_horizon(scope: ParentNode, s: string, c: number, n: number): void {
-  const tab = byId(scope, `tab_${c}`);
+  const tab = byId(scope, supplyTabId(c));
   if (!tab) return;
   const results = phaseResultsOf(idealsOf(tab), readingsOf(tab, s, n));
   for (const phase of PHASES) {
-    const total = byId(tab, `jmldaya_${phase}`);
+    const total = byId(tab, phaseTotalId(phase));
     if (total) total.textContent = results[phase].total;
-    writeStatus(byId(tab, `statusbeban_${phase}`), results[phase].status);
+    writeStatus(byId(tab, phaseStatusId(phase)), results[phase].status);
   }
 }
 
 function evaluatePanel(scope: ParentNode, s: string, c: number, n: number, p: number): void {
   const statuses = cekbeban_vertikal(scope, s, c, n);
   cekbeban_horizon(scope, s, c, n);
-  const tab = byId(scope, `tab_${c}`);
+  const tab = byId(scope, supplyTabId(c));
   const block = tab ? panelBlock(tab, s, p) : null;
-  if (block) writeStatus(byId(block, `colstatus_${p}`), statuses[p] ?? '');
+  if (block) writeStatus(byId(block, panelStatusId(p)), statuses[p] ?? '');
 }
 
 /**
@@ -83,7 +93,7 @@ export function itungpanel(scope: ParentNode, records: readonly AnswerRecord[]):
   eachPanel(scope, records, (tab, s, c, n, p) => {
     const block = panelBlock(tab, s, p);
     // A committed change (edited and left), not every key: the statuses settle when the field is left.
-    for (const field of block?.querySelectorAll<HTMLInputElement>('.isinilai') ?? []) {
+    for (const field of block?.querySelectorAll<HTMLInputElement>(`.${MARKS.reading}`) ?? []) {
       field.addEventListener('change', () => evaluatePanel(scope, s, c, n, p));
     }
     evaluatePanel(scope, s, c, n, p);
@@ -102,7 +112,7 @@ function eachPanel(
 ): void {
   tabsOf(scope).forEach((tab, c) => {
     const s = textOf(records[c]?.id_gardupelanggan);
-    const n = tab.querySelectorAll('.panelplg').length;
+    const n = tab.querySelectorAll(`.${MARKS.panelBlock}`).length;
     for (let p = 0; p < n; p++) run(tab, s, c, n, p);
   });
 }

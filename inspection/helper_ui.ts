@@ -10,7 +10,7 @@ import { pegawai } from '../service/pegawai_web.ts';
 import { type AnswerRecord, replacenull, textOf } from './answers.ts';
 import { gardupelanggan, listdetailpanel, listmcb, listpanel, yatidak } from './blocks_ui.ts';
 import { isSupervisor } from './choices.ts';
-import { itungpanel } from './evaluate_ui.ts';
+import { HEADER_FIELDS, HEADER_GROUP_ID, MARKS, supplyTabId } from './screennames.ts';
 import './inspection.css';
 import { element, namedInput } from '../core/lookup_ui.ts';
 
@@ -54,10 +54,9 @@ function noteField(name: string, value: unknown, readOnly: boolean): HTMLTextAre
 
 function headerFields(): HTMLElement {
   const group = element('div');
-  group.id = 'garkeckel';
+  group.id = HEADER_GROUP_ID;
   group.hidden = true;
-  for (const name of ['id_gardu', 'id_kecamatan', 'id_kelurahan', 'ref'])
-    group.append(namedInput('hidden', name, ''));
+  for (const name of Object.values(HEADER_FIELDS)) group.append(namedInput('hidden', name, ''));
   return group;
 }
 
@@ -116,7 +115,7 @@ async function buildTabs(records: readonly AnswerRecord[], options: TabsOptions)
   let complete = true;
 
   for (const [i, record] of records.entries()) {
-    const tabId = `tab_${i}`;
+    const tabId = supplyTabId(i);
     const button = element('button', 'tabbutton', textOf(record.idpelanggan));
     button.type = 'button';
     button.setAttribute('role', 'tab');
@@ -128,7 +127,7 @@ async function buildTabs(records: readonly AnswerRecord[], options: TabsOptions)
       button.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     });
     strip.append(button);
-    const tab = element('div', 'tab-pane plggardu');
+    const tab = element('div', `${MARKS.tabPane} ${MARKS.supplyTab}`);
     tab.id = tabId;
     tab.setAttribute('data-tab', '');
     tab.hidden = i !== 0;
@@ -163,5 +162,3 @@ export function tabpelanggan(records: readonly AnswerRecord[], onSave?: () => vo
 export function tabdetailpelanggan(records: readonly AnswerRecord[]): Promise<BuiltTabs> {
   return buildTabs(records, { readOnly: true });
 }
-
-export const helper = { tabpelanggan, tabdetailpelanggan, itungpanel };

@@ -13,6 +13,7 @@ import { countIsZero } from './choices.ts';
 import { watchDrafts } from './draft_ui.ts';
 import { itungpanel } from './evaluate_ui.ts';
 import { tabpelanggan } from './helper_ui.ts';
+import { HEADER_FIELDS } from './screennames.ts';
 
 const LOAD_FAILED_TITLE = 'Data Tidak Dapat Dimuat';
 const LOAD_FAILED_MESSAGE =
@@ -75,10 +76,10 @@ export async function listpelanggan(page: HTMLElement, params: PageParams): Prom
       place.prepend(built.content);
       failed = !built.complete;
     }
-    setHeaderField(page, 'id_gardu', params.id ?? '');
-    setHeaderField(page, 'id_kecamatan', params.kec ?? '');
-    setHeaderField(page, 'id_kelurahan', params.kel ?? '');
-    setHeaderField(page, 'ref', textOf(records[0]?.id_inputgardu));
+    setHeaderField(page, HEADER_FIELDS.substation, params.id ?? '');
+    setHeaderField(page, HEADER_FIELDS.district, params.kec ?? '');
+    setHeaderField(page, HEADER_FIELDS.ward, params.kel ?? '');
+    setHeaderField(page, HEADER_FIELDS.reference, textOf(records[0]?.id_inputgardu));
     const title = byId(page, 'nmgrd');
     if (title) title.textContent = `Gardu ${params.ng ?? ''}`;
     itungpanel(page, records);

@@ -1,6 +1,8 @@
 // The visit history pages: the own history (historylist), a substation's visits (detailgardu) and the
 // read-only visit detail (detailpelanggan).
 import type { Locator, Page } from 'playwright-core';
+import { MARKS, supplyTabId } from '../../inspection/screennames.ts';
+import { idSelector } from './inspection-page.ts';
 import { isIdle, whenDefined } from './ionic.ts';
 
 /** Waits until no blocking request holds the screen and no loading overlay is up. */
@@ -109,10 +111,10 @@ export class VisitDetailPage {
   async waitShown(): Promise<this> {
     await this.root.waitFor({ state: 'visible' });
     await this.page.waitForFunction(
-      (root) =>
+      ([root, tabMark]) =>
         root !== null &&
-        (root.querySelector('.plggardu') !== null || root.querySelector('#tglnya')?.textContent !== ''),
-      await this.root.elementHandle(),
+        (root.querySelector(`.${tabMark}`) !== null || root.querySelector('#tglnya')?.textContent !== ''),
+      [await this.root.elementHandle(), MARKS.supplyTab] as const,
     );
     await waitIdle(this.page);
     return this;
@@ -135,7 +137,7 @@ export class VisitDetailPage {
   /** A tab's note fields in screen order: [id, value]. */
   async notes(tab = 0): Promise<[string, string][]> {
     return this.content
-      .locator(`[id="tab_${tab}"] textarea`)
+      .locator(`${idSelector(supplyTabId(tab))} textarea`)
       .evaluateAll((notes) => notes.map((n) => [n.id, (n as HTMLTextAreaElement).value] as [string, string]));
   }
 }

@@ -1,5 +1,18 @@
 // The inspection screen (pages listpelanggan and detailhistory): supply-point tabs, panels, phase table.
 import type { Locator, Page } from 'playwright-core';
+import {
+  MARKS,
+  PHASE_TABLE_ID,
+  type Phase,
+  panelReadingName,
+  panelStatusId,
+  phaseStatusId,
+  phaseTotalId,
+  supplyTabId,
+} from '../../inspection/screennames.ts';
+
+/** A selector for an element id, which may repeat on a page and is therefore always looked up inside its container. */
+export const idSelector = (id: string): string => `[id="${id}"]`;
 
 export interface PhaseCells {
   totals: string[];
@@ -20,7 +33,7 @@ export class InspectionPage {
     this.root = page.locator(`.ion-page[data-page="${name}"]`).last();
     this.title = this.root.locator('#nmgrd');
     this.tabButtons = this.root.locator('.tabstrip .tabbutton');
-    this.tabs = this.root.locator('.plggardu');
+    this.tabs = this.root.locator(`.${MARKS.supplyTab}`);
     this.saveButton = this.root.locator('ion-button.simpanbutton');
   }
 
@@ -36,16 +49,31 @@ export class InspectionPage {
   }
 
   tab(i: number): Locator {
-    return this.root.locator(`[id="tab_${i}"]`);
+    return this.root.locator(idSelector(supplyTabId(i)));
   }
 
   field(i: number, id: string): Locator {
-    return this.tab(i).locator(`[id="${id}"]`);
+    return this.tab(i).locator(idSelector(id));
   }
 
-  /** A reading field of panel k of tab i ("r", "s", "t" or "n"). */
-  reading(i: number, k: number, phase: string): Locator {
-    return this.tab(i).locator(`.panelplg [id="panel${phase}_${k}"]`);
+  /** A reading field of panel k of tab i. */
+  reading(i: number, k: number, phase: Phase): Locator {
+    return this.tab(i).locator(`.${MARKS.panelBlock} ${idSelector(panelReadingName(phase, k))}`);
+  }
+
+  /** The panel blocks of tab i. */
+  panels(i: number): Locator {
+    return this.tab(i).locator(`.${MARKS.panelBlock}`);
+  }
+
+  /** The status cell of panel k of tab i. */
+  panelStatusCell(i: number, k: number): Locator {
+    return this.tab(i).locator(`.${MARKS.panelBlock} ${idSelector(panelStatusId(k))}`);
+  }
+
+  /** The phase summary table of tab i. */
+  phaseTable(i: number): Locator {
+    return this.field(i, PHASE_TABLE_ID);
   }
 
   async showPanel(i: number, k: number): Promise<void> {
@@ -53,7 +81,7 @@ export class InspectionPage {
   }
 
   /** Types a reading and leaves the field, which commits the change. */
-  async enter(i: number, k: number, phase: string, text: string): Promise<void> {
+  async enter(i: number, k: number, phase: Phase, text: string): Promise<void> {
     const field = this.reading(i, k, phase);
     await field.fill(text);
     await field.press('Tab');
@@ -61,15 +89,17 @@ export class InspectionPage {
 
   /** A panel's status as the screen shows it (lower case by style). */
   async panelStatus(i: number, k: number): Promise<string> {
-    return (await this.tab(i).locator(`.panelplg [id="colstatus_${k}"]`).innerText()).trim();
+    return (await this.panelStatusCell(i, k).innerText()).trim();
   }
 
   async phaseCells(i: number): Promise<PhaseCells> {
     const text = async (id: string) => (await this.field(i, id).innerText()).trim();
-    return {
-      totals: [await text('jmldaya_r'), await text('jmldaya_s'), await text('jmldaya_t')],
-      statuses: [await text('statusbeban_r'), await text('statusbeban_s'), await text('statusbeban_t')],
-    };
+    const phases = ['r', 's', 't'] as const;
+    const totals: string[] = [];
+    const statuses: string[] = [];
+    for (const phase of phases) totals.push(await text(phaseTotalId(phase)));
+    for (const phase of phases) statuses.push(await text(phaseStatusId(phase)));
+    return { totals, statuses };
   }
 
   /** Labels of the note fields of tab i, in order. */
