@@ -4,7 +4,7 @@
 import { type Insertable, type Kysely, sql } from 'kysely';
 import { hashPassword, UNUSABLE_HASH } from '../auth/password.ts';
 import { localTime } from '../core/clock.ts';
-import { haversineKm, offsetPoint } from '../core/geo.ts';
+import { haversineKm, offsetPoint } from '../../service/geodistance.ts';
 import type {
   Database,
   InputPanelTable,
