@@ -85,6 +85,15 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
   let blockingInFlight = 0;
   const waiting: Array<() => void> = [];
 
+  /** Puts apikey last, whatever the caller put in, and traces the request as it would go out. */
+  function traced(service: string, module: string, record: ParamRecord): string {
+    delete record.apikey;
+    record.apikey = deps.apikey;
+    const url = `${deps.serviceurl}/${service}/${module}`;
+    deps.trace({ url, post: record });
+    return url;
+  }
+
   async function send(
     service: string,
     module: string,
@@ -93,11 +102,7 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
     seen?: (headers: Headers) => void,
   ): Promise<Outcome> {
     const withSession = 'mobilekey' in record;
-    // apikey always rides last, whatever the caller put in.
-    delete record.apikey;
-    record.apikey = deps.apikey;
-    const url = `${deps.serviceurl}/${service}/${module}`;
-    deps.trace({ url, post: record });
+    const url = traced(service, module, record);
     const body = encodeForm(record);
 
     const abort = new AbortController();
@@ -147,7 +152,11 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
       const made = await offline.answer(service, module, record).catch(() => null);
       return made ? { ok: true, answer: made.answer } : { ok: false, failure };
     };
-    if (offline.known()) return fromDevice({ kind: 'unanswered' });
+    if (offline.known()) {
+      // The trace shows what the screen asked for, answered here or not.
+      traced(service, module, record);
+      return fromDevice({ kind: 'unanswered' });
+    }
     const outcome = await send(service, module, record, headers);
     if (outcome.ok) {
       offline.received(service, module, record, outcome.answer);
