@@ -142,6 +142,45 @@ describe('CORS', () => {
     });
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
+
+  it("lets the app send the save's extension headers and read that an answer was replayed", async () => {
+    const extensions = ['idempotency-key', 'kalvoro-captured-at', 'kalvoro-base-revision'];
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/index.php/mobiletools/gardu/simpan',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': ['content-type', ...extensions].join(','),
+      },
+    });
+    const allowed = String(preflight.headers['access-control-allow-headers'])
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['content-type', ...extensions]));
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index.php/mobiletools/gardu/fitur',
+      headers: { origin: 'https://localhost', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm([['apikey', APIKEY]]),
+    });
+    expect(String(res.headers['access-control-expose-headers']).toLowerCase()).toContain(
+      'idempotent-replayed',
+    );
+  });
+});
+
+describe('gardu/fitur', () => {
+  it('announces the extensions to a signed-in app, and to nobody else', async () => {
+    const user = await signIn(t.app);
+    const res = await data(t.app, user, 'fitur', []);
+    expect(res.body).toEqual({ idempotency: true, capturedAt: true, baseRevision: true, revisions: true });
+    const stranger = await call(t.app, 'gardu', 'fitur', [['mobilekey', 'bukan-sesi']]);
+    expect([stranger.status, stranger.body]).toEqual([
+      401,
+      { error: 'Sesi tidak valid. Silakan login kembali.' },
+    ]);
+  });
 });
 
 describe('log redaction', () => {

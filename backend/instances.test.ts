@@ -2,66 +2,18 @@
 // a session opened on one works on the other, a revocation reaches both, two first saves of one substation
 // at the same moment through the two leave one visit, and an instance killed in the middle of saving loses
 // none of the saves it acknowledged.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revokeSessions } from './auth/session.ts';
 import type { Database } from './core/schema.ts';
 import { openPostgres } from './db/open.ts';
 import { addSubstation, type Fixture, firstSave } from './fixture.ts';
+import { type Instance, post, startInstance as startWith, stopped } from './instances.ts';
 import { freshSchema, testDialect, testPostgresUrl, urlWithSchema } from './testdb/database.ts';
-import { APIKEY, encodeForm, PASSWORD, type Pairs, ROLE2 } from './testing.ts';
+import { PASSWORD, ROLE2 } from './testing.ts';
 
-interface Instance {
-  url: string;
-  child: ChildProcess;
-}
-
-const READY = /^listening on (http:\/\/\S+)$/m;
-
-function startInstance(databaseUrl: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      APIKEY,
-      DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    log += chunk.toString();
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = READY.exec(out);
-      if (match?.[1]) resolve({ url: match[1], child });
-    });
-    child.once('exit', (code, signal) => reject(new Error(`instance exited (${code ?? signal}):\n${log}`)));
-  });
-}
-
-const stopped = (child: ChildProcess) =>
-  new Promise<void>((done) => {
-    if (child.exitCode !== null || child.signalCode !== null) return done();
-    child.once('exit', () => done());
-  });
-
-async function post(instance: Instance, path: string, pairs: Pairs) {
-  const res = await fetch(`${instance.url}/index.php/mobiletools/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: encodeForm([...pairs, ['apikey', APIKEY]]),
-  });
-  return { status: res.status, body: (await res.json()) as unknown };
-}
+const startInstance = (databaseUrl: string) => startWith({ DATABASE_URL: databaseUrl });
 
 interface Session {
   mobilekey: string;

@@ -4,9 +4,11 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
+import type { Clock } from './core/clock.ts';
 import { type Config, loadConfig } from './core/config.ts';
 import { createLogger } from './core/logger.ts';
 import type { Database } from './core/schema.ts';
+import type { OpenedDatabase } from './db/open.ts';
 import { DEMO_ACCOUNTS } from './seed/city.ts';
 import { seedDemo } from './seed/demo.ts';
 import { testDatabase } from './testdb/database.ts';
@@ -21,6 +23,7 @@ export const [ROLE3, ROLE2] = DEMO_ACCOUNTS;
 export interface TestApp {
   app: FastifyInstance;
   db: Kysely<Database>;
+  database: OpenedDatabase;
   config: Config;
   /** Every log line written so far. */
   logs: string[];
@@ -31,7 +34,7 @@ export async function testApp(
   env: Record<string, string> = {},
   seed = true,
   changeCheckMs = 0,
-  clock: () => Date = () => TEST_NOW,
+  clock: Clock = () => TEST_NOW,
 ): Promise<TestApp> {
   const config = loadConfig({ APIKEY, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'debug', ...env });
   const database = await testDatabase();
@@ -52,7 +55,21 @@ export async function testApp(
     changeCheckMs,
   });
   app.addHook('onClose', () => db.destroy());
-  return { app, db, config, logs };
+  return { app, db, database, config, logs };
+}
+
+/**
+ * A second instance on the test's database, as a load balancer's second back-end: caches and marks of
+ * saves in flight of its own. Close it before the first; the first closes the database.
+ */
+export async function anotherInstance(t: TestApp, clock: Clock = () => TEST_NOW): Promise<FastifyInstance> {
+  return buildApp({
+    database: t.database,
+    config: t.config,
+    logger: createLogger('warn', new Writable({ write: (_chunk, _enc, done) => done() })),
+    clock,
+    changeCheckMs: 0,
+  });
 }
 
 export type Pairs = [string, string | number][];

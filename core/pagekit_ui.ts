@@ -129,17 +129,17 @@ export async function currentPage(): Promise<string | null> {
   return element instanceof HTMLElement ? (element.dataset.page ?? null) : null;
 }
 
-/**
- * A modal dialog. With buttons the user must pick one; without, a tap outside dismisses it.
- * The message is shown as text.
- */
-export async function dialog(
+// While one dialog must stand alone (the session has ended and every screen behind it is moot), the
+// dialogs that screens raise for their failed requests are not shown.
+let muted: DialogLook | null = null;
+
+async function presentAlert(
   title: string | undefined,
   message: string,
   buttons: DialogButton[] = [],
   look: DialogLook = {},
-): Promise<void> {
-  if (muted && look !== muted) return;
+): Promise<HTMLIonAlertElement | null> {
+  if (muted && look !== muted) return null;
   await defineElements(['ion-alert']);
   const alert = await alertController.create({
     ...look,
@@ -156,11 +156,21 @@ export async function dialog(
     })),
   });
   await alert.present();
+  return alert;
 }
 
-// While one dialog must stand alone (the session has ended and every screen behind it is moot), the
-// dialogs that screens raise for their failed requests are not shown.
-let muted: DialogLook | null = null;
+/**
+ * A modal dialog. With buttons the user must pick one; without, a tap outside dismisses it.
+ * The message is shown as text.
+ */
+export async function dialog(
+  title: string | undefined,
+  message: string,
+  buttons: DialogButton[] = [],
+  look: DialogLook = {},
+): Promise<void> {
+  await presentAlert(title, message, buttons, look);
+}
 
 /** Shows this dialog alone: until it is answered, every other dialog is dropped. Closes what is open. */
 export async function soleDialog(
@@ -174,18 +184,20 @@ export async function soleDialog(
   void closeLoading();
   // Bounded: an overlay that will not close must not hold the one that matters.
   for (let i = 0; i < 10 && (await dismissTopOverlay()); i++) {}
-  await dialog(
-    title,
-    message,
-    buttons.map((button) => ({
-      label: button.label,
-      action: async () => {
-        muted = null;
-        await button.action?.();
-      },
-    })),
-    look,
-  );
+  let answered = false;
+  const answers = buttons.map((button) => ({
+    label: button.label,
+    action: async () => {
+      answered = true;
+      muted = null;
+      await button.action?.();
+    },
+  }));
+  const alert = await presentAlert(title, message, answers, look);
+  // Closed without a button (the back key): taken as the first button, so the dialogs are never left muted.
+  void alert?.onDidDismiss().then(() => {
+    if (!answered) void answers[0]?.action().catch((error: unknown) => console.error(error));
+  });
 }
 
 /** A short note at the foot of the screen that goes by itself and takes no input. */

@@ -5,7 +5,7 @@ import { Dialog } from './pages/dialog.ts';
 import { isIdle } from './pages/ionic.ts';
 import { LoginPage } from './pages/login-page.ts';
 import { ACCOUNTS, BACKEND_ENV, FIELD_OFFICER, PASSWORD, PASSWORD_ENCODED } from './support/accounts.ts';
-import { SERVICE_PATH, useApp } from './support/app.ts';
+import { FEATURES_PATH, PACK_PATH, SERVICE_PATH, useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
 import { expectReload, signInFresh } from './support/flows.ts';
 
@@ -239,7 +239,7 @@ describe('accepted sign-in', () => {
 });
 
 describe('signed in', () => {
-  it('a restart opens the home page with the kept record and asks the back-end nothing', async () => {
+  it('a restart opens the home page with the kept record and asks the back-end nothing of the protocol', async () => {
     const device = await app.newDevice();
     await signInFresh(device);
     const store = await device.storeEntries();
@@ -256,7 +256,9 @@ describe('signed in', () => {
     });
     const paths = device.serviceRequests.map((r) => new URL(r.url()).pathname);
     // Besides the map, only our back-end's own questions (what it offers, the district pack) go out.
-    expect(paths.filter((path) => !isMapLayer(path) && !/\/gardu\/(fitur|paket)$/.test(path))).toEqual([]);
+    expect(paths.filter((path) => !isMapLayer(path) && path !== FEATURES_PATH && path !== PACK_PATH)).toEqual(
+      [],
+    );
     expect(await device.storeEntries()).toEqual(store);
   });
 

@@ -13,6 +13,7 @@ import { cekvar } from './cekvar_ui.ts';
 import { type Draft, draftedValues, draftKey, sameGathering } from './draft.ts';
 import { evaluateAll } from './evaluate_ui.ts';
 import { DRAFT_KEPT, DRAFT_TITLE, draftQuestion } from './savetexts.ts';
+import { supplyTabId } from './screennames.ts';
 
 interface Watched {
   key: string;
@@ -62,7 +63,7 @@ export function screenOf(page: HTMLElement): { noGardu: string; baseRevision: nu
 
 function restore(page: HTMLElement, draft: Draft, built: readonly AnswerRecord[]): void {
   for (const { tab, name, value } of draftedValues(draft.record)) {
-    const container = byId(page, `tab_${tab}`);
+    const container = byId(page, supplyTabId(tab));
     const fields = container?.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
       `[name="${CSS.escape(name)}"]`,
     );

@@ -94,7 +94,7 @@ async function sendOne(item: OutboxItem, store: RecordStore, mobilekey: unknown)
     await store.put('outbox', STATUS + entry.id, status);
   }
   changed();
-  return outcome;
+  return { outcome, status };
 }
 
 async function pass(reason: PassReason): Promise<void> {
@@ -104,16 +104,21 @@ async function pass(reason: PassReason): Promise<void> {
   const store = await records();
   const tried = new Set<string>();
   let sent = 0;
+  // Read once per pass; an entry added meanwhile asks for another pass (see `add`).
+  let items = await itemsOf(store);
   for (;;) {
-    const next = pickNext(await itemsOf(store), userid, Date.now(), reason, tried);
+    const next = pickNext(items, userid, Date.now(), reason, tried);
     if (!next) break;
     tried.add(next.entry.id);
-    const outcome = await sendOne(next, store, user.mobilekey);
+    const { outcome, status } = await sendOne(next, store, user.mobilekey);
+    items =
+      status === null
+        ? items.filter((item) => item !== next)
+        : items.map((item) => (item === next ? { entry: item.entry, status } : item));
     if (outcome.kind === 'accepted') sent += 1;
     // No signal, or no session: the entries after it would fare no better, and must not overtake it.
     if (outcome.kind === 'failed' || outcome.kind === 'session') break;
   }
-  const items = await itemsOf(store);
   const counts = countsOf(items, userid);
   if (sent > 0 && counts.waiting + counts.attention === 0) void toast(ALL_SENT, { id: 'semuaterkirim' });
   schedule(nextWakeMs(items, userid, Date.now()));
@@ -130,6 +135,8 @@ export const outbox = {
     await store.put('outbox', STATUS + entry.id, status);
     await store.add('outbox', ENTRY + entry.id, entry);
     changed();
+    // A pass under way read the outbox before this entry came; the next one takes it.
+    if (running) wanted ??= 'timer';
     const user = await pegawai.info();
     schedule(nextWakeMs(await itemsOf(store), String(user?.userid ?? ''), Date.now()));
   },

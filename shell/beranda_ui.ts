@@ -60,7 +60,9 @@ async function showPackLine(page: HTMLElement): Promise<void> {
   if (line) line.textContent = deviceDataLine((await keptPack())?.asOf ?? null);
 }
 
-async function logoutAsked(): Promise<void> {
+async function logoutAsked(page: HTMLElement): Promise<void> {
+  // The question, or the login page, stands alone: the account popover goes first.
+  await findPopover(page, 'phamandos')?.dismiss();
   const user = await pegawai.info();
   const counts = await outboxCounts(String(user?.userid ?? ''));
   const unsent = counts.waiting + counts.attention;
@@ -151,5 +153,5 @@ export function setupBerandaPage(page: HTMLElement): void {
   onClick('#outboxattention', () => openPage('belumterkirim'));
   findPopover(page, 'phamandos')
     ?.querySelector('#logout')
-    ?.addEventListener('click', () => void logoutAsked().catch(reportFailure));
+    ?.addEventListener('click', () => void logoutAsked(page).catch(reportFailure));
 }

@@ -1,10 +1,11 @@
-// `npm run admin -- <command> ...`: employees, sessions and imports on the back-end's database (PostgreSQL
-// at DATABASE_URL when set, else SQLite in DATA_DIR).
+// `npm run admin -- <command> ...`: employees, sessions, imports and visits' revisions on the back-end's
+// database (PostgreSQL at DATABASE_URL when set, else SQLite in DATA_DIR).
 // Passwords come from ADMIN_PASSWORD or a hidden prompt, never from the command line.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
+import { loadConfig } from '../core/config.ts';
 import { DATABASE_FILE, openConfigured } from '../db/open.ts';
 import {
   AdminError,
@@ -14,6 +15,7 @@ import {
   revokeEmployee,
   setDisabled,
 } from './commands.ts';
+import { applyRevision, revisionLines } from './revisions.ts';
 
 const USAGE = `usage: npm run admin -- <command>
   add-employee --nip <NIP> --nama <name> --jabatan <position> --role <id_role>
@@ -23,6 +25,9 @@ const USAGE = `usage: npm run admin -- <command>
   disable --nip <NIP> | enable --nip <NIP>
   import-districts <file.geojson> FeatureCollection of Polygons with the property Kecamatan
   import-substations <file.csv>   header: no_gardu,alamat,kd_pln,lat,lng,kecamatan,kelurahan
+  revisions --visit <id>          a visit's revisions, newest first (diterapkan = applied, tertunda = held)
+  apply-revision --visit <id> --revisi <n>
+                                  write held revision n onto its visit, as its newest revision
 The database is PostgreSQL at DATABASE_URL when that is set, else DATA_DIR/${DATABASE_FILE}
 (DATA_DIR defaults to ./data).`;
 
@@ -61,6 +66,8 @@ async function run(argv: string[]): Promise<string> {
       kecamatan: { type: 'string' },
       level: { type: 'string' },
       'id-jabatan': { type: 'string' },
+      visit: { type: 'string' },
+      revisi: { type: 'string' },
     },
   });
   const { db } = await openConfigured({
@@ -76,6 +83,11 @@ async function run(argv: string[]): Promise<string> {
     const file = () => {
       if (!positionals[0]) throw new AdminError('give the file to import');
       return readFileSync(positionals[0], 'utf8');
+    };
+    const required = (value: string | undefined, name: string) => {
+      const n = optionalInt(value, name);
+      if (n === null) throw new AdminError(`--${name} is required`);
+      return n;
     };
     switch (command) {
       case 'add-employee': {
@@ -106,6 +118,15 @@ async function run(argv: string[]): Promise<string> {
         return `imported ${await importDistricts(db, file())} district(s)`;
       case 'import-substations':
         return `imported ${await importSubstations(db, file())} substation(s)`;
+      case 'revisions':
+        return await revisionLines(db, required(values.visit, 'visit'));
+      case 'apply-revision': {
+        const visit = required(values.visit, 'visit');
+        const nomor = required(values.revisi, 'revisi');
+        const { timeZone } = loadConfig(process.env);
+        const applied = await applyRevision(db, visit, nomor, new Date(), timeZone);
+        return `applied revision ${nomor} of visit ${visit} as revision ${applied}`;
+      }
       default:
         throw new AdminError(USAGE);
     }

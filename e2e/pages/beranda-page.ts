@@ -16,18 +16,32 @@ export class BerandaPage {
   readonly menuButton: Locator;
   readonly popover: Locator;
   readonly map: Locator;
+  /** The lines about saves in the outbox: "<N> data menunggu dikirim", "<N> data perlu diperiksa". */
+  readonly outboxWaiting: Locator;
+  readonly outboxAttention: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('.ion-page[data-page="beranda"]');
     this.menuButton = this.root.locator('ion-button#dosdos');
     this.popover = page.locator('#phamandos');
     this.map = this.root.locator('#isicontent #map');
+    this.outboxWaiting = this.root.locator('#outboxwaiting');
+    this.outboxAttention = this.root.locator('#outboxattention');
   }
 
   async waitShown(): Promise<this> {
     await whenDefined(this.page, ['ion-app', 'ion-nav', 'ion-button']);
     await this.menuButton.waitFor({ state: 'visible' });
     return this;
+  }
+
+  /** The outbox lines as shown: the text of each that is visible. */
+  async outboxLines(): Promise<string[]> {
+    const lines: string[] = [];
+    for (const line of [this.outboxWaiting, this.outboxAttention]) {
+      if (await line.isVisible()) lines.push((await line.innerText()).trim());
+    }
+    return lines;
   }
 
   async openAccount(): Promise<AccountDetails> {

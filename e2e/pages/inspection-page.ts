@@ -37,12 +37,17 @@ export class InspectionPage {
     this.saveButton = this.root.locator('ion-button.simpanbutton');
   }
 
-  /** Waits until the screen is built and evaluated (the title is set last but one). */
+  /**
+   * Waits until the screen is built and evaluated (the title is set last but one) and the loading overlay
+   * is gone: it hands the focus back when it closes, which would commit a field being typed into.
+   */
   async waitBuilt(): Promise<this> {
     await this.root.waitFor({ state: 'visible' });
     await this.page.waitForFunction(
       (root) =>
-        (root?.querySelector('#nmgrd')?.textContent ?? '') !== '' && !document.getElementById('inputshield'),
+        (root?.querySelector('#nmgrd')?.textContent ?? '') !== '' &&
+        !document.getElementById('inputshield') &&
+        !document.querySelector('ion-loading'),
       await this.root.elementHandle(),
     );
     return this;

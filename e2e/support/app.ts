@@ -7,6 +7,10 @@ import { type Backend, type BackendOptions, startBackend } from './backend.ts';
 import { launchChromium } from './chromium.ts';
 
 export const SERVICE_PATH = '/index.php/mobiletools/';
+/** The app's question to our back-end about what it offers beyond the agency's protocol (at each start). */
+export const FEATURES_PATH = `${SERVICE_PATH}gardu/fitur`;
+/** The app's background fetch of the district pack from our back-end (at a start of the home page when due). */
+export const PACK_PATH = `${SERVICE_PATH}gardu/paket`;
 
 export interface Coordinates {
   latitude: number;

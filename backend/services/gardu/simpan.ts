@@ -50,19 +50,20 @@ export const simpan: DataEndpoint = async ({
 }) => {
   const told = readSaveHeaders(headers);
   const key = readSaveKey(headers, rawForm, employee.id);
-  if (key) {
-    await forgetExpiredKeys(db, clock());
-    const replay = await storedAnswer(db, key, clock(), false);
-    if (replay) return replay;
-  }
-  try {
-    if (parseId(text(form, 'iduser').trim()) !== employee.id) {
-      throw new SaveRefusal('Data hanya dapat disimpan atas nama pengguna yang sedang masuk.');
+  // Marked in flight before anything else, so a repeat that arrives meanwhile is told so at once.
+  return holdingKey(savesInFlight, key, async () => {
+    if (key) {
+      await forgetExpiredKeys(db, clock());
+      const replay = await storedAnswer(db, key, clock(), false);
+      if (replay) return replay;
     }
-    const save = readSaveRecord(record(form, 'data'), employee.id_role);
-    const late = told.capturedAt && captureRefusal(told.capturedAt, clock());
-    if (late) throw new SaveRefusal(late);
-    return await holdingKey(savesInFlight, key, async () => {
+    try {
+      if (parseId(text(form, 'iduser').trim()) !== employee.id) {
+        throw new SaveRefusal('Data hanya dapat disimpan atas nama pengguna yang sedang masuk.');
+      }
+      const save = readSaveRecord(record(form, 'data'), employee.id_role);
+      const late = told.capturedAt && captureRefusal(told.capturedAt, clock());
+      if (late) throw new SaveRefusal(late);
       for (let attempt = 1; ; attempt++) {
         const instant = clock();
         try {
@@ -85,12 +86,13 @@ export const simpan: DataEndpoint = async ({
           throw err;
         }
       }
-    });
-  } catch (err) {
-    if (err instanceof SaveRefusal)
-      return answer('Gagal Menyimpan', `${err.message} Data tidak disimpan.`, false);
-    throw err;
-  }
+    } catch (err) {
+      if (err instanceof SaveRefusal) {
+        return answer('Gagal Menyimpan', `${err.message} Data tidak disimpan.`, false);
+      }
+      throw err;
+    }
+  });
 };
 
 /**

@@ -1,0 +1,166 @@
+// Drafts and the outbox against the local back-end, on a 360 × 740 phone:
+// - what the draft write adds to leaving a field on an inspection screen of 6 supply points with 6 panels
+//   each, at 4× CPU throttle: the main thread's time from the change to the next task, with the draft
+//   written and with it held back (the field's own evaluation runs in both), against one frame (16 ms);
+// - the outbox sending 100 queued saves, one after the other, from "Kirim sekarang" to "Semua data terkirim".
+// Uses the built app (dist/): run `npm run build` first.
+import type { Page } from 'playwright-core';
+import { Dialog } from '../e2e/pages/dialog.ts';
+import { InspectionPage } from '../e2e/pages/inspection-page.ts';
+import { NearestPage } from '../e2e/pages/nearest-page.ts';
+import { OutboxPage } from '../e2e/pages/outbox-page.ts';
+import { BACKEND_ENV } from '../e2e/support/accounts.ts';
+import { startBackend } from '../e2e/support/backend.ts';
+import { buildSettings } from '../e2e/support/build-settings.ts';
+import { launchChromium } from '../e2e/support/chromium.ts';
+import { addSupplyPoints } from '../e2e/support/extra-supply.ts';
+import { writeAppResults } from './app-results.ts';
+import { signedInPhone } from './support/phone.ts';
+
+const CHANGES = 41;
+const QUEUED = 100;
+const FRAME_MS = 16;
+const RECORDS = `${buildSettings.storagePrefix}_records`;
+
+async function openScreen(page: Page, noGardu: string): Promise<InspectionPage> {
+  const nearest = await NearestPage.openFrom(page);
+  await nearest.waitListed();
+  await nearest.pick(noGardu, 'Edit Data');
+  return new InspectionPage(page).waitBuilt();
+}
+
+/** Median main-thread time of one committed change of a reading, until the next task may run. */
+function changeCost(screen: InspectionPage, withDraft: boolean): Promise<number> {
+  return screen.tab(5).evaluate(
+    async (tab, [changes, draft]) => {
+      const field = tab.querySelector<HTMLInputElement>('[id="panelr_5"]');
+      if (!field) throw new Error('no panel 6 on supply point 6');
+      // Held back at the tab, the change still reaches the field's own evaluation but not the page.
+      // (No named functions in here: the page gets the function's text without the bundler's helpers.)
+      const hold = [(event: Event) => event.stopPropagation()][0] as EventListener;
+      if (!draft) tab.addEventListener('change', hold);
+      const times: number[] = [];
+      for (let i = 0; i < changes; i++) {
+        field.value = String(5 + (i % 7));
+        const started = performance.now();
+        field.dispatchEvent(new Event('change', { bubbles: true }));
+        await new Promise<void>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(null);
+        });
+        times.push(performance.now() - started);
+        // Let the store finish before the next change, as a person's next field would.
+        await new Promise((done) => setTimeout(done, 20));
+      }
+      tab.removeEventListener('change', hold);
+      times.sort((a, b) => a - b);
+      return times[Math.floor(times.length / 2)] ?? Number.NaN;
+    },
+    [CHANGES, withDraft] as const,
+  );
+}
+
+/** Copies the one queued entry into `count` entries of their own (own key, later capture times). */
+function fillOutbox(page: Page, count: number): Promise<number> {
+  return page.evaluate(
+    ([name, n]) =>
+      new Promise<number>((done, fail) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('outbox', 'readwrite');
+          const store = tx.objectStore('outbox');
+          const all = store.getAll();
+          const keys = store.getAllKeys();
+          tx.oncomplete = () => {
+            db.close();
+            done(n);
+          };
+          keys.onsuccess = () => {
+            const index = keys.result.findIndex((key) => String(key).startsWith('entry:'));
+            const entry = all.result[index] as { id: string; key: string; capturedAt: string };
+            const status = all.result[keys.result.findIndex((key) => String(key).startsWith('status:'))];
+            const at = Date.parse(entry.capturedAt);
+            for (let i = 1; i < n; i++) {
+              const key = crypto.randomUUID();
+              const id = `${String(at + i).padStart(15, '0')}-${key}`;
+              store.put({ ...entry, id, key, capturedAt: new Date(at + i).toISOString() }, `entry:${id}`);
+              store.put({ ...status, nextAt: 0 }, `status:${id}`);
+            }
+          };
+        };
+      }),
+    [RECORDS, count] as const,
+  );
+}
+
+const backend = await startBackend({ env: BACKEND_ENV });
+addSupplyPoints(backend.dataDir, { noGardu: 'GD-0003', panels: [6, 6, 6, 6, 6, 6], ideal: 36 });
+const browser = await launchChromium();
+try {
+  const page = await signedInPhone(browser, backend.url, () => {});
+
+  const screen = await openScreen(page, 'GD-0003');
+  await screen.tabButtons.nth(5).click();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const without = await changeCost(screen, false);
+  const withDraft = await changeCost(screen, true);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  // One save without signal goes into the outbox; 99 copies of it join it there.
+  await page.context().route('**/gardu/simpan', (route) => route.abort('internetdisconnected'));
+  await screen.saveButton.click();
+  const question = new Dialog(page, 'Simpan !!!');
+  await question.read();
+  await question.press('OK');
+  const queued = new Dialog(page, 'Disimpan di Perangkat');
+  await queued.read();
+  await fillOutbox(page, QUEUED);
+  await page.context().unroute('**/gardu/simpan');
+  await queued.press('OK');
+  await new NearestPage(page).waitListed();
+  // Back to the home page, one page at a time.
+  const top = () =>
+    page.evaluate(
+      () => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page,
+    );
+  for (let shown = await top(); shown !== 'beranda'; shown = await top()) {
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      (was) => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page !== was,
+      shown,
+    );
+  }
+  await page.locator('#outboxwaiting').click();
+  const outbox = await new OutboxPage(page).waitShown();
+  await outbox.entries.nth(QUEUED - 1).waitFor();
+  const started = Date.now();
+  await outbox.sendNow.click();
+  await page.locator('ion-toast', { hasText: 'Semua data terkirim' }).waitFor({ timeout: 300_000 });
+  const sendMs = Date.now() - started;
+
+  const figures = {
+    changeAt4xThrottle: {
+      withoutDraftMs: without,
+      withDraftMs: withDraft,
+      draftAddsMs: withDraft - without,
+      targetMs: FRAME_MS,
+      changes: CHANGES,
+    },
+    outbox: { saves: QUEUED, totalMs: sendMs, perSaveMs: sendMs / QUEUED },
+  };
+  const file = writeAppResults('outbox', figures);
+  process.stdout.write(
+    `leaving a field, 6 x 6 screen, 4x CPU throttle: median ${withDraft.toFixed(2)} ms with the draft, ` +
+      `${without.toFixed(2)} ms without; the draft adds ${(withDraft - without).toFixed(2)} ms (target under ${FRAME_MS} ms)\n` +
+      `outbox, ${QUEUED} queued saves: ${sendMs} ms, ${(sendMs / QUEUED).toFixed(1)} ms per save\n` +
+      `figures in ${file}\n`,
+  );
+  if (withDraft - without >= FRAME_MS) process.exitCode = 1;
+} finally {
+  await browser.close();
+  await backend.stop();
+}
