@@ -30,7 +30,9 @@ const isBesideTheSearch = (module: string) =>
  * A device that never got its district pack: a request without an answer then has nothing on the device
  * to be answered from, and the screens' own failure paths show.
  */
-const withoutPack = (device: Device) => device.context.route('**/gardu/paket', (route) => route.abort());
+async function withoutPack(device: Device): Promise<void> {
+  await device.context.route('**/gardu/paket', (route) => route.abort());
+}
 
 const requestsTo = (device: Device, module: string): Request[] =>
   device.serviceRequests.filter(
