@@ -46,6 +46,9 @@ const serviceWorker = VitePWA({
     // The service, the tile stand-in and the standalone page are never answered with the app's document.
     navigateFallbackDenylist: [/\/index\.php\//, /\/tiles\//, /\/standalone\//, /\/healthz$/],
     cleanupOutdatedCaches: true,
+    // The first worker takes the open app at once, so the tiles of that first run are kept too; a later
+    // version only activates at a start (it waits until then), so taking the app then cuts nothing.
+    clientsClaim: true,
     runtimeCaching: [
       {
         urlPattern: isTile,

@@ -82,6 +82,15 @@ describe('a shift without signal', () => {
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // A next start with signal; the map's tiles, drawn with signal, come from the tile cache afterwards.
+      await page.reload();
+      await new BerandaPage(page).waitShown();
+      const shownTiles = () =>
+        new CoverageMap(page).tiles.evaluateAll(
+          (imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,
+        );
+      await expect.poll(shownTiles, { timeout: 20_000 }).toBeGreaterThan(0);
 
       const online = await NearestPage.openFrom(page);
       const listed = await online.waitListed();
@@ -100,6 +109,7 @@ describe('a shift without signal', () => {
       const map = await new CoverageMap(page).waitBuilt();
       await expect.poll(() => map.districts.count(), { timeout: 20_000 }).toBeGreaterThan(0);
       await expect.poll(() => map.markers.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect.poll(shownTiles, { timeout: 20_000 }).toBeGreaterThan(0);
       await expect.poll(() => home.root.locator('.offline-banner').innerText()).toMatch(BANNER);
 
       const offline = await NearestPage.openFrom(page);
