@@ -148,6 +148,45 @@ describe('a shift without signal', () => {
     }
   });
 
+  it('against a back-end without the pack, a substation seen with signal opens without it, another one not', async () => {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: LAUNCH_ARGS,
+    });
+    try {
+      const context = await browser.newContext({ geolocation: AT_SPOT, permissions: ['geolocation'] });
+      // A back-end that knows no extension of ours answers the question with an error.
+      await context.route('**/gardu/fitur', (route) =>
+        route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"unknown"}' }),
+      );
+      const page = await context.newPage();
+      await page.goto(backend.url);
+      await (await new LoginPage(page).waitShown()).signIn(WASDAL.nip, PASSWORD);
+      await new BerandaPage(page).waitShown();
+      const nearest = await NearestPage.openFrom(page);
+      await nearest.waitListed();
+      await nearest.pick('GD-0004', 'Edit Data');
+      const seen = await new InspectionPage(page).waitBuilt();
+      const kwh = await seen.field(0, 'kwhakhir').inputValue();
+      await page.keyboard.press('Escape');
+      await seen.root.waitFor({ state: 'detached' });
+
+      await context.setOffline(true);
+      await nearest.pick('GD-0004', 'Edit Data');
+      const again = await new InspectionPage(page).waitBuilt();
+      expect(await again.field(0, 'kwhakhir').inputValue()).toBe(kwh);
+      expect(await again.root.locator('.offline-banner').innerText()).toMatch(BANNER);
+      await page.keyboard.press('Escape');
+      await again.root.waitFor({ state: 'detached' });
+
+      await nearest.pick('GD-0002', 'Edit Data');
+      expect(await new Dialog(page).read()).toMatchObject({ title: 'Data Tidak Dapat Dimuat' });
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('is installable: the browser finds no installability error in the served app', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kalvoro-install-'));
     const context = await chromium.launchPersistentContext(dir, {
