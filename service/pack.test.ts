@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readPack } from './pack.ts';
 import { answerFromPack, keptAnswerKey } from './packanswers.ts';
+import { packIsDue } from './packtime.ts';
 
 const row = (id: string, supplyPoint: string) => ({
   id,
@@ -248,5 +249,18 @@ describe('kept answers', () => {
 
   it('keeps no nearest search, whose distances hold for one spot only', () => {
     expect(keptAnswerKey('gardumaster', { kecamatanid: '3', lat: 1, lng: 2 })).toBeNull();
+  });
+});
+
+describe('when the kept pack is asked for again', () => {
+  const now = Date.parse('2026-05-15T03:00:00Z');
+  it.each([
+    ['none kept', null, true] as const,
+    ['kept 59 minutes ago, this month', { asOf: now - 59 * 60_000, tahunbulan: '20265' }, false],
+    ['kept an hour ago', { asOf: now - 60 * 60_000, tahunbulan: '20265' }, true],
+    ["of another month's", { asOf: now - 60_000, tahunbulan: '20264' }, true],
+    ['of an unknown time', { asOf: Number.NaN, tahunbulan: '20265' }, true],
+  ])('%s', (_case, kept, due) => {
+    expect(packIsDue(kept, now, '20265')).toBe(due);
   });
 });
