@@ -9,6 +9,8 @@ const projectDir = fileURLToPath(new URL('.', import.meta.url));
 // addresses of the markers on the page end in the names the map's design gives them.
 const MARKER_PICTURES = new Set(['merahgardu.png', 'birugardu.png', 'item.svg', 'ane.png']);
 const isMarkerPicture = (path: string) => MARKER_PICTURES.has(path.split(/[\\/]/).pop() ?? '');
+// The sign-in page's backdrop is fetched beside the scripts, not carried inside the first screen's one.
+const isFetchedApart = (path: string) => isMarkerPicture(path) || path.endsWith('login-background.svg');
 
 /** Map tiles in the XYZ scheme: an image whose address ends in /z/x/y, with or without an extension. */
 const isTile = ({ request, url }: { request: Request; url: URL }) =>
@@ -75,7 +77,7 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: '../dist',
       emptyOutDir: true,
-      assetsInlineLimit: (path) => (isMarkerPicture(path) ? false : undefined),
+      assetsInlineLimit: (path) => (isFetchedApart(path) ? false : undefined),
       rolldownOptions: {
         output: {
           assetFileNames: (asset) =>

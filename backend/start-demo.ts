@@ -10,8 +10,10 @@ if (!existsSync(resolve(appDir, 'index.html'))) {
   process.stderr.write(`No built app in ${appDir}: run npm run build first.\n`);
   process.exit(1);
 }
-const server = await main({ ...process.env, APP_DIR: appDir });
-const { demoPassword } = loadConfig(process.env);
+// One line per request would scroll the address and the accounts off the terminal; LOG_LEVEL still rules.
+const env = { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL || 'warn', APP_DIR: appDir };
+const server = await main(env);
+const { demoPassword } = loadConfig(env);
 process.stdout.write(
   [
     `Open ${server.url}/ in a browser and sign in with one of the demo accounts:`,

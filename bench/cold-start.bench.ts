@@ -2,7 +2,7 @@
 // from navigation to an interactive sign-in page (#loginbro visible, the user field takes focus), in
 // headless Chromium with a fresh context (empty cache and store) per run, served by the real back-end
 // on loopback; then the same with the CPU slowed down 4 times (Chrome's CPU throttling, as a mid-range
-// phone). Also the JavaScript that the first screen loads, gzip-compressed.
+// phone). Also the JavaScript that the first screen loads, gzip-compressed at level 9.
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { startBackend } from '../e2e/support/backend.ts';
@@ -50,7 +50,7 @@ try {
           (body) => ({
             url: new URL(response.url()).pathname,
             bytes: body.length,
-            gzipBytes: gzipSync(body).length,
+            gzipBytes: gzipSync(body, { level: 9 }).length,
           }),
           () => null,
         ),
@@ -100,7 +100,7 @@ try {
       `(min ${figures.throttledMinMs}, max ${figures.throttledMaxMs})`,
   );
   console.log(
-    `first screen JavaScript: ${figures.jsFiles} files, ${figures.jsBytes} bytes, ${figures.jsGzipBytes} bytes gzip`,
+    `first screen JavaScript: ${figures.jsFiles} files, ${figures.jsBytes} bytes, ${figures.jsGzipBytes} bytes gzip (level 9)`,
   );
   console.log(`written ${writeAppResults('cold-start', figures)}`);
 } finally {

@@ -6,7 +6,6 @@ import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 
@@ -19,6 +18,7 @@ const LATER = {
   'ion-buttons': () => import('@ionic/core/components/ion-buttons.js'),
   'ion-header': () => import('@ionic/core/components/ion-header.js'),
   'ion-icon': () => import('ionicons/components/ion-icon.js'),
+  'ion-item': () => import('@ionic/core/components/ion-item.js'),
   'ion-label': () => import('@ionic/core/components/ion-label.js'),
   'ion-list': () => import('@ionic/core/components/ion-list.js'),
   'ion-loading': () => import('@ionic/core/components/ion-loading.js'),
@@ -34,7 +34,7 @@ const defining = new Map<string, Promise<void>>();
 
 export function defineFirstScreenElements(): void {
   // The spinner is the Login button's while the sign-in request is in flight.
-  for (const define of [app, nav, content, item, input, button, spinner]) define();
+  for (const define of [app, nav, content, input, button, spinner]) define();
 }
 
 const isLater = (tag: string): tag is LaterElement => Object.hasOwn(LATER, tag);

@@ -9,7 +9,13 @@ import {
   supplyTabId,
 } from '../inspection/screennames.ts';
 import { Dialog } from './pages/dialog.ts';
-import { HistoryListPage, SubstationHistoryPage, VisitDetailPage, waitIdle } from './pages/history-pages.ts';
+import {
+  changeableFields,
+  HistoryListPage,
+  SubstationHistoryPage,
+  VisitDetailPage,
+  waitIdle,
+} from './pages/history-pages.ts';
 import { idSelector } from './pages/inspection-page.ts';
 import { NearestPage } from './pages/nearest-page.ts';
 import { ACCOUNTS, BACKEND_ENV, FIELD_OFFICER } from './support/accounts.ts';
@@ -107,7 +113,7 @@ describe('own visit history', () => {
     ]);
   });
 
-  it('opens an entry as the substation inspection screen without "simpan"', async () => {
+  it('opens an entry as the substation inspection screen, read-only and without "simpan"', async () => {
     const [visit] = await ownPage(1, '');
     const device = await app.newDevice();
     await signInFresh(device);
@@ -118,7 +124,19 @@ describe('own visit history', () => {
     await screen.locator(`.${MARKS.supplyTab}`).first().waitFor({ state: 'attached' });
     await waitIdle(device.page);
     expect(await screen.locator('#nmgrd').innerText()).toBe(`Gardu ${visit?.no_gardu}`);
-    expect(await screen.getByText('simpan', { exact: true }).isVisible()).toBe(false);
+    expect(await screen.getByText('simpan', { exact: true }).count()).toBe(0);
+    // Nothing typed here could be kept, so nothing can be typed: every field and choice is read-only.
+    const content = screen.locator('#isipelanggan');
+    expect(await content.locator('input:not([type="hidden"]), select, textarea').count()).toBeGreaterThan(0);
+    expect(await changeableFields(content)).toEqual([]);
+    const reading = content.locator(`.${MARKS.panelBlock} input.${MARKS.reading}`).first();
+    const shown = await reading.inputValue();
+    await reading.click();
+    await device.page.keyboard.type('99');
+    expect(await reading.inputValue()).toBe(shown);
+    // The notes are those of the user's role (a supervisor's two), as on the inspection screen.
+    const notes = content.locator(`[id="${supplyTabId(0)}"] textarea`);
+    expect(await notes.evaluateAll((fields) => fields.map((n) => n.id))).toEqual(['catwas', 'catperbaikan']);
   });
 
   it('sends a search with quotes, wildcards and markup as typed and keeps it as text', async () => {

@@ -64,3 +64,65 @@ describe('six supply points of six panels on a 360 × 740 phone', () => {
     expect(await inView()).toBe(true);
   });
 });
+
+describe('reading fields', () => {
+  async function screenOf(noGardu: string) {
+    const device = await app.newDevice({
+      position: { latitude: DEMO_SPOT.lat, longitude: DEMO_SPOT.lng, accuracy: 5 },
+    });
+    await signInFresh(device, ACCOUNTS[1].nip);
+    await device.page.setViewportSize(PHONE);
+    const nearest = await NearestPage.openFrom(device.page);
+    await nearest.waitListed();
+    await nearest.pick(noGardu, 'Edit Data');
+    return { device, screen: await new InspectionPage(device.page).waitBuilt() };
+  }
+
+  it.each([
+    ['an empty reading shown as "0.00"', 'GD-0002'],
+    ['a reading stored this month', 'GD-0001'],
+  ])(
+    'a tap on %s selects it all, so typing replaces it; a second tap places the caret',
+    async (_case, noGardu) => {
+      const { device, screen } = await screenOf(noGardu);
+      const field = screen.reading(0, 0, 'r');
+      const before = await field.inputValue();
+      expect(before).not.toBe('');
+      await field.click();
+      await device.page.keyboard.type('12,5');
+      expect(await field.inputValue()).toBe('12,5');
+      // Now in the field, a tap puts the caret where it lands (past the short text) instead of selecting.
+      await field.click();
+      await device.page.keyboard.type('0');
+      expect(await field.inputValue()).toBe('12,50');
+    },
+  );
+
+  it('a reading that is no number, once left, is marked "Bukan angka" until it reads as one again', async () => {
+    const { screen } = await screenOf('GD-0002');
+    const field = screen.reading(0, 0, 's');
+    const note = screen.tab(0).locator('.panelplg .bukanangka-note');
+    const cases: [string, boolean][] = [
+      ['abc', true],
+      ['7', false],
+      ['', true],
+      ['12,5', false],
+      ['-', true],
+      ['-', true],
+      ['0.00', false],
+    ];
+    for (const [text, marked] of cases) {
+      await screen.enter(0, 0, 's', text);
+      expect({ text, invalid: await field.getAttribute('aria-invalid'), notes: await note.count() }).toEqual({
+        text,
+        invalid: marked ? 'true' : null,
+        notes: marked ? 1 : 0,
+      });
+      if (!marked) continue;
+      expect(await note.innerText()).toBe('Bukan angka');
+      const [fieldBox, noteBox] = [await field.boundingBox(), await note.boundingBox()];
+      expect(noteBox?.y ?? 0).toBeGreaterThanOrEqual((fieldBox?.y ?? 0) + (fieldBox?.height ?? 0) - 1);
+      expect(await field.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(198, 40, 40)');
+    }
+  });
+});

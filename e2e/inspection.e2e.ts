@@ -61,12 +61,17 @@ describe('nearest substations', () => {
     const items = await nearest.waitListed();
 
     expect((await nearest.title.innerText()).trim()).toBe('Data gardu terdekat');
-    expect(items.map((item) => [item.heading, item.inspected])).toEqual([
-      ['GD-0001', true],
-      ['GD-0002', false],
-      ['GD-0003', false],
-      ['GD-0004', true],
+    // Inspected this month: the light-green background and the same in words.
+    const inspected = 'Sudah diperiksa bulan ini';
+    expect(items.map((item) => [item.heading, item.inspected, item.words])).toEqual([
+      ['GD-0001', true, inspected],
+      ['GD-0002', false, ''],
+      ['GD-0003', false, ''],
+      ['GD-0004', true, inspected],
     ]);
+    const mark = nearest.item('GD-0001').locator('.garduinspected ion-icon');
+    expect(await mark.getAttribute('aria-hidden')).toBe('true');
+    expect(await mark.isVisible()).toBe(true);
     expect(items[0]?.distance).toBe('Jarak dari posisi anda : 0.03 km');
     for (const item of items) expect(item.distance).toMatch(/^Jarak dari posisi anda : 0\.\d\d km$/);
     // One gardumaster, then one summary per substation of the answer, GD-0005 (0.16 km) included.
@@ -345,6 +350,7 @@ describe('inspection screen', () => {
         address: '<b>Jl. Tebal</b>',
         distance: 'Jarak dari posisi anda : 0.05 km',
         inspected: false,
+        words: '',
       },
     ]);
     await nearest.pick(trap, 'Edit Data');

@@ -277,6 +277,8 @@ describe('filter', () => {
     const year = new Date().getFullYear();
     expect(years).toEqual(['--Pilih Tahun--', ...Array.from({ length: 6 }, (_, i) => String(year - i))]);
     await map.filterPanel.locator('select#bulan').selectOption('03');
+    // The panel opens on the month shown; the year is put back on its empty choice.
+    await map.filterPanel.locator('select#tahun').selectOption('');
     await map.filterPanel.locator('#filterbutton').click();
 
     expect(await new Dialog(device.page).read()).toEqual({
@@ -333,6 +335,125 @@ describe('filter', () => {
     await map.tap(OPEN_GROUND.dx, OPEN_GROUND.dy);
     expect((await map.popupLines())[4]).toBe(countsOf(answer, DEMO_DISTRICT));
     await expect.poll(() => isIdle(device.page)).toBe(true);
+  });
+});
+
+// The month names of the filter, January first, as the map's label must show them.
+const MONTH_NAMES = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Augustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
+
+describe('what the map tells', () => {
+  it('names the month shown and opens the filter on it, after each filter too', async () => {
+    const device = await app.newDevice({ position: SPOT });
+    const { map } = await signInToMap(device);
+    const now = new Date();
+    const year = now.getFullYear();
+    await expect.poll(() => map.monthLabel()).toBe(`${MONTH_NAMES[now.getMonth()]} ${year}`);
+    await map.openFilter();
+    expect(await map.filterChoice()).toEqual({
+      bulan: String(now.getMonth() + 1).padStart(2, '0'),
+      tahun: String(year),
+    });
+
+    await map.filter('08', String(year - 1));
+    await expect.poll(() => map.monthLabel()).toBe(`Augustus ${year - 1}`);
+    // A choice left without filtering is forgotten: the panel opens again on the month shown.
+    await map.openFilter();
+    expect(await map.filterChoice()).toEqual({ bulan: '08', tahun: String(year - 1) });
+    await map.filterPanel.locator('select#bulan').selectOption('02');
+    await map.filterPanel.locator('#tutup').click();
+    await map.openFilter();
+    expect(await map.filterChoice()).toEqual({ bulan: '08', tahun: String(year - 1) });
+  });
+
+  it('shows a bar while the layers come, leaves the page usable, and offers "Coba lagi" when they fail', async () => {
+    const device = await app.newDevice({ position: SPOT });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await device.context.route(`**${DISTRICTS_PATH}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const login = await new LoginPage(await device.start()).waitShown();
+    await login.signIn(FIELD_OFFICER.nip, PASSWORD);
+    await new BerandaPage(device.page).waitShown();
+    const map = new CoverageMap(device.page);
+    await map.progress.waitFor({ state: 'visible' });
+    // Nothing holds the page meanwhile: the filter panel opens and closes.
+    await map.openFilter();
+    await map.filterPanel.locator('#tutup').click();
+    release();
+    await expect.poll(() => map.markers.count()).toBeGreaterThan(0);
+    await map.progress.waitFor({ state: 'hidden' });
+    await device.context.unroute(`**${DISTRICTS_PATH}`);
+
+    // The district request of a filter fails: the message replaces the white page, the bar stops.
+    await device.page.route(`**${DISTRICTS_PATH}`, (route) => route.abort());
+    const year = String(new Date().getFullYear() - 1);
+    await map.openFilter();
+    await map.filter('05', year);
+    await map.failure.getByText('Peta tidak dapat dimuat', { exact: true }).waitFor({ state: 'visible' });
+    expect(await map.progress.isVisible()).toBe(false);
+    expect(await map.views.count()).toBe(0);
+
+    // "Coba lagi" asks for the same month again and the map comes.
+    await device.page.unroute(`**${DISTRICTS_PATH}`);
+    await map.failure.getByRole('button', { name: 'Coba lagi', exact: true }).click();
+    await map.waitBuilt();
+    await expect.poll(() => map.markers.count()).toBeGreaterThan(0);
+    expect(await map.failure.isVisible()).toBe(false);
+    const asked = requestsTo(device, DISTRICTS_PATH).map((r) => new URLSearchParams(r.postData() ?? ''));
+    expect(asked.slice(-2).map((form) => [form.get('bulan'), form.get('tahun')])).toEqual([
+      ['05', year],
+      ['05', year],
+    ]);
+    expect(await map.monthLabel()).toBe(`Mei ${year}`);
+  });
+
+  it('the back key closes a popup, then a measurement, and only then asks to leave; the legend steps aside for a popup', async () => {
+    const device = await app.newDevice({ position: SPOT });
+    const { map, points } = await signInToMap(device);
+    await expect.poll(async () => map.markers.count()).toBe((await points).features.length);
+    await expect.poll(() => map.fragment()).toMatchObject({ zoom: 18.4 });
+    const legendOpen = () => map.legend.evaluate((details) => (details as HTMLDetailsElement).open);
+    expect(await map.legend.isVisible()).toBe(true);
+    // Folded by the user before, it comes back folded.
+    await map.legend.locator('summary').click();
+    expect(await legendOpen()).toBe(false);
+
+    await map.markers.first().click();
+    await map.popup.waitFor({ state: 'visible' });
+    expect(await map.legend.isVisible()).toBe(false);
+    await device.page.keyboard.press('Escape');
+    await map.popup.waitFor({ state: 'detached' });
+    expect(await map.legend.isVisible()).toBe(true);
+    expect(await legendOpen()).toBe(false);
+
+    await map.measure.locator('.measure-toggle').click();
+    await map.measureAction('Create a new measurement');
+    await map.tap(OPEN_GROUND.dx, OPEN_GROUND.dy);
+    await device.page.keyboard.press('Escape');
+    await map.measure.locator('.measure-panel').waitFor({ state: 'hidden' });
+    // The measurement is gone with its points: a tap on the map is a tap on the map again.
+    expect(await map.view.locator('.measure-capture').count()).toBe(0);
+    expect(await device.page.locator('ion-alert').count()).toBe(0);
+
+    await device.page.keyboard.press('Escape');
+    expect(await new Dialog(device.page).read()).toMatchObject({ message: 'Anda yakin ingin keluar??' });
   });
 });
 

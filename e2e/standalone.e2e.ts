@@ -46,7 +46,7 @@ describe('standalone district map page', () => {
   it('draws every district of its data file in its pane, fitted to the view, with its credits and legend', async () => {
     const { page, map, tiles, errors } = await openStandalone();
 
-    expect(await page.title()).toBe('');
+    expect(await page.title()).toBe('Peta Kecamatan');
     expect(await map.mapBox()).toMatchObject({ right: 630, bottom: 529 });
     const pane = page.locator('.leaflet-pane_zelkecamatan0-pane');
     expect(await pane.evaluate((el) => [el.style.zIndex, el.style.mixBlendMode])).toEqual(['400', 'normal']);

@@ -7,6 +7,7 @@ import { ask, NO_ANSWER } from '../service/ask_web.ts';
 import type { ParamValue } from '../service/formencode.ts';
 import { recordOf, recordsOf, replacenull, textOf } from './answers.ts';
 import { sameId, sealPreselection } from './choices.ts';
+import { markWhenNotANumber, selectOnTap } from './readingfield_ui.ts';
 import {
   idealCellId,
   idealFieldId,
@@ -88,6 +89,10 @@ function readingField(phase: Phase, k: number, value: string, readOnly: boolean)
   input.autocomplete = 'off';
   input.readOnly = readOnly;
   input.setAttribute('aria-label', `Arus ${phase.toUpperCase()}`);
+  if (!readOnly) {
+    selectOnTap(input);
+    markWhenNotANumber(input);
+  }
   return input;
 }
 
@@ -184,7 +189,11 @@ export async function gardupelanggan(
   const table = element('table', 'boxutama');
   table.id = PHASE_TABLE_ID;
   const head = element('tr');
-  for (const label of ['', 'R', 'S', 'T', 'N']) head.append(element('th', undefined, label));
+  // The first column holds the row labels; its heading shows nothing but still names the column.
+  const corner = element('th');
+  corner.append(element('span', 'visually-hidden', 'Keterangan'));
+  head.append(corner);
+  for (const label of ['R', 'S', 'T', 'N']) head.append(element('th', undefined, label));
   const row = (label: string, cells: HTMLElement[]) => {
     const tr = element('tr');
     tr.append(element('th', 'rowlabel', label), ...cells);

@@ -1,5 +1,6 @@
-// `helper`: the builders of the inspection screen's content, one tab per supply point, editable
-// (`tabpelanggan`) or read-only for a past visit (`tabdetailpelanggan`), and the evaluation binding.
+// `helper`: the builders of the inspection screen's content, one tab per supply point, editable or
+// read-only (`tabpelanggan`), read-only for a past visit (`tabdetailpelanggan`), and the evaluation
+// binding.
 // The requests go strictly one after the other in screen order: per record the MCB list, the panels,
 // the phase summary.
 
@@ -13,10 +14,13 @@ import { isSupervisor } from './choices.ts';
 import { HEADER_FIELDS, HEADER_GROUP_ID, MARKS, supplyTabId } from './screennames.ts';
 import './inspection.css';
 import { element, namedInput } from '../core/lookup_ui.ts';
+import { selectOnTap } from './readingfield_ui.ts';
 
 export interface TabsOptions {
-  /** Read-only: disabled choices, read-only fields, all three notes, no save button. */
+  /** Read-only: disabled choices, read-only fields, no save button. */
   readOnly: boolean;
+  /** A past visit shows all three notes; the inspection screen those of the user's role. */
+  everyNote: boolean;
   /** The save button's action; the editable content gets the button only when every request was answered. */
   onSave?: () => void;
 }
@@ -39,6 +43,7 @@ function textField(name: string, value: string, readOnly: boolean): HTMLInputEle
   input.readOnly = readOnly;
   input.autocomplete = 'off';
   input.inputMode = 'decimal';
+  if (!readOnly) selectOnTap(input);
   return input;
 }
 
@@ -70,7 +75,7 @@ async function buildTab(
   record: AnswerRecord,
   mobilekey: ParamScalar,
   supervisor: boolean,
-  readOnly: boolean,
+  { readOnly, everyNote }: TabsOptions,
 ): Promise<boolean> {
   const s = textOf(record.id_gardupelanggan);
   tab.append(hiddenField('id_tgardupel', textOf(record.id)), hiddenField('id_pelanggan', s));
@@ -95,11 +100,11 @@ async function buildTab(
   if (!phases.answered) return false;
 
   tab.append(element('h3', 'sectionheading', 'Catatan'));
-  if (readOnly || supervisor) {
+  if (everyNote || supervisor) {
     tab.append(labelled('Pengawas', noteField('catwas', record.catatanpengawas, readOnly)));
     tab.append(labelled('Perbaikan', noteField('catperbaikan', record.catatanperbaikan, readOnly)));
   }
-  if (readOnly || !supervisor)
+  if (everyNote || !supervisor)
     tab.append(labelled('Wasdal', noteField('catwasdal', record.catatanwasdal, readOnly)));
   return true;
 }
@@ -132,7 +137,7 @@ async function buildTabs(records: readonly AnswerRecord[], options: TabsOptions)
     tab.setAttribute('data-tab', '');
     tab.hidden = i !== 0;
     tabs.append(tab);
-    if (!(await buildTab(tab, record, userParam(user?.mobilekey), supervisor, options.readOnly))) {
+    if (!(await buildTab(tab, record, userParam(user?.mobilekey), supervisor, options))) {
       complete = false;
       break;
     }
@@ -153,12 +158,20 @@ async function buildTabs(records: readonly AnswerRecord[], options: TabsOptions)
   return { content, complete };
 }
 
-/** The editable content of the inspection screen. */
-export function tabpelanggan(records: readonly AnswerRecord[], onSave?: () => void): Promise<BuiltTabs> {
-  return buildTabs(records, { readOnly: false, onSave });
+/**
+ * The content of the inspection screen: editable with the save button, or (opened from the own history,
+ * where nothing could be kept) the same fields read-only and no save button.
+ */
+export function tabpelanggan(
+  records: readonly AnswerRecord[],
+  how: { onSave: () => void } | { readOnly: true },
+): Promise<BuiltTabs> {
+  return 'onSave' in how
+    ? buildTabs(records, { readOnly: false, everyNote: false, onSave: how.onSave })
+    : buildTabs(records, { readOnly: true, everyNote: false });
 }
 
 /** The read-only content of a past visit: same names, ids, marks and requests, nothing editable. */
 export function tabdetailpelanggan(records: readonly AnswerRecord[]): Promise<BuiltTabs> {
-  return buildTabs(records, { readOnly: true });
+  return buildTabs(records, { readOnly: true, everyNote: true });
 }

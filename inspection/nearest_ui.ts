@@ -1,6 +1,7 @@
 // The nearest-substations page (`listgarduterdekat`): `cekgardu` finds a position, asks the back-end for the
 // substations around it and their inspections of this month, and lists those within reach, nearest first.
 
+import { checkmarkCircle } from 'ionicons/icons';
 import { device } from '../core/device_web.ts';
 import { byId, element } from '../core/lookup_ui.ts';
 import {
@@ -22,6 +23,8 @@ import { type AnswerRecord, recordsOf, textOf } from './answers.ts';
 import { distanceLine, isInspected, keepNearest } from './nearest.ts';
 import { positionWithin } from './positionsearch.ts';
 import './inspection.css';
+
+const INSPECTED_WORDS = 'Sudah diperiksa bulan ini';
 
 /** A substation record of the answer with its month's summary attached. */
 export type NearRecord = AnswerRecord & { tingrd: unknown };
@@ -74,16 +77,28 @@ function menuEntry(label: string, action: () => Promise<void>): HTMLElement {
   return entry;
 }
 
+/** The light-green highlight in words too, for those who cannot tell the colour in the sun. */
+function inspectedLine(): HTMLElement {
+  const line = element('p', 'garduinspected');
+  const icon = element('ion-icon');
+  icon.setAttribute('src', checkmarkCircle);
+  icon.setAttribute('aria-hidden', 'true');
+  line.append(icon, document.createTextNode(INSPECTED_WORDS));
+  return line;
+}
+
 function listItem(page: HTMLElement, record: NearRecord, menus: HTMLElement): HTMLElement {
   const id = textOf(record.id);
   const ng = textOf(record.no_gardu);
-  const item = element('ion-item', isInspected(record.tingrd) ? 'garduitem inspected' : 'garduitem');
+  const inspected = isInspected(record.tingrd);
+  const item = element('ion-item', inspected ? 'garduitem inspected' : 'garduitem');
   const label = element('ion-label');
   label.append(
     element('h2', 'gardunumber', ng),
     element('p', 'garduaddress', textOf(record.alamat)),
     element('p', 'gardudistance', distanceLine(record.jarak)),
   );
+  if (inspected) label.append(inspectedLine());
   const menuName = `popupgardu${id}`;
   const button = element('ion-button', 'gardumenu');
   button.setAttribute('slot', 'end');
@@ -92,6 +107,8 @@ function listItem(page: HTMLElement, record: NearRecord, menus: HTMLElement): HT
   const icon = element('ion-icon');
   icon.setAttribute('slot', 'icon-only');
   icon.setAttribute('src', menuDotsUrl);
+  // The button carries the name; the picture says nothing more.
+  icon.setAttribute('aria-hidden', 'true');
   button.append(icon);
   button.addEventListener('click', (event) => void openPopover(page, menuName, event as MouseEvent));
   item.append(label, button);

@@ -1,5 +1,6 @@
 // The inspection screen's continuation (`listpelanggan` of `gardu`), for the pages `listpelanggan`
-// (with the save button) and `detailhistory` (the same screen, the save button hidden).
+// (with the save button) and `detailhistory` (the same screen read-only: it has no save button, so
+// nothing typed there could ever be kept).
 
 import { byId, element } from '../core/lookup_ui.ts';
 import { closeLoading, dialog, type PageParams, showLoading } from '../core/pagekit_ui.ts';
@@ -42,7 +43,11 @@ function setHeaderField(page: ParentNode, id: string, value: string): void {
 }
 
 /** Builds the screen into the page: header fields, one tab per supply point, the statuses. */
-export async function listpelanggan(page: HTMLElement, params: PageParams): Promise<void> {
+export async function listpelanggan(
+  page: HTMLElement,
+  params: PageParams,
+  { readOnly = false }: { readOnly?: boolean } = {},
+): Promise<void> {
   const place = byId(page, 'isipelanggan');
   if (!place) return;
   showLoading('Menampilkan data panel. Mohon Tunggu...');
@@ -71,7 +76,10 @@ export async function listpelanggan(page: HTMLElement, params: PageParams): Prom
     if (answer === NO_ANSWER) failed = true;
     else {
       records = recordsOf(answer);
-      const built = await tabpelanggan(records, () => void simpan(page));
+      const built = await tabpelanggan(
+        records,
+        readOnly ? { readOnly: true } : { onSave: () => void simpan(page) },
+      );
       // The content goes above the notice, directly below the header.
       place.prepend(built.content);
       failed = !built.complete;

@@ -61,6 +61,11 @@ export function useMapPage(page: HTMLElement): void {
   mapPage = page;
 }
 
+/** The page that holds the map, once it has opened. */
+export function homePage(): HTMLElement | null {
+  return mapPage;
+}
+
 export function mapArea(): HTMLElement | null {
   return mapPage?.querySelector<HTMLElement>('#isicontent') ?? null;
 }

@@ -1,6 +1,10 @@
-// A small, collapsible key to the substation colours, so that a new inspector need not guess.
+// A small, collapsible key to the substation colours, so that a new inspector need not guess. It steps
+// aside while a popup is open, so that it never covers one (even folded it could), and comes back as it
+// was, open or folded, when the popup closes.
 import { Control, DomEvent, type Map as LeafletMap } from 'leaflet';
 import type { MarkerIcons } from './markericons_ui.ts';
+
+const ASIDE = 'map-legend-aside';
 
 const ENTRIES: [keyof MarkerIcons, string][] = [
   ['yellowIcon', 'Belum diperiksa'],
@@ -9,12 +13,31 @@ const ENTRIES: [keyof MarkerIcons, string][] = [
 ];
 
 class Legend extends Control {
+  private details: HTMLDetailsElement | null = null;
+
   constructor(private readonly icons: MarkerIcons) {
     super({ position: 'topleft' });
   }
 
-  override onAdd(): HTMLElement {
+  private stepAside(): void {
+    this.details?.classList.add(ASIDE);
+  }
+
+  private comeBack(): void {
+    this.details?.classList.remove(ASIDE);
+  }
+
+  override onRemove(map: LeafletMap): void {
+    map.off('popupopen', this.stepAside, this);
+    map.off('popupclose', this.comeBack, this);
+    this.details = null;
+  }
+
+  override onAdd(map: LeafletMap): HTMLElement {
+    map.on('popupopen', this.stepAside, this);
+    map.on('popupclose', this.comeBack, this);
     const details = document.createElement('details');
+    this.details = details;
     details.className = 'leaflet-control leaflet-bar map-legend';
     details.open = true;
     const summary = document.createElement('summary');

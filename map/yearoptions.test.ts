@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MONTH_OPTIONS, yearOptions } from './yearoptions.ts';
+import { MONTH_OPTIONS, monthChoice, monthLabel, yearOptions } from './yearoptions.ts';
 
 describe('filter choices', () => {
   it('offers the empty choice, then the year and the five before it, newest first', () => {
@@ -16,5 +16,18 @@ describe('filter choices', () => {
       Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0')),
     );
     expect(MONTH_OPTIONS[8]).toEqual({ value: '08', label: 'Augustus' });
+  });
+
+  it.each<[string | number, string | number, string, string]>([
+    [2026, 12, 'Desember 2026', '12'],
+    [2024, 3, 'Maret 2024', '03'],
+    ['2024', '03', 'Maret 2024', '03'],
+    ['2025', '08', 'Augustus 2025', '08'],
+    [2026, 1, 'Januari 2026', '01'],
+    [2026, 13, '', '13'],
+    [2026, 0, '', '00'],
+  ])('month %s/%s is labelled "%s" and chosen as "%s"', (tahun, bulan, label, choice) => {
+    expect(monthLabel(tahun, bulan)).toBe(label);
+    expect(monthChoice(tahun, bulan)).toEqual({ tahun: String(tahun), bulan: choice });
   });
 });

@@ -202,6 +202,27 @@ describe('panggildata2', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(continuation).not.toHaveBeenCalled();
   });
+
+  it.each<[string, (call: ReturnType<typeof manualFetch>['calls'][number]) => void, RequestFailure]>([
+    ['a refusal', (call) => call.answer(json({ status: 'error' }, 401)), { kind: 'status', status: 401 }],
+    ['a body that is no JSON', (call) => call.answer(new Response('<html>')), { kind: 'notjson' }],
+    ['no answer at all', (call) => call.fail(new TypeError('network')), { kind: 'unanswered' }],
+  ])('tells a caller that asks why: %s', async (_case, settle, failure) => {
+    const { fake, calls } = manualFetch();
+    const { ds } = service({ fetch: fake, timeoutms: 10_000 });
+    const continuation = vi.fn();
+    const failed = vi.fn();
+    ds.panggildata2('gardu', 'filtergis', {}, continuation, failed);
+    const blocking = ds.panggildata('gardu', 'listmcb', {}, () => {});
+    if (calls[0]) settle(calls[0]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Like an answer, the news waits for the blocking call in flight.
+    expect(failed).not.toHaveBeenCalled();
+    calls[1]?.answer(json([]));
+    await blocking;
+    expect(failed.mock.calls).toEqual([[failure]]);
+    expect(continuation).not.toHaveBeenCalled();
+  });
 });
 
 describe('our own headers, the quiet call and an unknown session', () => {

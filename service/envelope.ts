@@ -62,8 +62,17 @@ export interface Dataservice {
     failed?: FailureReport,
     headers?: ExtraHeaders,
   ): Promise<void>;
-  /** Non-blocking call: returns at once; the answer waits until no blocking call is in flight. */
-  panggildata2(service: string, module: string, record: ParamRecord, continuation: Continuation): void;
+  /**
+   * Non-blocking call: returns at once; the answer waits until no blocking call is in flight. `failed`, if
+   * given, hears in the same way why the request delivered nothing.
+   */
+  panggildata2(
+    service: string,
+    module: string,
+    record: ParamRecord,
+    continuation: Continuation,
+    failed?: FailureReport,
+  ): void;
   /**
    * Quiet call, for work the user does not wait for (the outbox): no input shield, not queued behind
    * blocking calls; settles with the answer or the reason there was none.
@@ -198,10 +207,13 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
       }
     },
 
-    panggildata2(service, module, record, continuation) {
+    panggildata2(service, module, record, continuation, failed) {
       void answered(service, module, record).then((outcome) => {
-        if (!outcome.ok) return;
-        const deliver = () => void run(continuation, outcome.answer);
+        if (!outcome.ok && !failed) return;
+        const deliver = () =>
+          void (outcome.ok
+            ? run(continuation, outcome.answer)
+            : run(() => failed?.(outcome.failure), undefined));
         if (blockingInFlight === 0 && waiting.length === 0) deliver();
         else waiting.push(deliver);
       });

@@ -1,5 +1,6 @@
 // The device's back key: on the home page ask before leaving, elsewhere go back one page.
 
+import { closeOnBack } from '../core/backfirst_ui.ts';
 import { device } from '../core/device_web.ts';
 import { loadclose } from '../core/loading_ui.ts';
 import { currentPage, dialog, dismissTopOverlay, goBack } from '../core/pagekit_ui.ts';
@@ -7,7 +8,10 @@ import { reload } from '../core/reload_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
 
 async function leaveOrGoBack(): Promise<void> {
-  if ((await currentPage()) === 'beranda') {
+  const page = await currentPage();
+  // A map popup or a measurement open on the page closes first, as a dialog would.
+  if (closeOnBack(page)) return;
+  if (page === 'beranda') {
     await dialog('Confirm', 'Anda yakin ingin keluar??', [
       { label: 'ya', action: () => device().endApp() },
       { label: 'tidak', action: reload },

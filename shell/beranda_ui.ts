@@ -136,8 +136,9 @@ export function setupBerandaPage(page: HTMLElement): void {
         .catch(reportFailure);
     });
   onClick('#dosdos', (event) => openPopover(page, 'phamandos', event));
-  onClick('#filtergardu', () => toggleFilterPanel(page));
-  onClick('#tutup', () => toggleFilterPanel(page));
+  const togglePanel = async () => toggleFilterPanel(page, (await loadMap()).shownMonth());
+  onClick('#filtergardu', togglePanel);
+  onClick('#tutup', togglePanel);
   onClick('.fab-refresh', () => reload());
   onClick('.fab-nearest', () => getgarduterdekat());
   onClick('.fab-history', () => gethistory());

@@ -50,10 +50,11 @@ export function definePages(): void {
     template: listgarduterdekat,
     open: async (page) => (await import('../inspection/nearest_ui.ts')).cekgardu(page),
   });
-  const inspectionScreen = async (page: HTMLElement, params: PageParams) =>
-    (await import('../inspection/screen_ui.ts')).listpelanggan(page, params);
-  definePage('listpelanggan', { template: listpelangganPage, open: inspectionScreen });
-  definePage('detailhistory', { template: detailhistory, open: inspectionScreen });
+  const inspectionScreen = (readOnly: boolean) => async (page: HTMLElement, params: PageParams) =>
+    (await import('../inspection/screen_ui.ts')).listpelanggan(page, params, { readOnly });
+  definePage('listpelanggan', { template: listpelangganPage, open: inspectionScreen(false) });
+  // Opened from the own history, the screen is read-only: it has no save button.
+  definePage('detailhistory', { template: detailhistory, open: inspectionScreen(true) });
   definePage('belumterkirim', {
     template: belumterkirim,
     open: async (page) => (await import('../inspection/outboxpage_ui.ts')).openOutboxPage(page),

@@ -32,6 +32,10 @@ export class CoverageMap {
   readonly switcher: Locator;
   readonly filterPanel: Locator;
   readonly measure: Locator;
+  readonly legend: Locator;
+  readonly month: Locator;
+  readonly progress: Locator;
+  readonly failure: Locator;
 
   constructor(readonly page: Page) {
     const root = page.locator('.ion-page[data-page="beranda"]');
@@ -46,6 +50,23 @@ export class CoverageMap {
     this.switcher = this.view.locator('.leaflet-control-layers');
     this.filterPanel = root.locator('#cokcok');
     this.measure = this.view.locator('.measure-control');
+    this.legend = this.view.locator('details.map-legend');
+    this.month = root.locator('#bulanpeta');
+    this.progress = root.locator('#petaprogress');
+    this.failure = root.locator('#petagagal');
+  }
+
+  /** The month named on the map, as shown. */
+  async monthLabel(): Promise<string> {
+    return (await this.month.innerText()).trim();
+  }
+
+  /** What the filter panel's two choices hold. */
+  async filterChoice(): Promise<{ bulan: string; tahun: string }> {
+    return {
+      bulan: await this.filterPanel.locator('select#bulan').inputValue(),
+      tahun: await this.filterPanel.locator('select#tahun').inputValue(),
+    };
   }
 
   async waitBuilt(): Promise<this> {

@@ -25,6 +25,20 @@ async function entryTexts(list: Locator): Promise<{ heading: string; line: strin
   );
 }
 
+/** Fields inside `root` that a user could change: enabled choices, writable text fields. */
+export function changeableFields(root: Locator): Promise<string[]> {
+  return root.evaluate((content) =>
+    [...content.querySelectorAll('input, select, textarea')]
+      .filter((field) => {
+        if (field instanceof HTMLSelectElement) return !field.disabled;
+        if (field instanceof HTMLInputElement && field.type === 'hidden') return false;
+        const text = field as HTMLInputElement | HTMLTextAreaElement;
+        return !text.readOnly && !text.disabled;
+      })
+      .map((field) => field.id || (field as HTMLInputElement).name),
+  );
+}
+
 export class HistoryListPage {
   readonly root: Locator;
   readonly list: Locator;
@@ -121,17 +135,8 @@ export class VisitDetailPage {
   }
 
   /** Fields of the content that a user could change: enabled choices, writable text fields. */
-  async changeableFields(): Promise<string[]> {
-    return this.content.evaluate((content) =>
-      [...content.querySelectorAll('input, select, textarea')]
-        .filter((field) => {
-          if (field instanceof HTMLSelectElement) return !field.disabled;
-          if (field instanceof HTMLInputElement && field.type === 'hidden') return false;
-          const text = field as HTMLInputElement | HTMLTextAreaElement;
-          return !text.readOnly && !text.disabled;
-        })
-        .map((field) => field.id || (field as HTMLInputElement).name),
-    );
+  changeableFields(): Promise<string[]> {
+    return changeableFields(this.content);
   }
 
   /** A tab's note fields in screen order: [id, value]. */

@@ -7,6 +7,8 @@ export interface NearItem {
   address: string;
   distance: string;
   inspected: boolean;
+  /** The inspected mark in words, empty when there is none. */
+  words: string;
 }
 
 export class NearestPage {
@@ -41,6 +43,7 @@ export class NearestPage {
         address: item.querySelector('.garduaddress')?.textContent ?? '',
         distance: item.querySelector('.gardudistance')?.textContent ?? '',
         inspected: item.classList.contains('inspected'),
+        words: item.querySelector('.garduinspected')?.textContent?.trim() ?? '',
       })),
     );
   }

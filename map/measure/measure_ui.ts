@@ -105,6 +105,17 @@ export class MeasureControl extends Control {
     this.panel = null;
   }
 
+  /** The back key: stops a measurement under way, else closes the open panel; false when neither was. */
+  closeForBack(): boolean {
+    if (this.measuring) {
+      this.cancel();
+      return true;
+    }
+    if (!this.isPanelOpen()) return false;
+    this.setPanelOpen(false);
+    return true;
+  }
+
   /** The results left on the map, one layer each (for whoever needs to count or clear them). */
   resultLayers(): LayerGroup {
     return this.results;
