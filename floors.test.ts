@@ -1,7 +1,9 @@
 // The app's folders stand on floors: a module imports from its own floor or the floors below, never from
 // above, and no files or folders import each other in a circle. Pictures, page templates and styles are
 // assets, not code, and may come from anywhere. The back-end shares only the pure rules and answer types
-// of the app (never a screen or a browser module) and the app never imports the back-end.
+// of the app (never a screen or a browser module) and the app never imports the back-end. Inside the
+// back-end, `backend/core` (config, clock, logger, schema types, wire) is the bottom floor, and no files
+// and no sub-folders import each other in a circle.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,10 +23,16 @@ const FLOORS: Readonly<Record<string, readonly string[]>> = {
 /** The app folders whose pure modules the back-end may import. */
 const SHARED_WITH_BACKEND: readonly string[] = ['inspection', 'service'];
 const BACKEND = 'backend';
+const BACKEND_CORE = 'backend/core';
 
 type Graph = ReadonlyMap<string, readonly string[]>;
 
 const folderOf = (file: string): string => file.split('/')[0] ?? '';
+/** A back-end file's sub-folder (`backend/db`), or `backend` for a file at its root. */
+const backendFolderOf = (file: string): string => {
+  const [top = '', sub, ...rest] = file.split('/');
+  return sub !== undefined && rest.length > 0 ? `${top}/${sub}` : top;
+};
 const isBrowserModule = (file: string): boolean => /_(ui|web)(\.test)?\.ts$/.test(file);
 
 /** Every import that points the wrong way, as "from -> to" lines. */
@@ -69,16 +77,46 @@ function circleIn(graph: Graph): string[] | null {
   return null;
 }
 
+/** Every back-end import out of its bottom floor into another part of the back-end. */
+function importsAboveBackendCore(graph: Graph): string[] {
+  const wrong: string[] = [];
+  for (const [from, targets] of graph) {
+    if (backendFolderOf(from) !== BACKEND_CORE) continue;
+    for (const to of targets) {
+      if (folderOf(to) === BACKEND && backendFolderOf(to) !== BACKEND_CORE) wrong.push(`${from} -> ${to}`);
+    }
+  }
+  return wrong;
+}
+
 /** The same graph with files merged into their folders, arrows inside one folder left out. */
-function folderGraph(graph: Graph): Graph {
+function folderGraph(graph: Graph, folder: (file: string) => string = folderOf): Graph {
   const folders = new Map<string, Set<string>>();
   for (const [from, targets] of graph) {
-    const own = folderOf(from);
+    const own = folder(from);
     const set = folders.get(own) ?? new Set<string>();
-    for (const to of targets) if (folderOf(to) !== own) set.add(folderOf(to));
+    for (const to of targets) if (folder(to) !== own) set.add(folder(to));
     folders.set(own, set);
   }
-  return new Map([...folders].map(([folder, set]) => [folder, [...set]]));
+  return new Map([...folders].map(([name, set]) => [name, [...set]]));
+}
+
+/** Only the arrows among back-end files. */
+function backendGraph(graph: Graph): Graph {
+  const inBackend = (file: string) => folderOf(file) === BACKEND;
+  return new Map(
+    [...graph]
+      .filter(([file]) => inBackend(file))
+      .map(([file, targets]) => [file, targets.filter(inBackend)]),
+  );
+}
+
+/**
+ * The back-end's code without its tests. Nothing imports a test, so a test closes no circle of files; and
+ * a folder's tests may use the test databases, which are built on that folder.
+ */
+function withoutTests(graph: Graph): Graph {
+  return new Map([...graph].filter(([file]) => !file.endsWith('.test.ts')));
 }
 
 const ROOT = dirname(fileURLToPath(import.meta.url));
@@ -132,6 +170,43 @@ describe('the floor check', () => {
     expect(circleIn(graphOf({ a: ['b'], b: ['c'], c: ['a'], d: ['a'] }))).toEqual(['a', 'b', 'c', 'a']);
     expect(circleIn(graphOf({ a: ['b', 'c'], b: ['c'], c: [] }))).toBeNull();
   });
+
+  it.each([
+    [
+      'a type-only pair of files',
+      { 'backend/cache/a.ts': ['backend/db/b.ts'], 'backend/db/b.ts': ['backend/cache/a.ts'] },
+    ],
+    [
+      'the root and a service',
+      {
+        'backend/app.ts': ['backend/services/a.ts'],
+        'backend/services/a.ts': ['backend/config.ts'],
+        'backend/config.ts': [],
+      },
+    ],
+    [
+      'three sub-folders',
+      {
+        'backend/db/a.ts': ['backend/auth/b.ts'],
+        'backend/auth/b.ts': ['backend/cache/c.ts'],
+        'backend/cache/c.ts': ['backend/db/d.ts'],
+        'backend/db/d.ts': [],
+      },
+    ],
+  ])('finds a back-end circle of sub-folders: %s', (_case, edges) => {
+    expect(circleIn(folderGraph(backendGraph(graphOf(edges)), backendFolderOf))).not.toBeNull();
+  });
+
+  it('keeps the back-end core at the bottom: it may import only itself and the shared pure rules', () => {
+    const graph = graphOf({
+      'backend/core/a.ts': ['backend/core/b.ts', 'service/answers.ts', 'backend/db/c.ts', 'backend/d.ts'],
+      'backend/db/c.ts': ['backend/core/a.ts'],
+    });
+    expect(importsAboveBackendCore(graph)).toEqual([
+      'backend/core/a.ts -> backend/db/c.ts',
+      'backend/core/a.ts -> backend/d.ts',
+    ]);
+  });
 });
 
 describe('the tree', () => {
@@ -150,5 +225,12 @@ describe('the tree', () => {
     const app = new Map([...graph].filter(([file]) => folderOf(file) !== BACKEND));
     expect(circleIn(app)).toBeNull();
     expect(circleIn(folderGraph(graph))).toBeNull();
+  });
+
+  it('has no circle of back-end files or of back-end sub-folders, and its core imports nothing above it', () => {
+    const backend = backendGraph(graph);
+    expect(circleIn(backend)).toBeNull();
+    expect(circleIn(folderGraph(withoutTests(backend), backendFolderOf))).toBeNull();
+    expect(importsAboveBackendCore(graph)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-// Runs every bench/*.bench.ts in name order, each in its own process with its output streamed, and
+// Runs every bench/*.bench.ts in name order (or those whose names contain one of the arguments, e.g.
+// `npm run bench -- cold-start`), each in its own process with its output streamed, and
 // fails when one of them fails or overruns its time limit.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -24,9 +25,15 @@ function runOne(file: string): Promise<boolean> {
   });
 }
 
+const wanted = process.argv.slice(2);
 const benches = readdirSync(BENCH_DIR)
   .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => wanted.length === 0 || wanted.some((part) => name.includes(part)))
   .sort();
+if (benches.length === 0) {
+  process.stderr.write(`no bench matches ${wanted.join(', ')}\n`);
+  process.exit(1);
+}
 const failed: string[] = [];
 for (const file of benches) {
   process.stdout.write(`\n== ${file}\n`);

@@ -11,6 +11,12 @@ export function fieldValue(scope: ParentNode, id: string): string {
   return byId<HTMLInputElement>(scope, id)?.value ?? '';
 }
 
+/** Writes the text of the element with this id inside `scope` (as text, never as markup), if there is one. */
+export function setText(scope: ParentNode, id: string, text: string): void {
+  const found = byId(scope, id);
+  if (found) found.textContent = text;
+}
+
 /** A new element with a class and, optionally, its text (always as text, never as markup). */
 export function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,

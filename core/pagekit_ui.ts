@@ -15,11 +15,9 @@ import {
   defineElementsIn,
   defineFirstScreenElements,
 } from './ionic-elements_ui.ts';
+import type { PageArgs, PageName, PageParamsOf } from './pages.ts';
 
-/** Page parameters travel as text. */
-export type PageParams = Record<string, string>;
-
-export interface PageDefinition {
+export interface PageDefinition<P = unknown> {
   /** Our own static HTML of the page's content. */
   template: string;
   /** Binds the page's own controls once the element is built, before it is shown. */
@@ -28,7 +26,7 @@ export interface PageDefinition {
    * The page's continuation: runs once the page is shown, with the page element and the parameter
    * record it was opened with. Earlier pages stay in the DOM, so it looks things up inside `page` only.
    */
-  open?: (page: HTMLElement, params: PageParams) => void | Promise<void>;
+  open?: (page: HTMLElement, params: P) => void | Promise<void>;
 }
 
 /** How a dialog stands out: its element id and a class for its colour. */
@@ -56,8 +54,9 @@ export function startPagekit(navElement: HTMLIonNavElement): void {
   nav = navElement;
 }
 
-export function definePage(name: string, definition: PageDefinition): void {
-  pages.set(name, definition);
+export function definePage<N extends PageName>(name: N, definition: PageDefinition<PageParamsOf[N]>): void {
+  // Stored by name; openPage hands each page only a record of its own kind.
+  pages.set(name, definition as PageDefinition);
 }
 
 /**
@@ -98,7 +97,8 @@ function theNav(): HTMLIonNavElement {
 }
 
 /** Shows the page (the first one becomes the root), then runs its continuation with the parameters. */
-export async function openPage(name: string, params: PageParams = {}): Promise<void> {
+export async function openPage<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<void> {
+  const [params = {}] = args;
   const definition = pages.get(name);
   if (!definition) throw new Error(`no page named ${name}`);
   const navElement = theNav();

@@ -46,11 +46,51 @@ async function signInToMap(device: Device) {
   return { map, districts: read(districts), points: substations };
 }
 
-/** A device whose position service never answers (no fix, no error). */
+/** A device whose position service never answers (no fix, no error); it counts the asks it gets. */
 async function withoutFix(device: Device): Promise<void> {
   await device.context.addInitScript(() => {
-    navigator.geolocation.getCurrentPosition = () => {};
+    const probe = window as unknown as { positionAsks: number };
+    probe.positionAsks = 0;
+    navigator.geolocation.getCurrentPosition = () => {
+      probe.positionAsks += 1;
+    };
   });
+}
+
+/** Waits until the running app has asked a device without a fix for a position `count` times. */
+async function positionAsked(device: Device, count: number): Promise<void> {
+  await device.page.waitForFunction(
+    (n) => (window as unknown as { positionAsks: number }).positionAsks >= n,
+    count,
+  );
+}
+
+/** Counts, in the page, the service answers whose body the app has read, by path. */
+async function countAnswersRead(device: Device): Promise<void> {
+  await device.context.addInitScript(() => {
+    const read: Record<string, number> = {};
+    (window as unknown as { answersRead: Record<string, number> }).answersRead = read;
+    // The page's own Response (this file's `Response` is the test driver's).
+    const Fetched = globalThis.Response;
+    const text = Fetched.prototype.text;
+    Fetched.prototype.text = async function (this: InstanceType<typeof Fetched>) {
+      const body = await text.call(this);
+      const path = new URL(this.url).pathname;
+      read[path] = (read[path] ?? 0) + 1;
+      return body;
+    };
+  });
+}
+
+/**
+ * Waits until the app has read every answer sent to `path` so far. The app hands an answer on in the same
+ * task in which it reads it, so once this returns its continuation has run.
+ */
+async function answersHandled(device: Device, path: string): Promise<void> {
+  await device.page.waitForFunction(
+    ([p, n]) => ((window as unknown as { answersRead: Record<string, number> }).answersRead[p] ?? 0) >= n,
+    [path, requestsTo(device, path).length] as const,
+  );
 }
 
 const expectedIcon = (isnormal: unknown) =>
@@ -210,7 +250,8 @@ describe('home page map', () => {
     await withoutFix(device);
     const { map } = await signInToMap(device);
     await map.view.locator('.leaflet-control-zoom').waitFor();
-    await device.page.waitForTimeout(500);
+    // The start-up's first fix and then the map's: from here on, nothing is waited for but that fix.
+    await positionAsked(device, 2);
 
     expect(await map.measure.count()).toBe(1);
     expect(await map.view.locator('.leaflet-control-locate').count()).toBe(1);
@@ -296,6 +337,7 @@ describe('filter', () => {
 
   it('another month redraws one map with that month’s counts; pressed twice, the later month wins', async () => {
     const device = await app.newDevice({ position: SPOT });
+    await countAnswersRead(device);
     const { map } = await signInToMap(device);
     await expect.poll(() => map.switcher.count()).toBe(1);
     const now = new Date();
@@ -321,7 +363,8 @@ describe('filter', () => {
     const answer = await read(districts);
     await expect.poll(() => map.switcher.count()).toBe(1);
     releaseFirst();
-    await device.page.waitForTimeout(500);
+    // The earlier filter's answer comes last; once the app has handled it, the map must be as it was.
+    await answersHandled(device, DISTRICTS_PATH);
 
     const sent = requestsTo(device, DISTRICTS_PATH).map((r) => new URLSearchParams(r.postData() ?? ''));
     expect(sent.slice(1).map((s) => [s.get('bulan'), s.get('tahun')])).toEqual([
@@ -330,7 +373,8 @@ describe('filter', () => {
     ]);
     expect(await map.views.count()).toBe(1);
     expect(await map.switcher.count()).toBe(1);
-    expect(await map.filterPanel.locator('select#bulan').isVisible()).toBe(false);
+    // The panel slides away once the map follows the filter.
+    await expect.poll(() => map.filterPanel.locator('select#bulan').isVisible()).toBe(false);
     await expect.poll(() => map.fragment()).toMatchObject({ zoom: 18.4 });
     await map.tap(OPEN_GROUND.dx, OPEN_GROUND.dy);
     expect((await map.popupLines())[4]).toBe(countsOf(answer, DEMO_DISTRICT));

@@ -1,13 +1,19 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: each file starts its own back-end and Chromium, so files run one after another and a
-// test may take a while on a slow machine.
+// Browser tests: each file starts its own back-end on a free port and its own Chromium, so files run side
+// by side in separate workers. Each worker keeps a back-end and a browser busy, about two cores, so the
+// count follows the machine, capped where more workers stopped paying off.
+const MAX_WORKERS = 4;
+export const E2E_WORKERS = Math.max(1, Math.min(MAX_WORKERS, Math.floor(availableParallelism() / 2)));
+
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     pool: 'forks',
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: E2E_WORKERS,
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

@@ -1,7 +1,9 @@
 // The read-only visit detail (`detailpelanggan`): the visit's supply-point tabs with their stored readings,
 // built by the inspection screen's builder with its read-only switch and evaluated once.
 import './history.css';
-import { closeLoading, dialog, type PageParams, showLoading } from '../core/pagekit_ui.ts';
+import { setText } from '../core/lookup_ui.ts';
+import { closeLoading, dialog, showLoading } from '../core/pagekit_ui.ts';
+import type { PageParamsOf } from '../core/pages.ts';
 import { itungpanel } from '../inspection/evaluate_ui.ts';
 import { tabdetailpelanggan } from '../inspection/helper_ui.ts';
 import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
@@ -14,7 +16,10 @@ const NOT_LOADED_MESSAGE =
   'Data kunjungan tidak dapat dimuat dari server. Periksa koneksi, lalu buka kembali halaman ini.';
 
 /** The page's continuation: the visit's rows, then per row its blocks, then the statuses. */
-export async function detailpelanggan(page: HTMLElement, params: PageParams): Promise<void> {
+export async function detailpelanggan(
+  page: HTMLElement,
+  params: PageParamsOf['detailpelanggan'],
+): Promise<void> {
   const place = page.querySelector('#isidetail');
   if (!place) return;
   showLoading(LOADING);
@@ -23,7 +28,7 @@ export async function detailpelanggan(page: HTMLElement, params: PageParams): Pr
     const user = await pegawai.info();
     const answer = await ask('detailpelanggan', {
       mobilekey: userParam(user?.mobilekey),
-      idtinputgardu: params.id ?? '',
+      idtinputgardu: params.id,
     });
     // Not awaited: the overlay's closing animation must not hold up the build.
     void closeLoading();
@@ -34,8 +39,7 @@ export async function detailpelanggan(page: HTMLElement, params: PageParams): Pr
     const rows = visitRows(answer);
     const built = await tabdetailpelanggan(rows);
     place.append(built.content);
-    const date = page.querySelector('#tglnya');
-    if (date) date.textContent = params.tgl ?? '';
+    setText(page, 'tglnya', params.tgl);
     // Every field is read-only, so this one evaluation is what the visit shows.
     itungpanel(place, rows);
     failed = !built.complete;

@@ -2,7 +2,8 @@
 // with a search text that the back-end applies. The list, the page counter and the search field live in
 // the page itself.
 import './history.css';
-import type { PageParams } from '../core/pagekit_ui.ts';
+import { openPage } from '../core/pagekit_ui.ts';
+import type { PageParamsOf } from '../core/pages.ts';
 import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { noVisitsItem, visitItem } from './visitlist_ui.ts';
@@ -50,7 +51,7 @@ async function historysaya(page: HTMLElement, n: number, q: string): Promise<voi
     next.disabled = true;
     return;
   }
-  list.append(...entries.map((entry) => visitItem(entry, 'detailhistory')));
+  list.append(...entries.map((entry) => visitItem(entry, (params) => openPage('detailhistory', params))));
 }
 
 /** "Next": the page after `curpage`, with the search field's current text, appended below. */
@@ -87,11 +88,11 @@ function bindControls(page: HTMLElement): void {
  * The page's continuation: binds the search and "Next", then loads the first page of the given search
  * (gethistory opens page 1, no search).
  */
-export async function openHistorylist(page: HTMLElement, params: PageParams): Promise<void> {
+export async function openHistorylist(page: HTMLElement, params: PageParamsOf['historylist']): Promise<void> {
   bindControls(page);
   const { curpage, search } = controls(page);
-  const n = pageNumber(params.page ?? '1');
-  const q = params.search ?? '';
+  const n = pageNumber(params.page);
+  const q = params.search;
   curpage.value = String(n);
   search.value = q;
   await historysaya(page, n, q);

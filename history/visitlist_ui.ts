@@ -1,7 +1,6 @@
-// The entries of the two visit lists: a heading, a second line and an arrow, opening a page by name.
+// The entries of the two visit lists: a heading, a second line and an arrow, opening the entry's page.
 // Every text goes in as text.
 
-import { openPage } from '../core/pagekit_ui.ts';
 import arrowUrl from '../www/img/icon-arrow-right.svg';
 import { NO_VISITS, type VisitEntry } from './visits.ts';
 
@@ -18,8 +17,8 @@ function label(heading: string, line?: string): HTMLIonLabelElement {
   return text;
 }
 
-/** One visit; tapping it opens `pageName` with the entry's parameters (an entry without them stays put). */
-export function visitItem(entry: VisitEntry, pageName: string): HTMLIonItemElement {
+/** One visit; tapping it opens its page with the entry's parameters (an entry without them stays put). */
+export function visitItem<P>(entry: VisitEntry<P>, open: (params: P) => Promise<void>): HTMLIonItemElement {
   const item = document.createElement('ion-item');
   item.append(label(entry.heading, entry.line));
   const params = entry.params;
@@ -28,7 +27,7 @@ export function visitItem(entry: VisitEntry, pageName: string): HTMLIonItemEleme
     item.detail = true;
     item.detailIcon = arrowUrl;
     item.addEventListener('click', () => {
-      void openPage(pageName, params).catch((error: unknown) => console.error(error));
+      void open(params).catch((error: unknown) => console.error(error));
     });
   }
   return item;

@@ -2,34 +2,45 @@
 // visits (detailgardu), turned into the entries the two history pages show. Answers are read defensively:
 // an element that is no record is skipped, a missing member shows as empty text, and every value stays text
 // (the screens put it in with textContent, never as markup).
-import { type AnswerRecord, isRecord, textOf } from '../inspection/answers.ts';
+import type { PageParamsOf } from '../core/pages.ts';
+import { isRecord, textOf } from '../inspection/answers.ts';
+import type { OwnVisit, Received, SubstationVisit, SupplyPointRecord } from '../service/answers.ts';
 
 /** The one entry of a list that has nothing to show; tapping it does nothing. */
 export const NO_VISITS = 'Tidak ada History Kunjungan';
 
-export interface VisitEntry {
+export interface VisitEntry<P> {
   heading: string;
   line: string;
   /** The parameter record of the page the entry opens; null when the answer lacked its identifier. */
-  params: Record<string, string> | null;
+  params: P | null;
 }
 
 /**
  * The records of a list answer. A record where the list belongs is read as one entry when it carries an
  * entry's members, else as a list keyed by position (how some servers write a list with gaps).
  */
-export function recordsOfList(answer: unknown, entryMembers: readonly string[]): AnswerRecord[] {
+export function recordsOfList<T>(
+  answer: unknown,
+  entryMembers: ReadonlyArray<keyof T & string>,
+): Received<T>[] {
   if (Array.isArray(answer)) return answer.filter(isRecord);
   if (!isRecord(answer)) return [];
   if (entryMembers.some((member) => Object.hasOwn(answer, member))) return [answer];
   return Object.values(answer).filter(isRecord);
 }
 
-const OWN_VISIT_MEMBERS = ['no_gardu', 'datecreated', 'id_gardu', 'id_kecamatan', 'id_kelurahan'];
+const OWN_VISIT_MEMBERS: ReadonlyArray<keyof OwnVisit> = [
+  'no_gardu',
+  'datecreated',
+  'id_gardu',
+  'id_kecamatan',
+  'id_kelurahan',
+];
 
 /** historypage: "Gardu : …" / "Dikunjungi tanggal : …", opening the substation's inspection screen. */
-export function ownVisitEntries(answer: unknown): VisitEntry[] {
-  return recordsOfList(answer, OWN_VISIT_MEMBERS).map((visit) => {
+export function ownVisitEntries(answer: unknown): VisitEntry<PageParamsOf['detailhistory']>[] {
+  return recordsOfList<OwnVisit>(answer, OWN_VISIT_MEMBERS).map((visit) => {
     const id = textOf(visit.id_gardu);
     const ng = textOf(visit.no_gardu);
     return {
@@ -40,11 +51,11 @@ export function ownVisitEntries(answer: unknown): VisitEntry[] {
   });
 }
 
-const SUBSTATION_VISIT_MEMBERS = ['id', 'datecreated', 'username'];
+const SUBSTATION_VISIT_MEMBERS: ReadonlyArray<keyof SubstationVisit> = ['id', 'datecreated', 'username'];
 
 /** detailgardu: "Dikunjungi : …" / "Dikunjungi Oleh : …", opening the read-only visit detail. */
-export function substationVisitEntries(answer: unknown): VisitEntry[] {
-  return recordsOfList(answer, SUBSTATION_VISIT_MEMBERS).map((visit) => {
+export function substationVisitEntries(answer: unknown): VisitEntry<PageParamsOf['detailpelanggan']>[] {
+  return recordsOfList<SubstationVisit>(answer, SUBSTATION_VISIT_MEMBERS).map((visit) => {
     const id = textOf(visit.id);
     const tgl = textOf(visit.datecreated);
     return {
@@ -70,9 +81,9 @@ export function nextPage(curpage: string): number {
   return wholeNumber(curpage) + 1;
 }
 
-const VISIT_ROW_MEMBERS = ['id', 'id_gardupelanggan', 'idpelanggan'];
+const VISIT_ROW_MEMBERS: ReadonlyArray<keyof SupplyPointRecord> = ['id', 'id_gardupelanggan', 'idpelanggan'];
 
 /** detailpelanggan: the visit's supply-point rows, one tab each. */
-export function visitRows(answer: unknown): AnswerRecord[] {
-  return recordsOfList(answer, VISIT_ROW_MEMBERS);
+export function visitRows(answer: unknown): Received<SupplyPointRecord>[] {
+  return recordsOfList<SupplyPointRecord>(answer, VISIT_ROW_MEMBERS);
 }

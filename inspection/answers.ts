@@ -1,5 +1,7 @@
 // Reading back-end answers defensively: an answer of the wrong shape (a record where a list belongs, a list
-// where a record belongs, missing members) gives what can be read, never an exception.
+// where a record belongs, missing members) gives what can be read, never an exception. A reader names the
+// answer type it expects, so a member it reads is one the back-end declares.
+import type { Received } from '../service/answers.ts';
 
 export type AnswerRecord = Readonly<Record<string, unknown>>;
 
@@ -8,12 +10,12 @@ export function isRecord(value: unknown): value is AnswerRecord {
 }
 
 /** The records of a list answer, in order; anything that is not a list gives none, non-records are skipped. */
-export function recordsOf(answer: unknown): AnswerRecord[] {
+export function recordsOf<T = AnswerRecord>(answer: unknown): Received<T>[] {
   return Array.isArray(answer) ? answer.filter(isRecord) : [];
 }
 
 /** A record answer, or an empty record for any other shape. */
-export function recordOf(answer: unknown): AnswerRecord {
+export function recordOf<T = AnswerRecord>(answer: unknown): Received<T> {
   return isRecord(answer) ? answer : {};
 }
 

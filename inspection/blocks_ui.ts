@@ -2,7 +2,7 @@
 // the panel section with its sub-tabs and readings, and the phase summary table `boxutama`.
 
 import { element, namedInput } from '../core/lookup_ui.ts';
-import { selectTab } from '../core/pagekit_ui.ts';
+import type { IdealCurrents, McbStatus, PanelRecord, Received } from '../service/answers.ts';
 import { ask, NO_ANSWER } from '../service/ask_web.ts';
 import type { ParamValue } from '../service/formencode.ts';
 import { recordOf, recordsOf, replacenull, textOf } from './answers.ts';
@@ -22,6 +22,7 @@ import {
   phaseStatusId,
   phaseTotalId,
 } from './screennames.ts';
+import { tabStrip } from './tabstrip_ui.ts';
 
 /** A block and whether its request was answered (a block whose request failed is left empty). */
 export interface Built<E extends Node = HTMLElement> {
@@ -45,7 +46,7 @@ export async function listmcb(
   choice.name = 'mcbstatus';
   choice.disabled = readOnly;
   const answer = await ask('listmcb', { mobilekey });
-  for (const status of recordsOf(answer === NO_ANSWER ? [] : answer)) {
+  for (const status of recordsOf<McbStatus>(answer === NO_ANSWER ? [] : answer)) {
     const option = new Option(textOf(status.mcbstatus), textOf(status.id));
     // With no match no option is marked and the first one is the current one.
     if (sameId(status.id, selected)) option.defaultSelected = option.selected = true;
@@ -96,12 +97,7 @@ function readingField(phase: Phase, k: number, value: string, readOnly: boolean)
   return input;
 }
 
-function panelBlock(
-  s: string,
-  k: number,
-  panel: Readonly<Record<string, unknown>>,
-  readOnly: boolean,
-): HTMLElement {
+function panelBlock(s: string, k: number, panel: Received<PanelRecord>, readOnly: boolean): HTMLElement {
   const block = element('div', MARKS.panelBlock);
   block.id = panelBlockId(s, k);
   block.setAttribute('data-tab', '');
@@ -115,7 +111,7 @@ function panelBlock(
     hidden.value = panelId;
     return hidden;
   };
-  const reading = (phase: Phase, member: string) =>
+  const reading = (phase: Phase, member: `${Phase}_real`) =>
     readingField(phase, k, textOf(replacenull(panel[member], PANEL_READING_WHEN_NULL)), readOnly);
   const status = element('span', 'status', PANEL_STATUS_START);
   status.id = panelStatusId(k);
@@ -138,10 +134,9 @@ async function panelSection(
   readOnly: boolean,
 ): Promise<Built> {
   const section = element('div', 'panelsection');
-  const strip = element('div', 'panelstrip');
-  strip.setAttribute('role', 'tablist');
   const blocks = element('div', 'panelblocks');
-  section.append(strip, blocks);
+  const strip = tabStrip(blocks, { strip: MARKS.panelStrip, button: MARKS.panelButton });
+  section.append(strip.node, blocks);
   const answer = await ask('listpanelpelanggan', {
     mobilekey,
     idpelanggan: s,
@@ -151,18 +146,8 @@ async function panelSection(
     section.replaceChildren();
     return { node: section, answered: false };
   }
-  recordsOf(answer).forEach((panel, k) => {
-    const blockId = panelBlockId(s, k);
-    const button = element('button', 'panelbutton', `Panel ${textOf(panel.no_panel)}`);
-    button.type = 'button';
-    button.setAttribute('role', 'tab');
-    button.setAttribute('aria-selected', String(k === 0));
-    button.addEventListener('click', () => {
-      // The section's own blocks only: another supply point may use the same block names.
-      selectTab(blocks, blockId);
-      for (const other of strip.children) other.setAttribute('aria-selected', String(other === button));
-    });
-    strip.append(button);
+  recordsOf<PanelRecord>(answer).forEach((panel, k) => {
+    strip.add(`Panel ${textOf(panel.no_panel)}`, panelBlockId(s, k));
     blocks.append(panelBlock(s, k, panel, readOnly));
   });
   return { node: section, answered: true };
@@ -185,7 +170,8 @@ export async function gardupelanggan(
 ): Promise<Built | { node: null; answered: false }> {
   const answer = await ask('gardupelanggan', { mobilekey, idtgardupel: s });
   if (answer === NO_ANSWER) return { node: null, answered: false };
-  const ideals = recordOf(answer);
+  const ideals = recordOf<IdealCurrents>(answer);
+  const ideal = (phase: Phase) => (phase === 'n' ? '' : textOf(ideals[`${phase}_ideal`]));
   const table = element('table', 'boxutama');
   table.id = PHASE_TABLE_ID;
   const head = element('tr');
@@ -206,7 +192,7 @@ export async function gardupelanggan(
   };
   const idealRow = row(
     'Arus Ideal',
-    PHASES.map((phase) => cell(idealCellId(phase), phase === 'n' ? '' : textOf(ideals[`${phase}_ideal`]))),
+    PHASES.map((phase) => cell(idealCellId(phase), ideal(phase))),
   );
   // The hidden ideal currents: read by id by the evaluation, gathered by name by the save.
   const hiddenCell = idealRow.firstElementChild;
@@ -215,7 +201,7 @@ export async function gardupelanggan(
     hidden.type = 'hidden';
     hidden.id = idealFieldId(phase);
     hidden.name = idealFieldName(phase);
-    hidden.value = phase === 'n' ? '' : textOf(ideals[`${phase}_ideal`]);
+    hidden.value = ideal(phase);
     hiddenCell?.append(hidden);
   }
   const body = element('tbody');

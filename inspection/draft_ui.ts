@@ -2,7 +2,8 @@
 // left; offered back when the same user opens the same substation in the same month.
 import { device } from '../core/device_web.ts';
 import { byId } from '../core/lookup_ui.ts';
-import { dialog, type PageParams, toast } from '../core/pagekit_ui.ts';
+import { dialog, toast } from '../core/pagekit_ui.ts';
+import type { InspectionParams } from '../core/pages.ts';
 import { records } from '../core/records_web.ts';
 import { ymatstart } from '../core/settings.ts';
 import type { ParamRecord } from '../service/formencode.ts';
@@ -98,7 +99,7 @@ function flushAll(): void {
  */
 export async function watchDrafts(
   page: HTMLElement,
-  params: PageParams,
+  params: InspectionParams,
   built: readonly AnswerRecord[],
 ): Promise<void> {
   const user = await pegawai.info();

@@ -2,8 +2,8 @@
 // re-evaluates a tab when one of its readings is changed and left. Every lookup stays inside its tab
 // (`tab_<c>`) and panel block (`tab<s>panel_<p>`), so one tab's fields are never read for another.
 
-import { byId, fieldValue } from '../core/lookup_ui.ts';
-import type { AnswerRecord } from './answers.ts';
+import { byId, fieldValue, setText } from '../core/lookup_ui.ts';
+import type { Received, SupplyPointRecord } from '../service/answers.ts';
 import { textOf } from './answers.ts';
 import { type PhaseTexts, panelStatusesOf, phaseResultsOf } from './evaluate.ts';
 import {
@@ -71,8 +71,7 @@ export function cekbeban_horizon(scope: ParentNode, s: string, c: number, n: num
   if (!tab) return;
   const results = phaseResultsOf(idealsOf(tab), readingsOf(tab, s, n));
   for (const phase of PHASES) {
-    const total = byId(tab, phaseTotalId(phase));
-    if (total) total.textContent = results[phase].total;
+    setText(tab, phaseTotalId(phase), results[phase].total);
     writeStatus(byId(tab, phaseStatusId(phase)), results[phase].status);
   }
 }
@@ -89,7 +88,7 @@ function evaluatePanel(scope: ParentNode, s: string, c: number, n: number, p: nu
  * `itungpanel`: binds the change handlers of every reading and runs the first evaluation. `scope` is the
  * page holding the tabs; `records` are those the tabs were built from, record c for tab c.
  */
-export function itungpanel(scope: ParentNode, records: readonly AnswerRecord[]): void {
+export function itungpanel(scope: ParentNode, records: readonly Received<SupplyPointRecord>[]): void {
   eachPanel(scope, records, (tab, s, c, n, p) => {
     const block = panelBlock(tab, s, p);
     // A committed change (edited and left), not every key: the statuses settle when the field is left.
@@ -101,13 +100,13 @@ export function itungpanel(scope: ParentNode, records: readonly AnswerRecord[]):
 }
 
 /** Evaluates every panel once more, after values were put into the fields without a change event. */
-export function evaluateAll(scope: ParentNode, records: readonly AnswerRecord[]): void {
+export function evaluateAll(scope: ParentNode, records: readonly Received<SupplyPointRecord>[]): void {
   eachPanel(scope, records, (_tab, s, c, n, p) => evaluatePanel(scope, s, c, n, p));
 }
 
 function eachPanel(
   scope: ParentNode,
-  records: readonly AnswerRecord[],
+  records: readonly Received<SupplyPointRecord>[],
   run: (tab: Element, s: string, c: number, n: number, p: number) => void,
 ): void {
   tabsOf(scope).forEach((tab, c) => {

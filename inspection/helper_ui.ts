@@ -4,14 +4,15 @@
 // The requests go strictly one after the other in screen order: per record the MCB list, the panels,
 // the phase summary.
 
-import { selectTab } from '../core/pagekit_ui.ts';
+import type { Received, SupplyPointRecord } from '../service/answers.ts';
 import { userParam } from '../service/ask_web.ts';
 import type { ParamScalar } from '../service/formencode.ts';
 import { pegawai } from '../service/pegawai_web.ts';
-import { type AnswerRecord, replacenull, textOf } from './answers.ts';
+import { replacenull, textOf } from './answers.ts';
 import { gardupelanggan, listdetailpanel, listmcb, listpanel, yatidak } from './blocks_ui.ts';
 import { isSupervisor } from './choices.ts';
 import { HEADER_FIELDS, HEADER_GROUP_ID, MARKS, supplyTabId } from './screennames.ts';
+import { tabStrip } from './tabstrip_ui.ts';
 import './inspection.css';
 import { element, namedInput } from '../core/lookup_ui.ts';
 import { selectOnTap } from './readingfield_ui.ts';
@@ -72,7 +73,7 @@ function hiddenField(name: string, value: string): HTMLInputElement {
 /** Builds one supply-point tab into `tab`; false when one of its requests got no answer. */
 async function buildTab(
   tab: HTMLElement,
-  record: AnswerRecord,
+  record: Received<SupplyPointRecord>,
   mobilekey: ParamScalar,
   supervisor: boolean,
   { readOnly, everyNote }: TabsOptions,
@@ -109,29 +110,22 @@ async function buildTab(
   return true;
 }
 
-async function buildTabs(records: readonly AnswerRecord[], options: TabsOptions): Promise<BuiltTabs> {
+async function buildTabs(
+  records: readonly Received<SupplyPointRecord>[],
+  options: TabsOptions,
+): Promise<BuiltTabs> {
   const user = await pegawai.info();
   const content = document.createDocumentFragment();
-  const strip = element('div', 'tabstrip');
-  strip.setAttribute('role', 'tablist');
   const tabs = element('div', 'tabs');
-  content.append(headerFields(), strip, tabs);
+  // Each tab keeps its own panel sub-tab, so a supply point shows the panel last picked there.
+  const strip = tabStrip(tabs, { strip: MARKS.tabStrip, button: MARKS.tabButton, revealTapped: true });
+  content.append(headerFields(), strip.node, tabs);
   const supervisor = isSupervisor(user?.roleid);
   let complete = true;
 
   for (const [i, record] of records.entries()) {
     const tabId = supplyTabId(i);
-    const button = element('button', 'tabbutton', textOf(record.idpelanggan));
-    button.type = 'button';
-    button.setAttribute('role', 'tab');
-    button.setAttribute('aria-selected', String(i === 0));
-    button.addEventListener('click', () => {
-      // Each tab keeps its own panel sub-tab, so the supply point shows the panel last picked there.
-      selectTab(tabs, tabId);
-      for (const other of strip.children) other.setAttribute('aria-selected', String(other === button));
-      button.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-    });
-    strip.append(button);
+    strip.add(textOf(record.idpelanggan), tabId);
     const tab = element('div', `${MARKS.tabPane} ${MARKS.supplyTab}`);
     tab.id = tabId;
     tab.setAttribute('data-tab', '');
@@ -163,7 +157,7 @@ async function buildTabs(records: readonly AnswerRecord[], options: TabsOptions)
  * where nothing could be kept) the same fields read-only and no save button.
  */
 export function tabpelanggan(
-  records: readonly AnswerRecord[],
+  records: readonly Received<SupplyPointRecord>[],
   how: { onSave: () => void } | { readOnly: true },
 ): Promise<BuiltTabs> {
   return 'onSave' in how
@@ -172,6 +166,6 @@ export function tabpelanggan(
 }
 
 /** The read-only content of a past visit: same names, ids, marks and requests, nothing editable. */
-export function tabdetailpelanggan(records: readonly AnswerRecord[]): Promise<BuiltTabs> {
+export function tabdetailpelanggan(records: readonly Received<SupplyPointRecord>[]): Promise<BuiltTabs> {
   return buildTabs(records, { readOnly: true, everyNote: true });
 }

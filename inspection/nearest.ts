@@ -1,13 +1,13 @@
 // The nearest-substation list: which substations of the back-end's answer are near enough, in which order,
 // how their distance is written and which ones are marked as inspected this month.
-import type { AnswerRecord } from './answers.ts';
+import type { NearestRecord, Received, VisitCount } from '../service/answers.ts';
 import { decimalPrefix, readNumber } from './readnumber.ts';
 
 /** Substations at this distance (km) or farther are not listed. */
 export const NEAR_LIMIT_KM = 0.12;
 
 /** The records strictly nearer than the limit, nearest first; equal distances keep the answer's order. */
-export function keepNearest<R extends AnswerRecord>(records: readonly R[]): R[] {
+export function keepNearest<R extends Received<Pick<NearestRecord, 'jarak'>>>(records: readonly R[]): R[] {
   const distance = (record: R) => readNumber(record.jarak);
   // Array.prototype.sort is stable, so equal distances stay in answer order.
   return records
@@ -50,6 +50,6 @@ export function distanceLine(jarak: unknown): string {
 /** Marked when the month's summary counts more than 0 inspections, a count given as text included. */
 export function isInspected(summary: unknown): boolean {
   if (typeof summary !== 'object' || summary === null) return false;
-  const count = (summary as AnswerRecord).jmltinputgardu;
+  const count = (summary as Received<VisitCount>).jmltinputgardu;
   return (typeof count === 'number' || typeof count === 'string') && readNumber(count) > 0;
 }

@@ -15,11 +15,12 @@ import {
 } from '../core/pagekit_ui.ts';
 import { reload } from '../core/reload_web.ts';
 import { positiontimeoutms, ymatstart } from '../core/settings.ts';
+import type { NearestRecord, Received } from '../service/answers.ts';
 import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
 import { debugtrace } from '../service/debugtrace.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
-import { type AnswerRecord, recordsOf, textOf } from './answers.ts';
+import { recordsOf, textOf } from './answers.ts';
 import { distanceLine, isInspected, keepNearest } from './nearest.ts';
 import { positionWithin } from './positionsearch.ts';
 import './inspection.css';
@@ -27,7 +28,7 @@ import './inspection.css';
 const INSPECTED_WORDS = 'Sudah diperiksa bulan ini';
 
 /** A substation record of the answer with its month's summary attached. */
-export type NearRecord = AnswerRecord & { tingrd: unknown };
+export type NearRecord = Received<NearestRecord> & { tingrd: unknown };
 
 /** `GarduMaster`: the substations around the position, or NO_ANSWER when the request failed. */
 export async function GarduMaster(lat: number, lng: number) {
@@ -52,7 +53,7 @@ export async function GarduTerdekat(lat: number, lng: number): Promise<NearRecor
   const answer = await GarduMaster(lat, lng);
   if (answer === NO_ANSWER) return null;
   const taken: NearRecord[] = [];
-  for (const record of recordsOf(answer)) {
+  for (const record of recordsOf<NearestRecord>(answer)) {
     debugtrace.json(record);
     const summary = await listinputgardu(textOf(record.id), ymatstart);
     if (summary === NO_ANSWER) return null;

@@ -1,12 +1,6 @@
 // The save's answer is a JSON string whose text is itself JSON: the record {title, msg} to show.
+import type { Received, SaveAnswer } from '../service/answers.ts';
 import { isRecord, textOf } from './answers.ts';
-
-export interface SaveAnswer {
-  title: string;
-  msg: string;
-  /** Our back-end's word on whether it stored the save; absent from the agency's answers. */
-  ok?: boolean;
-}
 
 /** The record inside the answer, or null when the answer is no JSON string of a JSON record. */
 export function readSaveAnswer(answer: unknown): SaveAnswer | null {
@@ -18,8 +12,9 @@ export function readSaveAnswer(answer: unknown): SaveAnswer | null {
     return null;
   }
   if (!isRecord(inner)) return null;
+  const shown: Received<SaveAnswer> = inner;
   // A member that is missing shows as nothing rather than failing the save that did happen.
-  const read: SaveAnswer = { title: textOf(inner.title), msg: textOf(inner.msg) };
-  if (typeof inner.ok === 'boolean') read.ok = inner.ok;
+  const read: SaveAnswer = { title: textOf(shown.title), msg: textOf(shown.msg) };
+  if (typeof shown.ok === 'boolean') read.ok = shown.ok;
   return read;
 }

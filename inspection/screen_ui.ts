@@ -2,9 +2,11 @@
 // (with the save button) and `detailhistory` (the same screen read-only: it has no save button, so
 // nothing typed there could ever be kept).
 
-import { byId, element } from '../core/lookup_ui.ts';
-import { closeLoading, dialog, type PageParams, showLoading } from '../core/pagekit_ui.ts';
+import { byId, element, setText } from '../core/lookup_ui.ts';
+import { closeLoading, dialog, showLoading } from '../core/pagekit_ui.ts';
+import type { InspectionParams } from '../core/pages.ts';
 import { ymatstart } from '../core/settings.ts';
+import type { MonthSupplyPoint, Received, SupplyPointCount } from '../service/answers.ts';
 import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
 import type { ParamScalar } from '../service/formencode.ts';
 import { pegawai } from '../service/pegawai_web.ts';
@@ -45,20 +47,20 @@ function setHeaderField(page: ParentNode, id: string, value: string): void {
 /** Builds the screen into the page: header fields, one tab per supply point, the statuses. */
 export async function listpelanggan(
   page: HTMLElement,
-  params: PageParams,
+  params: InspectionParams,
   { readOnly = false }: { readOnly?: boolean } = {},
 ): Promise<void> {
   const place = byId(page, 'isipelanggan');
   if (!place) return;
   showLoading('Menampilkan data panel. Mohon Tunggu...');
   let failed = false;
-  let records: ReturnType<typeof recordsOf> = [];
+  let records: Received<MonthSupplyPoint>[] = [];
   try {
     const user = await pegawai.info();
     const mobilekey = userParam(user?.mobilekey);
-    const count = await cekexistpelanggan(mobilekey, params.id ?? '');
+    const count = await cekexistpelanggan(mobilekey, params.id);
     if (count === NO_ANSWER) failed = true;
-    else if (countIsZero(recordOf(count).jmlpelanggangardu)) {
+    else if (countIsZero(recordOf<SupplyPointCount>(count).jmlpelanggangardu)) {
       void closeLoading();
       place.append(noSupplyPointNotice());
     }
@@ -67,15 +69,15 @@ export async function listpelanggan(
       : await ask('listpelanggangardu', {
           mobilekey,
           iduser: userParam(user?.userid),
-          kec: params.kec ?? '',
-          kel: params.kel ?? '',
-          idgardu: params.id ?? '',
+          kec: params.kec,
+          kel: params.kel,
+          idgardu: params.id,
           tahunbulan: ymatstart,
         });
     void closeLoading();
     if (answer === NO_ANSWER) failed = true;
     else {
-      records = recordsOf(answer);
+      records = recordsOf<MonthSupplyPoint>(answer);
       const built = await tabpelanggan(
         records,
         readOnly ? { readOnly: true } : { onSave: () => void simpan(page) },
@@ -84,12 +86,11 @@ export async function listpelanggan(
       place.prepend(built.content);
       failed = !built.complete;
     }
-    setHeaderField(page, HEADER_FIELDS.substation, params.id ?? '');
-    setHeaderField(page, HEADER_FIELDS.district, params.kec ?? '');
-    setHeaderField(page, HEADER_FIELDS.ward, params.kel ?? '');
+    setHeaderField(page, HEADER_FIELDS.substation, params.id);
+    setHeaderField(page, HEADER_FIELDS.district, params.kec);
+    setHeaderField(page, HEADER_FIELDS.ward, params.kel);
     setHeaderField(page, HEADER_FIELDS.reference, textOf(records[0]?.id_inputgardu));
-    const title = byId(page, 'nmgrd');
-    if (title) title.textContent = `Gardu ${params.ng ?? ''}`;
+    setText(page, 'nmgrd', `Gardu ${params.ng}`);
     itungpanel(page, records);
   } finally {
     void closeLoading();

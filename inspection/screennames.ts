@@ -23,6 +23,12 @@ export const MARKS = {
   panelBlock: 'panelplg',
   /** A panel's current reading field, re-evaluated when changed. */
   reading: 'isinilai',
+  /** The strip of supply-point tab buttons, and each button. */
+  tabStrip: 'tabstrip',
+  tabButton: 'tabbutton',
+  /** A supply point's strip of panel buttons, and each button. */
+  panelStrip: 'panelstrip',
+  panelButton: 'panelbutton',
 } as const;
 
 /** The header group of hidden fields. */

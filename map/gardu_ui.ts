@@ -7,8 +7,7 @@
 import { closeFirstOnBack } from '../core/backfirst_ui.ts';
 import { closeLoading, dialog, showLoading } from '../core/pagekit_ui.ts';
 import { positiontimeoutms } from '../core/settings.ts';
-import { dataservice } from '../service/dataservice_web.ts';
-import { endpoints, requestRecord } from '../service/endpoints.ts';
+import { call } from '../service/ask_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { closeMapThingOnBack } from './backclose_ui.ts';
 import { addLayerSwitcher, layergardupoints, layerkecamatan } from './coveragelayers_ui.ts';
@@ -61,11 +60,9 @@ export function FilterGis(tahun: string | number, bulan: string | number): void 
   showLoadingBar(true);
   void mobilekey().then((key) => {
     if (!isCurrent(chain)) return;
-    const { service, module } = endpoints.filtergis;
-    dataservice.panggildata2(
-      service,
-      module,
-      requestRecord('filtergis', { mobilekey: key, bulan, tahun }),
+    void call(
+      'filtergis',
+      { mobilekey: key, bulan, tahun },
       (answer) => {
         if (!isCurrent(chain)) return;
         producemapview();
@@ -97,17 +94,10 @@ export function FilterGisPoint(
       if (!isCurrent(chain) || !mapstate.map) return;
       showLoadingBar(true);
       void (key === undefined ? mobilekey() : Promise.resolve(key)).then((mobile) => {
-        const { service, module } = endpoints.filtergispoint;
-        dataservice.panggildata2(
-          service,
-          module,
-          requestRecord('filtergispoint', {
-            mobilekey: mobile,
-            bulan,
-            tahun,
-            lat: fix.latitude,
-            lng: fix.longitude,
-          }),
+        const values = { mobilekey: mobile, bulan, tahun, lat: fix.latitude, lng: fix.longitude };
+        void call(
+          'filtergispoint',
+          values,
           (answer) => {
             if (!isCurrent(chain) || !mapstate.map) return;
             layergardupoints(answer);

@@ -2,6 +2,7 @@
 // The map code loads with this page, not before the sign-in page is ready.
 import './beranda.css';
 import { loadclose, loadingshow } from '../core/loading_ui.ts';
+import { setText } from '../core/lookup_ui.ts';
 import { dialog, findPopover, openPage, openPopover } from '../core/pagekit_ui.ts';
 import { reload } from '../core/reload_web.ts';
 import type { Userinfo, UserValue } from '../core/userrecord.ts';
@@ -99,15 +100,13 @@ export async function executemap(page: HTMLElement): Promise<void> {
     const user = await pegawai.info();
     if (user) void startSending(page, user).catch(reportFailure);
     const account = findPopover(page, 'phamandos');
-    const setText = (id: string, text: string) => {
-      const element = account?.querySelector(`#${id}`);
-      if (element) element.textContent = text;
-    };
-    setText('infouser', shown(user?.username));
-    // Whose account this is, for a phone shared between inspectors.
-    setText('namauser', shown(user?.nama));
-    setText('jbtuser', `Jabatan : ${shown(user?.jabatan)}`);
-    setText('nipuser', `NIP : ${shown(user?.nip)}`);
+    if (account) {
+      setText(account, 'infouser', shown(user?.username));
+      // Whose account this is, for a phone shared between inspectors.
+      setText(account, 'namauser', shown(user?.nama));
+      setText(account, 'jbtuser', `Jabatan : ${shown(user?.jabatan)}`);
+      setText(account, 'nipuser', `NIP : ${shown(user?.nip)}`);
+    }
     void showPackLine(page).catch(reportFailure);
     const years = page.querySelector<HTMLSelectElement>('select#tahun');
     years?.replaceChildren(

@@ -2,7 +2,9 @@
 // pages open each other by name through the page kit.
 
 import { add, close, list, refresh, search } from 'ionicons/icons';
-import { defineImage, definePage, type PageParams } from '../core/pagekit_ui.ts';
+import { setText } from '../core/lookup_ui.ts';
+import { defineImage, definePage } from '../core/pagekit_ui.ts';
+import type { InspectionParams } from '../core/pages.ts';
 import { agencyname, appname } from '../core/settings.ts';
 import emblemUrl from '../www/img/emblem.svg';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
@@ -31,12 +33,8 @@ export function definePages(): void {
   definePage('login', {
     template: login,
     setup(page) {
-      const text = (id: string, value: string) => {
-        const element = page.querySelector(`#${id}`);
-        if (element) element.textContent = value;
-      };
-      text('appname', appname);
-      text('agencyname', agencyname);
+      setText(page, 'appname', appname);
+      setText(page, 'agencyname', agencyname);
       setupLoginPage(page);
     },
   });
@@ -50,7 +48,7 @@ export function definePages(): void {
     template: listgarduterdekat,
     open: async (page) => (await import('../inspection/nearest_ui.ts')).cekgardu(page),
   });
-  const inspectionScreen = (readOnly: boolean) => async (page: HTMLElement, params: PageParams) =>
+  const inspectionScreen = (readOnly: boolean) => async (page: HTMLElement, params: InspectionParams) =>
     (await import('../inspection/screen_ui.ts')).listpelanggan(page, params, { readOnly });
   definePage('listpelanggan', { template: listpelangganPage, open: inspectionScreen(false) });
   // Opened from the own history, the screen is read-only: it has no save button.

@@ -36,5 +36,5 @@ export interface DataRequest extends Context {
   employee: SessionEmployee;
 }
 
-/** A data endpoint: needs a live session; its result is sent as JSON (a JsonText as it is). */
-export type DataEndpoint = (request: DataRequest) => Promise<unknown>;
+/** A data endpoint: needs a live session; its result `A` is sent as JSON (a JsonText as it is). */
+export type DataEndpoint<A = unknown> = (request: DataRequest) => Promise<A>;

@@ -32,14 +32,14 @@ export class InspectionPage {
   ) {
     this.root = page.locator(`.ion-page[data-page="${name}"]`).last();
     this.title = this.root.locator('#nmgrd');
-    this.tabButtons = this.root.locator('.tabstrip .tabbutton');
+    this.tabButtons = this.root.locator(`.${MARKS.tabStrip} .${MARKS.tabButton}`);
     this.tabs = this.root.locator(`.${MARKS.supplyTab}`);
     this.saveButton = this.root.locator('ion-button.simpanbutton');
   }
 
   /**
-   * Waits until the screen is built and evaluated (the title is set last but one) and the loading overlay
-   * is gone: it hands the focus back when it closes, which would commit a field being typed into.
+   * Waits until the screen is built and evaluated (the title is set last but one) and its loading overlay
+   * has gone: an overlay closing late hands the focus back on its way out, which would leave a field.
    */
   async waitBuilt(): Promise<this> {
     await this.root.waitFor({ state: 'visible' });
@@ -47,7 +47,7 @@ export class InspectionPage {
       (root) =>
         (root?.querySelector('#nmgrd')?.textContent ?? '') !== '' &&
         !document.getElementById('inputshield') &&
-        !document.querySelector('ion-loading'),
+        [...document.querySelectorAll('ion-loading')].every((el) => el.classList.contains('overlay-hidden')),
       await this.root.elementHandle(),
     );
     return this;
@@ -82,7 +82,7 @@ export class InspectionPage {
   }
 
   async showPanel(i: number, k: number): Promise<void> {
-    await this.tab(i).locator('.panelstrip .panelbutton').nth(k).click();
+    await this.tab(i).locator(`.${MARKS.panelStrip} .${MARKS.panelButton}`).nth(k).click();
   }
 
   /** Types a reading and leaves the field, which commits the change. */

@@ -2,12 +2,13 @@
 // `kecamatanid` (the employee's district) narrows the search to that district; empty means every district.
 // Searched in the in-memory grid; each record's JSON is its substation's written-once text with the
 // distance (km, 6 decimals) put in.
+import type { NearestRecord } from '../../../service/answers.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest } from '../../http/errors.ts';
 import { coordinate, parseId, text } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
 
-export const gardumaster: DataEndpoint = async ({ substations, config, form }) => {
+export const gardumaster: DataEndpoint<JsonText<NearestRecord[]>> = async ({ substations, config, form }) => {
   const kecamatanText = text(form, 'kecamatanid').trim();
   const kecamatanId = kecamatanText === '' ? null : parseId(kecamatanText);
   if (kecamatanId === null && kecamatanText !== '') throw badRequest('kecamatanid tidak valid');

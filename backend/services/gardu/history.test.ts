@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SUPPLY_POINT_MEMBERS } from '../../../service/answers.ts';
 import { data, garduId, ROLE2, ROLE3, type SignedIn, signIn, type TestApp, testApp } from '../../testing.ts';
 
 let t: TestApp;
@@ -105,18 +106,7 @@ describe('gardu/detailgardu and detailpelanggan', () => {
     ]);
     const rows = (await data(t.app, user, 'detailpelanggan', [['idtinputgardu', visits[0].id]])).body;
     expect(rows).toHaveLength(1);
-    expect(Object.keys(rows[0])).toEqual([
-      'id',
-      'id_gardupelanggan',
-      'idpelanggan',
-      'id_mcbstatus',
-      'issegel',
-      'kwh_awal',
-      'kwh_akhir',
-      'catatanpengawas',
-      'catatanperbaikan',
-      'catatanwasdal',
-    ]);
+    expect(Object.keys(rows[0])).toEqual([...SUPPLY_POINT_MEMBERS]);
     const panels = (
       await data(t.app, user, 'listpanelpelanggan', [
         ['idpelanggan', rows[0].id_gardupelanggan],

@@ -1,5 +1,6 @@
 // Visit histories: the employee's own visits (paged, searchable), a substation's visits, and a visit's rows.
 import { sql } from 'kysely';
+import type { OwnVisit, SubstationVisit, SupplyPointRecord } from '../../../service/answers.ts';
 import { idText } from '../../core/wire.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
@@ -17,7 +18,7 @@ function likeContains(search: string): string {
 }
 
 /** gardu/historypage: the session employee's own visits, newest first; `search` is part of `no_gardu`. */
-export const historypage: DataEndpoint = async ({ db, form, employee, config }) => {
+export const historypage: DataEndpoint<OwnVisit[]> = async ({ db, form, employee, config }) => {
   if (id(form, 'idpegawai') !== employee.id) throw forbidden('idpegawai bukan pengguna yang masuk');
   const pageText = text(form, 'page').trim();
   const page = pageText === '' ? 1 : /^\d{1,6}$/.test(pageText) ? Number(pageText) : Number.NaN;
@@ -57,7 +58,7 @@ export const historypage: DataEndpoint = async ({ db, form, employee, config }) 
 };
 
 /** gardu/detailgardu: every visit of a substation, newest first, with the visiting employee's name. */
-export const detailgardu: DataEndpoint = async ({ db, form }) => {
+export const detailgardu: DataEndpoint<SubstationVisit[]> = async ({ db, form }) => {
   const rows = await db
     .selectFrom('inputgardu')
     .innerJoin('pegawai', 'pegawai.id', 'inputgardu.id_pegawai')
@@ -71,7 +72,7 @@ export const detailgardu: DataEndpoint = async ({ db, form }) => {
 };
 
 /** gardu/detailpelanggan: the supply-point rows of one visit. */
-export const detailpelanggan: DataEndpoint = async ({ db, form }) => {
+export const detailpelanggan: DataEndpoint<SupplyPointRecord[]> = async ({ db, form }) => {
   const visitId = id(form, 'idtinputgardu');
   const visit = await db.selectFrom('inputgardu').select('id').where('id', '=', visitId).executeTakeFirst();
   if (!visit) throw notFound('Kunjungan tidak ditemukan');

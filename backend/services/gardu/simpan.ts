@@ -10,6 +10,7 @@
 // for) and the revision the screen was built from (a save that would overwrite a colleague's newer one
 // unseen is held instead). Without them a save behaves as it always did.
 import { type Kysely, sql } from 'kysely';
+import type { SaveAnswer } from '../../../service/answers.ts';
 import { type LocalTime, localTime } from '../../core/clock.ts';
 import type { Database } from '../../core/schema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
@@ -31,12 +32,13 @@ import {
 } from './savekeys.ts';
 import { readSaveRecord, type SavePanel, type SaveRecord, SaveRefusal, type SaveTab } from './saverecord.ts';
 
-const answer = (title: string, msg: string, ok: boolean) => JSON.stringify({ title, msg, ok });
+const answer = (title: string, msg: string, ok: boolean) =>
+  JSON.stringify({ title, msg, ok } satisfies SaveAnswer);
 
 /** Saves racing for the same visit: the loser of a unique key tries again and then finds the winner's rows. */
 const ATTEMPTS = 3;
 
-export const simpan: DataEndpoint = async ({
+export const simpan: DataEndpoint<string | JsonText> = async ({
   db,
   form,
   rawForm,

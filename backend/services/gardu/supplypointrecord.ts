@@ -1,24 +1,20 @@
 // The supply-point record as the inspection screens read it, in the member order they expect. The same
 // shape answers listpelanggangardu (this month's row or none yet) and detailpelanggan (a visit's rows).
+import type { SupplyPointRecord } from '../../../service/answers.ts';
 import type { InputPelangganTable } from '../../core/schema.ts';
 import { idText } from '../../core/wire.ts';
 
+/** The record's members that a visit's row stores. */
 export type StoredValues = Pick<
   InputPelangganTable,
-  | 'id_mcbstatus'
-  | 'issegel'
-  | 'kwh_awal'
-  | 'kwh_akhir'
-  | 'catatanpengawas'
-  | 'catatanperbaikan'
-  | 'catatanwasdal'
+  Exclude<keyof SupplyPointRecord, 'id' | 'id_gardupelanggan' | 'idpelanggan'>
 >;
 
 export function supplyPointRecord(
   rowId: string,
   supplyPoint: { id: number; idpelanggan: string },
   values: StoredValues,
-) {
+): SupplyPointRecord {
   return {
     id: rowId,
     id_gardupelanggan: String(supplyPoint.id),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SUPPLY_POINT_MEMBERS } from '../../../service/answers.ts';
 import { DEMO_SPOT } from '../../seed/demo-spot.ts';
 import {
   data,
@@ -139,20 +140,7 @@ describe('gardu/listpelanggangardu, listpanelpelanggan, gardupelanggan, listmcb'
   it('gives a visited substation its stored rows and the visit id', async () => {
     const { body } = await listFor(user, 'GD-0001');
     expect(body).toHaveLength(2);
-    expect(Object.keys(body[0])).toEqual([
-      'id',
-      'id_gardupelanggan',
-      'idpelanggan',
-      'id_mcbstatus',
-      'issegel',
-      'kwh_awal',
-      'kwh_akhir',
-      'catatanpengawas',
-      'catatanperbaikan',
-      'catatanwasdal',
-      'id_inputgardu',
-      'revisi',
-    ]);
+    expect(Object.keys(body[0])).toEqual([...SUPPLY_POINT_MEMBERS, 'id_inputgardu', 'revisi']);
     // A seeded visit was never saved through the back-end, so it has no revision yet.
     expect(body[0].revisi).toBe(0);
     expect(body[0].id).toMatch(/^\d+$/);

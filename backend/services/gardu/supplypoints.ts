@@ -1,6 +1,13 @@
 // Supply points of a substation, their panels and ideal currents, and the MCB status list.
 
 import type { Kysely, Selectable } from 'kysely';
+import type {
+  IdealCurrents,
+  McbStatus,
+  MonthSupplyPoint,
+  PanelRecord,
+  SupplyPointCount,
+} from '../../../service/answers.ts';
 import type { Month } from '../../core/clock.ts';
 import type { Database, InputPanelTable, InputPelangganTable } from '../../core/schema.ts';
 import { idText } from '../../core/wire.ts';
@@ -23,7 +30,7 @@ const NO_VALUES: StoredValues = {
 };
 
 /** gardu/existpelanggan: the number of supply points of a substation. */
-export const existpelanggan: DataEndpoint = async ({ db, form }) => {
+export const existpelanggan: DataEndpoint<SupplyPointCount> = async ({ db, form }) => {
   const idGardu = id(form, 'idgardu');
   const gardu = await db.selectFrom('gardu').select('id').where('id', '=', idGardu).executeTakeFirst();
   if (!gardu) throw notFound('Gardu tidak ditemukan');
@@ -43,18 +50,13 @@ export const existpelanggan: DataEndpoint = async ({ db, form }) => {
  * record also carries `revisi`, the visit's current revision (0 without a visit), which our app sends back
  * with its save.
  */
-export const listpelanggangardu: DataEndpoint = async ({ db, form, employee }) => {
+export const listpelanggangardu: DataEndpoint<MonthSupplyPoint[]> = async ({ db, form, employee }) => {
   if (id(form, 'iduser') !== employee.id) throw forbidden('iduser bukan pengguna yang masuk');
   const idGardu = id(form, 'idgardu');
   const month = tahunbulan(form);
   const gardu = await db.selectFrom('gardu').select('id').where('id', '=', idGardu).executeTakeFirst();
   if (!gardu) throw notFound('Gardu tidak ditemukan');
   return (await supplyPointRecordsOf(db, [idGardu], month)).get(idGardu) ?? [];
-};
-
-export type SupplyPointAnswer = ReturnType<typeof supplyPointRecord> & {
-  id_inputgardu: string | null;
-  revisi: number;
 };
 
 /**
@@ -65,7 +67,7 @@ export async function supplyPointRecordsOf(
   db: Kysely<Database>,
   garduIds: readonly number[],
   month: Month,
-): Promise<Map<number, SupplyPointAnswer[]>> {
+): Promise<Map<number, MonthSupplyPoint[]>> {
   const visits = await latestVisitsInMonth(db, garduIds, month);
   const supplyPoints: { id: number; id_gardu: number; idpelanggan: string }[] = [];
   const rows: Selectable<InputPelangganTable>[] = [];
@@ -95,7 +97,7 @@ export async function supplyPointRecordsOf(
     withoutRow.map((sp) => sp.id),
   );
 
-  const result = new Map<number, SupplyPointAnswer[]>(garduIds.map((g) => [g, []]));
+  const result = new Map<number, MonthSupplyPoint[]>(garduIds.map((g) => [g, []]));
   for (const sp of supplyPoints) {
     const visit = visits.get(sp.id_gardu);
     const visitId = idText(visit);
@@ -169,7 +171,7 @@ async function lastKwhAkhir(
 }
 
 /** gardu/listmcb: the MCB statuses to choose from. */
-export const listmcb: DataEndpoint = async ({ db }) => {
+export const listmcb: DataEndpoint<McbStatus[]> = async ({ db }) => {
   const rows = await db.selectFrom('mcbstatus').select(['id', 'mcbstatus']).orderBy('id').execute();
   return rows.map((r) => ({ id: String(r.id), mcbstatus: r.mcbstatus }));
 };
@@ -178,7 +180,7 @@ export const listmcb: DataEndpoint = async ({ db }) => {
  * gardu/listpanelpelanggan: the panels of supply point `idpelanggan`, with the readings of the visit row
  * `idtgardupel`; with no row ("" or a row without readings of a panel) the readings are null.
  */
-export const listpanelpelanggan: DataEndpoint = async ({ db, form }) => {
+export const listpanelpelanggan: DataEndpoint<PanelRecord[]> = async ({ db, form }) => {
   const idPelanggan = id(form, 'idpelanggan');
   const rowText = text(form, 'idtgardupel').trim();
   const rowId = parseRowId(rowText);
@@ -199,15 +201,6 @@ export function parseRowId(rowText: string): number | null {
   return rowText === '' ? null : parseId(rowText);
 }
 
-export type PanelAnswer = {
-  id: string;
-  no_panel: string;
-  r_real: number | null;
-  s_real: number | null;
-  t_real: number | null;
-  n_real: number | null;
-};
-
 /**
  * The `listpanelpelanggan` records of each supply point with the readings of its row (none without a row),
  * in the order asked: the one answer and the district pack are both made here.
@@ -215,7 +208,7 @@ export type PanelAnswer = {
 export async function panelRecordsOf(
   db: Kysely<Database>,
   asked: readonly { idPelanggan: number; rowId: number | null }[],
-): Promise<PanelAnswer[][]> {
+): Promise<PanelRecord[][]> {
   const panels: { id: number; id_pelanggan: number; no_panel: string }[] = [];
   const readings: Selectable<InputPanelTable>[] = [];
   for (const part of chunks(asked)) {
@@ -257,21 +250,19 @@ export async function panelRecordsOf(
 }
 
 /** gardu/gardupelanggan: the ideal currents of supply point `idtgardupel` (the supply point's own id). */
-export const gardupelanggan: DataEndpoint = async ({ db, form }) => {
+export const gardupelanggan: DataEndpoint<IdealCurrents> = async ({ db, form }) => {
   const idPelanggan = id(form, 'idtgardupel');
   const row = (await idealsOf(db, [idPelanggan])).get(idPelanggan);
   if (!row) throw notFound('Pelanggan tidak ditemukan');
   return row;
 };
 
-export type IdealAnswer = { r_ideal: number | null; s_ideal: number | null; t_ideal: number | null };
-
 /** The `gardupelanggan` record of each supply point, by its id. */
 export async function idealsOf(
   db: Kysely<Database>,
   pelangganIds: readonly number[],
-): Promise<Map<number, IdealAnswer>> {
-  const ideals = new Map<number, IdealAnswer>();
+): Promise<Map<number, IdealCurrents>> {
+  const ideals = new Map<number, IdealCurrents>();
   for (const ids of chunks(pelangganIds)) {
     const rows = await db
       .selectFrom('pelanggan')

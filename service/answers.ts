@@ -1,0 +1,117 @@
+// The back-end's answers, one type per endpoint's record: what our back-end declares it returns, and the
+// member names the app reads. Identifiers travel as text. The app never trusts the value types: another
+// back-end may send any JSON, so its readers see an answer as `Received<T>` (the member names of T, each
+// of any value) and read each member defensively.
+
+/** An answer record as the app receives it: T's member names, each possibly absent and of any value. */
+export type Received<T> = { readonly [K in keyof T]?: unknown };
+
+/** gardumaster: a substation around the asked position, `jarak` its distance in km. */
+export interface NearestRecord {
+  id: string;
+  no_gardu: string;
+  alamat: string;
+  jarak: number;
+  id_kecamatan: string;
+  id_kelurahan: string | null;
+}
+
+/** listtinputgardu: how many visits of the substation count for the month. */
+export interface VisitCount {
+  jmltinputgardu: number;
+}
+
+/** existpelanggan: how many supply points the substation has. */
+export interface SupplyPointCount {
+  jmlpelanggangardu: number;
+}
+
+/**
+ * A supply point with a visit's stored values (listpelanggangardu, detailpelanggan): `id` is its row of
+ * that visit ("" when it has none yet), `id_gardupelanggan` the supply point's own id.
+ */
+export interface SupplyPointRecord {
+  id: string;
+  id_gardupelanggan: string;
+  idpelanggan: string;
+  id_mcbstatus: string | null;
+  issegel: number | null;
+  kwh_awal: number | null;
+  kwh_akhir: number | null;
+  catatanpengawas: string | null;
+  catatanperbaikan: string | null;
+  catatanwasdal: string | null;
+}
+
+/** The supply-point record's members in the order they are written. */
+export const SUPPLY_POINT_MEMBERS = [
+  'id',
+  'id_gardupelanggan',
+  'idpelanggan',
+  'id_mcbstatus',
+  'issegel',
+  'kwh_awal',
+  'kwh_akhir',
+  'catatanpengawas',
+  'catatanperbaikan',
+  'catatanwasdal',
+] as const satisfies ReadonlyArray<keyof SupplyPointRecord>;
+
+// Every member of the record is in the list: a member added to one and not the other fails here.
+type Unlisted = Exclude<keyof SupplyPointRecord, (typeof SUPPLY_POINT_MEMBERS)[number]>;
+const everyMemberListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyMemberListed;
+
+/** listpelanggangardu: the month's supply-point record with the month's visit (`ref` of the save), if any. */
+export interface MonthSupplyPoint extends SupplyPointRecord {
+  id_inputgardu: string | null;
+  /** Our back-end's addition: the visit's current revision, 0 without a visit. */
+  revisi?: number;
+}
+
+/** listmcb: one MCB status to choose from. */
+export interface McbStatus {
+  id: string;
+  mcbstatus: string;
+}
+
+/** listpanelpelanggan: one panel of a supply point with a visit's readings (null: no reading). */
+export interface PanelRecord {
+  id: string;
+  no_panel: string;
+  r_real: number | null;
+  s_real: number | null;
+  t_real: number | null;
+  n_real: number | null;
+}
+
+/** gardupelanggan: a supply point's ideal currents per phase. */
+export interface IdealCurrents {
+  r_ideal: number | null;
+  s_ideal: number | null;
+  t_ideal: number | null;
+}
+
+/** historypage: one of the employee's own visits. */
+export interface OwnVisit {
+  id_gardu: string;
+  no_gardu: string;
+  datecreated: string;
+  id_kecamatan: string;
+  id_kelurahan: string | null;
+}
+
+/** detailgardu: one visit of a substation. */
+export interface SubstationVisit {
+  id: string;
+  datecreated: string;
+  username: string;
+}
+
+/** simpan: the answer is a JSON string whose text is this record, shown to the user. */
+export interface SaveAnswer {
+  title: string;
+  msg: string;
+  /** Our back-end's addition: whether the save was stored. */
+  ok?: boolean;
+}
