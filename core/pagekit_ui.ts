@@ -2,13 +2,7 @@
 // with a parameter record, and each page's definition says what runs once it is shown; dialogs, the
 // loading overlay, popovers by name and tabs by container. Nothing taken from a service answer is ever inserted here as HTML: page
 // templates are our own static files and dialogs get text messages only.
-import {
-  alertController,
-  initialize,
-  loadingController,
-  popoverController,
-  toastController,
-} from '@ionic/core/components';
+import { alertController, initialize, loadingController, popoverController } from '@ionic/core/components';
 import {
   defineAllElements,
   defineElements,
@@ -198,13 +192,6 @@ export async function soleDialog(
   void alert?.onDidDismiss().then(() => {
     if (!answered) void answers[0]?.action().catch((error: unknown) => console.error(error));
   });
-}
-
-/** A short note at the foot of the screen that goes by itself and takes no input. */
-export async function toast(message: string, look: DialogLook = {}): Promise<void> {
-  await defineElements(['ion-toast']);
-  const note = await toastController.create({ ...look, message, duration: 2500, position: 'bottom' });
-  await note.present();
 }
 
 /** Dismisses the topmost dialog or popover; false when none is open. */

@@ -27,7 +27,7 @@ export interface PageParamsOf {
   detailgardu: { id: string; ng: string };
   /** The visit's id and the date it is shown with. */
   detailpelanggan: { id: string; tgl: string };
-  /** The saves waiting in the outbox. */
+  /** The saves that wait in the outbox. */
   belumterkirim: NoParams;
 }
 

@@ -118,6 +118,9 @@ async function visitsIn(mobilekey: string, noGardu: string, ym: string): Promise
   return (answer as { jmltinputgardu: unknown }).jmltinputgardu;
 }
 
+/** The first panel's R reading of the first supply point in a save's form. */
+const firstReading = (form: URLSearchParams | undefined) => form?.get('data[panel][0][0][panelr]');
+
 const ymOf = (at: Date) => `${at.getFullYear()}${at.getMonth() + 1}`;
 const keyOf = (request: Request) => request.headers()['idempotency-key'];
 
@@ -191,6 +194,28 @@ describe('save outcomes', () => {
   });
 });
 
+describe('a back-end that announces nothing', () => {
+  it('gets the plain save, without our headers, and its answer is shown and moved on from as always', async () => {
+    const device = await app.newDevice({ position: AT_SPOT });
+    await device.context.route('**/gardu/fitur', (route: Route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"Not Found"}' }),
+    );
+    await signInFresh(device, WASDAL.nip);
+    const screen = await openScreen(device.page, 'GD-0002');
+    await screen.enter(0, 0, 'r', 'abc');
+    const sent = device.page.waitForRequest((r) => r.url().endsWith('/gardu/simpan'));
+    await save(device.page, screen);
+    const headers = Object.keys((await sent).headers());
+    expect(headers.filter((name) => /idempotency|kalvoro/i.test(name))).toEqual([]);
+    // Its `ok` is not read: the answer is shown and "OK" goes on to the nearest substations.
+    const answer = new Dialog(device.page, 'Gagal Menyimpan');
+    await answer.read();
+    await answer.press('OK');
+    await new NearestPage(device.page).waitListed();
+    expect(await topPage(device.page)).toBe('listgarduterdekat');
+  });
+});
+
 describe('the outbox', () => {
   it('no signal: the save waits on the device, survives a reload and a logout, and goes once the signal is back', async () => {
     const device = await signedIn();
@@ -248,6 +273,63 @@ describe('the outbox', () => {
     );
     const reopened = await openScreen(device.page, 'GD-0004');
     expect(await reopened.reading(0, 0, 'r').inputValue()).toBe('7');
+  });
+
+  it('entries wait for their own user: never sent under another user’s session', async () => {
+    const device = await signedIn(WASDAL.nip);
+    const first = sessionOf(await device.storeEntries());
+    const saves: URLSearchParams[] = [];
+    device.context.on('request', (request) => {
+      if (request.url().endsWith('/gardu/simpan')) saves.push(new URLSearchParams(request.postData() ?? ''));
+    });
+    await device.context.route(SAVE, (route: Route) => route.abort('internetdisconnected'));
+    const queue = async (noGardu: string, reading: string) => {
+      const screen = await openScreen(device.page, noGardu);
+      await screen.enter(0, 0, 'r', reading);
+      await save(device.page, screen);
+      const queued = new Dialog(device.page, 'Disimpan di Perangkat');
+      await queued.read();
+      await queued.press('OK');
+      await new NearestPage(device.page).waitListed();
+      return backHome(device.page);
+    };
+    const signInAs = async (nip: string) => {
+      const login = await new LoginPage(device.page).waitShown();
+      await login.signIn(nip, PASSWORD);
+      return new BerandaPage(device.page).waitShown();
+    };
+    // A substation of its own: the other tests count the visits and revisions of theirs.
+    let home = await queue('GD-0001', '21');
+    await home.openAccount();
+    await home.logout();
+    const ask = new Dialog(device.page, 'Logout');
+    await ask.read();
+    await Promise.all([device.page.waitForEvent('load'), ask.press('Keluar')]);
+
+    // Another inspector on the same phone sees none of it, and only their own save goes.
+    home = await signInAs(SUPERVISOR.nip);
+    const second = sessionOf(await device.storeEntries());
+    home = await queue('GD-0004', '5');
+    // Their own one, not two.
+    await expect.poll(() => home.outboxLines()).toEqual(['1 data menunggu dikirim']);
+    const before = saves.length;
+    await signalBack(device);
+    await device.page.locator('ion-toast', { hasText: 'Semua data terkirim' }).waitFor();
+    expect(saves.slice(before).map((form) => [form.get('iduser'), form.get('mobilekey')])).toEqual([
+      [second.userid, second.mobilekey],
+    ]);
+
+    // Its own user signs in again: it goes, under that user's new session.
+    await home.openAccount();
+    await Promise.all([device.page.waitForEvent('load'), home.logout()]);
+    const sentBefore = saves.length;
+    home = await signInAs(WASDAL.nip);
+    const again = sessionOf(await device.storeEntries());
+    await device.page.locator('ion-toast', { hasText: 'Semua data terkirim' }).waitFor();
+    expect(saves.slice(sentBefore).map((form) => [form.get('iduser'), form.get('mobilekey')])).toEqual([
+      [first.userid, again.mobilekey],
+    ]);
+    expect(firstReading(saves.at(-1))).toBe('21');
   });
 
   it('a lost answer: the save reached the back-end, is sent again and stored once, with one revision', async () => {
@@ -362,8 +444,20 @@ describe('the outbox', () => {
           error: expect.stringMatching(/^Kesalahan: Data Sudah Diubah: /),
         },
       ]);
+    // Kept until the inspector deletes it, after a question.
+    await outbox.entries.first().locator('.outbox-delete').click();
+    const remove = new Dialog(mine.page, 'Hapus Data');
+    expect(await remove.read()).toEqual({
+      title: 'Hapus Data',
+      message: 'Hapus data gardu GD-0001? Data ini tidak akan dikirim.',
+      buttons: ['Hapus', 'Batal'],
+    });
+    await remove.press('Hapus');
+    await remove.waitClosed();
+    await expect.poll(() => outbox.read()).toEqual([]);
 
-    await mine.page.keyboard.press('Escape');
+    await backHome(mine.page);
+    await expect.poll(() => home.outboxLines()).toEqual([]);
     const reopened = await openScreen(mine.page, 'GD-0001');
     expect(await reopened.reading(0, 0, 'r').inputValue()).toBe('44');
   });

@@ -2,10 +2,11 @@
 // left; offered back when the same user opens the same substation in the same month.
 import { device } from '../core/device_web.ts';
 import { byId } from '../core/lookup_ui.ts';
-import { dialog, toast } from '../core/pagekit_ui.ts';
+import { dialog } from '../core/pagekit_ui.ts';
 import type { InspectionParams } from '../core/pages.ts';
 import { records } from '../core/records_web.ts';
 import { ymatstart } from '../core/settings.ts';
+import { toast } from '../core/toast_ui.ts';
 import type { ParamRecord } from '../service/formencode.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import type { AnswerRecord } from './answers.ts';
@@ -104,14 +105,14 @@ export async function watchDrafts(
 ): Promise<void> {
   const user = await pegawai.info();
   const userid = String(user?.userid ?? '');
-  const idgardu = params.id ?? '';
+  const idgardu = params.id;
   const key = draftKey(userid, idgardu, ymatstart);
   const state: Watched = {
     key,
     base: {
       userid,
       idgardu,
-      noGardu: params.ng ?? '',
+      noGardu: params.ng,
       ym: ymatstart,
       baseRevision: Number(textOf(built[0]?.revisi)) || 0,
     },

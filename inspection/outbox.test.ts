@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NO_FEATURES, readFeatures } from '../service/features.ts';
 import {
   afterAttempt,
+  countsOf,
   type EntryStatus,
   entryId,
   FRESH_STATUS,
@@ -100,6 +101,13 @@ describe('which entry goes next', () => {
     ['none of another user', [item(other)], 'asked', none, null],
   ])('%s', (_name, items, reason, tried, expected) => {
     expect(pickNext(items, 'u1', 3000, reason, tried)?.entry ?? null).toEqual(expected);
+  });
+
+  it('counts this user’s entries as waiting or needing attention, never another user’s', () => {
+    expect(countsOf([item(other), item(a, { attention: true }), item(b, { nextAt: 9999 })], 'u1')).toEqual({
+      waiting: 1,
+      attention: 1,
+    });
   });
 
   it('wakes when the earliest back-off ends, at most a minute on, and not for entries it cannot send', () => {

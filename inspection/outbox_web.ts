@@ -10,9 +10,9 @@
 //   outbox.onChange(fn)     told after every change of the entries or their standing
 //   startOutbox()           wires the triggers once: network back, resume, the timer; sends at once
 import { device } from '../core/device_web.ts';
-import { toast } from '../core/pagekit_ui.ts';
 import { records } from '../core/records_web.ts';
 import type { RecordStore } from '../core/recordstore.ts';
+import { toast } from '../core/toast_ui.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
 import { features } from '../service/features_web.ts';
@@ -110,6 +110,11 @@ async function pass(reason: PassReason): Promise<void> {
     const next = pickNext(items, userid, Date.now(), reason, tried);
     if (!next) break;
     tried.add(next.entry.id);
+    // Deleted on the outbox page since this pass read the outbox: it must not go.
+    if ((await store.get('outbox', ENTRY + next.entry.id)) === undefined) {
+      items = items.filter((item) => item !== next);
+      continue;
+    }
     const { outcome, status } = await sendOne(next, store, user.mobilekey);
     items =
       status === null

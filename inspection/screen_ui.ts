@@ -97,6 +97,5 @@ export async function listpelanggan(
   }
   if (failed) await dialog(LOAD_FAILED_TITLE, LOAD_FAILED_MESSAGE, [{ label: 'OK' }]);
   // Only the editable screen, built whole, keeps drafts; its requests and builders ran as they always do.
-  else if (page.dataset.page === 'listpelanggan' && records.length > 0)
-    await watchDrafts(page, params, records);
+  else if (!readOnly && records.length > 0) await watchDrafts(page, params, records);
 }

@@ -1,23 +1,27 @@
 // Runs the Capacitor tools (`cap`, `capacitor-assets`) on Node 22, which the CLI of our major version
 // needs, while the app's own tooling stays on Node 20. Node 22 comes from the npm package pinned in
-// native/node22 and is installed there on first use, so the app's `npm ci` never fetches it and never puts
-// a second `node` in front of Node 20 in the scripts' path.
+// native/node22, the tools from native/tools; both are installed there on first use (and again after their
+// pins change), so the app's `npm ci` never fetches them and never puts a second `node` in front of Node 20
+// in the scripts' path.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NODE22_DIR, notAsPinned, TOOLS_DIR } from './pinned.ts';
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url));
-const nodeDir = join(projectDir, 'native', 'node22');
-const node22 = join(nodeDir, 'node_modules', 'node', 'bin', 'node');
+const nodeDir = join(projectDir, NODE22_DIR);
+const toolsDir = join(projectDir, TOOLS_DIR);
+const node22Bin = join(nodeDir, 'node_modules', 'node', 'bin');
+const node22 = join(node22Bin, 'node');
 
 const TOOLS: Readonly<Record<string, string>> = {
-  cap: join(projectDir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'),
-  'capacitor-assets': join(projectDir, 'node_modules', '@capacitor', 'assets', 'bin', 'capacitor-assets'),
+  cap: join(toolsDir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'),
+  'capacitor-assets': join(toolsDir, 'node_modules', '@capacitor', 'assets', 'bin', 'capacitor-assets'),
 };
 
-function run(command: string, args: readonly string[], cwd: string): void {
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit' });
+function run(command: string, args: readonly string[], cwd: string, env = process.env): void {
+  const result = spawnSync(command, args, { cwd, env, stdio: 'inherit' });
   if (result.error) throw result.error;
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
@@ -28,5 +32,14 @@ if (!script) {
   console.error(`usage: native/cli.ts ${Object.keys(TOOLS).join('|')} [arguments]`);
   process.exit(2);
 }
-if (!existsSync(node22)) run('npm', ['ci', '--no-audit', '--no-fund'], nodeDir);
+const install = ['ci', '--no-audit', '--no-fund'];
+if (!existsSync(node22) || notAsPinned(nodeDir).length > 0) run('npm', install, nodeDir);
+if (notAsPinned(toolsDir).length > 0) {
+  // npm itself on Node 22 (its launcher starts the first `node` of the path), so its engine check sees the
+  // Node that the tools will run on.
+  run('npm', install, toolsDir, {
+    ...process.env,
+    PATH: `${node22Bin}${delimiter}${process.env.PATH ?? ''}`,
+  });
+}
 run(node22, [script, ...args], projectDir);

@@ -1,4 +1,4 @@
-// The committed phone projects agree with capacitor.config.ts and package.json. The check itself is tried
+// The committed phone projects agree with capacitor.config.json and package.json. The check itself is tried
 // on a copy of the projects with one thing changed, each change being a way the projects drift in practice.
 import {
   cpSync,
@@ -14,12 +14,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { UserConfig } from 'vite';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import config from '../capacitor.config.ts';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import viteConfig from '../vite.config.ts';
 import { nativeDrift } from './drift.ts';
+import { readShellConfig } from './project.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const config = readShellConfig(root);
 
 describe('the native projects', () => {
   it('agree with the Capacitor config and package.json', () => {
@@ -29,6 +30,25 @@ describe('the native projects', () => {
   it('copy the folder that the web build writes', () => {
     const vite = (viteConfig as (env: object) => UserConfig)({ mode: 'production', command: 'build' });
     expect(resolve(root, vite.root ?? '.', vite.build?.outDir ?? 'dist')).toBe(resolve(root, config.webDir));
+  });
+});
+
+describe('the shell config', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'shell-config-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['no file', null, 'capacitor.config.json is missing'],
+    ['no app id', { appName: 'Kalvoro', webDir: 'dist' }, 'capacitor.config.json has no appId'],
+    [
+      'an empty web folder',
+      { appId: 'id.x', appName: 'X', webDir: '' },
+      'capacitor.config.json has no webDir',
+    ],
+  ])('is refused with %s', (_, content, message) => {
+    rmSync(join(dir, 'capacitor.config.json'), { force: true });
+    if (content) writeFileSync(join(dir, 'capacitor.config.json'), JSON.stringify(content));
+    expect(() => readShellConfig(dir)).toThrow(message);
   });
 });
 
@@ -54,6 +74,8 @@ describe('the drift check', () => {
     for (const dir of ['android', 'ios'])
       cpSync(join(root, dir), file(dir), { recursive: true, filter: committed });
     cpSync(join(root, 'package.json'), file('package.json'));
+    for (const name of ['package.json', 'package-lock.json'])
+      cpSync(join(root, 'native/tools', name), file(`native/tools/${name}`));
     symlinkSync(join(root, 'node_modules'), file('node_modules'), 'dir');
   });
   afterEach(() => rmSync(fixture, { recursive: true, force: true }));
@@ -102,11 +124,29 @@ describe('the drift check', () => {
     ],
     [
       'a plugin left package.json but not the projects',
-      () => edit('package.json', (t) => t.replace(/\n\s*"@capacitor\/preferences": "[^"]*",/, '')),
+      () => edit('package.json', (t) => t.replace(/\n\s*"@capacitor\/network": "[^"]*",/, '')),
       [
-        'android: @capacitor/preferences is in the project but is no plugin in package.json',
-        'ios: @capacitor/preferences is in the project but is no plugin in package.json',
+        'android: @capacitor/network is in the project but is no plugin in package.json',
+        'ios: @capacitor/network is in the project but is no plugin in package.json',
       ],
+    ],
+    [
+      'the Capacitor CLI of the native scripts is pinned at another version than the runtime',
+      () =>
+        edit('native/tools/package-lock.json', (t) =>
+          t.replace(/("node_modules\/@capacitor\/cli": \{\s*"version": )"[^"]+"/, '$1"8.5.1"'),
+        ),
+      ['@capacitor/cli is pinned at 8.5.1 in native/tools, @capacitor/core at 8.6.2'],
+    ],
+    [
+      'the native scripts pin no Capacitor CLI',
+      () =>
+        edit('native/tools/package.json', (t) => {
+          const manifest = JSON.parse(t);
+          delete manifest.dependencies['@capacitor/cli'];
+          return JSON.stringify(manifest);
+        }),
+      ['@capacitor/cli is pinned at nothing in native/tools, @capacitor/core at 8.6.2'],
     ],
     [
       'the manifest asks for an extra permission',
@@ -187,7 +227,7 @@ describe('the drift check', () => {
           'ios/App/App/capacitor.config.json',
           JSON.stringify({ ...config, ios: { webContentsDebuggingEnabled: true } }),
         ),
-      ['ios: ios/App/App/capacitor.config.json is older than capacitor.config.ts: run npm run native:sync'],
+      ['ios: ios/App/App/capacitor.config.json is older than capacitor.config.json: run npm run native:sync'],
     ],
   ];
 

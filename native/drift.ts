@@ -3,11 +3,13 @@
 // fix (`npm run native:sync`, `npm run native:assets`). Runs without any SDK: it only reads files.
 import { ANDROID_MAIN, androidDrift } from './drift-android.ts';
 import { IOS_APP, iosDrift } from './drift-ios.ts';
-import { type PackageJson, Project, type ShellConfig } from './project.ts';
+import { pinnedVersions, TOOLS_DIR } from './pinned.ts';
+import { type PackageJson, Project, SHELL_CONFIG, type ShellConfig } from './project.ts';
 
 export type { ShellConfig } from './project.ts';
 
-const CAPACITOR_RUNTIME = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli'];
+const CAPACITOR_RUNTIME = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'];
+const CAPACITOR_CLI = '@capacitor/cli';
 const COPIED_WEB = { android: `${ANDROID_MAIN}/assets/public`, ios: `${IOS_APP}/public` };
 const COPIED_CONFIG = {
   android: `${ANDROID_MAIN}/assets/capacitor.config.json`,
@@ -39,13 +41,22 @@ function pluginsOf(project: Project, problems: string[]): Plugins {
   return plugins;
 }
 
-/** Core, CLI and both platforms on one version; every plugin on the same major. */
+/**
+ * Core, CLI and both platforms on one version; every plugin on the same major. The CLI is not among the
+ * app's packages: it is the one that the native scripts' own folder pins, whether installed yet or not.
+ */
 function versionProblems(project: Project, plugins: Plugins): string[] {
   const problems: string[] = [];
   const core = project.installed('@capacitor/core')?.version;
   for (const name of CAPACITOR_RUNTIME) {
     const version = project.installed(name)?.version;
     if (version !== core) problems.push(`${name} is at ${version ?? 'nothing'}, @capacitor/core at ${core}`);
+  }
+  const cli = pinnedVersions(project.path(TOOLS_DIR)).get(CAPACITOR_CLI);
+  if (cli !== core) {
+    problems.push(
+      `${CAPACITOR_CLI} is pinned at ${cli ?? 'nothing'} in ${TOOLS_DIR}, @capacitor/core at ${core}`,
+    );
   }
   for (const name of new Set([...plugins.android, ...plugins.ios])) {
     const version = project.installed(name)?.version;
@@ -82,8 +93,7 @@ function copiedProblems(project: Project, config: ShellConfig): string[] {
       copied.appName === config.appName &&
       copied.android?.webContentsDebuggingEnabled === config.android?.webContentsDebuggingEnabled &&
       copied.ios?.webContentsDebuggingEnabled === config.ios?.webContentsDebuggingEnabled;
-    if (!same)
-      problems.push(`${platform}: ${file} is older than capacitor.config.ts: run npm run native:sync`);
+    if (!same) problems.push(`${platform}: ${file} is older than ${SHELL_CONFIG}: run npm run native:sync`);
   }
   return problems;
 }

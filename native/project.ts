@@ -2,11 +2,31 @@
 // root, installed packages, picture sizes. Missing files read as null, so each check says what is missing.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import type { CapacitorConfig } from '@capacitor/cli';
 import { pngSize } from './projectfiles.ts';
 
-/** `capacitor.config.ts`, with the members the projects are generated from. */
-export type ShellConfig = CapacitorConfig & { appId: string; appName: string; webDir: string };
+/** The native shell's config, which the Capacitor CLI reads too: the members our checks look at. */
+export interface ShellConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server?: { cleartext?: boolean };
+  android?: { webContentsDebuggingEnabled?: boolean; allowMixedContent?: boolean };
+  ios?: { webContentsDebuggingEnabled?: boolean };
+}
+
+export const SHELL_CONFIG = 'capacitor.config.json';
+
+/** The config at a checkout's root; throws, naming the file, when it lacks what the projects are made from. */
+export function readShellConfig(root: string): ShellConfig {
+  const config = new Project(root).json<Partial<ShellConfig>>(SHELL_CONFIG);
+  if (!config) throw new Error(`${SHELL_CONFIG} is missing in ${root}`);
+  for (const key of ['appId', 'appName', 'webDir'] as const) {
+    if (typeof config[key] !== 'string' || config[key] === '') {
+      throw new Error(`${SHELL_CONFIG} has no ${key}`);
+    }
+  }
+  return config as ShellConfig;
+}
 
 export interface PackageJson {
   version?: string;

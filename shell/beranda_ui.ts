@@ -3,11 +3,10 @@
 import './beranda.css';
 import { loadclose, loadingshow } from '../core/loading_ui.ts';
 import { setText } from '../core/lookup_ui.ts';
-import { dialog, findPopover, openPage, openPopover } from '../core/pagekit_ui.ts';
+import { findPopover, openPage, openPopover } from '../core/pagekit_ui.ts';
 import { reload } from '../core/reload_web.ts';
-import type { Userinfo, UserValue } from '../core/userrecord.ts';
+import type { UserValue } from '../core/userrecord.ts';
 import { yearOptions } from '../map/yearoptions.ts';
-import { userParam } from '../service/ask_web.ts';
 import { keptPack, refreshPack } from '../service/offline_web.ts';
 import { deviceDataLine } from '../service/packtime.ts';
 import { pegawai } from '../service/pegawai_web.ts';
@@ -17,73 +16,17 @@ const shown = (value: UserValue | undefined): string =>
   value === null || value === undefined ? '' : String(value);
 
 const loadMap = () => import('../map/gardu_ui.ts');
-// The outbox and its texts load after the home page is up, not with the login page.
-const loadOutbox = () => import('../inspection/outbox_web.ts');
-const loadTexts = () => import('../inspection/savetexts.ts');
+// The outbox's lines and the logout question load after the home page is up, not with the login page.
+const loadOutboxLines = () => import('./outboxlines_ui.ts');
 
-async function outboxCounts(userid: string) {
-  const [{ outbox }, { countsOf }] = await Promise.all([loadOutbox(), import('../inspection/outbox.ts')]);
-  return countsOf(await outbox.items(), userid);
-}
-
-/** The lines "<N> data menunggu dikirim" and "<N> data perlu diperiksa", each shown while it is not 0. */
-async function showOutboxLines(page: HTMLElement, userid: string): Promise<void> {
-  const [counts, texts] = await Promise.all([outboxCounts(userid), loadTexts()]);
-  const line = (id: string, n: number, text: (n: number) => string) => {
-    const button = page.querySelector<HTMLButtonElement>(`#${id}`);
-    if (!button) return;
-    button.hidden = n === 0;
-    button.textContent = n === 0 ? '' : text(n);
-  };
-  line('outboxwaiting', counts.waiting, texts.waitingLine);
-  line('outboxattention', counts.attention, texts.attentionLine);
-}
-
-/** Learns what the back-end offers, then sends what waits and keeps the home page's lines up to date. */
-async function startSending(page: HTMLElement, user: Userinfo): Promise<void> {
-  const userid = String(user.userid ?? '');
-  const { outbox, startOutbox } = await loadOutbox();
-  outbox.onChange(() => void showOutboxLines(page, userid).catch(reportFailure));
-  await showOutboxLines(page, userid);
-  // The save's headers depend on the answer, so the first pass waits for it (or for its time limit).
-  await (await import('../service/features_web.ts'))
-    .askFeatures(userParam(user.mobilekey))
-    .catch(reportFailure);
-  startOutbox();
-  // The district pack comes in the background, never behind the overlay; the account line follows it.
-  await refreshPack();
-  await showPackLine(page);
+function reportFailure(error: unknown): void {
+  console.error(error);
 }
 
 /** The account popover's line "Data perangkat: <time>" of the kept pack, or "belum ada". */
 async function showPackLine(page: HTMLElement): Promise<void> {
   const line = findPopover(page, 'phamandos')?.querySelector('#datapaket');
   if (line) line.textContent = deviceDataLine((await keptPack())?.asOf ?? null);
-}
-
-async function logoutAsked(page: HTMLElement): Promise<void> {
-  // The question, or the login page, stands alone: the account popover goes first.
-  await findPopover(page, 'phamandos')?.dismiss();
-  const user = await pegawai.info();
-  const counts = await outboxCounts(String(user?.userid ?? ''));
-  const unsent = counts.waiting + counts.attention;
-  const leave = async () => {
-    try {
-      await pegawai.logout();
-    } finally {
-      reload();
-    }
-  };
-  if (unsent === 0) return leave();
-  // What waits stays on the device for this user's next sign-in; the question only makes that plain.
-  await dialog('Logout', (await loadTexts()).logoutQuestion(unsent), [
-    { label: 'Keluar', action: leave },
-    { label: 'Batal' },
-  ]);
-}
-
-function reportFailure(error: unknown): void {
-  console.error(error);
 }
 
 /** The home page's continuation: starts the month's map and fills the controls around it. */
@@ -98,7 +41,15 @@ export async function executemap(page: HTMLElement): Promise<void> {
       })
       .catch(reportFailure);
     const user = await pegawai.info();
-    if (user) void startSending(page, user).catch(reportFailure);
+    if (user)
+      void loadOutboxLines()
+        .then((lines) => lines.startSending(page, user))
+        .catch(reportFailure)
+        // The district pack comes in the background once the back-end's offer is known, never behind the
+        // overlay; the account line follows it.
+        .then(() => refreshPack())
+        .then(() => showPackLine(page))
+        .catch(reportFailure);
     const account = findPopover(page, 'phamandos');
     if (account) {
       setText(account, 'infouser', shown(user?.username));
@@ -153,5 +104,11 @@ export function setupBerandaPage(page: HTMLElement): void {
   onClick('#outboxattention', () => openPage('belumterkirim'));
   findPopover(page, 'phamandos')
     ?.querySelector('#logout')
-    ?.addEventListener('click', () => void logoutAsked(page).catch(reportFailure));
+    ?.addEventListener(
+      'click',
+      () =>
+        void loadOutboxLines()
+          .then((lines) => lines.logoutAsked(page))
+          .catch(reportFailure),
+    );
 }
