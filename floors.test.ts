@@ -214,7 +214,7 @@ describe('the tree', () => {
 
   it('reads the imports it checks', () => {
     expect(graph.get('www/main.ts')).toContain('shell/start_ui.ts');
-    expect(graph.get('backend/services/gardu/isnormal.ts')).toContain('inspection/loadbalance.ts');
+    expect(graph.get('backend/services/gardu/gis.ts')).toContain('inspection/visitresult.ts');
   });
 
   it('imports only down its floors', () => {

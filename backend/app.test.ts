@@ -167,7 +167,13 @@ describe('gardu/fitur', () => {
   it('announces the extensions to a signed-in app, and to nobody else', async () => {
     const user = await signIn(t.app);
     const res = await data(t.app, user, 'fitur', []);
-    expect(res.body).toEqual({ idempotency: true, capturedAt: true, baseRevision: true, revisions: true });
+    expect(res.body).toEqual({
+      idempotency: true,
+      capturedAt: true,
+      baseRevision: true,
+      revisions: true,
+      paket: true,
+    });
     const stranger = await call(t.app, 'gardu', 'fitur', [['mobilekey', 'bukan-sesi']]);
     expect([stranger.status, stranger.body]).toEqual([
       401,

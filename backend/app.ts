@@ -26,6 +26,7 @@ import { text } from './http/fields.ts';
 import { type FormRecord, parseFormBody } from './http/formbody.ts';
 import { appFileCaching, registerHeaders } from './http/headers.ts';
 import { JsonText } from './http/jsontext.ts';
+import { namesTag, TaggedJson } from './http/taggedjson.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
 import { garduModules } from './services/gardu/index.ts';
 import { resultsSource, sharedChanges, visitCountsSource } from './services/gardu/monthfigures.ts';
@@ -125,8 +126,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type', ...Object.values(SAVE_HEADERS)],
-    exposedHeaders: [REPLAYED_HEADER],
+    // The district pack is asked for again with the tag of the copy the phone holds.
+    allowedHeaders: ['content-type', 'if-none-match', ...Object.values(SAVE_HEADERS)],
+    exposedHeaders: [REPLAYED_HEADER, 'etag'],
   });
   await app.register(rateLimit, {
     global: false,
@@ -193,6 +195,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       headers: request.headers,
       employee,
     });
+    if (answer instanceof TaggedJson) {
+      reply.header('etag', answer.etag);
+      if (namesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+      return reply.code(200).type('application/json; charset=utf-8').send(answer.text);
+    }
     if (answer instanceof JsonText) {
       return reply
         .code(200)

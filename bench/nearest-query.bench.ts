@@ -3,10 +3,10 @@
 // the in-memory grid that the endpoints search. Same positions, same answers.
 
 import { SubstationGrid } from '../backend/cache/grid.ts';
-import { boundingBox } from '../backend/core/geo.ts';
 import { CITY } from '../backend/seed/districts.ts';
 import { seededRandom } from '../backend/seed/random.ts';
 import { closest, type NearestQuery, nearestSubstations } from '../backend/services/gardu/nearest.ts';
+import { boundingBox } from '../service/geodistance.ts';
 import { withLargeCity, writeResults } from './backend-city.ts';
 
 const QUERIES = 200;

@@ -110,6 +110,12 @@ export async function goBack(): Promise<boolean> {
   return navElement.pop();
 }
 
+/** The element of the page shown, or null before the first one. */
+export async function currentPageElement(): Promise<HTMLElement | null> {
+  const element = (await theNav().getActive())?.element;
+  return element instanceof HTMLElement ? element : null;
+}
+
 /** Name of the page shown, or null before the first one. */
 export async function currentPage(): Promise<string | null> {
   const active = await theNav().getActive();

@@ -21,18 +21,27 @@ const SUPERVISOR = ACCOUNTS[0];
 const WASDAL = ACCOUNTS[1];
 const AT_SPOT = { latitude: DEMO_SPOT.lat, longitude: DEMO_SPOT.lng, accuracy: 5 };
 
-// The home page's map asks for its layers on its own, and the app asks our back-end what it offers; the
-// search's requests are the rest.
+// The home page's map asks for its layers on its own, and the app asks our back-end what it offers and for
+// the district pack; the search's requests are the rest.
 const isBesideTheSearch = (module: string) =>
-  module === 'filtergis' || module === 'filtergispoint' || module === 'fitur';
+  module === 'filtergis' || module === 'filtergispoint' || module === 'fitur' || module === 'paket';
+
+/**
+ * A device that never got its district pack: a request without an answer then has nothing on the device
+ * to be answered from, and the screens' own failure paths show.
+ */
+async function withoutPack(device: Device): Promise<void> {
+  await device.context.route('**/gardu/paket', (route) => route.abort());
+}
 
 const requestsTo = (device: Device, module: string): Request[] =>
   device.serviceRequests.filter(
     (request) => new URL(request.url()).pathname === `${SERVICE_PATH}gardu/${module}`,
   );
 
-async function nearestAtSpot(nip: string = WASDAL.nip) {
+async function nearestAtSpot(nip: string = WASDAL.nip, before?: (device: Device) => Promise<void>) {
   const device = await app.newDevice({ position: AT_SPOT });
+  await before?.(device);
   await signInFresh(device, nip);
   const nearest = await NearestPage.openFrom(device.page);
   return { device, nearest };
@@ -151,6 +160,7 @@ describe('nearest substations', () => {
 
   it('a server that cannot be reached ends the search with a dialog, not a stuck overlay', async () => {
     const device = await app.newDevice({ position: AT_SPOT });
+    await withoutPack(device);
     await signInFresh(device);
     await device.page.route('**/gardu/listtinputgardu', (route) => route.abort());
     await NearestPage.openFrom(device.page);
@@ -271,7 +281,7 @@ describe('inspection screen', () => {
   });
 
   it('a server gone during the build: a dialog, no stuck overlay, no save of a half-built screen', async () => {
-    const { device, nearest } = await nearestAtSpot();
+    const { device, nearest } = await nearestAtSpot(WASDAL.nip, withoutPack);
     await nearest.waitListed();
     await device.page.route('**/gardu/gardupelanggan', (route) => route.abort());
     await nearest.pick('GD-0001', 'Edit Data');

@@ -5,7 +5,7 @@ import { Dialog } from './pages/dialog.ts';
 import { isIdle } from './pages/ionic.ts';
 import { LoginPage } from './pages/login-page.ts';
 import { ACCOUNTS, BACKEND_ENV, FIELD_OFFICER, PASSWORD, PASSWORD_ENCODED } from './support/accounts.ts';
-import { FEATURES_PATH, SERVICE_PATH, useApp } from './support/app.ts';
+import { FEATURES_PATH, PACK_PATH, SERVICE_PATH, useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
 import { expectReload, signInFresh } from './support/flows.ts';
 
@@ -252,9 +252,13 @@ describe('signed in', () => {
       name: record.nama,
       position: `Jabatan : ${record.jabatan}`,
       nip: `NIP : ${FIELD_OFFICER.nip}`,
+      deviceData: expect.stringMatching(/^Data perangkat: /),
     });
     const paths = device.serviceRequests.map((r) => new URL(r.url()).pathname);
-    expect(paths.filter((path) => !isMapLayer(path) && path !== FEATURES_PATH)).toEqual([]);
+    // Besides the map, only our back-end's own questions (what it offers, the district pack) go out.
+    expect(paths.filter((path) => !isMapLayer(path) && path !== FEATURES_PATH && path !== PACK_PATH)).toEqual(
+      [],
+    );
     expect(await device.storeEntries()).toEqual(store);
   });
 

@@ -8,11 +8,13 @@ import type { Outcome } from '../service/envelope.ts';
 import type { Features } from '../service/features.ts';
 import { features } from '../service/features_web.ts';
 import type { ParamRecord } from '../service/formencode.ts';
+import { changeKeptPack } from '../service/offline_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { cekvar } from './cekvar_ui.ts';
 import { endDraft, screenOf } from './draft_ui.ts';
 import { backoffMs, entryId, FRESH_STATUS, type OutboxEntry, saveHeaders, uuidFrom } from './outbox.ts';
 import { outbox } from './outbox_web.ts';
+import { followSave } from './packfollow.ts';
 import { type SaveOutcome, saveOutcome } from './saveoutcome.ts';
 import { QUEUED_MESSAGE, QUEUED_TITLE } from './savetexts.ts';
 
@@ -67,6 +69,7 @@ async function send(page: HTMLElement, record: ParamRecord): Promise<void> {
   const outcome = await sendFromScreen(entry, announced);
   switch (outcome.kind) {
     case 'accepted':
+      followInPack(record);
       await endDraft(page);
       debugtrace.json(outcome.title);
       await dialog(outcome.title, outcome.msg, [
@@ -80,6 +83,7 @@ async function send(page: HTMLElement, record: ParamRecord): Promise<void> {
       return;
     case 'failed':
       await outbox.add(entry, queuedStatus(outcome.reason));
+      followInPack(record);
       await endDraft(page);
       await dialog(
         QUEUED_TITLE,
@@ -93,9 +97,15 @@ async function send(page: HTMLElement, record: ParamRecord): Promise<void> {
     case 'session':
       // The session dialog takes over; the save waits for this user to sign in again.
       await outbox.add(entry);
+      followInPack(record);
       await endDraft(page);
       return;
   }
+}
+
+/** The kept district pack shows a save accepted or queued when the inspector next works without signal. */
+function followInPack(record: ParamRecord): void {
+  void changeKeptPack((pack) => followSave(pack, record)).catch((error: unknown) => console.error(error));
 }
 
 /** An entry whose first try (from the screen) has just failed: the next goes when the signal is back. */

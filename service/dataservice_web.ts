@@ -2,7 +2,7 @@
 // the input shield.
 import { apikey, requesttimeoutms, serviceurl } from '../core/settings.ts';
 import { debugtrace } from './debugtrace.ts';
-import { createDataservice } from './envelope.ts';
+import { createDataservice, type OfflineAnswers } from './envelope.ts';
 import { setInputShield } from './inputshield_ui.ts';
 
 export type { Continuation } from './envelope.ts';
@@ -15,6 +15,13 @@ export function whenSessionUnknown(handler: () => void): void {
   sessionHandler = handler;
 }
 
+let offline: OfflineAnswers | null = null;
+
+/** What answers the screens' calls without signal: set once at start-up by the shell. */
+export function answerOfflineWith(answers: OfflineAnswers): void {
+  offline = answers;
+}
+
 export const dataservice = createDataservice({
   serviceurl,
   apikey,
@@ -23,4 +30,9 @@ export const dataservice = createDataservice({
   trace: (entry) => debugtrace.json(entry),
   blocking: setInputShield,
   sessionUnknown: () => sessionHandler?.(),
+  offline: {
+    known: () => offline?.known() ?? false,
+    answer: (service, module, record) => offline?.answer(service, module, record) ?? Promise.resolve(null),
+    received: (service, module, record, answer) => offline?.received(service, module, record, answer),
+  },
 });

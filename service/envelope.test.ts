@@ -276,3 +276,91 @@ describe('our own headers, the quiet call and an unknown session', () => {
     expect(failed).toHaveBeenCalledWith({ kind: 'status', status });
   });
 });
+
+describe('answers made on the device', () => {
+  const deviceAnswers = (known: boolean, holds: boolean) => {
+    const asked: string[] = [];
+    const kept: string[] = [];
+    return {
+      asked,
+      kept,
+      offline: {
+        known: () => known,
+        answer: async (_service: string, module: string) => {
+          asked.push(module);
+          return holds ? { answer: { from: 'device' } } : null;
+        },
+        received: (_service: string, module: string) => kept.push(module),
+      },
+    };
+  };
+
+  it.each<[string, boolean, () => Promise<Response>, boolean, unknown, string[]]>([
+    [
+      'an answer of the back-end is used and kept',
+      false,
+      async () => json({ from: 'server' }),
+      true,
+      { from: 'server' },
+      [],
+    ],
+    [
+      'no answer at all falls back on the device',
+      false,
+      async () => Promise.reject(new TypeError('offline')),
+      true,
+      { from: 'device' },
+      ['filtergis'],
+    ],
+    [
+      'a 503 falls back on the device',
+      false,
+      async () => json({}, 503),
+      true,
+      { from: 'device' },
+      ['filtergis'],
+    ],
+    ['a 404 is the back-end speaking: no fallback', false, async () => json({}, 404), true, undefined, []],
+    [
+      'known offline: the device answers without a request',
+      true,
+      async () => json({ from: 'server' }),
+      true,
+      { from: 'device' },
+      ['filtergis'],
+    ],
+    [
+      'known offline and nothing kept: the call fails as usual',
+      true,
+      async () => json({ from: 'server' }),
+      false,
+      undefined,
+      ['filtergis'],
+    ],
+  ])('%s', async (_case, known, answer, holds, expected, asked) => {
+    const fetch = vi.fn(answer);
+    const device = deviceAnswers(known, holds);
+    const { ds } = service({ fetch: fetch as unknown as typeof globalThis.fetch, offline: device.offline });
+    const seen: unknown[] = [];
+    await ds.panggildata('gardu', 'filtergis', { mobilekey: 'k' }, (a) => {
+      seen.push(a);
+    });
+    expect(seen).toEqual(expected === undefined ? [] : [expected]);
+    expect(device.asked).toEqual(asked);
+    expect(fetch).toHaveBeenCalledTimes(known ? 0 : 1);
+    expect(device.kept).toEqual(expected && !known && asked.length === 0 ? ['filtergis'] : []);
+  });
+
+  it('never answers a quiet call from the device', async () => {
+    const device = deviceAnswers(false, true);
+    const { ds } = service({
+      fetch: (async () => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch,
+      offline: device.offline,
+    });
+    expect(await ds.sendQuiet('gardu', 'paket', { mobilekey: 'k' })).toEqual({
+      ok: false,
+      failure: { kind: 'unanswered' },
+    });
+    expect(device.asked).toEqual([]);
+  });
+});

@@ -31,6 +31,20 @@ export interface EnvelopeDeps {
    * session (any call kind, the quiet one included).
    */
   sessionUnknown?: () => void;
+  /** Answers made on the device for the screens' calls when the back-end cannot give one. */
+  offline?: OfflineAnswers;
+}
+
+/**
+ * The device's stand-in for the back-end, for blocking and non-blocking calls (never the quiet one): asked
+ * instead of the network while the device is known to be offline, and after a request that got no answer
+ * or a 5xx. `answer` gives null when the device holds nothing for the request, which then fails as usual.
+ */
+export interface OfflineAnswers {
+  known(): boolean;
+  answer(service: string, module: string, record: ParamRecord): Promise<{ answer: unknown } | null>;
+  /** Told of every answer the back-end gave a screen's call, to keep what it may need without signal. */
+  received(service: string, module: string, record: ParamRecord, answer: unknown): void;
 }
 
 /** Request headers of our own, sent only by callers that know the back-end announced them. */
@@ -63,7 +77,14 @@ export interface Dataservice {
    * Quiet call, for work the user does not wait for (the outbox): no input shield, not queued behind
    * blocking calls; settles with the answer or the reason there was none.
    */
-  sendQuiet(service: string, module: string, record: ParamRecord, headers?: ExtraHeaders): Promise<Outcome>;
+  sendQuiet(
+    service: string,
+    module: string,
+    record: ParamRecord,
+    headers?: ExtraHeaders,
+    /** Shown the answer's headers, whatever its status. */
+    seen?: (headers: Headers) => void,
+  ): Promise<Outcome>;
   /** Whether a blocking call is in flight. */
   busy(): boolean;
 }
@@ -73,18 +94,24 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
   let blockingInFlight = 0;
   const waiting: Array<() => void> = [];
 
+  /** Puts apikey last, whatever the caller put in, and traces the request as it would go out. */
+  function traced(service: string, module: string, record: ParamRecord): string {
+    delete record.apikey;
+    record.apikey = deps.apikey;
+    const url = `${deps.serviceurl}/${service}/${module}`;
+    deps.trace({ url, post: record });
+    return url;
+  }
+
   async function send(
     service: string,
     module: string,
     record: ParamRecord,
     headers: ExtraHeaders = {},
+    seen?: (headers: Headers) => void,
   ): Promise<Outcome> {
     const withSession = 'mobilekey' in record;
-    // apikey always rides last, whatever the caller put in.
-    delete record.apikey;
-    record.apikey = deps.apikey;
-    const url = `${deps.serviceurl}/${service}/${module}`;
-    deps.trace({ url, post: record });
+    const url = traced(service, module, record);
     const body = encodeForm(record);
 
     const abort = new AbortController();
@@ -101,6 +128,7 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
         body,
         signal: abort.signal,
       });
+      seen?.(response.headers);
       if (!response.ok) {
         if (response.status === 401 && withSession) deps.sessionUnknown?.();
         return { ok: false, failure: { kind: 'status', status: response.status } };
@@ -118,6 +146,35 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
     } catch {
       return { ok: false, failure: { kind: 'notjson' } };
     }
+  }
+
+  /** A screen's call: the back-end's answer, or the device's own when the back-end cannot give one. */
+  async function answered(
+    service: string,
+    module: string,
+    record: ParamRecord,
+    headers?: ExtraHeaders,
+  ): Promise<Outcome> {
+    const offline = deps.offline;
+    if (!offline) return send(service, module, record, headers);
+    const fromDevice = async (failure: RequestFailure): Promise<Outcome> => {
+      const made = await offline.answer(service, module, record).catch(() => null);
+      return made ? { ok: true, answer: made.answer } : { ok: false, failure };
+    };
+    if (offline.known()) {
+      // The trace shows what the screen asked for, answered here or not.
+      traced(service, module, record);
+      return fromDevice({ kind: 'unanswered' });
+    }
+    const outcome = await send(service, module, record, headers);
+    if (outcome.ok) {
+      offline.received(service, module, record, outcome.answer);
+      return outcome;
+    }
+    const { failure } = outcome;
+    return failure.kind === 'unanswered' || (failure.kind === 'status' && failure.status >= 500)
+      ? fromDevice(failure)
+      : outcome;
   }
 
   async function run(continuation: Continuation, answer: unknown): Promise<void> {
@@ -138,7 +195,7 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
       blockingInFlight += 1;
       if (blockingInFlight === 1) deps.blocking?.(true);
       try {
-        const outcome = await send(service, module, record, headers);
+        const outcome = await answered(service, module, record, headers);
         if (outcome.ok) await run(continuation, outcome.answer);
         else if (failed) await run(() => failed(outcome.failure), undefined);
       } finally {
@@ -151,7 +208,7 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
     },
 
     panggildata2(service, module, record, continuation, failed) {
-      void send(service, module, record).then((outcome) => {
+      void answered(service, module, record).then((outcome) => {
         if (!outcome.ok && !failed) return;
         const deliver = () =>
           void (outcome.ok
@@ -162,7 +219,7 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
       });
     },
 
-    sendQuiet: (service, module, record, headers) => send(service, module, record, headers),
+    sendQuiet: (service, module, record, headers, seen) => send(service, module, record, headers, seen),
 
     busy: () => blockingInFlight > 0,
   };

@@ -7,6 +7,8 @@ import { findPopover, openPage, openPopover } from '../core/pagekit_ui.ts';
 import { reload } from '../core/reload_web.ts';
 import type { UserValue } from '../core/userrecord.ts';
 import { yearOptions } from '../map/yearoptions.ts';
+import { keptPack, refreshPack } from '../service/offline_web.ts';
+import { deviceDataLine } from '../service/packtime.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { closeFilterPanel, toggleFilterPanel } from './filterpanel_ui.ts';
 
@@ -19,6 +21,12 @@ const loadOutboxLines = () => import('./outboxlines_ui.ts');
 
 function reportFailure(error: unknown): void {
   console.error(error);
+}
+
+/** The account popover's line "Data perangkat: <time>" of the kept pack, or "belum ada". */
+async function showPackLine(page: HTMLElement): Promise<void> {
+  const line = findPopover(page, 'phamandos')?.querySelector('#datapaket');
+  if (line) line.textContent = deviceDataLine((await keptPack())?.asOf ?? null);
 }
 
 /** The home page's continuation: starts the month's map and fills the controls around it. */
@@ -36,6 +44,11 @@ export async function executemap(page: HTMLElement): Promise<void> {
     if (user)
       void loadOutboxLines()
         .then((lines) => lines.startSending(page, user))
+        .catch(reportFailure)
+        // The district pack comes in the background once the back-end's offer is known, never behind the
+        // overlay; the account line follows it.
+        .then(() => refreshPack())
+        .then(() => showPackLine(page))
         .catch(reportFailure);
     const account = findPopover(page, 'phamandos');
     if (account) {
@@ -45,6 +58,7 @@ export async function executemap(page: HTMLElement): Promise<void> {
       setText(account, 'jbtuser', `Jabatan : ${shown(user?.jabatan)}`);
       setText(account, 'nipuser', `NIP : ${shown(user?.nip)}`);
     }
+    void showPackLine(page).catch(reportFailure);
     const years = page.querySelector<HTMLSelectElement>('select#tahun');
     years?.replaceChildren(
       ...yearOptions(today.getFullYear()).map(({ value, label }) => new Option(label, value)),

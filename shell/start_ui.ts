@@ -3,6 +3,9 @@
 
 import { startDevice } from '../core/device_web.ts';
 import { startPagekit } from '../core/pagekit_ui.ts';
+import { answerOfflineWith } from '../service/dataservice_web.ts';
+import { offlineAnswers } from '../service/offline_web.ts';
+import { showOfflineBanners } from './offlinebanner_ui.ts';
 import { definePages } from './pages_ui.ts';
 import { watchSession } from './session_ui.ts';
 import { devicereadyhandler, startupgate } from './startup_ui.ts';
@@ -14,6 +17,8 @@ export async function startApp(): Promise<void> {
   definePages();
   watchSession();
   await startDevice();
+  answerOfflineWith(offlineAnswers);
+  showOfflineBanners();
   void startupgate().catch((error: unknown) => console.error(error));
   void devicereadyhandler().catch((error: unknown) => console.error(error));
 }

@@ -7,6 +7,8 @@ export interface AccountDetails {
   name: string;
   position: string;
   nip: string;
+  /** "Data perangkat: <time>" of the kept district pack, or "Data perangkat: belum ada". */
+  deviceData: string;
 }
 
 export class BerandaPage {
@@ -53,6 +55,7 @@ export class BerandaPage {
       name: await text(this.popover.locator('#namauser')),
       position: await text(this.popover.locator('#jbtuser')),
       nip: await text(this.popover.locator('#nipuser')),
+      deviceData: await text(this.popover.locator('#datapaket')),
     };
   }
 

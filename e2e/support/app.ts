@@ -9,6 +9,8 @@ import { launchChromium } from './chromium.ts';
 export const SERVICE_PATH = '/index.php/mobiletools/';
 /** The app's question to our back-end about what it offers beyond the agency's protocol (at each start). */
 export const FEATURES_PATH = `${SERVICE_PATH}gardu/fitur`;
+/** The app's background fetch of the district pack from our back-end (at a start of the home page when due). */
+export const PACK_PATH = `${SERVICE_PATH}gardu/paket`;
 
 export interface Coordinates {
   latitude: number;
@@ -20,6 +22,11 @@ export interface DeviceOptions {
   /** "off" refuses the geolocation permission, which the browser build reads as location switched off. */
   location?: 'on' | 'off';
   position?: Coordinates;
+  /**
+   * The app's service worker, blocked unless a test is about it: requests a worker makes are out of reach
+   * of a page's routes.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Somewhere in the demo city. */
@@ -79,10 +86,15 @@ export function useApp(backendOptions: BackendOptions = {}): AppSuite {
       if (!browser) throw new Error('the browser is not started yet');
       const url = suite.url;
       const location = options.location ?? 'on';
+      const serviceWorkers = options.serviceWorkers ?? 'block';
       const context = await browser.newContext(
         location === 'on'
-          ? { geolocation: options.position ?? DEFAULT_POSITION, permissions: ['geolocation'] }
-          : {},
+          ? {
+              geolocation: options.position ?? DEFAULT_POSITION,
+              permissions: ['geolocation'],
+              serviceWorkers,
+            }
+          : { serviceWorkers },
       );
       const errors: string[] = [];
       open.push({ context, errors });

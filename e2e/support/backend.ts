@@ -16,12 +16,15 @@ export interface Backend {
   url: string;
   /** The data folder of this run (its database file is DATABASE_FILE inside it). */
   dataDir: string;
-  stop(): Promise<void>;
+  /** Stops the process and removes the data folder, unless it is kept for a later start. */
+  stop(keepData?: boolean): Promise<void>;
 }
 
 export interface BackendOptions {
   /** Extra environment for the server (APIKEY, DEMO_PASSWORD, ...). */
   env?: Record<string, string>;
+  /** A back-end started again: the port and the data folder of the one before (same origin, same data). */
+  again?: { port: number; dataDir: string };
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -33,12 +36,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   if (!existsSync(join(DIST_DIR, 'index.html'))) {
     throw new Error(`${DIST_DIR} holds no built app: run \`npm run build\` first`);
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'kalvoro-e2e-'));
+  const dataDir = options.again?.dataDir ?? mkdtempSync(join(tmpdir(), 'kalvoro-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'backend', 'server.ts')], {
     cwd: REPO_DIR,
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(options.again?.port ?? 0),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIR: DIST_DIR,
@@ -52,14 +55,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     output += chunk.toString();
   });
 
-  const stop = async () => {
+  const stop = async (keepData = false) => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
       const killer = setTimeout(() => child.kill('SIGKILL'), STOP_LIMIT_MS);
       await exited(child);
       clearTimeout(killer);
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!keepData) rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {

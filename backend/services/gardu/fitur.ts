@@ -12,6 +12,8 @@ export const FEATURES = {
   baseRevision: true,
   /** gardu/revisi. */
   revisions: true,
+  /** gardu/paket, the district pack. */
+  paket: true,
 } as const satisfies Record<string, true>;
 
 export const fitur: DataEndpoint = async () => FEATURES;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isNormalVisit } from '../../../inspection/visitresult.ts';
 import { DEMO_SPOT } from '../../seed/demo-spot.ts';
 import { data, type SignedIn, signIn, type TestApp, testApp } from '../../testing.ts';
-import { isNormalVisit } from './isnormal.ts';
 
 let t: TestApp;
 let user: SignedIn;

@@ -1,11 +1,13 @@
 // The map layers: districts with their monthly visit counts, and substations around a position with the
 // result of their latest visit of the month.
 import type { Kysely } from 'kysely';
+import { isNormalVisit, type StoredSupplyPoint } from '../../../inspection/visitresult.ts';
+import type { IndexedSubstation } from '../../cache/substations.ts';
 import type { Database } from '../../core/schema.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { coordinate } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
-import { isNormalVisit, type StoredSupplyPoint } from './isnormal.ts';
+import { chunks, groupBy } from './batches.ts';
 import { bulanTahun, type Month } from './month.ts';
 
 /**
@@ -61,31 +63,24 @@ export const filtergispoint: DataEndpoint = async ({ form, config, substations, 
     kecamatanId: null,
   });
   const results = await monthly.of(month);
-  const features: string[] = new Array(found.length);
-  for (let i = 0; i < found.length; i++) {
-    const { point } = found[i] as (typeof found)[number];
+  return pointLayer(
+    found.map((f) => f.point),
+    results,
+  );
+};
+
+/** The substation layer of these substations, each marked by its result of the month. */
+export function pointLayer(
+  points: readonly IndexedSubstation[],
+  results: ReadonlyMap<number, 0 | 1>,
+): JsonText {
+  const features: string[] = new Array(points.length);
+  for (let i = 0; i < points.length; i++) {
+    const point = points[i] as IndexedSubstation;
     const isnormal = results.get(point.id);
     features[i] = point.feature[isnormal ?? 'none'];
   }
   return new JsonText(`{"type":"FeatureCollection","features":[${features.join(',')}]}`);
-};
-
-const CHUNK = 500;
-
-function chunks<T>(items: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
-  return out;
-}
-
-function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T[]> {
-  const groups = new Map<number, T[]>();
-  for (const item of items) {
-    const group = groups.get(key(item));
-    if (group) group.push(item);
-    else groups.set(key(item), [item]);
-  }
-  return groups;
 }
 
 /**

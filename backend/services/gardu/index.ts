@@ -5,6 +5,7 @@ import { gardumaster } from './gardumaster.ts';
 import { filtergis, filtergispoint } from './gis.ts';
 import { detailgardu, detailpelanggan, historypage } from './history.ts';
 import { listtinputgardu } from './listtinputgardu.ts';
+import { paket } from './paket.ts';
 import { revisi } from './revisi.ts';
 import { simpan } from './simpan.ts';
 import {
@@ -29,6 +30,7 @@ export const garduModules: Record<string, DataEndpoint> = {
   detailpelanggan,
   filtergis,
   filtergispoint,
+  paket,
   fitur,
   revisi,
 };

@@ -1,5 +1,6 @@
 // Supply points of a substation, their panels and ideal currents, and the MCB status list.
 
+import type { Kysely, Selectable } from 'kysely';
 import type {
   IdealCurrents,
   McbStatus,
@@ -7,13 +8,16 @@ import type {
   PanelRecord,
   SupplyPointCount,
 } from '../../../service/answers.ts';
+import type { Month } from '../../core/clock.ts';
+import type { Database, InputPanelTable, InputPelangganTable } from '../../core/schema.ts';
 import { idText } from '../../core/wire.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, parseId, text } from '../../http/fields.ts';
+import { chunks, groupBy } from './batches.ts';
 import { mayRead, OUTSIDE_DISTRICT } from './district.ts';
-import { latestVisitInMonth, tahunbulan } from './month.ts';
-import { currentRevision } from './revisions.ts';
+import { tahunbulan } from './month.ts';
+import { currentRevisions } from './revisions.ts';
 import { type StoredValues, supplyPointRecord } from './supplypointrecord.ts';
 
 const NO_VALUES: StoredValues = {
@@ -60,41 +64,119 @@ export const listpelanggangardu: DataEndpoint<MonthSupplyPoint[]> = async ({ db,
   if (!(await mayRead(db, employee, { id: gardu.id, district: gardu.id_kecamatan }))) {
     throw forbidden(OUTSIDE_DISTRICT);
   }
+  return (await supplyPointRecordsOf(db, [idGardu], month)).get(idGardu) ?? [];
+};
 
-  const visit = await latestVisitInMonth(db, idGardu, month);
-  const supplyPoints = await db
-    .selectFrom('pelanggan')
-    .select(['id', 'idpelanggan'])
-    .where('id_gardu', '=', idGardu)
-    .orderBy('id')
-    .execute();
-  const rows = visit
-    ? await db.selectFrom('inputpelanggan').selectAll().where('id_inputgardu', '=', visit.id).execute()
-    : [];
-  const visitId = idText(visit?.id);
-  const revisi = visit ? await currentRevision(db, visit.id) : 0;
+/**
+ * The `listpelanggangardu` records of each of the substations for the month, by substation: the one answer
+ * and the district pack are both made here.
+ */
+export async function supplyPointRecordsOf(
+  db: Kysely<Database>,
+  garduIds: readonly number[],
+  month: Month,
+): Promise<Map<number, MonthSupplyPoint[]>> {
+  const visits = await latestVisitsInMonth(db, garduIds, month);
+  const supplyPoints: { id: number; id_gardu: number; idpelanggan: string }[] = [];
+  const rows: Selectable<InputPelangganTable>[] = [];
+  for (const ids of chunks(garduIds)) {
+    supplyPoints.push(
+      ...(await db
+        .selectFrom('pelanggan')
+        .select(['id', 'id_gardu', 'idpelanggan'])
+        .where('id_gardu', 'in', ids)
+        .orderBy('id')
+        .execute()),
+    );
+  }
+  for (const ids of chunks([...visits.values()])) {
+    rows.push(
+      ...(await db.selectFrom('inputpelanggan').selectAll().where('id_inputgardu', 'in', ids).execute()),
+    );
+  }
+  const rowOf = new Map(rows.map((r) => [`${r.id_inputgardu}:${r.id_pelanggan}`, r]));
+  const withoutRow = supplyPoints.filter((sp) => {
+    const visit = visits.get(sp.id_gardu);
+    return visit === undefined || !rowOf.has(`${visit}:${sp.id}`);
+  });
+  const revisions = await currentRevisions(db, [...visits.values()]);
+  const lastKwh = await lastKwhAkhir(
+    db,
+    withoutRow.map((sp) => sp.id),
+  );
 
-  const result = [];
+  const result = new Map<number, MonthSupplyPoint[]>(garduIds.map((g) => [g, []]));
   for (const sp of supplyPoints) {
-    const row = rows.find((r) => r.id_pelanggan === sp.id);
-    if (row) {
-      result.push({ ...supplyPointRecord(String(row.id), sp, row), id_inputgardu: visitId, revisi });
-    } else {
-      const last = await db
-        .selectFrom('inputpelanggan')
-        .innerJoin('inputgardu', 'inputgardu.id', 'inputpelanggan.id_inputgardu')
-        .select('inputpelanggan.kwh_akhir')
-        .where('inputpelanggan.id_pelanggan', '=', sp.id)
-        .where('inputpelanggan.kwh_akhir', 'is not', null)
-        .orderBy('inputgardu.created_at', 'desc')
-        .orderBy('inputgardu.id', 'desc')
-        .executeTakeFirst();
-      const noRowYet = { ...NO_VALUES, kwh_awal: last?.kwh_akhir ?? null };
-      result.push({ ...supplyPointRecord('', sp, noRowYet), id_inputgardu: visitId, revisi });
-    }
+    const visit = visits.get(sp.id_gardu);
+    const visitId = idText(visit);
+    const row = visit === undefined ? undefined : rowOf.get(`${visit}:${sp.id}`);
+    const record = row
+      ? supplyPointRecord(String(row.id), sp, row)
+      : supplyPointRecord('', sp, { ...NO_VALUES, kwh_awal: lastKwh.get(sp.id) ?? null });
+    const revisi = visit === undefined ? 0 : (revisions.get(visit) ?? 0);
+    result.get(sp.id_gardu)?.push({ ...record, id_inputgardu: visitId, revisi });
   }
   return result;
-};
+}
+
+/** The latest visit in the month of each substation that has one (latest made, then highest id). */
+async function latestVisitsInMonth(
+  db: Kysely<Database>,
+  garduIds: readonly number[],
+  month: Month,
+): Promise<Map<number, number>> {
+  const latest = new Map<number, { id: number; created_at: string }>();
+  for (const ids of chunks(garduIds)) {
+    const visits = await db
+      .selectFrom('inputgardu')
+      .select(['id', 'id_gardu', 'created_at'])
+      .where('id_gardu', 'in', ids)
+      .where('tahun', '=', month.tahun)
+      .where('bulan', '=', month.bulan)
+      .execute();
+    for (const v of visits) {
+      const seen = latest.get(v.id_gardu);
+      if (!seen || v.created_at > seen.created_at || (v.created_at === seen.created_at && v.id > seen.id)) {
+        latest.set(v.id_gardu, v);
+      }
+    }
+  }
+  return new Map([...latest].map(([gardu, visit]) => [gardu, visit.id]));
+}
+
+/** The last recorded `kwh_akhir` of each supply point (of its latest visit that recorded one). */
+async function lastKwhAkhir(
+  db: Kysely<Database>,
+  pelangganIds: readonly number[],
+): Promise<Map<number, number>> {
+  const last = new Map<number, { kwh: number; created_at: string; visit: number }>();
+  for (const ids of chunks(pelangganIds)) {
+    const readings = await db
+      .selectFrom('inputpelanggan')
+      .innerJoin('inputgardu', 'inputgardu.id', 'inputpelanggan.id_inputgardu')
+      .select([
+        'inputpelanggan.id_pelanggan',
+        'inputpelanggan.kwh_akhir',
+        'inputgardu.created_at',
+        'inputgardu.id as visit',
+      ])
+      .where('inputpelanggan.id_pelanggan', 'in', ids)
+      .where('inputpelanggan.kwh_akhir', 'is not', null)
+      .execute();
+    for (const r of readings) {
+      if (r.kwh_akhir === null) continue;
+      const seen = last.get(r.id_pelanggan);
+      if (
+        !seen ||
+        r.created_at > seen.created_at ||
+        (r.created_at === seen.created_at && r.visit > seen.visit)
+      ) {
+        last.set(r.id_pelanggan, { kwh: r.kwh_akhir, created_at: r.created_at, visit: r.visit });
+      }
+    }
+  }
+  return new Map([...last].map(([pelanggan, r]) => [pelanggan, r.kwh]));
+}
 
 /** gardu/listmcb: the MCB statuses to choose from. */
 export const listmcb: DataEndpoint<McbStatus[]> = async ({ db }) => {
@@ -109,7 +191,7 @@ export const listmcb: DataEndpoint<McbStatus[]> = async ({ db }) => {
 export const listpanelpelanggan: DataEndpoint<PanelRecord[]> = async ({ db, form }) => {
   const idPelanggan = id(form, 'idpelanggan');
   const rowText = text(form, 'idtgardupel').trim();
-  const rowId = rowText === '' ? null : parseId(rowText);
+  const rowId = parseRowId(rowText);
   if (rowText !== '' && rowId === null) throw badRequest('idtgardupel tidak valid');
   if (rowId !== null) {
     const row = await db
@@ -119,39 +201,83 @@ export const listpanelpelanggan: DataEndpoint<PanelRecord[]> = async ({ db, form
       .executeTakeFirst();
     if (!row || row.id_pelanggan !== idPelanggan) throw badRequest('idtgardupel bukan milik pelanggan ini');
   }
-  const panels = await db
-    .selectFrom('panel')
-    .leftJoin('inputpanel', (join) =>
-      join.onRef('inputpanel.id_panel', '=', 'panel.id').on('inputpanel.id_inputpelanggan', '=', rowId ?? 0),
-    )
-    .select([
-      'panel.id',
-      'panel.no_panel',
-      'inputpanel.r_real',
-      'inputpanel.s_real',
-      'inputpanel.t_real',
-      'inputpanel.n_real',
-    ])
-    .where('panel.id_pelanggan', '=', idPelanggan)
-    .orderBy('panel.id')
-    .execute();
-  return panels.map((p) => ({
-    id: String(p.id),
-    no_panel: p.no_panel,
-    r_real: p.r_real,
-    s_real: p.s_real,
-    t_real: p.t_real,
-    n_real: p.n_real,
-  }));
+  return (await panelRecordsOf(db, [{ idPelanggan, rowId }]))[0] ?? [];
 };
+
+/** A visit row's id as the supply-point record gives it: "" (no row yet) is null. */
+export function parseRowId(rowText: string): number | null {
+  return rowText === '' ? null : parseId(rowText);
+}
+
+/**
+ * The `listpanelpelanggan` records of each supply point with the readings of its row (none without a row),
+ * in the order asked: the one answer and the district pack are both made here.
+ */
+export async function panelRecordsOf(
+  db: Kysely<Database>,
+  asked: readonly { idPelanggan: number; rowId: number | null }[],
+): Promise<PanelRecord[][]> {
+  const panels: { id: number; id_pelanggan: number; no_panel: string }[] = [];
+  const readings: Selectable<InputPanelTable>[] = [];
+  for (const part of chunks(asked)) {
+    panels.push(
+      ...(await db
+        .selectFrom('panel')
+        .select(['id', 'id_pelanggan', 'no_panel'])
+        .where(
+          'id_pelanggan',
+          'in',
+          part.map((a) => a.idPelanggan),
+        )
+        .orderBy('id')
+        .execute()),
+    );
+    const rowIds = part.flatMap((a) => (a.rowId === null ? [] : [a.rowId]));
+    if (rowIds.length > 0) {
+      readings.push(
+        ...(await db.selectFrom('inputpanel').selectAll().where('id_inputpelanggan', 'in', rowIds).execute()),
+      );
+    }
+  }
+  const panelsOf = groupBy(panels, (p) => p.id_pelanggan);
+  // A row holds at most one reading per panel (a unique key).
+  const readingOf = new Map(readings.map((r) => [`${r.id_inputpelanggan}:${r.id_panel}`, r]));
+  return asked.map(({ idPelanggan, rowId }) =>
+    (panelsOf.get(idPelanggan) ?? []).map((p) => {
+      const reading = rowId === null ? undefined : readingOf.get(`${rowId}:${p.id}`);
+      return {
+        id: String(p.id),
+        no_panel: p.no_panel,
+        r_real: reading?.r_real ?? null,
+        s_real: reading?.s_real ?? null,
+        t_real: reading?.t_real ?? null,
+        n_real: reading?.n_real ?? null,
+      };
+    }),
+  );
+}
 
 /** gardu/gardupelanggan: the ideal currents of supply point `idtgardupel` (the supply point's own id). */
 export const gardupelanggan: DataEndpoint<IdealCurrents> = async ({ db, form }) => {
-  const row = await db
-    .selectFrom('pelanggan')
-    .select(['r_ideal', 's_ideal', 't_ideal'])
-    .where('id', '=', id(form, 'idtgardupel'))
-    .executeTakeFirst();
+  const idPelanggan = id(form, 'idtgardupel');
+  const row = (await idealsOf(db, [idPelanggan])).get(idPelanggan);
   if (!row) throw notFound('Pelanggan tidak ditemukan');
   return row;
 };
+
+/** The `gardupelanggan` record of each supply point, by its id. */
+export async function idealsOf(
+  db: Kysely<Database>,
+  pelangganIds: readonly number[],
+): Promise<Map<number, IdealCurrents>> {
+  const ideals = new Map<number, IdealCurrents>();
+  for (const ids of chunks(pelangganIds)) {
+    const rows = await db
+      .selectFrom('pelanggan')
+      .select(['id', 'r_ideal', 's_ideal', 't_ideal'])
+      .where('id', 'in', ids)
+      .execute();
+    for (const { id: key, ...row } of rows) ideals.set(key, row);
+  }
+  return ideals;
+}

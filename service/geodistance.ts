@@ -1,4 +1,6 @@
-// Distances on the earth's surface, in kilometres.
+// Distances on the earth's surface, in kilometres. The back-end measures the nearest search and the map with
+// them, and the phone measures the same way when it answers from its district pack, so one position gives
+// one list in one order either way.
 
 const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;

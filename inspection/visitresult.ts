@@ -1,14 +1,16 @@
 // A visit's result on the map: normal when every phase of every supply point it recorded is "Normal" by the
 // same load-balance rules the inspection screen shows. A stored reading that is missing counts as the
-// screen shows it, "0.00"; a missing ideal current is not a number, as on the screen.
-import { type Phases, phaseStatuses } from '../../../inspection/loadbalance.ts';
-import { readNumber } from '../../../inspection/readnumber.ts';
-import { NORMAL } from '../../../inspection/statuswords.ts';
+// screen shows it, "0.00"; a missing ideal current is not a number, as on the screen. The back-end judges
+// its stored visits with it, the phone a save it has just made.
+import { type Phases, phaseStatuses } from './loadbalance.ts';
+import { readNumber } from './readnumber.ts';
+import { NORMAL } from './statuswords.ts';
 
+/** Readings as stored (numbers) or as typed (texts). */
 export interface StoredReading {
-  r: number | null;
-  s: number | null;
-  t: number | null;
+  r: number | string | null;
+  s: number | string | null;
+  t: number | string | null;
 }
 
 export interface StoredSupplyPoint {
@@ -17,7 +19,7 @@ export interface StoredSupplyPoint {
   panels: StoredReading[];
 }
 
-const asShown = (value: number | null, whenNull: string): number => readNumber(value ?? whenNull);
+const asShown = (value: number | string | null, whenNull: string): number => readNumber(value ?? whenNull);
 
 function phases(reading: StoredReading, whenNull: string): Phases {
   return {

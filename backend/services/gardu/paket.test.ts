@@ -1,0 +1,181 @@
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readPack } from '../../../service/pack.ts';
+import { answerFromPack } from '../../../service/packanswers.ts';
+import { DEMO_SPOT } from '../../seed/demo-spot.ts';
+import {
+  APIKEY,
+  data,
+  encodeForm,
+  type SignedIn,
+  signIn,
+  TEST_NOW,
+  TEST_YM,
+  type TestApp,
+  testApp,
+} from '../../testing.ts';
+
+let t: TestApp;
+let user: SignedIn;
+beforeAll(async () => {
+  // A map radius over the whole city, so filtergispoint answers every substation to compare with.
+  t = await testApp({ MAP_RADIUS_KM: '100', MAP_LIMIT: '20000' });
+  user = await signIn(t.app);
+});
+afterAll(() => t.app.close());
+
+const ask = (headers: Record<string, string> = {}) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/index.php/mobiletools/gardu/paket',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
+    payload: encodeForm([
+      ['mobilekey', user.mobilekey],
+      ['apikey', APIKEY],
+    ]),
+  });
+
+describe('gardu/paket', () => {
+  it("holds the employee's district as the endpoints themselves answer it", async () => {
+    const res = await ask();
+    expect(res.statusCode).toBe(200);
+    const pack = res.json();
+    expect(pack.dibuat).toBe(TEST_NOW.toISOString());
+    expect([pack.tahunbulan, pack.kecamatanid]).toEqual([TEST_YM, user.kecamatanid]);
+    expect(pack.gardu.length).toBeGreaterThan(0);
+    expect(pack.listmcb).toEqual((await data(t.app, user, 'listmcb', [])).body);
+    const [bulan, tahun] = ['5', '2026'];
+    expect(pack.filtergis).toEqual(
+      (
+        await data(t.app, user, 'filtergis', [
+          ['bulan', bulan],
+          ['tahun', tahun],
+        ])
+      ).body,
+    );
+    const everywhere = await data(t.app, user, 'filtergispoint', [
+      ['bulan', bulan],
+      ['tahun', tahun],
+      ['lat', pack.gardu[0].lat],
+      ['lng', pack.gardu[0].lng],
+    ]);
+    const featureOf = new Map(
+      everywhere.body.features.map((f: { properties: { no_gardu: string } }) => [f.properties.no_gardu, f]),
+    );
+
+    let rowsSeen = 0;
+    for (const [i, g] of pack.gardu.entries()) {
+      expect(g.id_kecamatan).toBe(user.kecamatanid);
+      expect(pack.filtergispoint.features[i]).toEqual(featureOf.get(g.no_gardu));
+      expect(pack.filtergispoint.features[i].geometry.coordinates).toEqual([g.lng, g.lat]);
+      const summary = await data(t.app, user, 'listtinputgardu', [
+        ['idgardu', g.id],
+        ['tahunbulan', TEST_YM],
+      ]);
+      expect(g.listtinputgardu).toEqual(summary.body);
+      const rows = await data(t.app, user, 'listpelanggangardu', [
+        ['iduser', user.userid],
+        ['kec', g.id_kecamatan],
+        ['kel', g.id_kelurahan ?? ''],
+        ['idgardu', g.id],
+        ['tahunbulan', TEST_YM],
+      ]);
+      expect(g.listpelanggangardu).toEqual(rows.body);
+      for (const row of rows.body) {
+        if (row.id !== '') rowsSeen += 1;
+        const panels = await data(t.app, user, 'listpanelpelanggan', [
+          ['idpelanggan', row.id_gardupelanggan],
+          ['idtgardupel', row.id],
+        ]);
+        expect(g.listpanelpelanggan[row.id_gardupelanggan]).toEqual(panels.body);
+        const ideals = await data(t.app, user, 'gardupelanggan', [['idtgardupel', row.id_gardupelanggan]]);
+        expect(g.gardupelanggan[row.id_gardupelanggan]).toEqual(ideals.body);
+      }
+    }
+    // The demo district has visits this month, so stored rows and readings were compared too.
+    expect(rowsSeen).toBeGreaterThan(0);
+  });
+
+  it('answers 304 to the tag it gave until the district changes, and gzip when asked', async () => {
+    const first = await ask({ 'accept-encoding': 'gzip' });
+    expect(first.headers['content-encoding']).toBe('gzip');
+    const etag = String(first.headers.etag);
+
+    for (const header of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await ask({ 'if-none-match': header });
+      expect([again.statusCode, again.body]).toEqual([304, '']);
+    }
+    expect((await ask({ 'if-none-match': '"other"' })).statusCode).toBe(200);
+
+    const pack = JSON.parse(gunzipSync(first.rawPayload).toString('utf8'));
+    const stored = pack.gardu.flatMap((g: { listpelanggangardu: { id: string }[] }) => g.listpelanggangardu);
+    const rowId = Number(stored.find((r: { id: string }) => r.id !== '').id);
+    await t.db
+      .updateTable('inputpelanggan')
+      .set({ catatanwasdal: 'lampu <b>padam</b>' })
+      .where('id', '=', rowId)
+      .execute();
+    const changed = await ask({ 'if-none-match': etag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(changed.body).toContain('lampu <b>padam</b>');
+  });
+
+  it('lets the phone answer the nearest search and the map as the back-end does, from any position', async () => {
+    const pack = readPack((await ask()).json());
+    if (!pack) throw new Error('no pack');
+    const g = pack.gardu;
+    // On a substation, between two, at the district's edge and far outside it.
+    const spots = [
+      [DEMO_SPOT.lat, DEMO_SPOT.lng],
+      [g[3]?.lat, g[3]?.lng],
+      [((g[0]?.lat ?? 0) + (g[1]?.lat ?? 0)) / 2, ((g[0]?.lng ?? 0) + (g[1]?.lng ?? 0)) / 2],
+      [-6.9, 110.35],
+      [0, 0],
+    ] as [number, number][];
+    for (const [lat, lng] of spots) {
+      for (const kecamatanid of [user.kecamatanid, '']) {
+        const online = await data(t.app, user, 'gardumaster', [
+          ['kecamatanid', kecamatanid],
+          ['lat', lat],
+          ['lng', lng],
+        ]);
+        const mine = online.body.filter((r: { id_kecamatan: string }) => r.id_kecamatan === user.kecamatanid);
+        // The pack holds the employee's district; with every district asked for, its part is compared.
+        expect(answerFromPack(pack, 'gardumaster', { mobilekey: 'k', kecamatanid, lat, lng })).toEqual(
+          kecamatanid === '' ? expect.arrayContaining(mine) : online.body,
+        );
+      }
+      const month: [string, string][] = [
+        ['bulan', '05'],
+        ['tahun', '2026'],
+      ];
+      const layer = await data(t.app, user, 'filtergispoint', [...month, ['lat', lat], ['lng', lng]]);
+      const inPack = new Set(g.map((s) => s.no_gardu));
+      const features = layer.body.features.filter((f: { properties: { no_gardu: string } }) =>
+        inPack.has(f.properties.no_gardu),
+      );
+      expect(
+        answerFromPack(pack, 'filtergispoint', { mobilekey: 'k', ...Object.fromEntries(month), lat, lng }),
+      ).toEqual({ type: 'FeatureCollection', features });
+    }
+  });
+
+  it('is announced by gardu/fitur', async () => {
+    expect((await data(t.app, user, 'fitur', [])).body).toMatchObject({ paket: true });
+  });
+
+  it('needs a live session', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index.php/mobiletools/gardu/paket',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: encodeForm([
+        ['mobilekey', 'unknown'],
+        ['apikey', APIKEY],
+      ]),
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: 'Sesi tidak valid. Silakan login kembali.' });
+  });
+});

@@ -1,0 +1,97 @@
+// The kept district pack follows the inspector's own work: a save that was accepted or queued marks its
+// substation inspected this month, with the values it saved, so the list and the map built from the pack
+// without signal show today's work. Pure: a new pack is returned, the one handed in is left as it was.
+import type { ParamRecord, ParamValue } from '../service/formencode.ts';
+import { type AnswerRecord, isRecord, type Pack } from '../service/pack.ts';
+import { isNormalVisit, type StoredReading } from './visitresult.ts';
+
+const text = (value: ParamValue | undefined): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+const recordsOf = (value: ParamValue | undefined): ParamRecord[] =>
+  isRecord(value) ? Object.values(value as ParamRecord).filter((v): v is ParamRecord => isRecord(v)) : [];
+
+/** A typed figure as the back-end would store it: a number when it reads as one, else as typed. */
+function stored(value: ParamValue | undefined): number | string | null {
+  const t = text(value).trim();
+  if (t === '') return null;
+  const n = Number(t.replace(',', '.'));
+  return Number.isFinite(n) ? n : t;
+}
+
+/** The pack with the save of `data` (the record `cekvar` gathered) laid over its substation. */
+export function followSave(pack: Pack, data: ParamRecord): Pack {
+  const garduId = text(data.id_gardu);
+  const index = pack.gardu.findIndex((g) => g.id === garduId);
+  const substation = pack.gardu[index];
+  if (!substation) return pack;
+
+  const tabs = recordsOf(data.tab);
+  const panelsByTab = recordsOf(data.panel).map(recordsOf);
+  const rows = substation.listpelanggangardu.map((row) => ({ ...row }));
+  const listpanelpelanggan = { ...substation.listpanelpelanggan };
+  tabs.forEach((tab, i) => {
+    const supplyPoint = text(tab.id_pelanggan);
+    const row = rows.find((r) => text(r.id_gardupelanggan as ParamValue) === supplyPoint);
+    if (!row) return;
+    row.id_mcbstatus = text(tab.mcbstatus);
+    row.issegel = stored(tab.segel);
+    row.kwh_awal = stored(tab.kwhawal);
+    row.kwh_akhir = stored(tab.kwhakhir);
+    if ('catwas' in tab) row.catatanpengawas = text(tab.catwas);
+    if ('catperbaikan' in tab) row.catatanperbaikan = text(tab.catperbaikan);
+    if ('catwasdal' in tab) row.catatanwasdal = text(tab.catwasdal);
+    const saved = panelsByTab[i] ?? [];
+    listpanelpelanggan[supplyPoint] = (listpanelpelanggan[supplyPoint] ?? []).map((panel) => {
+      const reading = saved.find((p) => text(p.panelid) === text(panel.id as ParamValue));
+      if (!reading) return panel;
+      return {
+        ...panel,
+        r_real: stored(reading.panelr),
+        s_real: stored(reading.panels),
+        t_real: stored(reading.panelt),
+        n_real: stored(reading.paneln),
+      };
+    });
+  });
+
+  const count = Number(substation.listtinputgardu.jmltinputgardu);
+  const result = isNormalVisit(
+    rows.map((row) => {
+      const supplyPoint = text(row.id_gardupelanggan as ParamValue);
+      const ideal: AnswerRecord = substation.gardupelanggan[supplyPoint] ?? {};
+      const reading = (r: AnswerRecord, phase: 'r' | 's' | 't', suffix: string): StoredReading['r'] => {
+        const value = r[`${phase}${suffix}`];
+        return typeof value === 'number' || typeof value === 'string' ? value : null;
+      };
+      return {
+        ideals: {
+          r: reading(ideal, 'r', '_ideal'),
+          s: reading(ideal, 's', '_ideal'),
+          t: reading(ideal, 't', '_ideal'),
+        },
+        panels: (listpanelpelanggan[supplyPoint] ?? []).map((p) => ({
+          r: reading(p, 'r', '_real'),
+          s: reading(p, 's', '_real'),
+          t: reading(p, 't', '_real'),
+        })),
+      };
+    }),
+  );
+  const feature = pack.filtergispoint.features[index] ?? {};
+  const properties = isRecord(feature.properties) ? feature.properties : {};
+  const features = [...pack.filtergispoint.features];
+  features[index] = { ...feature, properties: { ...properties, isnormal: result } };
+
+  const gardu = [...pack.gardu];
+  gardu[index] = {
+    ...substation,
+    listtinputgardu: {
+      ...substation.listtinputgardu,
+      jmltinputgardu: Number.isFinite(count) && count > 0 ? substation.listtinputgardu.jmltinputgardu : 1,
+    },
+    listpelanggangardu: rows,
+    listpanelpelanggan,
+  };
+  return { ...pack, gardu, filtergispoint: { ...pack.filtergispoint, features } };
+}

@@ -1,0 +1,168 @@
+// Answers made on the device, for when a request of the map, the nearest search or the inspection screen
+// gets none: from the district pack, the way the back-end makes them (the same records, the same search
+// around a position with the same formula, radius, count and order), or else from an answer kept when the
+// same request last got one. Pure: the pack and the kept answers are handed in.
+import type { ParamRecord, ParamValue } from './formencode.ts';
+import { boundingBox, haversineKm } from './geodistance.ts';
+import type { AnswerRecord, Pack, PackSubstation } from './pack.ts';
+
+/** The modules the device can answer; every other request simply fails without signal. */
+export const ANSWERABLE = [
+  'gardumaster',
+  'listtinputgardu',
+  'existpelanggan',
+  'listpelanggangardu',
+  'listmcb',
+  'listpanelpelanggan',
+  'gardupelanggan',
+  'filtergis',
+  'filtergispoint',
+] as const;
+
+export type AnswerableModule = (typeof ANSWERABLE)[number];
+
+export const isAnswerable = (service: string, module: string): module is AnswerableModule =>
+  service === 'gardu' && (ANSWERABLE as readonly string[]).includes(module);
+
+const text = (value: ParamValue): string =>
+  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+
+const number = (value: ParamValue): number => {
+  const t = text(value);
+  return t === '' ? Number.NaN : Number(t);
+};
+
+/** "20265" and ("5" or "05", "2026") name the same month. */
+function monthOf(tahunbulan: string): string | null {
+  const match = /^(\d{4})(0?[1-9]|1[0-2])$/.exec(tahunbulan);
+  return match ? `${match[1]}-${Number(match[2])}` : null;
+}
+
+function sameMonthBulanTahun(pack: Pack, record: ParamRecord): boolean {
+  const bulan = text(record.bulan);
+  const tahun = text(record.tahun);
+  if (!/^(0?[1-9]|1[0-2])$/.test(bulan) || !/^\d{4}$/.test(tahun)) return false;
+  return monthOf(pack.tahunbulan) === `${tahun}-${Number(bulan)}`;
+}
+
+const sameMonth = (pack: Pack, tahunbulan: ParamValue) => {
+  const asked = monthOf(text(tahunbulan));
+  return asked !== null && asked === monthOf(pack.tahunbulan);
+};
+
+interface Near {
+  index: number;
+  substation: PackSubstation;
+  jarak: number;
+}
+
+/** The back-end's search: inside the bounding box, then within the radius, nearest first, ids breaking ties. */
+function near(
+  pack: Pack,
+  lat: number,
+  lng: number,
+  radius: number,
+  limit: number,
+  district: string | null,
+): Near[] {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return [];
+  const box = boundingBox(lat, lng, radius);
+  const found: Near[] = [];
+  pack.gardu.forEach((substation, index) => {
+    const p = substation;
+    if (!(p.lat >= box.minLat && p.lat <= box.maxLat && p.lng >= box.minLng && p.lng <= box.maxLng)) return;
+    if (district !== null && p.id_kecamatan !== district) return;
+    const jarak = haversineKm(lat, lng, p.lat, p.lng);
+    if (jarak <= radius) found.push({ index, substation, jarak });
+  });
+  found.sort((a, b) => a.jarak - b.jarak || Number(a.substation.id) - Number(b.substation.id));
+  return found.slice(0, limit);
+}
+
+function substationOf(pack: Pack, id: ParamValue): PackSubstation | undefined {
+  const wanted = text(id);
+  return pack.gardu.find((g) => g.id === wanted);
+}
+
+/** The substation holding the supply point with this `id_gardupelanggan`. */
+function holderOf(pack: Pack, supplyPoint: string): PackSubstation | undefined {
+  return pack.gardu.find(
+    (g) => Object.hasOwn(g.listpanelpelanggan, supplyPoint) || Object.hasOwn(g.gardupelanggan, supplyPoint),
+  );
+}
+
+/** The pack's answer to the request, or undefined when the pack does not hold it. */
+export function answerFromPack(pack: Pack, module: AnswerableModule, record: ParamRecord): unknown {
+  switch (module) {
+    case 'gardumaster': {
+      const kecamatan = text(record.kecamatanid);
+      const found = near(
+        pack,
+        number(record.lat),
+        number(record.lng),
+        pack.terdekat.radius,
+        pack.terdekat.jumlah,
+        kecamatan === '' ? null : kecamatan,
+      );
+      return found.map(({ substation: g, jarak }) => ({
+        id: g.id,
+        no_gardu: g.no_gardu,
+        alamat: g.alamat,
+        jarak: Math.round(jarak * 1e6) / 1e6,
+        id_kecamatan: g.id_kecamatan,
+        id_kelurahan: g.id_kelurahan,
+      }));
+    }
+    case 'listtinputgardu':
+      return sameMonth(pack, record.tahunbulan)
+        ? substationOf(pack, record.idgardu)?.listtinputgardu
+        : undefined;
+    case 'existpelanggan': {
+      const g = substationOf(pack, record.idgardu);
+      return g ? { jmlpelanggangardu: g.listpelanggangardu.length } : undefined;
+    }
+    case 'listpelanggangardu':
+      return sameMonth(pack, record.tahunbulan)
+        ? substationOf(pack, record.idgardu)?.listpelanggangardu
+        : undefined;
+    case 'listmcb':
+      return pack.listmcb;
+    case 'listpanelpelanggan': {
+      const supplyPoint = text(record.idpelanggan);
+      return holderOf(pack, supplyPoint)?.listpanelpelanggan[supplyPoint];
+    }
+    case 'gardupelanggan': {
+      const supplyPoint = text(record.idtgardupel);
+      return holderOf(pack, supplyPoint)?.gardupelanggan[supplyPoint];
+    }
+    case 'filtergis':
+      return sameMonthBulanTahun(pack, record) ? pack.filtergis : undefined;
+    case 'filtergispoint': {
+      if (!sameMonthBulanTahun(pack, record)) return undefined;
+      const found = near(
+        pack,
+        number(record.lat),
+        number(record.lng),
+        pack.peta.radius,
+        pack.peta.jumlah,
+        null,
+      );
+      const features: AnswerRecord[] = found.map((f) => pack.filtergispoint.features[f.index] ?? {});
+      return { type: 'FeatureCollection', features };
+    }
+  }
+}
+
+/**
+ * Where an answer is kept for a back-end without the pack: the module and its fields but the session key.
+ * The nearest search is not kept (its distances are from one spot); the map's substations are kept per
+ * month, wherever the device stood.
+ */
+export function keptAnswerKey(module: AnswerableModule, record: ParamRecord): string | null {
+  if (module === 'gardumaster') return null;
+  const fields = Object.entries(record)
+    .filter(([name]) => name !== 'mobilekey' && name !== 'apikey')
+    .filter(([name]) => module !== 'filtergispoint' || (name !== 'lat' && name !== 'lng'))
+    .map(([name, value]) => [name, typeof value === 'object' && value !== null ? '' : text(value)]);
+  return `${module}?${JSON.stringify(fields)}`;
+}
