@@ -27,6 +27,7 @@ import { type FormRecord, parseFormBody } from './http/formbody.ts';
 import { appFileCaching, registerHeaders } from './http/headers.ts';
 import { JsonText } from './http/jsontext.ts';
 import { namesTag, TaggedJson } from './http/taggedjson.ts';
+import { TurnQueue } from './http/turnqueue.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
 import { garduModules } from './services/gardu/index.ts';
 import { resultsSource, sharedChanges, visitCountsSource } from './services/gardu/monthfigures.ts';
@@ -153,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     results,
     visitCounts,
     savesInFlight,
+    answerTurns: new TurnQueue(),
   };
 
   const apikeyMatches = keyMatcher(config.apikey);

@@ -9,6 +9,7 @@ import type { Config } from '../core/config.ts';
 import type { Database, SessionEmployee } from '../core/schema.ts';
 import type { HotStatements } from '../db/statements.ts';
 import type { FormRecord } from './formbody.ts';
+import type { TurnQueue } from './turnqueue.ts';
 
 export interface Context {
   db: Kysely<Database>;
@@ -24,6 +25,8 @@ export interface Context {
   visitCounts: MonthCache<number>;
   /** Saves of this instance in flight, by their idempotency key. */
   savesInFlight: InFlight;
+  /** Answers of milliseconds of CPU (the map's substation layer), built one per event-loop turn. */
+  answerTurns: TurnQueue;
 }
 
 export interface DataRequest extends Context {

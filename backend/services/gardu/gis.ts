@@ -48,24 +48,28 @@ export const filtergis: DataEndpoint = async ({ db, form, substations, visitCoun
  * gardu/filtergispoint: the substations within the map radius of the position (nearest first, up to the map
  * limit) as points, with `isnormal` of their latest visit of the month, absent when there was none.
  * Searched in the in-memory grid, with the month's results kept in memory; each feature is its substation's
- * JSON, written once with and without a result.
+ * JSON, written once with and without a result. Built through the queue of answers that take a turn each.
  */
-export const filtergispoint: DataEndpoint = async ({ form, config, substations, results: monthly }) => {
+export const filtergispoint: DataEndpoint = async ({
+  form,
+  config,
+  substations,
+  results: monthly,
+  answerTurns,
+}) => {
   const month = bulanTahun(form);
   const lat = coordinate(form, 'lat', 90);
   const lng = coordinate(form, 'lng', 180);
   const grid = substations.ready() ?? (await substations.grid());
-  const found = grid.near({
-    lat,
-    lng,
-    radiusKm: config.mapRadiusKm,
-    limit: config.mapLimit,
-    kecamatanId: null,
-  });
   const results = await monthly.of(month);
-  return pointLayer(
-    found.map((f) => f.point),
-    results,
+  // Searched and written in a turn of its own: milliseconds of CPU for a full map.
+  return answerTurns.run(() =>
+    pointLayer(
+      grid
+        .near({ lat, lng, radiusKm: config.mapRadiusKm, limit: config.mapLimit, kecamatanId: null })
+        .map((f) => f.point),
+      results,
+    ),
   );
 };
 
