@@ -12,6 +12,7 @@ import Fastify, {
 import { keyMatcher, sha256 } from './auth/keys.ts';
 import { DataVersion } from './cache/dataversion.ts';
 import { InFlight } from './cache/inflight.ts';
+import { MapAnswers } from './cache/mapanswers.ts';
 import { MonthCache } from './cache/monthcache.ts';
 import { SessionCache } from './cache/sessions.ts';
 import { SubstationIndex } from './cache/substations.ts';
@@ -155,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     visitCounts,
     savesInFlight,
     answerTurns: new TurnQueue(),
+    mapAnswers: new MapAnswers(),
   };
 
   const apikeyMatches = keyMatcher(config.apikey);

@@ -2,13 +2,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { InFlight } from '../cache/inflight.ts';
+import type { MapAnswers } from '../cache/mapanswers.ts';
 import type { MonthCache } from '../cache/monthcache.ts';
-import type { SubstationIndex } from '../cache/substations.ts';
+import type { IndexedSubstation, SubstationIndex } from '../cache/substations.ts';
 import type { Clock } from '../core/clock.ts';
 import type { Config } from '../core/config.ts';
 import type { Database, SessionEmployee } from '../core/schema.ts';
 import type { HotStatements } from '../db/statements.ts';
 import type { FormRecord } from './formbody.ts';
+import type { JsonText } from './jsontext.ts';
 import type { TurnQueue } from './turnqueue.ts';
 
 export interface Context {
@@ -27,6 +29,8 @@ export interface Context {
   savesInFlight: InFlight;
   /** Answers of milliseconds of CPU (the map's substation layer), built one per event-loop turn. */
   answerTurns: TurnQueue;
+  /** The map's substation layer last written for a few positions, sent again while its marks hold. */
+  mapAnswers: MapAnswers<IndexedSubstation, JsonText>;
 }
 
 export interface DataRequest extends Context {

@@ -48,7 +48,8 @@ export const filtergis: DataEndpoint = async ({ db, form, substations, visitCoun
  * gardu/filtergispoint: the substations within the map radius of the position (nearest first, up to the map
  * limit) as points, with `isnormal` of their latest visit of the month, absent when there was none.
  * Searched in the in-memory grid, with the month's results kept in memory; each feature is its substation's
- * JSON, written once with and without a result. Built through the queue of answers that take a turn each.
+ * JSON, written once with and without a result. An answer kept for the position is sent again while every
+ * substation's mark in it is unchanged; others are built through the queue of answers that take a turn each.
  */
 export const filtergispoint: DataEndpoint = async ({
   form,
@@ -56,21 +57,27 @@ export const filtergispoint: DataEndpoint = async ({
   substations,
   results: monthly,
   answerTurns,
+  mapAnswers,
 }) => {
   const month = bulanTahun(form);
   const lat = coordinate(form, 'lat', 90);
   const lng = coordinate(form, 'lng', 180);
   const grid = substations.ready() ?? (await substations.grid());
   const results = await monthly.of(month);
+  const key = `${month.tahun}-${month.bulan}@${lat},${lng}`;
+  const kept = mapAnswers.find(key, grid, results);
+  if (kept) return kept;
   // Searched and written in a turn of its own: milliseconds of CPU for a full map.
-  return answerTurns.run(() =>
-    pointLayer(
+  return answerTurns.run(() => {
+    const points =
+      mapAnswers.pointsFor(key, grid) ??
       grid
         .near({ lat, lng, radiusKm: config.mapRadiusKm, limit: config.mapLimit, kecamatanId: null })
-        .map((f) => f.point),
-      results,
-    ),
-  );
+        .map((f) => f.point);
+    const answer = pointLayer(points, results);
+    mapAnswers.keep(key, grid, points, results, answer);
+    return answer;
+  });
 };
 
 /** The substation layer of these substations, each marked by its result of the month. */
