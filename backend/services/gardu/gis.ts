@@ -48,8 +48,8 @@ export const filtergis: DataEndpoint = async ({ db, form, substations, visitCoun
  * gardu/filtergispoint: the substations within the map radius of the position (nearest first, up to the map
  * limit) as points, with `isnormal` of their latest visit of the month, absent when there was none.
  * Searched in the in-memory grid, with the month's results kept in memory; each feature is its substation's
- * JSON, written once with and without a result. An answer kept for the position is sent again while every
- * substation's mark in it is unchanged; others are built through the queue of answers that take a turn each.
+ * JSON, written once with and without a result. Built in the queue's slots on turns of the event loop; an
+ * answer kept for the position is sent again while every substation's mark in it is unchanged.
  */
 export const filtergispoint: DataEndpoint = async ({
   form,
@@ -65,10 +65,11 @@ export const filtergispoint: DataEndpoint = async ({
   const grid = substations.ready() ?? (await substations.grid());
   const results = await monthly.of(month);
   const key = `${month.tahun}-${month.bulan}@${lat},${lng}`;
-  const kept = mapAnswers.find(key, grid, results);
-  if (kept) return kept;
-  // Searched and written in a turn of its own: milliseconds of CPU for a full map.
+  // In a slot of the queue even when kept: checking its marks and sending it take a good part of a
+  // millisecond, and fifty of them in one turn would hold up the saves' database callbacks again.
   return answerTurns.run(() => {
+    const kept = mapAnswers.find(key, grid, results);
+    if (kept) return kept;
     const points =
       mapAnswers.pointsFor(key, grid) ??
       grid
