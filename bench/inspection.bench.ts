@@ -2,7 +2,6 @@
 // inspection screen of 6 supply points with 6 panels each against its floor of (2 + 3·6)·D, the nearest
 // search with N candidates against (1 + N)·D, and one committed change on a supply point of 30 panels.
 // Uses the built app (dist/): run `npm run build` first.
-import type { Page } from 'playwright-core';
 import { InspectionPage } from '../e2e/pages/inspection-page.ts';
 import { NearestPage } from '../e2e/pages/nearest-page.ts';
 import { BACKEND_ENV } from '../e2e/support/accounts.ts';
@@ -13,6 +12,7 @@ import { addSupplyPoints } from '../e2e/support/extra-supply.ts';
 import { median, writeAppResults } from './app-results.ts';
 import { startDelayProxy } from './delay-proxy.ts';
 import { signedInPhone } from './support/phone.ts';
+import { marksOf, resetMarks } from './support/screenmarks.ts';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 50);
 const RUNS = 7;
@@ -39,21 +39,6 @@ function instrument(): void {
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-tone'] });
 }
-
-interface Marks {
-  starts: Array<{ module: string; at: number }>;
-  toned: number;
-  listed: number;
-}
-
-const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { benchMarks: Marks }).benchMarks);
-const resetMarks = (page: Page) =>
-  page.evaluate(() => {
-    const marks = (window as unknown as { benchMarks: Marks }).benchMarks;
-    marks.starts.length = 0;
-    marks.toned = 0;
-    marks.listed = 0;
-  });
 
 const backend = await startBackend({ env: BACKEND_ENV });
 addSupplyPoints(backend.dataDir, { noGardu: 'GD-0003', panels: [6, 6, 6, 6, 6, 6], ideal: 36 });

@@ -17,6 +17,7 @@ import { addSupplyPoints } from '../e2e/support/extra-supply.ts';
 import { median, writeAppResults } from './app-results.ts';
 import { startDelayProxy } from './delay-proxy.ts';
 import { signedInPhone } from './support/phone.ts';
+import { marksOf, resetMarks } from './support/screenmarks.ts';
 
 const DELAY_MS = 50;
 const DISTRICT = 1000;
@@ -43,21 +44,6 @@ function instrument(): void {
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-tone'] });
 }
-
-interface Marks {
-  starts: Array<{ module: string; at: number }>;
-  toned: number;
-  listed: number;
-}
-
-const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { benchMarks: Marks }).benchMarks);
-const resetMarks = (page: Page) =>
-  page.evaluate(() => {
-    const marks = (window as unknown as { benchMarks: Marks }).benchMarks;
-    marks.starts.length = 0;
-    marks.toned = 0;
-    marks.listed = 0;
-  });
 
 /** Fills the demo district up to `size` substations, spread over a few km around the demo spot. */
 function growDistrict(dataDir: string, size: number): void {

@@ -85,12 +85,30 @@ function animationsSettled(page: Page): Promise<unknown> {
   );
 }
 
-/** Width and height of the first visible element that `selector` finds under `scope`. */
+/**
+ * Width and height of the first visible element that `selector` finds under `scope`, once its box is the
+ * same in two frames running: an overlay that is still scaling in would measure a size it does not keep.
+ */
 async function sizeOf(page: Page, scope: string, selector: string): Promise<[number, number]> {
   const target = page.locator(scope).locator(selector).locator('visible=true').first();
   await target.waitFor({ state: 'visible' });
-  const box = await target.boundingBox();
-  return [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
+  const [width, height] = await target.evaluate(
+    (element) =>
+      new Promise<[number, number]>((settled) => {
+        let last = '';
+        const look = () => {
+          const box = element.getBoundingClientRect();
+          const now = `${box.width}x${box.height}`;
+          if (now === last) settled([box.width, box.height]);
+          else {
+            last = now;
+            requestAnimationFrame(look);
+          }
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  return [Math.round(width), Math.round(height)];
 }
 
 // Where each control is met on the road, and the selector that finds it there.

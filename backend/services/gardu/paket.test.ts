@@ -7,6 +7,7 @@ import {
   APIKEY,
   data,
   encodeForm,
+  ROLE2,
   type SignedIn,
   signIn,
   TEST_NOW,
@@ -159,6 +160,14 @@ describe('gardu/paket', () => {
         answerFromPack(pack, 'filtergispoint', { mobilekey: 'k', ...Object.fromEntries(month), lat, lng }),
       ).toEqual({ type: 'FeatureCollection', features });
     }
+  });
+
+  it('holds no substation for an employee without a district, who may open and save none', async () => {
+    await t.db.updateTable('pegawai').set({ id_kecamatan: null }).where('nip', '=', ROLE2.nip).execute();
+    const homeless = await signIn(t.app, ROLE2.nip);
+    const res = await data(t.app, homeless, 'paket', []);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ kecamatanid: '', gardu: [] });
   });
 
   it('is announced by gardu/fitur', async () => {

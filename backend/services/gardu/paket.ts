@@ -13,10 +13,8 @@ export const paket: DataEndpoint = async (request) => {
   const now = localTime(clock(), config.timeZone);
   const month = { tahun: now.tahun, bulan: now.bulan };
   const grid = substations.ready() ?? (await substations.grid());
-  // An employee without a district searches every district, as the nearest search does.
-  const points = grid.points.filter(
-    (p) => employee.id_kecamatan === null || p.id_kecamatan === employee.id_kecamatan,
-  );
+  // The substations of the employee's own district, the ones they may open and save: none without one.
+  const points = grid.points.filter((p) => p.id_kecamatan === employee.id_kecamatan);
   const ids = points.map((p) => p.id);
 
   const supplyPoints = await supplyPointRecordsOf(db, ids, month);
