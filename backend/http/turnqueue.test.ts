@@ -23,7 +23,7 @@ function handLoop() {
 }
 
 describe('TurnQueue', () => {
-  it('gives its builds as much of the thread as the rest used since its last slot, within a cap', async () => {
+  it('gives its builds a quarter of the time the rest used since its last slot, within a cap', async () => {
     const { state, turn, queue } = handLoop();
     const log: string[] = [];
     const names = 'abcdefghijkl'.split('');
@@ -40,10 +40,10 @@ describe('TurnQueue', () => {
       { restMs: 0, built: 'abcd' },
       // The rest used nothing meanwhile: one build, never none.
       { restMs: 0, built: 'e' },
-      { restMs: 10, built: 'fg' },
+      { restMs: 10, built: 'f' },
+      { restMs: 40, built: 'gh' },
       // However long the rest took, at most the cap.
-      { restMs: 100, built: 'hijk' },
-      { restMs: 0, built: 'l' },
+      { restMs: 100, built: 'ijkl' },
     ];
     for (const slot of slots) {
       log.length = 0;

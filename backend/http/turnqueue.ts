@@ -1,11 +1,13 @@
 // Answers that take milliseconds of CPU on the server's one thread (the map's substation layer), built in
 // slots on turns of the event loop, in the order asked for. Built as they come, fifty map users' answers
 // would fill each turn, and every database round trip of a save would wait behind all of them. A slot
-// builds one answer, and more only while it has used less of the thread than everything else did since
-// the previous slot: when saves and the map both have work, each gets about half.
+// builds one answer, and more only while it has used less than a quarter of what everything else used of
+// the thread since the previous slot: when saves and the map both have work, the saves come first.
 
 export type Defer = (run: () => void) => void;
 
+/** The slot's share of the time the rest used since the previous slot. */
+const SHARE = 0.25;
 /** However long the rest took, a slot stops after this much, so a save's callback never waits longer. */
 const MAX_SLOT_MS = 20;
 
@@ -55,7 +57,7 @@ export class TurnQueue {
   #slot(): void {
     this.#scheduled = false;
     const start = this.#now();
-    const budget = Math.min(start - this.#lastSlotEnd, MAX_SLOT_MS);
+    const budget = Math.min((start - this.#lastSlotEnd) * SHARE, MAX_SLOT_MS);
     try {
       do this.#buildNext();
       while (this.waiting > 0 && this.#now() - start < budget);
