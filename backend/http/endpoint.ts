@@ -27,7 +27,7 @@ export interface Context {
   visitCounts: MonthCache<number>;
   /** Saves of this instance in flight, by their idempotency key. */
   savesInFlight: InFlight;
-  /** Answers of milliseconds of CPU (the map's substation layer), built one per event-loop turn. */
+  /** Answers of milliseconds of CPU (the map's substation layer), built in slots on turns of the event loop. */
   answerTurns: TurnQueue;
   /** The map's substation layer last written for a few positions, sent again while its marks hold. */
   mapAnswers: MapAnswers<IndexedSubstation, JsonText>;
