@@ -44,7 +44,8 @@ export function createNativeDevice(): Device {
         optionIOS: IOSSettings.LocationServices,
       });
     },
-    endApp: () => void App.exitApp(),
+    // iOS lets no app end itself and the plugin refuses there: the app then stays where it is.
+    endApp: () => void App.exitApp().catch(() => undefined),
     position(found, failed) {
       // The plugin's own default limit is 10 s; the fix is meant to wait as long as the device needs.
       Geolocation.getCurrentPosition({
