@@ -115,6 +115,9 @@ describe('which entry goes next', () => {
     expect(nextWakeMs([item(a, { nextAt: 900_000 })], 'u1', 3000)).toBe(60_000);
     expect(nextWakeMs([item(a, { nextAt: 0 })], 'u1', 3000)).toBe(0);
     expect(nextWakeMs([item(a, { attention: true }), item(other)], 'u1', 3000)).toBeNull();
+    // A refused session: no timer at all, however due the entry is, until its user signs in again.
+    expect(nextWakeMs([item(a, { nextAt: 0 })], 'u1', 3000, 'session')).toBeNull();
+    expect(nextWakeMs([item(a, { nextAt: 0 })], 'u1', 3000, 'failed')).toBe(0);
   });
 });
 

@@ -119,8 +119,18 @@ export function pickNext(
   return null;
 }
 
-/** How long until the next automatic pass, or null when none of this user's entries waits. */
-export function nextWakeMs(items: readonly OutboxItem[], userid: string, now: number): number | null {
+/**
+ * How long until the next automatic pass, or null when none of this user's entries waits, or when the last
+ * pass ended on a refused session: the entries then wait for their user to sign in again (which starts
+ * sending anew), and no timer may try the dead session over and over.
+ */
+export function nextWakeMs(
+  items: readonly OutboxItem[],
+  userid: string,
+  now: number,
+  lastOutcome?: SaveOutcome['kind'],
+): number | null {
+  if (lastOutcome === 'session') return null;
   let earliest = Number.POSITIVE_INFINITY;
   for (const item of items) {
     if (mine(item, userid) && !item.status.attention) earliest = Math.min(earliest, item.status.nextAt);

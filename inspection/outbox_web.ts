@@ -29,7 +29,7 @@ import {
   pickNext,
   saveHeaders,
 } from './outbox.ts';
-import { saveOutcome } from './saveoutcome.ts';
+import { type SaveOutcome, saveOutcome } from './saveoutcome.ts';
 import { ALL_SENT } from './savetexts.ts';
 
 // The entry and its standing live under two keys of one collection: the entry is written once.
@@ -104,6 +104,7 @@ async function pass(reason: PassReason): Promise<void> {
   const store = await records();
   const tried = new Set<string>();
   let sent = 0;
+  let last: SaveOutcome['kind'] | undefined;
   // Read once per pass; an entry added meanwhile asks for another pass (see `add`).
   let items = await itemsOf(store);
   for (;;) {
@@ -120,13 +121,14 @@ async function pass(reason: PassReason): Promise<void> {
       status === null
         ? items.filter((item) => item !== next)
         : items.map((item) => (item === next ? { entry: item.entry, status } : item));
+    last = outcome.kind;
     if (outcome.kind === 'accepted') sent += 1;
     // No signal, or no session: the entries after it would fare no better, and must not overtake it.
     if (outcome.kind === 'failed' || outcome.kind === 'session') break;
   }
   const counts = countsOf(items, userid);
   if (sent > 0 && counts.waiting + counts.attention === 0) void toast(ALL_SENT, { id: 'semuaterkirim' });
-  schedule(nextWakeMs(items, userid, Date.now()));
+  schedule(nextWakeMs(items, userid, Date.now(), last));
 }
 
 function schedule(delay: number | null): void {
