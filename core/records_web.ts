@@ -9,7 +9,11 @@ let opened: Promise<RecordStore> | null = null;
 
 export function records(): Promise<RecordStore> {
   if (!opened) {
-    opened = openRecordStore(`${storageprefix}_records`);
+    // A store that failed to open (say, the browser was short of space) is tried again at the next use.
+    opened = openRecordStore(`${storageprefix}_records`).catch((error: unknown) => {
+      opened = null;
+      throw error;
+    });
     void askPersistence();
   }
   return opened;

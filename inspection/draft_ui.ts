@@ -36,14 +36,20 @@ export function writeDraft(page: HTMLElement): Promise<boolean> {
   const record = cekvar(page);
   const keep = !sameGathering(record, state.baseline);
   const draft: Draft = { ...state.base, savedAt: Date.now(), record };
-  state.writing = state.writing
-    .then(async () => {
-      const store = await records();
-      if (keep) await store.put('drafts', state.key, draft);
-      else await store.delete('drafts', state.key);
-    })
-    .catch((error: unknown) => console.error(error));
-  return state.writing.then(() => keep);
+  // The chain itself never rejects, so a later write still runs; this write's own result tells whether
+  // the draft is really kept (a store that failed says nothing is, and the toast stays away).
+  const written = state.writing.then(async () => {
+    const store = await records();
+    if (keep) await store.put('drafts', state.key, draft);
+    else await store.delete('drafts', state.key);
+  });
+  state.writing = written.catch((error: unknown) => console.error(error));
+  return state.writing.then(() =>
+    written.then(
+      () => keep,
+      () => false,
+    ),
+  );
 }
 
 /** The save has taken the screen as it stands (stored, or queued): the draft ends, later edits start anew. */
