@@ -2,15 +2,19 @@
 // device. The question goes quietly, beside whatever the screen asks, never inside a request chain.
 import { records } from '../core/records_web.ts';
 import { dataservice } from './dataservice_web.ts';
+import type { RequestFailure } from './envelope.ts';
 import { type Features, NO_FEATURES, readFeatures } from './features.ts';
 import type { ParamScalar } from './formencode.ts';
 
 const KEPT = 'fitur';
 
-/** Asks `gardu/fitur` and keeps the answer; no answer at all keeps what an earlier answer said. */
+/**
+ * Asks `gardu/fitur` and keeps the answer. No answer, or a passing trouble of the server (5xx, 408, 429),
+ * keeps what an earlier answer said: dropping it would send the next saves without their key.
+ */
 export async function askFeatures(mobilekey: ParamScalar): Promise<void> {
   const outcome = await dataservice.sendQuiet('gardu', 'fitur', { mobilekey });
-  if (!outcome.ok && outcome.failure.kind === 'unanswered') return;
+  if (!outcome.ok && isPassing(outcome.failure)) return;
   const features = outcome.ok ? readFeatures(outcome.answer) : NO_FEATURES;
   await (await records()).put('answers', KEPT, features);
 }
@@ -23,3 +27,7 @@ export async function features(): Promise<Features> {
     return NO_FEATURES;
   }
 }
+
+const isPassing = (failure: RequestFailure): boolean =>
+  failure.kind === 'unanswered' ||
+  (failure.kind === 'status' && (failure.status >= 500 || failure.status === 408 || failure.status === 429));
