@@ -57,7 +57,8 @@ const serviceWorker = VitePWA({
         handler: 'CacheFirst',
         options: {
           cacheName: 'kalvoro-tiles',
-          expiration: { maxEntries: 3000 },
+          // Tiles give way first when the device runs short: the drafts and the outbox share its quota.
+          expiration: { maxEntries: 3000, purgeOnQuotaError: true },
           // Tiles of another origin come opaque (status 0); they are kept as they came.
           cacheableResponse: { statuses: [0, 200] },
         },

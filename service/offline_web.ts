@@ -32,7 +32,7 @@ interface KeptAnswer {
 const PACK_KEY = 'distrik';
 
 let cached: { userid: string; kept: KeptPack | null } | null = null;
-const listeners = new Set<(asOf: number) => void>();
+const listeners = new Set<(asOf: number | null) => void>();
 
 async function signedIn(): Promise<Userinfo | null> {
   try {
@@ -121,13 +121,16 @@ export function refreshPack(): Promise<void> {
   return refreshing;
 }
 
-/** Told with the data's time whenever a screen's request is answered by the device. */
-export function onOfflineAnswer(listener: (asOf: number) => void): () => void {
+/**
+ * Told with the data's time whenever a screen's request is answered by the device, and with null when
+ * one is answered by the network again.
+ */
+export function onOfflineAnswer(listener: (asOf: number | null) => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-const told = (asOf: number) => {
+const told = (asOf: number | null) => {
   for (const listener of listeners) listener(asOf);
 };
 
@@ -159,6 +162,7 @@ export const offlineAnswers: OfflineAnswers = {
 
   received(service, module, record, answer) {
     if (!isAnswerable(service, module)) return;
+    told(null);
     const key = keptAnswerKey(module, record);
     if (key === null) return;
     void (async () => {

@@ -206,6 +206,17 @@ describe('the pack reader', () => {
     expect
       .soft(answerFromPack(pack, 'gardumaster', { mobilekey: 'k', kecamatanid: '3', lat: 'abc', lng: 1 }))
       .toEqual([]);
+    // Panels of this month's row; a past visit's row is not the pack's to answer.
+    expect
+      .soft(
+        answerFromPack(pack, 'listpanelpelanggan', { mobilekey: 'k', idpelanggan: '21', idtgardupel: '41' }),
+      )
+      .toEqual(pack.gardu[0]?.listpanelpelanggan['21']);
+    expect
+      .soft(
+        answerFromPack(pack, 'listpanelpelanggan', { mobilekey: 'k', idpelanggan: '21', idtgardupel: '7' }),
+      )
+      .toBeUndefined();
   });
 });
 

@@ -129,7 +129,14 @@ export function answerFromPack(pack: Pack, module: AnswerableModule, record: Par
       return pack.listmcb;
     case 'listpanelpelanggan': {
       const supplyPoint = text(record.idpelanggan);
-      return holderOf(pack, supplyPoint)?.listpanelpelanggan[supplyPoint];
+      const holder = holderOf(pack, supplyPoint);
+      // The pack holds this month's readings only: asked for another visit's row (a past visit's detail),
+      // it must not answer with them.
+      const row = holder?.listpelanggangardu.find(
+        (r) => text(r.id_gardupelanggan as ParamValue) === supplyPoint,
+      );
+      if (!row || text(row.id as ParamValue) !== text(record.idtgardupel)) return undefined;
+      return holder?.listpanelpelanggan[supplyPoint];
     }
     case 'gardupelanggan': {
       const supplyPoint = text(record.idtgardupel);

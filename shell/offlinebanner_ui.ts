@@ -1,7 +1,7 @@
 // The line on a screen built from the device's data: "Mode offline · data per <time>", one per page,
-// placed under its header.
+// placed under its header, and gone once the network answers the page again.
 import { currentPageElement } from '../core/pagekit_ui.ts';
-import { onOfflineAnswer } from '../service/offline_web.ts';
+import type { onOfflineAnswer } from '../service/offline_web.ts';
 import { offlineBannerText } from '../service/packtime.ts';
 
 const BANNER = 'offline-banner';
@@ -19,8 +19,14 @@ function showOn(page: HTMLElement, asOf: number): void {
   banner.textContent = offlineBannerText(asOf);
 }
 
-export function showOfflineBanners(): void {
-  onOfflineAnswer((asOf) => {
-    void currentPageElement().then((page) => page && showOn(page, asOf));
+/** Shows and removes the banners as `listen` (the stand-in's `onOfflineAnswer`) tells. */
+export function showOfflineBanners(listen: typeof onOfflineAnswer): void {
+  listen((asOf) => {
+    void currentPageElement().then((page) => {
+      if (!page) return;
+      // Answered by the network again: the page shows live data from here on.
+      if (asOf === null) page.querySelector(`:scope > .${BANNER}`)?.remove();
+      else showOn(page, asOf);
+    });
   });
 }
