@@ -7,8 +7,6 @@ import { findPopover, openPage, openPopover } from '../core/pagekit_ui.ts';
 import { reload } from '../core/reload_web.ts';
 import type { UserValue } from '../core/userrecord.ts';
 import { yearOptions } from '../map/yearoptions.ts';
-import { keptPack, refreshPack } from '../service/offline_web.ts';
-import { deviceDataLine } from '../service/packtime.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { closeFilterPanel, toggleFilterPanel } from './filterpanel_ui.ts';
 
@@ -18,6 +16,8 @@ const shown = (value: UserValue | undefined): string =>
 const loadMap = () => import('../map/gardu_ui.ts');
 // The outbox's lines and the logout question load after the home page is up, not with the login page.
 const loadOutboxLines = () => import('./outboxlines_ui.ts');
+// The device's stand-in for the back-end is no part of the first screen: it loads with the home page.
+const loadOffline = () => import('../service/offline_web.ts');
 
 function reportFailure(error: unknown): void {
   console.error(error);
@@ -26,7 +26,9 @@ function reportFailure(error: unknown): void {
 /** The account popover's line "Data perangkat: <time>" of the kept pack, or "belum ada". */
 async function showPackLine(page: HTMLElement): Promise<void> {
   const line = findPopover(page, 'phamandos')?.querySelector('#datapaket');
-  if (line) line.textContent = deviceDataLine((await keptPack())?.asOf ?? null);
+  if (!line) return;
+  const [offline, { deviceDataLine }] = await Promise.all([loadOffline(), import('../service/packtime.ts')]);
+  line.textContent = deviceDataLine((await offline.keptPack())?.asOf ?? null);
 }
 
 /** The home page's continuation: starts the month's map and fills the controls around it. */
@@ -47,7 +49,7 @@ export async function executemap(page: HTMLElement): Promise<void> {
         .catch(reportFailure)
         // The district pack comes in the background once the back-end's offer is known, never behind the
         // overlay; the account line follows it.
-        .then(() => refreshPack())
+        .then(async () => (await loadOffline()).refreshPack())
         .then(() => showPackLine(page))
         .catch(reportFailure);
     const account = findPopover(page, 'phamandos');

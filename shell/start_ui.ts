@@ -4,11 +4,36 @@
 import { startDevice } from '../core/device_web.ts';
 import { startPagekit } from '../core/pagekit_ui.ts';
 import { answerOfflineWith } from '../service/dataservice_web.ts';
-import { offlineAnswers } from '../service/offline_web.ts';
-import { showOfflineBanners } from './offlinebanner_ui.ts';
+import type { OfflineAnswers } from '../service/envelope.ts';
 import { definePages } from './pages_ui.ts';
 import { watchSession } from './session_ui.ts';
 import { devicereadyhandler, startupgate } from './startup_ui.ts';
+
+let standIn: Promise<typeof import('../service/offline_web.ts')> | null = null;
+
+/**
+ * The device's stand-in for the back-end, loaded on the first request that needs it (it is no part of the
+ * first screen's scripts); the banners follow it from then on.
+ */
+function offlineStandIn() {
+  standIn ??= Promise.all([import('../service/offline_web.ts'), import('./offlinebanner_ui.ts')]).then(
+    ([module, banners]) => {
+      banners.showOfflineBanners(module.onOfflineAnswer);
+      return module;
+    },
+  );
+  return standIn;
+}
+
+const offlineAnswers: OfflineAnswers = {
+  known: () => navigator.onLine === false,
+  answer: async (service, module, record) =>
+    (await offlineStandIn()).offlineAnswers.answer(service, module, record),
+  received: (service, module, record, answer) =>
+    void offlineStandIn()
+      .then(({ offlineAnswers }) => offlineAnswers.received(service, module, record, answer))
+      .catch((error: unknown) => console.error(error)),
+};
 
 export async function startApp(): Promise<void> {
   const nav = document.getElementById('nav') as HTMLIonNavElement | null;
@@ -18,7 +43,6 @@ export async function startApp(): Promise<void> {
   watchSession();
   await startDevice();
   answerOfflineWith(offlineAnswers);
-  showOfflineBanners();
   void startupgate().catch((error: unknown) => console.error(error));
   void devicereadyhandler().catch((error: unknown) => console.error(error));
 }
