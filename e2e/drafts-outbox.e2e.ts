@@ -11,7 +11,7 @@ import { LoginPage } from './pages/login-page.ts';
 import { NearestPage } from './pages/nearest-page.ts';
 import { OutboxPage } from './pages/outbox-page.ts';
 import { ACCOUNTS, BACKEND_ENV, PASSWORD } from './support/accounts.ts';
-import { type Device, useApp } from './support/app.ts';
+import { type Device, FEATURES_PATH, PACK_PATH, useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
 import { signInFresh } from './support/flows.ts';
 import { callService } from './support/service.ts';
@@ -213,6 +213,10 @@ describe('a back-end that announces nothing', () => {
     await answer.press('OK');
     await new NearestPage(device.page).waitListed();
     expect(await topPage(device.page)).toBe('listgarduterdekat');
+    // Nothing else of ours is asked of it either: no district pack, no revisions.
+    const asked = device.serviceRequests.map((request) => new URL(request.url()).pathname);
+    expect(asked).toContain(FEATURES_PATH);
+    expect(asked.filter((path) => path === PACK_PATH || path.endsWith('/gardu/revisi'))).toEqual([]);
   });
 });
 
@@ -266,7 +270,8 @@ describe('the outbox', () => {
     await signalBack(device);
     await device.page.locator('ion-toast', { hasText: 'Semua data terkirim' }).waitFor();
     await expect.poll(() => home.outboxLines()).toEqual([]);
-    // One key for every try of the one save.
+    // One key for every try of the one save (at least the refused one and the one that went).
+    expect(saves.length).toBeGreaterThan(1);
     expect(new Set(saves.map(keyOf))).toEqual(new Set([keyOf(saves[0] as Request)]));
     expect(keyOf(saves[0] as Request)).toMatch(
       /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/,

@@ -312,7 +312,9 @@ describe('inspection screen', () => {
     await expect.poll(() => calls).toBe(1);
     // The screen is held while the save is in flight: a tap on "simpan" lands on nothing.
     const box = await screen.saveButton.boundingBox();
-    if (box) await device.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(box).not.toBeNull();
+    const { x, y, width, height } = box as NonNullable<typeof box>;
+    await device.page.mouse.click(x + width / 2, y + height / 2);
     release();
     await new Dialog(device.page, 'Berhasil').read();
     expect(calls).toBe(1);

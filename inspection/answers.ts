@@ -1,13 +1,11 @@
 // Reading back-end answers defensively: an answer of the wrong shape (a record where a list belongs, a list
 // where a record belongs, missing members) gives what can be read, never an exception. A reader names the
 // answer type it expects, so a member it reads is one the back-end declares.
+import { isPlainRecord as isRecord } from '../core/userrecord.ts';
 import type { Received } from '../service/answers.ts';
 
+export { isRecord };
 export type AnswerRecord = Readonly<Record<string, unknown>>;
-
-export function isRecord(value: unknown): value is AnswerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The records of a list answer, in order; anything that is not a list gives none, non-records are skipped. */
 export function recordsOf<T = AnswerRecord>(answer: unknown): Received<T>[] {

@@ -4,6 +4,8 @@
 // textContent, so markup in them stays inert). The reader never throws; a value that is no pack at all
 // reads as null. What it gives has the wire's own shape, so the kept copy is read by it again at start.
 
+import { isPlainRecord as isRecord } from '../core/userrecord.ts';
+
 export type AnswerRecord = Record<string, unknown>;
 
 export interface PackSubstation {
@@ -43,8 +45,7 @@ export interface Pack {
   gardu: PackSubstation[];
 }
 
-export const isRecord = (value: unknown): value is AnswerRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord };
 
 /** A list, or a record's values in its order; anything else is an empty list. */
 function listOf(value: unknown): unknown[] {

@@ -21,7 +21,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('kunci', 'varchar(255)')
     // 'diterapkan' (applied) or 'tertunda' (held).
     .addColumn('status', 'text', (c) => c.notNull())
-    // Applied: the visit with its rows and panels as stored afterwards. Held: the save as it was sent.
+    // Applied: the visit with its rows and panels as stored afterwards. Held: the save as it was sent, which
+    // a held revision applied later by the admin tool keeps.
     .addColumn('isi', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('revisi_pk', ['id_inputgardu', 'nomor'])
     .execute();

@@ -16,17 +16,6 @@ export interface NewRevision {
   content: string;
 }
 
-/** The newest applied revision of a visit; 0 when it has none. */
-export async function currentRevision(db: Kysely<Database>, visitId: number): Promise<number> {
-  const row = await db
-    .selectFrom('revisi')
-    .select((eb) => eb.fn.max('nomor').as('nomor'))
-    .where('id_inputgardu', '=', visitId)
-    .where('status', '=', 'diterapkan')
-    .executeTakeFirst();
-  return Number(row?.nomor ?? 0);
-}
-
 /** The current revision of each of the visits that has one. */
 export async function currentRevisions(
   db: Kysely<Database>,

@@ -35,8 +35,6 @@ export interface SaveRecord {
   tabs: SaveTab[];
 }
 
-export { SAVE_LIMITS };
-
 /** The note fields each role writes, as the inspection screen offers them: role 3 or any other role. */
 const NOTE_FIELDS: Record<'role3' | 'others', Record<string, NoteColumn>> = {
   role3: { catwas: 'catatanpengawas', catperbaikan: 'catatanperbaikan' },

@@ -14,7 +14,6 @@ import type { SaveAnswer } from '../../../service/answers.ts';
 import { type LocalTime, localTime } from '../../core/clock.ts';
 import type { Database } from '../../core/schema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
-import { isPostgres } from '../../db/open.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { logVisitChange, visitsCounterAtStart } from '../../db/visitlog.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
@@ -179,12 +178,17 @@ export interface SaveTarget {
   current: { id: number } | undefined;
 }
 
-/** The substation, its turn taken, and its visit of the month; `ref` must name that visit. */
+/**
+ * The substation and its visit of the month; `ref` must name that visit. The save has already taken the
+ * substation's turn (its row locked on PostgreSQL by the district check; SQLite's BEGIN IMMEDIATE lets one
+ * save in at a time), so a second first save of the month sees the first one once it is in.
+ */
 async function findTarget(tx: Kysely<Database>, save: SaveRecord, now: LocalTime): Promise<SaveTarget> {
-  const find = tx.selectFrom('gardu').select(['id', 'no_gardu']).where('id', '=', save.garduId);
-  // SQLite's BEGIN IMMEDIATE already lets one save in at a time. On PostgreSQL, saves of one substation
-  // take their turn on its row, so a second first save of the month sees the first one once it is in.
-  const gardu = await (isPostgres(tx) ? find.forUpdate() : find).executeTakeFirst();
+  const gardu = await tx
+    .selectFrom('gardu')
+    .select(['id', 'no_gardu'])
+    .where('id', '=', save.garduId)
+    .executeTakeFirst();
   if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
 
   // This month's visit, whoever made it. An earlier month's visit is history and never rewritten.
