@@ -214,11 +214,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendJson(reply, 200, answer);
   };
 
+  // A save goes first: the map's answers give way to it from the moment its request comes in (its body
+  // is read and parsed on the same thread) until its answer is out or its client gone.
+  const urgentModules = new Set(['simpan']);
+  const giveWay = (_request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    reply.raw.once('close', context.answerTurns.beginUrgent());
+    done();
+  };
+
   // One fixed route per module, which the router finds quicker than a parametric one; the key is checked
   // in the handler rather than in a hook, which every request would pay for once more.
   for (const [module, endpoint] of Object.entries(garduModules)) {
     const name = `gardu/${module}`;
-    app.post(`${PREFIX}/${name}`, (request, reply) => serve(endpoint, name, request, reply));
+    app.post(`${PREFIX}/${name}`, urgentModules.has(module) ? { onRequest: giveWay } : {}, (request, reply) =>
+      serve(endpoint, name, request, reply),
+    );
   }
   app.post<{ Params: { service: string; module: string } }>(`${PREFIX}/:service/:module`, async (request) => {
     checkApikey(request);

@@ -16,7 +16,7 @@ import type { LoadFigures, LoadJob } from './support/load.ts';
 import { runLoad, startBenchServer } from './support/processes.ts';
 
 const MAP_USERS = 50;
-const SECONDS = 6;
+const SECONDS = 10;
 const WARMUP_SECONDS = 2;
 /** Substations whose inspections the savers send in turn. */
 const SAVED_SUBSTATIONS = 300;

@@ -21,6 +21,7 @@ import * as dataVersion from './migrations/003_data_version.ts';
 import * as saveKeys from './migrations/010_save_keys.ts';
 import * as revisions from './migrations/011_revisions.ts';
 import * as visitChanges from './migrations/020_visit_changes.ts';
+import * as savesCountOnce from './migrations/030_saves_count_once.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
@@ -29,6 +30,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '010_save_keys': saveKeys,
   '011_revisions': revisions,
   '020_visit_changes': visitChanges,
+  '030_saves_count_once': savesCountOnce,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -1,7 +1,8 @@
 // The saves' account of the visits counter (table kunjungan_berubah): written inside a save's transaction,
 // read by every instance to update its in-memory month figures of the substations that saves changed.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../core/schema.ts';
+import { SAVE_COUNTS_ITSELF } from './migrations/030_saves_count_once.ts';
 import { isPostgres } from './open.ts';
 
 /** Rows kept: an instance further behind than this many saves starts its copies over. */
@@ -14,26 +15,48 @@ export interface VisitChange {
 }
 
 /**
- * The visits counter before a save's first write. On PostgreSQL the counter's row is locked from here to
- * the commit (the save's triggers would lock it at its first write anyway), so no other writer moves the
- * counter between this value and the one `logVisitChange` reads. Take it after the substation's row, as
- * every writer of visits does (their triggers lock the counter after whatever they locked first).
+ * Where a save's account starts. SQLite: the visits counter before the save's first write (one writer at a
+ * time, so nobody else moves it before the save's commit). PostgreSQL: nothing yet; the save tells the
+ * triggers to leave the counter alone and moves it itself in `logVisitChange`, so the counter's row, which
+ * every save needs, is held only from there to the commit instead of for the whole transaction.
  */
-export async function visitsCounterAtStart(tx: Kysely<Database>): Promise<number> {
-  const query = tx.selectFrom('data_versi').select('versi').where('id', '=', 2);
-  const row = await (isPostgres(tx) ? query.forUpdate() : query).executeTakeFirstOrThrow();
+export async function startVisitLog(tx: Kysely<Database>): Promise<number | null> {
+  if (isPostgres(tx)) {
+    await sql`select set_config(${SAVE_COUNTS_ITSELF}, 'on', true)`.execute(tx);
+    return null;
+  }
+  const row = await tx.selectFrom('data_versi').select('versi').where('id', '=', 2).executeTakeFirstOrThrow();
   return Number(row.versi);
 }
 
-/** Notes, before the commit, that the counter went from `from` to its current value by this change. */
+/**
+ * Notes, as a save's last writes before its commit, that this change moved the counter (from the value
+ * `startVisitLog` gave, or by one on PostgreSQL); returns the counter's new value.
+ */
 export async function logVisitChange(
   tx: Kysely<Database>,
-  from: number,
+  from: number | null,
   change: VisitChange,
 ): Promise<number> {
-  const row = await tx.selectFrom('data_versi').select('versi').where('id', '=', 2).executeTakeFirstOrThrow();
-  const to = Number(row.versi);
-  if (to === from) return to;
+  let to: number;
+  if (from === null) {
+    const moved = await tx
+      .updateTable('data_versi')
+      .set({ versi: sql`versi + 1` })
+      .where('id', '=', 2)
+      .returning('versi')
+      .executeTakeFirstOrThrow();
+    to = Number(moved.versi);
+    from = to - 1;
+  } else {
+    const row = await tx
+      .selectFrom('data_versi')
+      .select('versi')
+      .where('id', '=', 2)
+      .executeTakeFirstOrThrow();
+    to = Number(row.versi);
+    if (to === from) return to;
+  }
   const inserted = await tx
     .insertInto('kunjungan_berubah')
     .values({ dari: from, ke: to, id_gardu: change.garduId, tahun: change.tahun, bulan: change.bulan })

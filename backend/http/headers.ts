@@ -1,8 +1,8 @@
 // Headers of every answer: the security headers a browser-facing service sends, compression, and caching
 // (service answers never; the app's content-hashed files for a year; its other files revalidated).
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * What the built app needs and no more: its own scripts only, no inline script; inline styles, which the
@@ -28,11 +28,15 @@ const CONTENT_SECURITY_POLICY = {
 };
 
 export async function registerHeaders(app: FastifyInstance, servicePaths: readonly string[]): Promise<void> {
-  await app.register(helmet, {
+  // Made once: the framework's own wrapper builds it again, policy text and all, for every request.
+  const secure = helmet({
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    secure(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)),
+  );
   // Answers only: the app never compresses what it sends, so compressed request bodies are not taken.
   await app.register(compress, { globalDecompression: false });
   app.addHook('onSend', async (request, reply) => {

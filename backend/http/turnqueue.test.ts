@@ -3,11 +3,40 @@ import { TurnQueue } from './turnqueue.ts';
 
 /**
  * A loop and a clock stepped by hand: `turn(restMs)` lets the rest of the server use `restMs` of the
- * thread, then runs the slot deferred before it and the continuations of what the slot settled.
+ * thread, then runs the slot deferred before it and the continuations of what the slot settled. Builds
+ * take `buildMs`, and writing each answer out (its continuation) `writeMs`.
  */
-function handLoop() {
-  const state = { ms: 0 };
+function handLoop(buildMs: number, writeMs = 0) {
+  const state = { ms: 0, timers: 0 };
   let pending: (() => void)[] = [];
+  const queue = new TurnQueue({
+    defer: (run) => pending.push(run),
+    after: (run) => {
+      state.timers++;
+      pending.push(run);
+    },
+    now: () => state.ms,
+  });
+  const built: number[] = [];
+  let next = 0;
+  /** Asks for one answer; it is written out once built. */
+  const ask = () => {
+    const n = next++;
+    return queue
+      .run(() => {
+        state.ms += buildMs;
+        built.push(n);
+        return n;
+      })
+      .then((value) => {
+        state.ms += writeMs;
+        return value;
+      });
+  };
+  /** Keeps `count` answers waiting: each answer written out asks for another. */
+  const keepAsking = (count: number) => {
+    while (queue.waiting < count) ask().then(() => keepAsking(count));
+  };
   const turn = async (restMs = 0) => {
     state.ms += restMs;
     const now = pending;
@@ -15,49 +44,44 @@ function handLoop() {
     for (const run of now) run();
     await new Promise<void>((done) => setImmediate(done));
   };
-  const queue = new TurnQueue(
-    (run) => pending.push(run),
-    () => state.ms,
-  );
-  return { state, turn, queue };
+  /** Builds per turn over `turns` turns in which the rest uses `restMs` each. */
+  const builtPerTurn = async (turns: number, restMs: number) => {
+    const counts: number[] = [];
+    for (let i = 0; i < turns; i++) {
+      const before = built.length;
+      await turn(restMs);
+      counts.push(built.length - before);
+    }
+    return counts;
+  };
+  return { state, queue, ask, keepAsking, turn, built, builtPerTurn };
 }
 
-describe('TurnQueue', () => {
-  it('gives its builds a quarter of the time the rest used since its last slot, within a cap', async () => {
-    const { state, turn, queue } = handLoop();
-    const log: string[] = [];
-    const names = 'abcdefghijkl'.split('');
-    const answers = names.map((name) =>
-      queue.run(() => {
-        state.ms += 5;
-        log.push(name);
-        return name;
-      }),
-    );
-    for (const a of answers) a.then((name) => log.push(`sent ${name}`));
-    const slots: { restMs: number; built: string }[] = [
-      // The first slot after a quiet spell has the whole cap, 20 ms: four builds of 5 ms.
-      { restMs: 0, built: 'abcd' },
-      // The rest used nothing meanwhile: one build, never none.
-      { restMs: 0, built: 'e' },
-      { restMs: 10, built: 'f' },
-      { restMs: 40, built: 'gh' },
-      // However long the rest took, at most the cap.
-      { restMs: 100, built: 'ijkl' },
-    ];
-    for (const slot of slots) {
-      log.length = 0;
-      await turn(slot.restMs);
-      const built = slot.built.split('');
-      // Each answer is sent in its own slot, before the loop goes on.
-      expect(log).toEqual([...built, ...built.map((name) => `sent ${name}`)]);
-    }
-    expect(await Promise.all(answers)).toEqual(names);
-    expect(queue.waiting).toBe(0);
+describe('TurnQueue with nothing urgent running', () => {
+  it('builds one answer when the rest used nothing, and no more than about the cap after a long rest', async () => {
+    const loop = handLoop(3);
+    for (let i = 0; i < 20; i++) loop.ask();
+    // The first slot after a quiet spell has the whole cap, 8 ms.
+    expect(await loop.builtPerTurn(1, 0)).toEqual([3]);
+    expect(await loop.builtPerTurn(3, 0)).toEqual([1, 1, 1]);
+    // A quarter of 8 ms: one build of 3 ms.
+    expect(await loop.builtPerTurn(1, 8)).toEqual([1]);
+    const [afterLong = 0] = await loop.builtPerTurn(1, 1000);
+    expect(afterLong).toBeGreaterThanOrEqual(2);
+    expect(afterLong * 3).toBeLessThanOrEqual(8 + 3);
+  });
+
+  it("counts the writing of its answers as theirs, not as the rest's", async () => {
+    // Builds are cheap, writing each answer out takes 4 ms: counted as the rest's, that time would let
+    // the next slot build twenty answers when the rest used 4 ms; counted as the answers', one.
+    const loop = handLoop(0.1, 4);
+    loop.keepAsking(8);
+    await loop.builtPerTurn(20, 4);
+    expect(await loop.builtPerTurn(10, 4)).toEqual(Array(10).fill(1));
   });
 
   it('builds answers asked for while others wait after them, and goes on after a failed build', async () => {
-    const { state, turn, queue } = handLoop();
+    const { state, turn, queue } = handLoop(0);
     const order: string[] = [];
     const build = (name: string) => () => {
       state.ms += 20;
@@ -76,11 +100,57 @@ describe('TurnQueue', () => {
     expect(await Promise.all([second, third])).toEqual(['second', 'third']);
     expect(order).toEqual(['broken', 'second', 'third']);
   });
+});
 
-  it('on the real loop, lets a ready callback run between its slots', async () => {
+describe('TurnQueue while urgent work runs', () => {
+  /** The answers' share of the thread with `urgent` pieces running and 8 answers always waiting. */
+  async function shareWith(urgent: number) {
+    const loop = handLoop(1);
+    const ends = Array.from({ length: urgent }, () => loop.queue.beginUrgent());
+    loop.keepAsking(8);
+    const turns = await loop.builtPerTurn(400, 1);
+    const answersMs = turns.reduce((a, b) => a + b, 0);
+    for (const end of ends) end();
+    return { share: answersMs / (answersMs + turns.length), loop };
+  }
+
+  it('gives way the more, the more urgent pieces run, more steeply past a crowd, but never stops', async () => {
+    const shares = [];
+    for (const urgent of [1, 8, 48]) shares.push((await shareWith(urgent)).share);
+    const [one = 0, eight = 0, crowd = 0] = shares;
+    expect(one).toBeGreaterThan(0.5);
+    expect(eight).toBeLessThan(one);
+    expect(eight).toBeGreaterThan(0.1);
+    expect(crowd).toBeLessThan(0.03);
+    expect(crowd).toBeGreaterThan(0);
+  });
+
+  it('waits on a timer when its credit is far off, and builds freely again once the urgent work ends', async () => {
+    const loop = handLoop(1);
+    const ends = Array.from({ length: 48 }, () => loop.queue.beginUrgent());
+    for (let i = 0; i < 20; i++) loop.ask();
+    const urgentTurns = await loop.builtPerTurn(20, 0.1);
+    expect(loop.state.timers).toBeGreaterThan(0);
+    // After a quiet spell the answers have the cap's credit, 8 ms, spent 2 ms a slot; then the rest's
+    // 0.1 ms a turn buys nothing within these turns.
+    expect(urgentTurns.slice(0, 4)).toEqual([2, 2, 2, 2]);
+    expect(urgentTurns.slice(4).every((n) => n === 0)).toBe(true);
+    for (const end of ends) {
+      end();
+      // Ending twice changes nothing.
+      end();
+    }
+    const before = loop.built.length;
+    await loop.builtPerTurn(5, 4);
+    expect(loop.built.length - before).toBe(5);
+  });
+});
+
+describe('TurnQueue on the real loop', () => {
+  it('lets a ready callback run between its slots', async () => {
     const queue = new TurnQueue();
     const log: string[] = [];
-    // Each build holds the thread for at least 5 ms, so the first slot ends after four at most.
+    // Each build holds the thread for at least 5 ms, so the first slot ends after two at most.
     const busy = (n: number) => () => {
       const until = performance.now() + 5;
       while (performance.now() < until) {}

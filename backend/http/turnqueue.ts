@@ -1,15 +1,41 @@
-// Answers that take milliseconds of CPU on the server's one thread (the map's substation layer), built in
-// slots on turns of the event loop, in the order asked for. Built as they come, fifty map users' answers
-// would fill each turn, and every database round trip of a save would wait behind all of them. A slot
-// builds one answer, and more only while it has used less than a quarter of what everything else used of
-// the thread since the previous slot: when saves and the map both have work, the saves come first.
+// Answers that take milliseconds of the server's one thread (the map's substation layer), built in slots on
+// turns of the event loop, in the order asked for. Built as they come, fifty map users' answers would fill
+// each turn, and every database round trip of a save would wait behind all of them.
+// An answer's cost is what building it and writing it out took (the writing runs in the continuations of
+// the slot, after the slot itself). Two regimes:
+// - Nothing urgent running: a slot builds one answer, and more only while it has used less than a quarter
+//   of what everything else used of the thread since the previous slot.
+// - Urgent work running (saves, from their request's arrival to their answer): the answers live on a
+//   credit earned by the time everything else used, at the share of the answers waiting against the
+//   urgent pieces, each of which weighs WEIGHT, and more once there are more than CROWD of them (a backlog
+//   of inspections is cleared first). A slot then lasts at most URGENT_SLOT_MS; without credit the next
+//   slot waits, on a timer when the wait is long, so the loop takes up the saves' database answers.
 
-export type Defer = (run: () => void) => void;
+export interface Loop {
+  /** Runs the callback on a later turn of the loop. */
+  defer(run: () => void): void;
+  /** Runs the callback after about `ms`, letting the loop wait for input meanwhile. */
+  after(run: () => void, ms: number): void;
+  /** Runs the callback once the continuations of what the slot settled (writing the answers) have run. */
+  afterContinuations(run: () => void): void;
+  /** A clock in ms. */
+  now(): number;
+}
 
-/** The slot's share of the time the rest used since the previous slot. */
+/** The answers' share of the time the rest used since the previous slot, nothing urgent running. */
 const SHARE = 0.25;
-/** However long the rest took, a slot stops after this much, so a save's callback never waits longer. */
-const MAX_SLOT_MS = 20;
+/** However long the rest took, a slot stops after this much, so other callbacks never wait longer. */
+const MAX_SLOT_MS = 8;
+/** While urgent work runs, a slot stops after this much: a save's database answer waits no longer. */
+const URGENT_SLOT_MS = 2;
+/** What a piece of urgent work weighs against one answer waiting. */
+const WEIGHT = 4;
+/** Beyond this many urgent pieces at once, each weighs more in proportion. */
+const CROWD = 12;
+/** What an answer is reckoned to cost before one was measured. */
+const FIRST_COST_MS = 1;
+/** The most an answer is reckoned to cost: the continuations may include other work settled with it. */
+const MAX_COST_MS = 5;
 
 interface Job {
   build: () => unknown;
@@ -17,30 +43,51 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
+export const realLoop: Loop = {
+  defer: (run) => setImmediate(run),
+  after: (run, ms) => setTimeout(run, ms),
+  // The answers are written in promise continuations of the settled builds; a tick queued from a
+  // continuation runs once they have all run.
+  afterContinuations: (run) => queueMicrotask(() => process.nextTick(run)),
+  now: () => performance.now(),
+};
+
 export class TurnQueue {
-  readonly #defer: Defer;
-  readonly #now: () => number;
+  readonly #loop: Loop;
   readonly #jobs: Job[] = [];
   #head = 0;
-  #scheduled = false;
-  /** When the previous slot ended; what ran since then is the rest's share. */
-  #lastSlotEnd = Number.NEGATIVE_INFINITY;
+  /** A slot is deferred, or its answers are still being written out. */
+  #busy = false;
+  /** Urgent pieces of work running now. */
+  #urgent = 0;
+  /** When the previous slot's answers were out; what ran since then is the rest's. */
+  #lastEnd = Number.NEGATIVE_INFINITY;
+  /** Ms of the thread the answers may still use while urgent work runs. */
+  #credit = URGENT_SLOT_MS;
+  /** What one answer costs, built and written, smoothed over the last slots. */
+  #costMs = FIRST_COST_MS;
 
-  /**
-   * `defer` runs its callback on a later turn of the loop, `now` reads a clock in ms; `setImmediate` and
-   * `performance.now` unless a test steps turns and time by hand.
-   */
-  constructor(defer: Defer = setImmediate, now: () => number = () => performance.now()) {
-    this.#defer = defer;
-    this.#now = now;
+  constructor(loop: Partial<Loop> = {}) {
+    this.#loop = { ...realLoop, ...loop };
   }
 
   /** Builds the answer on a later turn, after those asked for before it. */
   run<T>(build: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.#jobs.push({ build, resolve: resolve as (value: unknown) => void, reject });
-      this.#schedule();
+      this.#schedule(false);
     });
+  }
+
+  /** Marks a piece of urgent work as running; the answers give way to it until the returned call. */
+  beginUrgent(): () => void {
+    this.#urgent++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.#urgent--;
+    };
   }
 
   /** Answers asked for and not yet built. */
@@ -48,22 +95,47 @@ export class TurnQueue {
     return this.#jobs.length - this.#head;
   }
 
-  #schedule(): void {
-    if (this.#scheduled || this.waiting === 0) return;
-    this.#scheduled = true;
-    this.#defer(() => this.#slot());
+  #schedule(wait: boolean): void {
+    if (this.#busy || this.waiting === 0) return;
+    this.#busy = true;
+    if (wait) this.#loop.after(() => this.#slot(), 1);
+    else this.#loop.defer(() => this.#slot());
   }
 
   #slot(): void {
-    this.#scheduled = false;
-    const start = this.#now();
-    const budget = Math.min((start - this.#lastSlotEnd) * SHARE, MAX_SLOT_MS);
+    const start = this.#loop.now();
+    const rest = Math.max(0, start - this.#lastEnd);
+    const urgent = this.#urgent > 0;
+    if (urgent) {
+      const weight = WEIGHT * Math.max(1, this.#urgent / CROWD);
+      const ratio = this.waiting / (weight * this.#urgent);
+      this.#credit = Math.min(MAX_SLOT_MS, this.#credit + rest * ratio);
+      if (this.#credit < this.#costMs) {
+        this.#lastEnd = start;
+        this.#busy = false;
+        // A wait of more than about a millisecond of others' time goes on a timer, so the loop can sleep
+        // until input comes instead of turning idly.
+        this.#schedule(this.#costMs - this.#credit > ratio);
+        return;
+      }
+    }
+    const budget = urgent ? Math.min(this.#credit, URGENT_SLOT_MS) : Math.min(rest * SHARE, MAX_SLOT_MS);
+    let built = 0;
     try {
-      do this.#buildNext();
-      while (this.waiting > 0 && this.#now() - start < budget);
+      do {
+        this.#buildNext();
+        built++;
+      } while (this.waiting > 0 && this.#loop.now() - start + this.#costMs <= budget);
     } finally {
-      this.#lastSlotEnd = this.#now();
-      this.#schedule();
+      this.#loop.afterContinuations(() => {
+        const end = this.#loop.now();
+        const cost = Math.min(MAX_COST_MS, (end - start) / built);
+        this.#costMs += (cost - this.#costMs) * 0.2;
+        if (urgent) this.#credit -= end - start;
+        this.#lastEnd = end;
+        this.#busy = false;
+        this.#schedule(false);
+      });
     }
   }
 

@@ -15,7 +15,7 @@ import { type LocalTime, localTime } from '../../core/clock.ts';
 import type { Database } from '../../core/schema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { writeTransaction } from '../../db/transaction.ts';
-import { logVisitChange, visitsCounterAtStart } from '../../db/visitlog.ts';
+import { logVisitChange, startVisitLog } from '../../db/visitlog.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { parseId, record, text } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
@@ -73,14 +73,16 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
           const outcome = await writeTransaction(db, async (tx) => {
             const replay = key ? await storedAnswer(tx, key, instant, true) : undefined;
             if (replay) return replay;
-            // The substation's row, then the counter's: the order in which every writer of visits locks them.
+            // The substation's row first (its turn among saves of it); the counter's row last, as late as
+            // it can be, since every save needs that one.
             const district = await districtOf(tx, save.garduId, true);
             if (district !== undefined && !mayWrite(employee, district)) {
               throw new SaveRefusal(`${OUTSIDE_DISTRICT}.`);
             }
-            const from = await visitsCounterAtStart(tx);
+            const from = await startVisitLog(tx);
             const saved = await saveOnce(tx, save, employee.id, told, key, instant, config.timeZone);
             if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
+            if (!saved.applied) return { ...saved, counter: 0 };
             const month = localTime(told.capturedAt ?? instant, config.timeZone);
             const counter = await logVisitChange(tx, from, { garduId: save.garduId, ...month });
             return { ...saved, counter };

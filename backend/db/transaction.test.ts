@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { testDatabase, testDialect } from '../testdb/database.ts';
+import { writeTransaction } from './transaction.ts';
+
+describe.runIf(testDialect() === 'sqlite')('write transactions on SQLite', () => {
+  it('start on turns of their own, so other callbacks run between them, and a failed one stops none', async () => {
+    const { db } = await testDatabase();
+    try {
+      const log: string[] = [];
+      const writer = (n: number) =>
+        writeTransaction(db, async (tx) => {
+          log.push(`writer ${n}`);
+          await tx.selectFrom('data_versi').select('versi').execute();
+          if (n === 2) throw new Error('refused');
+          return n;
+        });
+      const writers = [writer(1), writer(2), writer(3)];
+      setImmediate(() => log.push('other callback'));
+      const settled = await Promise.allSettled(writers);
+      expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      const other = log.indexOf('other callback');
+      expect(other).toBeGreaterThan(-1);
+      expect(other).toBeLessThan(log.indexOf('writer 3'));
+    } finally {
+      await db.destroy();
+    }
+  });
+});
