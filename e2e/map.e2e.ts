@@ -417,7 +417,7 @@ describe('what the map tells', () => {
     await map.openFilter();
     expect(await map.filterChoice()).toEqual({ bulan: '08', tahun: String(year - 1) });
     await map.filterPanel.locator('select#bulan').selectOption('02');
-    await map.filterPanel.locator('#tutup').click();
+    await map.closeFilter();
     await map.openFilter();
     expect(await map.filterChoice()).toEqual({ bulan: '08', tahun: String(year - 1) });
   });
@@ -439,7 +439,7 @@ describe('what the map tells', () => {
     await map.progress.waitFor({ state: 'visible' });
     // Nothing holds the page meanwhile: the filter panel opens and closes.
     await map.openFilter();
-    await map.filterPanel.locator('#tutup').click();
+    await map.closeFilter();
     release();
     await expect.poll(() => map.markers.count()).toBeGreaterThan(0);
     await map.progress.waitFor({ state: 'hidden' });

@@ -193,7 +193,7 @@ describe('a new inspector on a phone', () => {
     await stop('filter dialog');
     await new Dialog(page).press('OK');
     await new Dialog(page).waitClosed();
-    await map.filterPanel.locator('#tutup').click();
+    await map.closeFilter();
     await beranda.openAccount();
     await stop('account popover');
     await page.keyboard.press('Escape');

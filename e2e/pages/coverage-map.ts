@@ -104,9 +104,20 @@ export class CoverageMap {
     return labels.map((label) => label.trim());
   }
 
+  /** Opens the filter panel and waits until it has opened (its choices set to the month shown). */
   async openFilter(): Promise<void> {
     await this.page.locator('#filtergardu').click();
+    await this.filterPanel.and(this.page.locator('[aria-hidden="false"]')).waitFor();
     await this.filterPanel.locator('select#bulan').waitFor({ state: 'visible' });
+  }
+
+  /**
+   * Closes the filter panel with its own button and waits until it has closed: the panel slides out, still
+   * visible for a moment, and opening it again before it closed would read the choice left in it.
+   */
+  async closeFilter(): Promise<void> {
+    await this.filterPanel.locator('#tutup').click();
+    await this.filterPanel.and(this.page.locator('[aria-hidden="true"]')).waitFor({ state: 'attached' });
   }
 
   async filter(bulan: string, tahun: string): Promise<void> {
