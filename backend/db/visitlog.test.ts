@@ -5,12 +5,9 @@ import { testDialect } from '../testdb/database.ts';
 import { signIn, type TestApp, testApp } from '../testing.ts';
 import { isPostgres } from './open.ts';
 import { writeTransaction } from './transaction.ts';
-import { logVisitChange, startVisitLog, visitChangesBetween } from './visitlog.ts';
+import { logVisitChange, startVisitLog, visitChangesBetween, visitsCounter } from './visitlog.ts';
 
-const counter = async (t: TestApp) =>
-  Number(
-    (await t.db.selectFrom('data_versi').select('versi').where('id', '=', 2).executeTakeFirstOrThrow()).versi,
-  );
+const counter = (t: TestApp) => visitsCounter(t.db);
 
 describe('the visits counter and the saves account of it', () => {
   let t: TestApp;

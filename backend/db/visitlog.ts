@@ -25,6 +25,11 @@ export async function startVisitLog(tx: Kysely<Database>): Promise<number | null
     await sql`select set_config(${SAVE_COUNTS_ITSELF}, 'on', true)`.execute(tx);
     return null;
   }
+  return visitsCounter(tx);
+}
+
+/** The visits counter as this transaction sees it. */
+export async function visitsCounter(tx: Kysely<Database>): Promise<number> {
   const row = await tx.selectFrom('data_versi').select('versi').where('id', '=', 2).executeTakeFirstOrThrow();
   return Number(row.versi);
 }
@@ -49,12 +54,7 @@ export async function logVisitChange(
     to = Number(moved.versi);
     from = to - 1;
   } else {
-    const row = await tx
-      .selectFrom('data_versi')
-      .select('versi')
-      .where('id', '=', 2)
-      .executeTakeFirstOrThrow();
-    to = Number(row.versi);
+    to = await visitsCounter(tx);
     if (to === from) return to;
   }
   const inserted = await tx
