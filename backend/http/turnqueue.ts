@@ -8,8 +8,13 @@
 // - Urgent work running (saves, from their request's arrival to their answer): the answers live on a
 //   credit earned by the time everything else used, at the share of the answers waiting against the
 //   urgent pieces, each of which weighs WEIGHT, and more once there are more than CROWD of them (a backlog
-//   of inspections is cleared first). A slot then lasts at most URGENT_SLOT_MS; without credit the next
+//   of inspections is cleared first). A slot then builds within URGENT_SLOT_MS; without credit the next
 //   slot waits, on a timer when the wait is long, so the loop takes up the saves' database answers.
+// A slot stops building once its build time and one answer's reckoned cost reach its budget. The answers
+// it built are written out after it, so a slot of kept answers (checked in microseconds, 290 kB each to
+// write) can take several times its budget. That time is the answers' all the same (taken from the credit,
+// or not counted as the rest's for the next share), which keeps the share but not the slot's length. Counting every built answer at its full cost instead made the slots short
+// and the map, in the bench, lose half its pace beside 5 savers (answers are cheaper written in a batch).
 
 export interface Loop {
   /** Runs the callback on a later turn of the loop. */
@@ -24,9 +29,9 @@ export interface Loop {
 
 /** The answers' share of the time the rest used since the previous slot, nothing urgent running. */
 const SHARE = 0.25;
-/** However long the rest took, a slot stops after this much, so other callbacks never wait longer. */
+/** However long the rest took, a slot stops building after about this much. */
 const MAX_SLOT_MS = 8;
-/** While urgent work runs, a slot stops after this much: a save's database answer waits no longer. */
+/** While urgent work runs, a slot stops building after about this much. */
 const URGENT_SLOT_MS = 2;
 /** What a piece of urgent work weighs against one answer waiting. */
 const WEIGHT = 4;
