@@ -14,12 +14,14 @@ import { DataVersion } from './cache/dataversion.ts';
 import { InFlight } from './cache/inflight.ts';
 import { MapAnswers } from './cache/mapanswers.ts';
 import { MonthCache } from './cache/monthcache.ts';
+import { PackBytes, PackStore } from './cache/packstore.ts';
 import { SessionCache } from './cache/sessions.ts';
 import { SubstationIndex } from './cache/substations.ts';
 import type { Clock } from './core/clock.ts';
 import { type Config, PHONE_ORIGINS } from './core/config.ts';
 import type { OpenedDatabase } from './db/open.ts';
 import { hotStatements } from './db/statements.ts';
+import { acceptsGzip } from './http/acceptencoding.ts';
 import { answerClientError } from './http/clienterror.ts';
 import type { Context, DataEndpoint } from './http/endpoint.ts';
 import { HttpError, refusalMessage } from './http/errors.ts';
@@ -32,6 +34,7 @@ import { TurnQueue } from './http/turnqueue.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
 import { garduModules } from './services/gardu/index.ts';
 import { resultsSource, sharedChanges, visitCountsSource } from './services/gardu/monthfigures.ts';
+import { packSource } from './services/gardu/paket.ts';
 import { REPLAYED_HEADER, SAVE_HEADERS } from './services/gardu/saveheaders.ts';
 import { tileRoutes } from './tiles.ts';
 
@@ -145,6 +148,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const results = new MonthCache(version, changes, resultsSource(db));
   const visitCounts = new MonthCache(version, changes, visitCountsSource(db, statements));
   const savesInFlight = new InFlight();
+  // The packs are made from the rest of the context, so they come once it stands.
+  let packs: PackStore | null = null;
   const context: Context = {
     db,
     config,
@@ -157,6 +162,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     savesInFlight,
     answerTurns: new TurnQueue(),
     mapAnswers: new MapAnswers(),
+    get packs() {
+      packs ??= new PackStore(packSource(context, changes, () => version.current()));
+      return packs;
+    },
   };
 
   const apikeyMatches = keyMatcher(config.apikey);
@@ -199,6 +208,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       headers: request.headers,
       employee,
     });
+    if (answer instanceof PackBytes) {
+      reply.header('etag', answer.etag).header('vary', 'accept-encoding');
+      if (namesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+      const zipped = acceptsGzip(request.headers['accept-encoding']);
+      return reply
+        .code(200)
+        .type('application/json; charset=utf-8')
+        .header('content-encoding', zipped ? 'gzip' : 'identity')
+        .send(zipped ? answer.gzip : answer.raw);
+    }
     if (answer instanceof TaggedJson) {
       reply.header('etag', answer.etag);
       if (namesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();

@@ -20,8 +20,16 @@ describe('the announced extensions', () => {
         capturedAt: true,
         baseRevision: false,
         revisions: true,
+        paketSejak: 'true',
         extra: true,
       }),
-    ).toEqual({ idempotency: true, capturedAt: true, baseRevision: false, revisions: true, paket: false });
+    ).toEqual({
+      idempotency: true,
+      capturedAt: true,
+      baseRevision: false,
+      revisions: true,
+      paket: false,
+      paketSejak: false,
+    });
   });
 });

@@ -13,6 +13,7 @@ import { features } from './features_web.ts';
 import type { ParamRecord } from './formencode.ts';
 import { type Pack, readPack } from './pack.ts';
 import { answerFromPack, isAnswerable, keptAnswerKey } from './packanswers.ts';
+import { isPackChanges, mergePackChanges } from './packchanges.ts';
 import { packIsDue } from './packtime.ts';
 
 /** The pack as kept: whose it is, its tag, and since when it is known to be current. */
@@ -88,7 +89,8 @@ export function refreshPack(): Promise<void> {
     const userid = idOf(user);
     const mobilekey = user?.mobilekey;
     if (userid === '' || typeof mobilekey !== 'string' || navigator.onLine === false) return;
-    if (!(await features()).paket) return;
+    const offered = await features();
+    if (!offered.paket) return;
     const kept = await keptPack();
     if (
       !packIsDue(kept ? { asOf: kept.asOf, tahunbulan: kept.pack.tahunbulan } : null, Date.now(), ymatstart)
@@ -99,14 +101,18 @@ export function refreshPack(): Promise<void> {
     const outcome = await dataservice.sendQuiet(
       'gardu',
       'paket',
-      { mobilekey },
+      // With the tag in `sejak`, a back-end that offers it answers only what changed since.
+      offered.paketSejak && kept?.etag ? { mobilekey, sejak: kept.etag } : { mobilekey },
       kept?.etag ? { 'If-None-Match': kept.etag } : {},
       (headers) => {
         etag = headers.get('etag') ?? '';
       },
     );
     if (outcome.ok) {
-      const pack = readPack(outcome.answer);
+      const pack =
+        kept && isPackChanges(outcome.answer, kept.etag)
+          ? mergePackChanges(kept.pack, outcome.answer)
+          : readPack(outcome.answer);
       if (!pack) return;
       const made = Date.parse(pack.dibuat);
       await keep({ userid, etag, asOf: Number.isFinite(made) ? made : Date.now(), pack });

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { InFlight } from '../cache/inflight.ts';
 import type { MapAnswers } from '../cache/mapanswers.ts';
 import type { MonthCache } from '../cache/monthcache.ts';
+import type { PackStore } from '../cache/packstore.ts';
 import type { IndexedSubstation, SubstationIndex } from '../cache/substations.ts';
 import type { Clock } from '../core/clock.ts';
 import type { Config } from '../core/config.ts';
@@ -31,6 +32,8 @@ export interface Context {
   answerTurns: TurnQueue;
   /** The map's substation layer last written for a few positions, sent again while its marks hold. */
   mapAnswers: MapAnswers<IndexedSubstation, JsonText>;
+  /** The district packs, kept as bytes and made again off the request path when their data changes. */
+  packs: PackStore;
 }
 
 export interface DataRequest extends Context {

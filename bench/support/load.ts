@@ -11,6 +11,8 @@ export interface LoadJob {
   body?: string;
   /** Form bodies of POSTs sent in turn, one after the other over all connections (instead of `body`). */
   bodies?: string[];
+  /** Request headers beyond the form's content type. */
+  headers?: Record<string, string>;
 }
 
 export interface LoadFigures {
@@ -22,12 +24,12 @@ export interface LoadFigures {
   timeouts?: number;
 }
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const argument = process.argv[2] ?? '{}';
 const job = JSON.parse(
   argument.startsWith('@') ? readFileSync(argument.slice(1), 'utf8') : argument,
 ) as LoadJob;
 const bodies = job.bodies;
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...job.headers };
 let next = 0;
 const result = await autocannon({
   url: job.url,
@@ -47,7 +49,7 @@ const result = await autocannon({
         ],
       }
     : job.body === undefined
-      ? { method: 'GET' as const }
+      ? { method: 'GET' as const, headers: job.headers ?? {} }
       : { method: 'POST' as const, body: job.body, headers: FORM }),
 });
 const figures: LoadFigures = {

@@ -14,6 +14,8 @@ export const FEATURES = {
   revisions: true,
   /** gardu/paket, the district pack. */
   paket: true,
+  /** `sejak` on gardu/paket: only what changed since the tag the phone holds. */
+  paketSejak: true,
 } as const satisfies Record<string, true>;
 
 export const fitur: DataEndpoint = async () => FEATURES;

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { isNormalVisit, type StoredSupplyPoint } from '../../../inspection/visitresult.ts';
 import type { IndexedSubstation } from '../../cache/substations.ts';
 import type { Database } from '../../core/schema.ts';
-import type { DataEndpoint } from '../../http/endpoint.ts';
+import type { DataEndpoint, DataRequest } from '../../http/endpoint.ts';
 import { coordinate } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
 import { chunks, groupBy } from './batches.ts';
@@ -14,7 +14,12 @@ import { bulanTahun, type Month } from './month.ts';
  * gardu/filtergis: every district with `jmlkunjungan` (its substations visited in the month) and `jmlgardu`,
  * counted over the substations in memory and the month's visit counts in memory, which a save updates.
  */
-export const filtergis: DataEndpoint = async ({ db, form, substations, visitCounts }) => {
+export const filtergis = async ({
+  db,
+  form,
+  substations,
+  visitCounts,
+}: Pick<DataRequest, 'db' | 'form' | 'substations' | 'visitCounts'>) => {
   const month = bulanTahun(form);
   const districts = await db
     .selectFrom('kecamatan')
