@@ -29,6 +29,7 @@ import { text } from './http/fields.ts';
 import { type FormRecord, parseFormBody } from './http/formbody.ts';
 import { appFileCaching, registerHeaders } from './http/headers.ts';
 import { JsonText } from './http/jsontext.ts';
+import { KeptJson } from './http/keptjson.ts';
 import { namesTag, TaggedJson } from './http/taggedjson.ts';
 import { TurnQueue } from './http/turnqueue.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
@@ -212,11 +213,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       reply.header('etag', answer.etag).header('vary', 'accept-encoding');
       if (namesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
       const zipped = acceptsGzip(request.headers['accept-encoding']);
-      return reply
-        .code(200)
-        .type('application/json; charset=utf-8')
-        .header('content-encoding', zipped ? 'gzip' : 'identity')
-        .send(zipped ? answer.gzip : answer.raw);
+      reply.code(200).type('application/json; charset=utf-8');
+      return zipped ? reply.header('content-encoding', 'gzip').send(answer.gzip) : reply.send(answer.raw);
+    }
+    if (answer instanceof KeptJson) {
+      reply.code(200).type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (acceptsGzip(request.headers['accept-encoding'])) {
+        return reply.header('content-encoding', 'gzip').send(await answer.gzip());
+      }
+      return reply.send(answer.raw);
     }
     if (answer instanceof TaggedJson) {
       reply.header('etag', answer.etag);

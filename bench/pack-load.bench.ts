@@ -14,7 +14,7 @@ import {
   writeResults,
 } from './backend-city.ts';
 import type { LoadFigures } from './support/load.ts';
-import { runLoad, startBenchServer } from './support/processes.ts';
+import { runBurst, runLoad, startBenchServer, startProbe } from './support/processes.ts';
 
 const DISTRICT_SIZE = 5000;
 const SECONDS = 10;
@@ -88,27 +88,6 @@ async function saveBody(city: LargeCity, user: Awaited<ReturnType<typeof signIn>
   }
 }
 
-/** Asks /healthz every 10 ms until stopped; the worst answer time. */
-function probeHealth(url: string) {
-  let worst = 0;
-  let running = true;
-  const done = (async () => {
-    while (running) {
-      const started = performance.now();
-      await fetch(`${url}/healthz`).then((r) => r.arrayBuffer());
-      worst = Math.max(worst, performance.now() - started);
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  })();
-  return {
-    stop: async () => {
-      running = false;
-      await done;
-      return Math.round(worst * 10) / 10;
-    },
-  };
-}
-
 interface Runs {
   packBytes: number;
   gzipBytes: number;
@@ -143,16 +122,17 @@ async function measure(city: LargeCity): Promise<Runs> {
     if (JSON.parse(text).gardu.length !== DISTRICT_SIZE) throw new Error('the pack is not the district');
     const gzipBytes = gzipSync(text).length;
 
-    const health = probeHealth(server.url);
-    const job = (connections: number, headers: Record<string, string>) => ({
+    const health = await startProbe(`${server.url}/healthz`);
+    const job = (connections: number, headers: Record<string, string>, status?: number) => ({
       url: `${server.url}${GARDU}/paket`,
       connections,
       seconds: SECONDS,
       body: form,
       headers,
+      ...(status === undefined ? {} : { status }),
     });
-    const notModified = await runLoad(job(50, { 'if-none-match': etag }));
-    const gzip = await runLoad(job(10, { 'accept-encoding': 'gzip' }));
+    const notModified = await runLoad(job(50, { 'if-none-match': etag }, 304));
+    const gzip = await runLoad(job(10, { 'accept-encoding': 'gzip' }), true);
 
     // One colleague's save in the district, then a hundred phones at once.
     const save = await fetch(`${server.url}${GARDU}/simpan`, {
@@ -162,22 +142,14 @@ async function measure(city: LargeCity): Promise<Runs> {
     });
     if (save.status !== 200) throw new Error(`the save answered ${save.status}`);
     await save.text();
-    const times: number[] = [];
-    let failed = 0;
-    await Promise.all(
-      Array.from({ length: HERD }, async () => {
-        const started = performance.now();
-        try {
-          const res = await ask({ 'accept-encoding': 'gzip' });
-          await res.arrayBuffer();
-          if (res.status !== 200) failed++;
-        } catch {
-          failed++;
-        }
-        times.push(performance.now() - started);
-      }),
-    );
-    times.sort((a, b) => a - b);
+    const burst = await runBurst({
+      url: `${server.url}${GARDU}/paket`,
+      count: HERD,
+      body: form,
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    const times = burst.times;
+    const failed = burst.statuses.filter((s) => s !== 200).length;
     const healthzWorst = await health.stop();
 
     // The changes since the first tag, once the pack has been made again.

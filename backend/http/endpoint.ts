@@ -11,7 +11,7 @@ import type { Config } from '../core/config.ts';
 import type { Database, SessionEmployee } from '../core/schema.ts';
 import type { HotStatements } from '../db/statements.ts';
 import type { FormRecord } from './formbody.ts';
-import type { JsonText } from './jsontext.ts';
+import type { KeptJson } from './keptjson.ts';
 import type { TurnQueue } from './turnqueue.ts';
 
 export interface Context {
@@ -31,7 +31,7 @@ export interface Context {
   /** Answers of milliseconds of CPU (the map's substation layer), built in slots on turns of the event loop. */
   answerTurns: TurnQueue;
   /** The map's substation layer last written for a few positions, sent again while its marks hold. */
-  mapAnswers: MapAnswers<IndexedSubstation, JsonText>;
+  mapAnswers: MapAnswers<IndexedSubstation, KeptJson>;
   /** The district packs, kept as bytes and made again off the request path when their data changes. */
   packs: PackStore;
 }

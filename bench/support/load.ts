@@ -13,6 +13,8 @@ export interface LoadJob {
   bodies?: string[];
   /** Request headers beyond the form's content type. */
   headers?: Record<string, string>;
+  /** The status every answer should have, when not a 2xx (a 304 to a tag). */
+  status?: number;
 }
 
 export interface LoadFigures {
@@ -56,7 +58,14 @@ const figures: LoadFigures = {
   rps: result.requests.average,
   p50: result.latency.p50,
   p99: result.latency.p99,
-  errors: result.errors + result.non2xx + result.timeouts,
+  errors:
+    result.errors +
+    result.timeouts +
+    (job.status === undefined
+      ? result.non2xx
+      : Object.entries(result.statusCodeStats)
+          .filter(([code]) => Number(code) !== job.status)
+          .reduce((sum, [, stats]) => sum + stats.count, 0)),
   timeouts: result.timeouts,
 };
 process.stdout.write(`${JSON.stringify(figures)}\n`);
