@@ -19,11 +19,20 @@ const runs: [string, any][] = [
   ['gardumaster', { url: `${url}/index.php/mobiletools/gardu/gardumaster`, method: 'POST', headers: FORM, body: near }],
   ['paket304', { url: paket, method: 'POST', headers: { ...FORM, 'if-none-match': etag }, body }],
 ];
+const bodies: string[] = [];
+for (let r = 0; r < 8; r++) for (let c = 0; c < 8; c++) bodies.push(`mobilekey=${mk}&bulan=12&tahun=2026&lat=${(-6.995 + r * 0.005).toFixed(4)}&lng=${(110.33 + c * 0.005).toFixed(4)}&apikey=BenchKey01`);
+let next = 0;
+runs.push(['map64', { url: `${url}/index.php/mobiletools/gardu/filtergispoint`, requests: [{ method: 'POST', headers: FORM, setupRequest: (req: any) => ({ ...req, body: bodies[next++ % 64] }) }] }]);
+runs.push(['map64gzip', { url: `${url}/index.php/mobiletools/gardu/filtergispoint`, requests: [{ method: 'POST', headers: { ...FORM, 'accept-encoding': 'gzip' }, setupRequest: (req: any) => ({ ...req, body: bodies[next++ % 64] }) }] }]);
 const only = process.argv.slice(3);
 for (const [name, opts] of runs) {
   if (only.length && !only.includes(name)) continue;
   const r = await autocannon({ ...opts, connections: 50, duration: 5 });
   console.log(name, Math.round(r.requests.average), 'p50', r.latency.p50, 'p99', r.latency.p99, 'non2xx', r.non2xx);
+}
+if (only.includes('raw')) {
+  const { runLoad } = await import('./bench/support/processes.ts');
+  for (const gz of [false, true]) console.log('raw map64', gz, await runLoad({ url: `${url}/index.php/mobiletools/gardu/filtergispoint`, connections: 50, seconds: 5, bodies, ...(gz ? { headers: { 'accept-encoding': 'gzip' } } : {}) }, true));
 }
 child.kill('SIGTERM');
 await new Promise((r) => child.once('exit', r));

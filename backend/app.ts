@@ -164,7 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     answerTurns: new TurnQueue(),
     mapAnswers: new MapAnswers(),
     get packs() {
-      packs ??= new PackStore(packSource(context, changes, () => version.current()));
+      packs ??= new PackStore(packSource(context, changes, version));
       return packs;
     },
   };

@@ -3,7 +3,9 @@
 // inspectors save, the same with `Accept-Encoding: gzip` as a phone asks, and `simpan` (50 inspectors)
 // alone and beside the 50 map users. Each saver sends in turn whole inspections
 // of the substations of the employee's own district, this month's visit added or updated. Server and load
-// generators run in processes of their own; the runs that go together start at once.
+// generators run in processes of their own; the runs that go together start at once. The map users are a
+// plain keep-alive client (support/rawload.ts): autocannon reads answers of 300 kB slower than the server
+// writes them, and the map's figures were its own.
 import { cpus } from 'node:os';
 import { sql } from 'kysely';
 import {
@@ -204,18 +206,18 @@ async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
       seconds,
       bodies,
     });
-    await Promise.all([runLoad(map(WARMUP_SECONDS)), runLoad(savers(5, WARMUP_SECONDS))]);
+    await Promise.all([runLoad(map(WARMUP_SECONDS), true), runLoad(savers(5, WARMUP_SECONDS))]);
     // The month's results as they stand after the warm-up's saves, before the map is measured alone.
-    await runLoad(map(WARMUP_SECONDS));
-    const mapAlone = await runLoad(map(SECONDS));
-    const [mapWith5] = await Promise.all([runLoad(map(SECONDS)), runLoad(savers(5, SECONDS))]);
+    await runLoad(map(WARMUP_SECONDS), true);
+    const mapAlone = await runLoad(map(SECONDS), true);
+    const [mapWith5] = await Promise.all([runLoad(map(SECONDS), true), runLoad(savers(5, SECONDS))]);
     const [mapWith50, simpanWithMap] = await Promise.all([
-      runLoad(map(SECONDS)),
+      runLoad(map(SECONDS), true),
       runLoad(savers(50, SECONDS)),
     ]);
     const simpanAlone = await runLoad(savers(50, SECONDS));
-    const gzipAlone = await runLoad(map(SECONDS, true));
-    const [gzipWith5] = await Promise.all([runLoad(map(SECONDS, true)), runLoad(savers(5, SECONDS))]);
+    const gzipAlone = await runLoad(map(SECONDS, true), true);
+    const [gzipWith5] = await Promise.all([runLoad(map(SECONDS, true), true), runLoad(savers(5, SECONDS))]);
     return {
       mapAlone,
       mapWith5: mapWith5 as LoadFigures,

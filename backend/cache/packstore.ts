@@ -44,6 +44,8 @@ export interface PackPart {
 export interface PackSource {
   /** The change counters as recently read. */
   versions(): Promise<Versions>;
+  /** The counters and the grid when both were read recently and need no wait; else undefined. */
+  peek?(): { versions: Versions; grid: object } | undefined;
   /** The substations whose visits changed from one visits counter to another, or null when unknown. */
   visitChanges(from: number, to: number): Promise<readonly number[] | null>;
   /** The substation index as it stands: another object once substations changed. */
@@ -94,6 +96,7 @@ interface Kept {
   history: Generation[];
 }
 
+const DONE = Promise.resolve();
 const keyText = (key: PackKey) => `${key.district ?? ''}|${key.tahun}-${key.bulan}`;
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -173,6 +176,9 @@ export class PackStore {
 
   /** Reads the counters and marks stale the packs that what changed since touched. */
   sync(): Promise<void> {
+    // Mostly nothing moved since the last request: no wait then, which a 304 would mostly be made of.
+    const seen = this.#sync === null ? this.#source.peek?.() : undefined;
+    if (seen && seen.versions.visits === this.#seenVisits && seen.grid === this.#seenGrid) return DONE;
     this.#sync ??= this.#marks().finally(() => {
       this.#sync = null;
     });

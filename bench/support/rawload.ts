@@ -14,6 +14,7 @@ const job = JSON.parse(
 const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
 const times: number[] = [];
 let errors = 0;
+let next = 0;
 const until = performance.now() + job.seconds * 1000;
 
 function one(): Promise<void> {
@@ -39,7 +40,7 @@ function one(): Promise<void> {
       errors++;
       resolve();
     });
-    req.end(job.body ?? '');
+    req.end(job.bodies === undefined ? (job.body ?? '') : job.bodies[next++ % job.bodies.length]);
   });
 }
 

@@ -5,11 +5,13 @@
 // Packs are kept (cache/packstore.ts): what is made here is one substation's part at a time and the head,
 // and a phone that names its tag in `sejak` gets only the substations changed since, when known.
 
+import type { DataVersion } from '../../cache/dataversion.ts';
 import type { SubstationGrid } from '../../cache/grid.ts';
 import type { ChangesBetween } from '../../cache/monthcache.ts';
 import type { PackKey, PackMember, PackPart, PackSource } from '../../cache/packstore.ts';
 import type { IndexedSubstation } from '../../cache/substations.ts';
 import { localTime } from '../../core/clock.ts';
+import type { Versions } from '../../db/statements.ts';
 import type { Context, DataEndpoint } from '../../http/endpoint.ts';
 import { text } from '../../http/fields.ts';
 import { TaggedJson } from '../../http/taggedjson.ts';
@@ -31,12 +33,17 @@ const fingerprintOf = (p: IndexedSubstation) => `${p.masterHead}${p.masterTail}$
 export function packSource(
   context: Context,
   changes: ChangesBetween,
-  version: () => Promise<unknown>,
+  version: DataVersion<Versions>,
 ): PackSource {
   const { config, clock, substations, results, visitCounts } = context;
   const asGrid = (grid: object) => grid as SubstationGrid<IndexedSubstation>;
   return {
-    versions: version as PackSource['versions'],
+    versions: () => version.current(),
+    peek: () => {
+      const versions = version.peek();
+      const grid = substations.ready();
+      return versions && grid ? { versions, grid } : undefined;
+    },
     visitChanges: async (from, to) => (await changes(from, to))?.map((c) => c.garduId) ?? null,
     grid: async () => substations.ready() ?? (await substations.grid()),
     members: (grid, key): PackMember[] =>
