@@ -15,7 +15,12 @@ import type { Versions } from '../db/statements.ts';
 const gzipAsync = promisify(gzip);
 
 /** Substations whose parts are made in one step: a few milliseconds of the thread, also on SQLite. */
-const STEP = 100;
+const STEP = 50;
+/** Pieces hashed in one step (a substation's record is a few kB). */
+const HASH_STEP = 1000;
+const COMMA = Buffer.from(',');
+const BETWEEN = Buffer.from(']},"gardu":[');
+const END = Buffer.from(']}');
 /** Tags of a pack whose changes since are known; a phone with an older one gets the whole pack. */
 const HISTORY = 32;
 /** Packs kept at once; the least recently asked for goes first. */
@@ -74,6 +79,12 @@ export class PackBytes {
   ) {}
 }
 
+/** A part as kept: the bytes it is joined from. */
+interface KeptPart {
+  record: Buffer;
+  feature: Buffer;
+}
+
 interface Generation {
   tag: string;
   head: string;
@@ -87,7 +98,7 @@ interface Kept {
   fingerprints: Map<number, string>;
   /** The substations of the making under way, whose changes meanwhile count too. */
   making: ReadonlyMap<number, string> | null;
-  parts: Map<number, PackPart>;
+  parts: Map<number, KeptPart>;
   head: string;
   /** What is to be made again: the substations named, or every one. */
   stale: Set<number> | 'all' | null;
@@ -158,7 +169,10 @@ export class PackStore {
     const changed = new Set<number>();
     for (const g of history.slice(at + 1)) for (const id of g.changed) changed.add(id);
     const parts: PackPart[] = [];
-    for (const m of kept.members) if (changed.has(m.id)) parts.push(kept.parts.get(m.id) as PackPart);
+    for (const m of kept.members) {
+      const part = changed.has(m.id) ? kept.parts.get(m.id) : undefined;
+      if (part) parts.push({ record: part.record.toString(), feature: part.feature.toString() });
+    }
     const removed = [...changed].filter((id) => !kept.fingerprints.has(id)).sort((a, b) => a - b);
     const head = (history[at] as Generation).head === kept.head ? null : kept.head;
     return { bytes, head, parts, removed };
@@ -247,9 +261,10 @@ export class PackStore {
       const parts = new Map(kept.parts);
       for (let i = 0; i < wanted.length; i += STEP) {
         const made = await source.parts(kept.key, wanted.slice(i, i + STEP));
-        for (const [id, part] of made) {
+        for (const [id, text] of made) {
+          const part = { record: Buffer.from(text.record), feature: Buffer.from(text.feature) };
           const before = parts.get(id);
-          if (before?.record !== part.record || before.feature !== part.feature) changed.add(id);
+          if (!before?.record.equals(part.record) || !before.feature.equals(part.feature)) changed.add(id);
           parts.set(id, part);
         }
         await turn();
@@ -263,19 +278,31 @@ export class PackStore {
       const head = await source.head(kept.key);
       if (kept.bytes !== null && changed.size === 0 && head === kept.head) return;
       await turn();
-      const features: string[] = [];
-      const records: string[] = [];
-      for (const m of members) {
-        const part = parts.get(m.id) as PackPart;
-        features.push(part.feature);
-        records.push(part.record);
+      // Joined and tagged as bytes, in steps: the tag is over the pack without `dibuat`.
+      const pieces: Buffer[] = [
+        Buffer.from(`,${head},"filtergispoint":{"type":"FeatureCollection","features":[`),
+      ];
+      members.forEach((m, i) => {
+        if (i > 0) pieces.push(COMMA);
+        pieces.push((parts.get(m.id) as KeptPart).feature);
+      });
+      pieces.push(BETWEEN);
+      members.forEach((m, i) => {
+        if (i > 0) pieces.push(COMMA);
+        pieces.push((parts.get(m.id) as KeptPart).record);
+      });
+      pieces.push(END);
+      const hash = createHash('sha256')
+        .update('{')
+        .update((pieces[0] as Buffer).subarray(1));
+      for (let i = 1; i < pieces.length; i++) {
+        hash.update(pieces[i] as Buffer);
+        if (i % HASH_STEP === 0) await turn();
       }
-      const body = `{${head},"filtergispoint":{"type":"FeatureCollection","features":[${features.join(',')}]},"gardu":[${records.join(',')}]}`;
-      await turn();
-      const tag = `"${createHash('sha256').update(body, 'utf8').digest('base64url')}"`;
+      const tag = `"${hash.digest('base64url')}"`;
       await turn();
       const made = source.now();
-      const raw = Buffer.from(`{"dibuat":${JSON.stringify(made)},${body.slice(1)}`);
+      const raw = Buffer.concat([Buffer.from(`{"dibuat":${JSON.stringify(made)}`), ...pieces]);
       const zipped = await gzipAsync(raw);
       Object.assign(kept, {
         members,

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BurstFigures, BurstJob } from './burst.ts';
+import type { HerdFigures, HerdJob } from './herd.ts';
 import type { LoadFigures, LoadJob } from './load.ts';
 
 export const NOOP_PATH = '/bench/noop';
@@ -98,4 +99,19 @@ export async function startProbe(url: string): Promise<{ stop(): Promise<number>
       return (JSON.parse(out) as { worst: number }).worst;
     },
   };
+}
+
+/** Inspectors starting their shift, from a process of its own (herd.ts). */
+export function runHerd(job: HerdJob): Promise<HerdFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'kalvoro-herd-'));
+  const file = join(dir, 'job.json');
+  writeFileSync(file, JSON.stringify(job));
+  return new Promise<HerdFigures>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(REPO, 'bench', 'support', 'herd.ts'), `@${file}`],
+      { cwd: REPO, maxBuffer: 1 << 20 },
+      (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as HerdFigures)),
+    );
+  }).finally(() => rmSync(dir, { recursive: true, force: true }));
 }
