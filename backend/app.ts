@@ -17,7 +17,7 @@ import { MonthCache } from './cache/monthcache.ts';
 import { PackBytes, PackStore } from './cache/packstore.ts';
 import { SessionCache } from './cache/sessions.ts';
 import { SubstationIndex } from './cache/substations.ts';
-import type { Clock } from './core/clock.ts';
+import { type Clock, localTime } from './core/clock.ts';
 import { type Config, PHONE_ORIGINS } from './core/config.ts';
 import type { OpenedDatabase } from './db/open.ts';
 import { hotStatements } from './db/statements.ts';
@@ -52,6 +52,11 @@ export interface AppOptions {
    * request.
    */
   changeCheckMs?: number;
+  /**
+   * Read the substations and this month's figures before answering, and make this month's district packs
+   * in the background once listening, so the first inspectors of a morning wait for none of them.
+   */
+  warmUp?: boolean;
 }
 
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -262,5 +267,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (config.appDir)
     await app.register(fastifyStatic, { root: config.appDir, index: 'index.html', ...appFileCaching });
+  if (options.warmUp) {
+    const now = localTime(clock(), config.timeZone);
+    const month = { tahun: now.tahun, bulan: now.bulan };
+    const grid = await substations.grid();
+    await Promise.all([results.of(month), visitCounts.of(month)]);
+    app.addHook('onListen', (done) => {
+      // One district after the other, each made in steps between the requests that come meanwhile.
+      const districts = [...new Set(grid.points.map((p) => p.id_kecamatan))].sort((a, b) => a - b);
+      void (async () => {
+        for (const district of districts) await context.packs.bytes({ district, ...month });
+      })().catch((err: unknown) => app.log.error({ err }, 'district packs not made at start'));
+      done();
+    });
+  }
   return app;
 }

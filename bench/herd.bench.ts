@@ -2,7 +2,8 @@
 // SQLite and on PostgreSQL over loopback. Each signs in, asks `gardu/fitur`, fetches the district pack
 // and the map around its district (gzip taken, as a phone asks); `/healthz` is asked every 10 ms
 // throughout. Server, inspectors and probe run in processes of their own. Targets: no request fails, the
-// p99 of every request ≤ 500 ms, `/healthz` worst ≤ 50 ms.
+// p99 of every request ≤ 500 ms, `/healthz` worst ≤ 50 ms. The instance starts 10 s before the first
+// inspector (it makes this month's packs at start).
 import { cpus } from 'node:os';
 import { hashPassword } from '../backend/auth/password.ts';
 import {
@@ -19,6 +20,8 @@ const INSPECTORS = 500;
 const SECONDS = 60;
 const PASSWORD = 'pagi-sibuk';
 const TARGETS = { p99Ms: 500, healthzWorst: 50 };
+/** How long the instance runs before the first inspector comes. */
+const WARM_SECONDS = 10;
 
 /** 500 inspectors spread over the districts, and a spot in the middle of each district. */
 async function inspectors(city: LargeCity) {
@@ -82,6 +85,8 @@ async function measure(city: LargeCity): Promise<{ steps: HerdFigures; healthzWo
     ...city.env,
   });
   try {
+    // The instance runs before the shift starts: it has made this month's packs at start.
+    await new Promise((resolve) => setTimeout(resolve, WARM_SECONDS * 1000));
     const probe = await startProbe(`${server.url}/healthz`);
     const steps = await runHerd({
       url: server.url,

@@ -15,7 +15,7 @@ import type { Versions } from '../db/statements.ts';
 const gzipAsync = promisify(gzip);
 
 /** Substations whose parts are made in one step: a few milliseconds of the thread, also on SQLite. */
-const STEP = 50;
+const STEP = 25;
 /** Pieces hashed in one step (a substation's record is a few kB). */
 const HASH_STEP = 1000;
 const COMMA = Buffer.from(',');

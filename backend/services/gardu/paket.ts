@@ -26,6 +26,18 @@ export function packSubstations(
   return points.filter((p) => p.id_kecamatan === district);
 }
 
+const byIds = new WeakMap<object, Map<number, IndexedSubstation>>();
+
+/** The grid's substations by id, made once per grid. */
+function byIdOf(grid: SubstationGrid<IndexedSubstation>): Map<number, IndexedSubstation> {
+  let byId = byIds.get(grid);
+  if (byId === undefined) {
+    byId = new Map(grid.points.map((p) => [p.id, p]));
+    byIds.set(grid, byId);
+  }
+  return byId;
+}
+
 /** What changes whenever a substation's row does (every member of its record and its feature). */
 const fingerprintOf = (p: IndexedSubstation) => `${p.masterHead}${p.masterTail}${p.feature.none}`;
 
@@ -56,9 +68,8 @@ export function packSource(
     },
     parts: async (key, ids) => {
       const month = { tahun: key.tahun, bulan: key.bulan };
-      const grid = asGrid(substations.ready() ?? (await substations.grid()));
-      const wanted = new Set(ids);
-      const points = grid.points.filter((p) => wanted.has(p.id));
+      const byId = byIdOf(asGrid(substations.ready() ?? (await substations.grid())));
+      const points = ids.flatMap((id) => byId.get(id) ?? []);
       return partsOf(context, points, month);
     },
     head: async (key) => {
