@@ -272,12 +272,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const month = { tahun: now.tahun, bulan: now.bulan };
     const grid = await substations.grid();
     await Promise.all([results.of(month), visitCounts.of(month)]);
+    let closing = false;
+    app.addHook('onClose', (_instance, done) => {
+      closing = true;
+      done();
+    });
     app.addHook('onListen', (done) => {
       // One district after the other, each made in steps between the requests that come meanwhile.
       const districts = [...new Set(grid.points.map((p) => p.id_kecamatan))].sort((a, b) => a - b);
       void (async () => {
-        for (const district of districts) await context.packs.bytes({ district, ...month });
-      })().catch((err: unknown) => app.log.error({ err }, 'district packs not made at start'));
+        for (const district of districts) {
+          if (closing) return;
+          await context.packs.bytes({ district, ...month });
+        }
+      })().catch((err: unknown) => {
+        if (!closing) app.log.error({ err }, 'district packs not made at start');
+      });
       done();
     });
   }

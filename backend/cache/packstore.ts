@@ -87,6 +87,7 @@ interface KeptPart {
 
 interface Generation {
   tag: string;
+  /** The digest of the head it was made with. */
   head: string;
   /** Substations whose parts changed from the generation before (added, changed or removed). */
   changed: ReadonlySet<number>;
@@ -108,6 +109,7 @@ interface Kept {
 }
 
 const DONE = Promise.resolve();
+const digestOf = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64url');
 const keyText = (key: PackKey) => `${key.district ?? ''}|${key.tahun}-${key.bulan}`;
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -161,8 +163,10 @@ export class PackStore {
     key: PackKey,
     tag: string,
   ): Promise<{ bytes: PackBytes; head: string | null; parts: PackPart[]; removed: number[] } | null> {
-    const bytes = await this.bytes(key);
+    await this.bytes(key);
     const kept = this.#packs.get(keyText(key)) as Kept;
+    // The bytes of the generation whose parts are read below (one made meanwhile replaced both).
+    const bytes = kept.bytes as PackBytes;
     const history = kept.history;
     const at = history.findIndex((g) => g.tag === tag);
     if (at < 0 || at === history.length - 1) return null;
@@ -174,7 +178,7 @@ export class PackStore {
       if (part) parts.push({ record: part.record.toString(), feature: part.feature.toString() });
     }
     const removed = [...changed].filter((id) => !kept.fingerprints.has(id)).sort((a, b) => a - b);
-    const head = (history[at] as Generation).head === kept.head ? null : kept.head;
+    const head = (history[at] as Generation).head === digestOf(kept.head) ? null : kept.head;
     return { bytes, head, parts, removed };
   }
 
@@ -183,7 +187,7 @@ export class PackStore {
     return this.#packs.get(keyText(key))?.stale != null;
   }
 
-  /** Settles once no pack is being made (for the tests and the bench). */
+  /** Settles once no pack is being made (for the tests). */
   async settled(): Promise<void> {
     for (const kept of this.#packs.values()) while (kept.made) await kept.made;
   }
@@ -311,7 +315,7 @@ export class PackStore {
         head,
         bytes: new PackBytes(raw, zipped, tag, made),
       });
-      kept.history.push({ tag, head, changed });
+      kept.history.push({ tag, head: digestOf(head), changed });
       if (kept.history.length > HISTORY) kept.history.shift();
     } catch (error) {
       // What was to be made is made at the next try, with whatever was marked meanwhile.
