@@ -136,7 +136,7 @@ describe('PackStore', () => {
     await step(() => c.saved([2]));
     await step(() => c.edit((rows) => rows.filter((r) => r.id !== 3)));
     const since = async (tag: string) => {
-      const changes = await packs.changesSince(district(1), tag);
+      const { changes } = await packs.since(district(1), tag);
       return (
         changes && { records: changes.parts.map((p) => JSON.parse(p.record).id), removed: changes.removed }
       );

@@ -67,6 +67,16 @@ export interface PackSource {
   now(): string;
 }
 
+/** What changed in a pack since one of its tags. */
+export interface PackChanges {
+  /** The head members, when they changed. */
+  head: string | null;
+  /** The changed substations' parts, in the pack's order. */
+  parts: PackPart[];
+  /** The substations no longer in the pack. */
+  removed: number[];
+}
+
 /** A pack as sent: the JSON bytes, their gzip and the tag (over everything but `dibuat`). */
 export class PackBytes {
   constructor(
@@ -155,21 +165,18 @@ export class PackStore {
   }
 
   /**
-   * What changed in the pack since the generation tagged `tag`, when known: the substations changed since
-   * (in the pack's order), those no longer in it, and the head when it changed. Null when the tag is not
-   * one of the last few (or is the current one).
+   * The pack's last bytes, and what changed in it since the generation tagged `tag` when that is known:
+   * the substations changed since (in the pack's order), those no longer in it, and the head when it
+   * changed. The changes are null when the tag is not one of the last few, or is the current one. Both
+   * come from the one generation, so the changes lead exactly to the bytes' tag.
    */
-  async changesSince(
-    key: PackKey,
-    tag: string,
-  ): Promise<{ bytes: PackBytes; head: string | null; parts: PackPart[]; removed: number[] } | null> {
+  async since(key: PackKey, tag: string): Promise<{ bytes: PackBytes; changes: PackChanges | null }> {
     await this.bytes(key);
     const kept = this.#packs.get(keyText(key)) as Kept;
-    // The bytes of the generation whose parts are read below (one made meanwhile replaced both).
     const bytes = kept.bytes as PackBytes;
     const history = kept.history;
     const at = history.findIndex((g) => g.tag === tag);
-    if (at < 0 || at === history.length - 1) return null;
+    if (at < 0 || at === history.length - 1) return { bytes, changes: null };
     const changed = new Set<number>();
     for (const g of history.slice(at + 1)) for (const id of g.changed) changed.add(id);
     const parts: PackPart[] = [];
@@ -179,7 +186,7 @@ export class PackStore {
     }
     const removed = [...changed].filter((id) => !kept.fingerprints.has(id)).sort((a, b) => a - b);
     const head = (history[at] as Generation).head === digestOf(kept.head) ? null : kept.head;
-    return { bytes, head, parts, removed };
+    return { bytes, changes: { head, parts, removed } };
   }
 
   /** Whether a pack is marked to be made again (for the tests). */

@@ -140,8 +140,9 @@ export const paket: DataEndpoint = async (request) => {
   const now = localTime(clock(), config.timeZone);
   const key: PackKey = { district: employee.id_kecamatan, tahun: now.tahun, bulan: now.bulan };
   const since = text(form, 'sejak');
-  const changes = since === '' ? null : await packs.changesSince(key, since);
-  if (changes === null) return packs.bytes(key);
+  if (since === '') return packs.bytes(key);
+  const { bytes, changes } = await packs.since(key, since);
+  if (changes === null) return bytes;
   // Only what changed since the phone's tag: its substations' records and features in the pack's order,
   // the ids no longer in it, and the head members when they changed. Laid over the phone's copy, it gives
   // the pack as it stands, whose tag it carries.
@@ -150,7 +151,7 @@ export const paket: DataEndpoint = async (request) => {
   const records = changes.parts.map((p) => p.record).join(',');
   const removed = JSON.stringify(changes.removed.map(String));
   return new TaggedJson(
-    `{"dibuat":${JSON.stringify(changes.bytes.made)},"sejak":${JSON.stringify(since)},${head}"filtergispoint":{"type":"FeatureCollection","features":[${features}]},"gardu":[${records}],"hapus":${removed}}`,
-    changes.bytes.etag,
+    `{"dibuat":${JSON.stringify(bytes.made)},"sejak":${JSON.stringify(since)},${head}"filtergispoint":{"type":"FeatureCollection","features":[${features}]},"gardu":[${records}],"hapus":${removed}}`,
+    bytes.etag,
   );
 };
