@@ -70,20 +70,28 @@ async function keep(kept: KeptPack): Promise<void> {
   await (await store())?.put('pack', PACK_KEY, kept).catch(() => undefined);
 }
 
+let refreshing: Promise<void> | null = null;
+/** Changes laid over the kept pack while a refresh is under way: the fetched pack gets them too. */
+let changedMeanwhile: ((pack: Pack) => Pack)[] = [];
+
 /** Lays a change over the kept pack (the inspector's own save); nothing when there is none. */
 export async function changeKeptPack(change: (pack: Pack) => Pack): Promise<void> {
+  if (refreshing) changedMeanwhile.push(change);
   const kept = await keptPack();
   if (kept) await keep({ ...kept, pack: change(kept.pack) });
 }
 
-let refreshing: Promise<void> | null = null;
+/** Lays the device's own work still unknown to the back-end (the saves waiting) over a fetched pack. */
+export type PackFollower = (pack: Pack, userid: string) => Promise<Pack>;
 
 /**
  * Fetches the pack when the back-end offers it and the kept one is missing, an hour old or of another
- * month. Quiet: no overlay, no input shield, outside every screen's chain of requests.
+ * month, and keeps it with `follow` laid over it. Quiet: no overlay, no input shield, outside every
+ * screen's chain of requests.
  */
-export function refreshPack(): Promise<void> {
+export function refreshPack(follow: PackFollower = async (pack) => pack): Promise<void> {
   refreshing ??= (async () => {
+    changedMeanwhile = [];
     const user = await signedIn();
     const userid = idOf(user);
     const mobilekey = user?.mobilekey;
@@ -106,8 +114,12 @@ export function refreshPack(): Promise<void> {
       },
     );
     if (outcome.ok) {
-      const pack = readPack(outcome.answer);
-      if (!pack) return;
+      const fetched = readPack(outcome.answer);
+      if (!fetched) return;
+      // The saves still waiting, then a save accepted during the fetch, which the back-end may have made
+      // the pack without; laying one twice gives the same pack. When the waiting saves cannot be read, the
+      // kept pack, which has them, stays.
+      const pack = changedMeanwhile.reduce((laid, change) => change(laid), await follow(fetched, userid));
       const made = Date.parse(pack.dibuat);
       await keep({ userid, etag, asOf: Number.isFinite(made) ? made : Date.now(), pack });
     } else if (outcome.failure.kind === 'status' && outcome.failure.status === 304 && kept) {
@@ -117,6 +129,7 @@ export function refreshPack(): Promise<void> {
     .catch((error: unknown) => console.error(error))
     .finally(() => {
       refreshing = null;
+      changedMeanwhile = [];
     });
   return refreshing;
 }
