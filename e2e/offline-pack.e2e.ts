@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
 import { BerandaPage } from './pages/beranda-page.ts';
+import { CoverageMap } from './pages/coverage-map.ts';
 import { Dialog } from './pages/dialog.ts';
 import { InspectionPage } from './pages/inspection-page.ts';
 import { NearestPage } from './pages/nearest-page.ts';
@@ -119,5 +120,37 @@ describe('a pack fetched again', () => {
     expect(await offline.root.locator('.offline-banner').innerText()).toMatch(BANNER);
     expect(await offline.reading(0, 0, 'r').inputValue()).toBe(typed);
     expect(await offline.field(0, 'kwhakhir').inputValue()).toBe('4321');
+  });
+});
+
+describe('a screen of mixed sources', () => {
+  it('says it is offline while its districts are the device’s, until they come live again', async () => {
+    const device = await signedIn();
+    await expect.poll(() => packTime(device.page), { timeout: 20_000 }).not.toBeNull();
+    // The districts' request fails on the server; the substations come from the network.
+    await device.context.route('**/gardu/filtergis', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"busy"}' }),
+    );
+    const fromNetwork = device.context.waitForEvent('response', {
+      predicate: (response) => response.url().endsWith('/gardu/filtergispoint') && response.status() === 200,
+      timeout: 20_000,
+    });
+    await device.start();
+    const home = await new BerandaPage(device.page).waitShown();
+    const map = await new CoverageMap(device.page).waitBuilt();
+    await fromNetwork;
+    await expect.poll(() => map.markers.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await map.districts.count()).toBeGreaterThan(0);
+    const banner = home.root.locator('.offline-banner');
+    // Read once the substations' answer has been handled on the page.
+    await device.page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    expect(await banner.innerText()).toMatch(BANNER);
+
+    // The month loaded again with signal: every part is live, and the line goes.
+    await device.context.unroute('**/gardu/filtergis');
+    await map.openFilter();
+    const month = await map.filterChoice();
+    await map.filter(month.bulan, month.tahun);
+    await banner.waitFor({ state: 'detached' });
   });
 });

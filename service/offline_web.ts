@@ -14,6 +14,7 @@ import type { ParamRecord } from './formencode.ts';
 import { type Pack, readPack } from './pack.ts';
 import { answerFromPack, isAnswerable, keptAnswerKey } from './packanswers.ts';
 import { packIsDue } from './packtime.ts';
+import { shownPart } from './screenparts.ts';
 
 /** The pack as kept: whose it is, its tag, and since when it is known to be current. */
 export interface KeptPack {
@@ -32,7 +33,7 @@ interface KeptAnswer {
 const PACK_KEY = 'distrik';
 
 let cached: { userid: string; kept: KeptPack | null } | null = null;
-const listeners = new Set<(asOf: number | null) => void>();
+const listeners = new Set<(part: string, asOf: number | null) => void>();
 
 async function signedIn(): Promise<Userinfo | null> {
   try {
@@ -135,16 +136,17 @@ export function refreshPack(follow: PackFollower = async (pack) => pack): Promis
 }
 
 /**
- * Told with the data's time whenever a screen's request is answered by the device, and with null when
- * one is answered by the network again.
+ * Told, with the part of its screen the answer fills (`shownPart`), the data's time whenever a screen's
+ * request is answered by the device, and null when one is answered by the network.
  */
-export function onOfflineAnswer(listener: (asOf: number | null) => void): () => void {
+export function onOfflineAnswer(listener: (part: string, asOf: number | null) => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-const told = (asOf: number | null) => {
-  for (const listener of listeners) listener(asOf);
+const told = (module: string, record: ParamRecord, asOf: number | null) => {
+  const part = shownPart(module, record);
+  for (const listener of listeners) listener(part, asOf);
 };
 
 async function keptAnswer(userid: string, key: string): Promise<KeptAnswer | undefined> {
@@ -161,7 +163,7 @@ export const offlineAnswers: OfflineAnswers = {
     if (kept) {
       const answer = answerFromPack(kept.pack, module, record);
       if (answer !== undefined) {
-        told(kept.asOf);
+        told(module, record, kept.asOf);
         return { answer };
       }
     }
@@ -169,13 +171,13 @@ export const offlineAnswers: OfflineAnswers = {
     const userid = idOf(await signedIn());
     const seen = key === null || userid === '' ? undefined : await keptAnswer(userid, key);
     if (!seen) return null;
-    told(seen.at);
+    told(module, record, seen.at);
     return { answer: seen.answer };
   },
 
   received(service, module, record, answer) {
     if (!isAnswerable(service, module)) return;
-    told(null);
+    told(module, record, null);
     const key = keptAnswerKey(module, record);
     if (key === null) return;
     void (async () => {
