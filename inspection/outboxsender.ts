@@ -186,6 +186,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       // No signal, or no session: the entries after it would fare no better, and must not overtake it.
       if (outcome.kind === 'failed' || outcome.kind === 'session') break;
     }
+    // Another tab may have sent or removed entries since this one last looked: its lines read again.
+    changed();
     const counts = countsOf(items, userid);
     if (sent > 0 && counts.waiting + counts.attention === 0) deps.allSent();
     schedule(nextWakeMs(items, userid, deps.now(), last));
