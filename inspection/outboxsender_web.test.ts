@@ -1,3 +1,4 @@
+// The outbox's passes over the real record store on an in-memory IndexedDB, as tabs of one profile share it.
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import type { RecordStore } from '../core/recordstore.ts';
