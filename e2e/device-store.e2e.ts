@@ -251,7 +251,8 @@ describe('a build with another storage prefix', () => {
 
     // The same app built with another prefix, served in place of the first build.
     const prefix = 'Rebuilt123';
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', rebuilt, '--emptyOutDir'], {
+    const vite = join(REPO_DIR, 'node_modules', 'vite', 'bin', 'vite.js');
+    const build = spawnSync(process.execPath, [vite, 'build', '--outDir', rebuilt, '--emptyOutDir'], {
       cwd: REPO_DIR,
       env: { ...process.env, VITE_STORAGEPREFIX: prefix },
       encoding: 'utf8',

@@ -196,3 +196,27 @@ describe('a pass', () => {
     await expect(full.add(entryAt(1))).rejects.toThrow('full');
   });
 });
+
+describe('the lease, where the platform has no lock manager', () => {
+  it('is held by one tab at a time, and given up by a tab that died with it once it runs out', async () => {
+    const store = openRecordStore(`lease-${++stores}`);
+    let now = NOW;
+    const get = async () => store;
+    const alive = leaseLock(get, 'alive', () => now, 90_000);
+    const other = leaseLock(get, 'other', () => now, 90_000);
+    // A tab closed in the middle of its pass left its lease behind.
+    await store.put('outbox', 'lease', { owner: 'dead', until: NOW + 90_000 });
+    const ran: string[] = [];
+    expect(await alive(async () => void ran.push('too early'))).toBe(false);
+    now += 90_000;
+    expect(
+      await alive(async (stillHeld) => {
+        ran.push('alive');
+        expect(await other(async () => void ran.push('other meanwhile'))).toBe(false);
+        expect(await stillHeld()).toBe(true);
+      }),
+    ).toBe(true);
+    expect(await other(async () => void ran.push('other after'))).toBe(true);
+    expect(ran).toEqual(['alive', 'other after']);
+  });
+});
