@@ -43,6 +43,9 @@ async function exclusive(pass: HeldPass): Promise<boolean> {
   return true;
 }
 
+// The home page's lines of every tab follow what any tab did to the outbox.
+const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(LOCK_NAME) : null;
+
 export const outbox = createOutbox({
   store: records,
   async session() {
@@ -64,6 +67,12 @@ export const outbox = createOutbox({
     return () => clearTimeout(timer);
   },
   allSent: () => void toast(ALL_SENT, { id: 'semuaterkirim' }),
+  tabs: channel
+    ? {
+        tell: () => channel.postMessage('changed'),
+        listen: (heard) => channel.addEventListener('message', heard),
+      }
+    : undefined,
 });
 
 let started = false;

@@ -47,6 +47,8 @@ export interface OutboxDeps {
   setTimer: (run: () => void, ms: number) => () => void;
   /** A pass sent something and left nothing of its user unsent. */
   allSent: () => void;
+  /** The other tabs of the profile: told of every change here, and telling of theirs. */
+  tabs?: { tell(): void; listen(heard: () => void): void };
   report?: (error: unknown) => void;
 }
 
@@ -61,7 +63,7 @@ export interface Outbox {
   send(reason: PassReason): Promise<void>;
   /** Ids of the entries this tab has in flight. */
   sending(): ReadonlySet<string>;
-  /** Told after every change this tab made to the entries or their standing. */
+  /** Told after every change of the entries or their standing, in this tab or another. */
   onChange(listener: () => void): () => void;
 }
 
@@ -98,6 +100,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let stopTimer: (() => void) | null = null;
 
   function changed(): void {
+    deps.tabs?.tell();
+    changedHere();
+  }
+
+  function changedHere(): void {
     for (const listener of listeners) {
       try {
         listener();
@@ -106,6 +113,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       }
     }
   }
+
+  deps.tabs?.listen(changedHere);
 
   function schedule(delay: number | null): void {
     stopTimer?.();
