@@ -231,7 +231,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     },
 
     async items() {
-      return itemsOf(await deps.store());
+      // An entry past the capture window shows as needing attention, with why, before any pass marks it.
+      const now = deps.now();
+      return (await itemsOf(await deps.store())).map((item) =>
+        tooOld(item.entry, now) && !item.status.attention
+          ? { entry: item.entry, status: tooOldStatus(item.status, now) }
+          : item,
+      );
     },
 
     async remove(id) {

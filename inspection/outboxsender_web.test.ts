@@ -59,7 +59,18 @@ function tab(
       exclusive: exclusive(get),
       setTimer: () => () => undefined,
       allSent: () => undefined,
+      tabs: tabsOf(name),
     }),
+  };
+}
+
+/** The other tabs of the profile, over the channel the browser gives them. */
+function tabsOf(name: string): OutboxDeps['tabs'] {
+  const channel = new BroadcastChannel(name);
+  (channel as unknown as { unref(): void }).unref();
+  return {
+    tell: () => channel.postMessage('changed'),
+    listen: (heard) => channel.addEventListener('message', heard),
   };
 }
 
@@ -84,7 +95,13 @@ describe('two tabs of one profile with waiting entries', () => {
     const backend = keylessBackend();
     const first = tab(name, backend.send, (store) => lock(store, 'first'));
     const second = tab(name, backend.send, (store) => lock(store, 'second'));
+    let heard = 0;
+    second.outbox.onChange(() => {
+      heard += 1;
+    });
     for (const minutes of [3, 2, 1]) await first.outbox.add(entryAt(minutes));
+    // The second tab hears of the first one's entries (its home page's lines read them).
+    await expect.poll(() => heard).toBeGreaterThan(0);
     // Both tabs come back to the foreground when the signal returns, and both send.
     await Promise.all([first.outbox.send('signal'), second.outbox.send('signal')]);
     // The lease's second tab found the lock taken and looks again later: it finds nothing left.
@@ -164,6 +181,8 @@ describe('a pass', () => {
     const days = (n: number) => n * 24 * 60;
     await outbox.add(entryAt(days(41)));
     await outbox.add(entryAt(days(39)));
+    // Shown as needing attention at once, before any pass.
+    expect((await outbox.items()).map(({ status }) => status.attention)).toEqual([true, false]);
     await outbox.send('signal');
     await outbox.send('asked');
     expect(sent).toEqual([days(39)]);
