@@ -156,35 +156,41 @@ describe('revisions of a visit', () => {
   it.each([
     ['the same inspector', () => wasdal],
     ['a colleague', () => pengawas],
-  ])('holds a save captured before the newest stored one of %s, and says when that was', async (_who, first) => {
-    const fx = await addSubstation(t.db, `GD-URUT-${first().userid}`, [1]);
-    const minutesAgo = (m: number) => captured(new Date(TEST_NOW.getTime() - m * 60_000).toISOString());
-    const newer = await saveWith(t.app, edit(first(), fx, '1300'), { ...base(0), ...minutesAgo(10) });
-    expect(newer.answer?.ok).toBe(true);
-    const { visit } = await listed(wasdal, fx);
-    // An older entry arriving second, on either base a screen could have had.
-    for (const [ref, b] of [
-      ['', 0],
-      [visit ?? '', 1],
-    ] as const) {
-      const older = await saveWith(t.app, edit(wasdal, fx, '1100', ref), { ...base(b), ...minutesAgo(60) });
-      expect(older.answer).toEqual({
-        title: 'Data Sudah Diubah',
-        msg: expect.stringContaining('15-05-2026 09:50'),
-        ok: false,
+  ])(
+    'holds a save captured before the newest stored one of %s, and says when that was',
+    async (_who, first) => {
+      const fx = await addSubstation(t.db, `GD-URUT-${first().userid}`, [1]);
+      const minutesAgo = (m: number) => captured(new Date(TEST_NOW.getTime() - m * 60_000).toISOString());
+      const newer = await saveWith(t.app, edit(first(), fx, '1300'), { ...base(0), ...minutesAgo(10) });
+      expect(newer.answer?.ok).toBe(true);
+      const { visit } = await listed(wasdal, fx);
+      // An older entry arriving second, on either base a screen could have had.
+      for (const [ref, b] of [
+        ['', 0],
+        [visit ?? '', 1],
+      ] as const) {
+        const older = await saveWith(t.app, edit(wasdal, fx, '1100', ref), { ...base(b), ...minutesAgo(60) });
+        expect(older.answer).toEqual({
+          title: 'Data Sudah Diubah',
+          msg: expect.stringContaining('15-05-2026 09:50'),
+          ok: false,
+        });
+        expect(older.answer?.msg).toMatch(/lebih baru/);
+      }
+      expect(await kwhOf(fx)).toEqual([1300]);
+      expect((await revisionsOf(t.db, fx.garduId)).map((r) => r.status)).toEqual([
+        'diterapkan',
+        'tertunda',
+        'tertunda',
+      ]);
+      // A later capture on the newest base still goes in.
+      const later = await saveWith(t.app, edit(wasdal, fx, '1400', visit ?? ''), {
+        ...base(1),
+        ...minutesAgo(5),
       });
-      expect(older.answer?.msg).toMatch(/lebih baru/);
-    }
-    expect(await kwhOf(fx)).toEqual([1300]);
-    expect((await revisionsOf(t.db, fx.garduId)).map((r) => r.status)).toEqual([
-      'diterapkan',
-      'tertunda',
-      'tertunda',
-    ]);
-    // A later capture on the newest base still goes in.
-    const later = await saveWith(t.app, edit(wasdal, fx, '1400', visit ?? ''), { ...base(1), ...minutesAgo(5) });
-    expect(later.answer?.ok).toBe(true);
-  });
+      expect(later.answer?.ok).toBe(true);
+    },
+  );
 
   it('lets the admin tool list a visit and apply a held revision as its newest one', async () => {
     const fx = await addSubstation(t.db, 'GD-REV-3', [1]);

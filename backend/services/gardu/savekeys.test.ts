@@ -2,8 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { addSubstation, firstSave } from '../../fixture.ts';
 import { holdSubstation, keyHeader, revisionsOf, saveWith, visitsOf } from '../../savetesting.ts';
 import { testDialect } from '../../testdb/database.ts';
-import { CAPTURE_DAYS_BACK } from './capturewindow.ts';
-import { KEY_DAYS } from './savekeys.ts';
 import {
   anotherInstance,
   type Pairs,
@@ -14,6 +12,8 @@ import {
   type TestApp,
   testApp,
 } from '../../testing.ts';
+import { CAPTURE_DAYS_BACK } from './capturewindow.ts';
+import { KEY_DAYS } from './savekeys.ts';
 
 const DAY_MS = 86_400_000;
 let now = TEST_NOW;
