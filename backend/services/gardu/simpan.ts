@@ -192,8 +192,8 @@ async function holdReason(
         : told.capturedAt.getTime() < Date.parse(newest.diambil);
     if (older) {
       return (
-        `Data gardu ${noGardu} yang lebih baru, dari ${shortDate(newestAt)}, sudah tersimpan; ` +
-        `isian ini dari ${shortDate(localTime(told.capturedAt, timeZone).text)}.`
+        `Data gardu ${noGardu} yang lebih baru, dari ${shortDate(newestAt)}, sudah tersimpan, ` +
+        `sedangkan data ini dari ${shortDate(localTime(told.capturedAt, timeZone).text)}.`
       );
     }
   }
