@@ -84,7 +84,7 @@ describe('searches around a position', () => {
         ...p,
         radiusKm: t.config.mapRadiusKm,
         limit: t.config.mapLimit,
-        kecamatanId: Number(user.kecamatanid),
+        kecamatanId: null,
       });
       const results = await monthResults(
         t.db,

@@ -177,14 +177,21 @@ describe('reads kept to the district, own history whole', () => {
     else expect(res.body).not.toEqual([]);
   });
 
-  it.each([
-    ['gardumaster, the district left empty', 'gardumaster', [['kecamatanid', ''], ...at] as Pairs],
-    ['filtergispoint', 'filtergispoint', [['bulan', '5'], ['tahun', '2026'], ...at] as Pairs],
-  ])('%s around a position lists the own district only', async (_name, module, pairs) => {
-    const res = await data(t.app, pengawas, module, pairs);
+  it('lists the own district only around a position, the district left empty', async () => {
+    const res = await data(t.app, pengawas, 'gardumaster', [['kecamatanid', ''], ...at]);
     const names = JSON.stringify(res.body);
     expect(names).toContain('GD-DI-SINI');
     expect(names).not.toMatch(/GD-DI-SANA|GD-PERNAH/);
+  });
+
+  it("draws every district's substations on the map as points, nothing of their records", async () => {
+    const res = await data(t.app, pengawas, 'filtergispoint', [['bulan', '5'], ['tahun', '2026'], ...at]);
+    const names = JSON.stringify(res.body);
+    expect(names).toMatch(/GD-DI-SINI/);
+    expect(names).toMatch(/GD-DI-SANA/);
+    for (const f of res.body.features)
+      expect(Object.keys(f.properties).sort()).toEqual(expect.arrayContaining(['kd_pln', 'no_gardu']));
+    expect(names).not.toMatch(/alamat/);
   });
 
   it('lists the own visit of a substation now in another district in the own history', async () => {

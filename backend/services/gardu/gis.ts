@@ -45,15 +45,14 @@ export const filtergis: DataEndpoint = async ({ db, form, substations, visitCoun
 };
 
 /**
- * gardu/filtergispoint: the substations of the employee's district within the map radius of the position
- * (nearest first, up to the map limit) as points, with `isnormal` of their latest visit of the month, absent when there was none.
+ * gardu/filtergispoint: the substations within the map radius of the position (nearest first, up to the map
+ * limit) as points, with `isnormal` of their latest visit of the month, absent when there was none.
  * Searched in the in-memory grid, with the month's results kept in memory; each feature is its substation's
  * JSON, written once with and without a result. Built in the queue's slots on turns of the event loop; an
  * answer kept for the position is sent again while every substation's mark in it is unchanged.
  */
 export const filtergispoint: DataEndpoint = async ({
   form,
-  employee,
   config,
   substations,
   results: monthly,
@@ -65,10 +64,7 @@ export const filtergispoint: DataEndpoint = async ({
   const lng = coordinate(form, 'lng', 180);
   const grid = substations.ready() ?? (await substations.grid());
   const results = await monthly.of(month);
-  // The own district's substations only, as everywhere; an employee without one has none.
-  const district = employee.id_kecamatan;
-  if (district === null) return pointLayer([], results);
-  const key = `${district}:${month.tahun}-${month.bulan}@${lat},${lng}`;
+  const key = `${month.tahun}-${month.bulan}@${lat},${lng}`;
   // In a slot of the queue even when kept: checking its marks and sending it take a good part of a
   // millisecond, and fifty of them in one turn would hold up the saves' database callbacks again.
   return answerTurns.run(() => {
@@ -77,7 +73,7 @@ export const filtergispoint: DataEndpoint = async ({
     const points =
       mapAnswers.pointsFor(key, grid) ??
       grid
-        .near({ lat, lng, radiusKm: config.mapRadiusKm, limit: config.mapLimit, kecamatanId: district })
+        .near({ lat, lng, radiusKm: config.mapRadiusKm, limit: config.mapLimit, kecamatanId: null })
         .map((f) => f.point);
     const answer = pointLayer(points, results);
     mapAnswers.keep(key, grid, points, results, answer);

@@ -174,8 +174,7 @@ describe('gardu/paket', () => {
       ['lng', String(DEMO_SPOT.lng)],
     ];
     const near = await data(t.app, homeless, 'gardumaster', [['kecamatanid', ''], ...spot]);
-    const map = await data(t.app, homeless, 'filtergispoint', [['bulan', '5'], ['tahun', '2026'], ...spot]);
-    expect([near.body, map.body.features]).toEqual([[], []]);
+    expect(near.body).toEqual([]);
     const someone = (await data(t.app, user, 'gardumaster', [['kecamatanid', ''], ...spot])).body[0];
     const open = await data(t.app, homeless, 'existpelanggan', [['idgardu', someone.id]]);
     expect([open.status, open.body]).toEqual([403, { error: 'Gardu di luar kecamatan Anda' }]);
