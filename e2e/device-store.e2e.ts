@@ -82,6 +82,14 @@ function sessionKey(store: Record<string, string>): string {
   return String((JSON.parse(store[buildSettings.userSlot] ?? '{}') as { mobilekey?: unknown }).mobilekey);
 }
 
+/** Passes of any tab of the profile that hold or wait for the outbox's lock. */
+async function sendersAt(page: Page): Promise<number> {
+  return page.evaluate(async (name) => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    return [...held, ...pending].filter((lock) => lock.name === name).length;
+  }, `${buildSettings.storagePrefix}-outbox`);
+}
+
 const keysOf = (records: Array<[string, unknown]> | undefined) => (records ?? []).map(([key]) => key);
 
 describe('a store that refuses writes', () => {
@@ -210,8 +218,9 @@ describe('two tabs of one profile', () => {
     for (const tab of [device.page, second]) {
       await expect.poll(() => new BerandaPage(tab).outboxLines()).toEqual(['2 data menunggu dikirim']);
     }
+    // What reached the back-end: the tries refused on the way while the signal was gone do not count.
     const stored: Request[] = [];
-    device.context.on('request', (request) => {
+    device.context.on('requestfinished', (request) => {
       if (request.url().endsWith('/gardu/simpan')) stored.push(request);
     });
     await device.context.unroute(SAVE);
@@ -221,6 +230,8 @@ describe('two tabs of one profile', () => {
     for (const tab of [device.page, second]) {
       await expect.poll(() => new BerandaPage(tab).outboxLines()).toEqual([]);
     }
+    // Every pass of both tabs has ended: none holds or waits for the sender's lock.
+    await expect.poll(() => sendersAt(device.page)).toEqual(0);
     const sent = stored.map((request) =>
       new URLSearchParams(request.postData() ?? '').get('data[panel][0][0][panelr]'),
     );
