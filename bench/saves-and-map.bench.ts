@@ -8,6 +8,7 @@
 // writes them, and the map's figures were its own.
 import { cpus } from 'node:os';
 import { sql } from 'kysely';
+import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
 import {
   BENCH_APIKEY,
   type DatabaseKind,
@@ -165,6 +166,7 @@ async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
     const user = await signIn(server.url);
     const bodies = await saveBodies(city, user);
     const month = await currentMonth(city);
+    // Around the demo spot, in the savers' district, 500 m apart.
     const mapBodies: string[] = [];
     for (let row = 0; row < POSITIONS; row++) {
       for (let col = 0; col < POSITIONS; col++) {
@@ -172,8 +174,8 @@ async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
           new URLSearchParams({
             mobilekey: user.mobilekey,
             ...month,
-            lat: (-6.995 + row * 0.005).toFixed(4),
-            lng: (110.33 + col * 0.005).toFixed(4),
+            lat: (DEMO_SPOT.lat + (row - POSITIONS / 2) * 0.005).toFixed(4),
+            lng: (DEMO_SPOT.lng + (col - POSITIONS / 2) * 0.005).toFixed(4),
             apikey: BENCH_APIKEY,
           }).toString(),
         );

@@ -63,9 +63,9 @@ const figures: LoadFigures = {
     result.timeouts +
     (job.status === undefined
       ? result.non2xx
-      : Object.entries(result.statusCodeStats)
+      : Object.entries(result.statusCodeStats ?? {})
           .filter(([code]) => Number(code) !== job.status)
-          .reduce((sum, [, stats]) => sum + stats.count, 0)),
+          .reduce((sum, [, stats]) => sum + (stats.count ?? 0), 0)),
   timeouts: result.timeouts,
 };
 process.stdout.write(`${JSON.stringify(figures)}\n`);
