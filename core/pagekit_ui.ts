@@ -90,16 +90,49 @@ function theNav(): HTMLIonNavElement {
   return nav;
 }
 
-/** Shows the page (the first one becomes the root), then runs its continuation with the parameters. */
-export async function openPage<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<void> {
-  const [params = {}] = args;
+async function show(name: PageName, params: unknown, { overRoot }: { overRoot: boolean }): Promise<void> {
   const definition = pages.get(name);
   if (!definition) throw new Error(`no page named ${name}`);
   const navElement = theNav();
   const first = (await navElement.getLength()) === 0;
   const page = await buildPage(name, definition, first);
   if (first) await navElement.setRoot(page);
-  else await navElement.push(page);
+  else {
+    await navElement.push(page);
+    const length = await navElement.getLength();
+    // The pages between the root and the new one go, so the back key leads from it to the root.
+    if (overRoot && length > 2) await navElement.removeIndex(1, length - 2);
+  }
+  await definition.open?.(page, params);
+}
+
+/** Shows the page (the first one becomes the root), then runs its continuation with the parameters. */
+export async function openPage<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<void> {
+  const [params = {}] = args;
+  await show(name, params, { overRoot: false });
+}
+
+/**
+ * Shows the page right above the root (the home page): the pages that led to it are closed, so the back
+ * key goes home from it and never back to a screen that is done with (a save that was stored).
+ */
+export async function openPageOverRoot<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<void> {
+  const [params = {}] = args;
+  await show(name, params, { overRoot: true });
+}
+
+/**
+ * Shows the page in the place of the page shown: the back key leads from it where it led from that one.
+ */
+export async function openPageInstead<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<void> {
+  const [params = {}] = args;
+  const navElement = theNav();
+  const before = await navElement.getLength();
+  const definition = pages.get(name);
+  if (!definition) throw new Error(`no page named ${name}`);
+  const page = await buildPage(name, definition, false);
+  await navElement.push(page);
+  if (before > 0) await navElement.removeIndex(before - 1, 1);
   await definition.open?.(page, params);
 }
 

@@ -16,7 +16,7 @@ import {
 } from './outbox.ts';
 import type { SaveOutcome } from './saveoutcome.ts';
 
-const FAILED: SaveOutcome = { kind: 'failed', reason: 'Tidak ada jawaban dari server' };
+const FAILED: SaveOutcome = { kind: 'failed', reason: 'Tidak ada jawaban dari server', nosignal: false };
 
 function entry(at: number, userid = 'u1', key = `k${at}`): OutboxEntry {
   return {

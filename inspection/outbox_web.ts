@@ -82,6 +82,7 @@ async function sendOne(item: OutboxItem, store: RecordStore, mobilekey: unknown)
     outcome = saveOutcome(
       await dataservice.sendQuiet('gardu', 'simpan', fields, saveHeaders(entry, announced)),
       announced,
+      navigator.onLine === false,
     );
   } finally {
     inFlight.delete(entry.id);

@@ -38,6 +38,22 @@ describe('how a save ended', () => {
     expect(saveOutcome(outcome, features).kind).toBe(kind);
   });
 
+  it('tells no signal from a server that has not answered', () => {
+    const none: Outcome = { ok: false, failure: { kind: 'unanswered' } };
+    expect(saveOutcome(none, OURS, true)).toEqual({
+      kind: 'failed',
+      reason: 'Tidak ada sinyal',
+      nosignal: true,
+    });
+    expect(saveOutcome(none, OURS, false)).toEqual({
+      kind: 'failed',
+      reason: 'Tidak ada jawaban dari server',
+      nosignal: false,
+    });
+    // An answer came, so the signal was there, whatever the device says now.
+    expect(saveOutcome(status(503), OURS, true)).toMatchObject({ nosignal: false });
+  });
+
   it('keeps the answer’s title and message for the dialog', () => {
     expect(saveOutcome(answered({ ok: false, title: 'Data Sudah Diubah', msg: 'Oleh Budi' }), OURS)).toEqual({
       kind: 'refused',

@@ -151,14 +151,11 @@ describe('gardu/paket', () => {
         ['bulan', '05'],
         ['tahun', '2026'],
       ];
+      // The map holds the neighbouring districts' substations too, as the back-end's map does.
       const layer = await data(t.app, user, 'filtergispoint', [...month, ['lat', lat], ['lng', lng]]);
-      const inPack = new Set(g.map((s) => s.no_gardu));
-      const features = layer.body.features.filter((f: { properties: { no_gardu: string } }) =>
-        inPack.has(f.properties.no_gardu),
-      );
       expect(
         answerFromPack(pack, 'filtergispoint', { mobilekey: 'k', ...Object.fromEntries(month), lat, lng }),
-      ).toEqual({ type: 'FeatureCollection', features });
+      ).toEqual(layer.body);
     }
   });
 
