@@ -90,18 +90,34 @@ function theNav(): HTMLIonNavElement {
   return nav;
 }
 
-async function show(name: PageName, params: unknown, { overRoot }: { overRoot: boolean }): Promise<void> {
+/** Where the last page of this name stands on the stack, or -1. */
+async function lastIndexOf(navElement: HTMLIonNavElement, name: PageName): Promise<number> {
+  for (let i = (await navElement.getLength()) - 1; i >= 0; i--) {
+    const element = (await navElement.getByIndex(i))?.element;
+    if (element instanceof HTMLElement && element.dataset.page === name) return i;
+  }
+  return -1;
+}
+
+/**
+ * Builds and shows the page, then runs its continuation. `keep`, given the stack's length before, says how
+ * many pages below the new one stay; the others between them and it are closed.
+ */
+async function show(
+  name: PageName,
+  params: unknown,
+  keep?: (navElement: HTMLIonNavElement, length: number) => Promise<number>,
+): Promise<void> {
   const definition = pages.get(name);
   if (!definition) throw new Error(`no page named ${name}`);
   const navElement = theNav();
-  const first = (await navElement.getLength()) === 0;
-  const page = await buildPage(name, definition, first);
-  if (first) await navElement.setRoot(page);
+  const length = await navElement.getLength();
+  const page = await buildPage(name, definition, length === 0);
+  if (length === 0) await navElement.setRoot(page);
   else {
+    const kept = keep ? await keep(navElement, length) : length;
     await navElement.push(page);
-    const length = await navElement.getLength();
-    // The pages between the root and the new one go, so the back key leads from it to the root.
-    if (overRoot && length > 2) await navElement.removeIndex(1, length - 2);
+    if (kept < length) await navElement.removeIndex(kept, length - kept);
   }
   await definition.open?.(page, params);
 }
@@ -109,31 +125,30 @@ async function show(name: PageName, params: unknown, { overRoot }: { overRoot: b
 /** Shows the page (the first one becomes the root), then runs its continuation with the parameters. */
 export async function openPage<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<void> {
   const [params = {}] = args;
-  await show(name, params, { overRoot: false });
+  await show(name, params);
 }
 
 /**
- * Shows the page right above the root (the home page): the pages that led to it are closed, so the back
- * key goes home from it and never back to a screen that is done with (a save that was stored).
+ * Shows the page right above the last page named `base` (the home page): the pages that led from there to
+ * it are closed, so the back key goes to `base` and never back to a screen that is done with (a save that
+ * was stored). Without such a page it opens as `openPage` does.
  */
-export async function openPageOverRoot<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<void> {
+export async function openPageAbove<N extends PageName>(
+  base: PageName,
+  name: N,
+  ...args: PageArgs<N>
+): Promise<void> {
   const [params = {}] = args;
-  await show(name, params, { overRoot: true });
+  await show(name, params, async (navElement, length) => {
+    const at = await lastIndexOf(navElement, base);
+    return at < 0 ? length : at + 1;
+  });
 }
 
-/**
- * Shows the page in the place of the page shown: the back key leads from it where it led from that one.
- */
+/** Shows the page in the place of the page shown: the back key leads from it where it led from that one. */
 export async function openPageInstead<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<void> {
   const [params = {}] = args;
-  const navElement = theNav();
-  const before = await navElement.getLength();
-  const definition = pages.get(name);
-  if (!definition) throw new Error(`no page named ${name}`);
-  const page = await buildPage(name, definition, false);
-  await navElement.push(page);
-  if (before > 0) await navElement.removeIndex(before - 1, 1);
-  await definition.open?.(page, params);
+  await show(name, params, async (_navElement, length) => length - 1);
 }
 
 /** Goes back one page; false when there is none to go back to. */

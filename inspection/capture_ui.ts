@@ -1,6 +1,6 @@
 // `controller`: `cekvar` gathers the inspection screen into the save record, `simpan` confirms and sends it.
 
-import { dialog, openPageInstead, openPageOverRoot } from '../core/pagekit_ui.ts';
+import { dialog, openPageAbove, openPageInstead } from '../core/pagekit_ui.ts';
 import type { InspectionParams } from '../core/pages.ts';
 import { weaksignalwaitms, ymnow } from '../core/settings.ts';
 import { userParam } from '../service/ask_web.ts';
@@ -93,7 +93,7 @@ async function send(page: HTMLElement, params: InspectionParams, record: ParamRe
       await endDraft(page);
       debugtrace.json(outcome.title);
       await dialog(outcome.title, outcome.msg, [
-        { label: 'OK', action: () => openPageOverRoot('listgarduterdekat') },
+        { label: 'OK', action: () => openPageAbove('beranda', 'listgarduterdekat') },
       ]);
       return;
     case 'refused':
@@ -108,7 +108,7 @@ async function send(page: HTMLElement, params: InspectionParams, record: ParamRe
       await dialog(
         QUEUED_TITLE,
         queuedMessage(outcome.nosignal),
-        [{ label: 'OK', action: () => openPageOverRoot('listgarduterdekat') }],
+        [{ label: 'OK', action: () => openPageAbove('beranda', 'listgarduterdekat') }],
         {
           id: 'disimpandiperangkat',
         },
