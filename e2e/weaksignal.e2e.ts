@@ -130,10 +130,23 @@ describe('a network that takes every request and answers none', () => {
     expect(await screen.root.locator('.offline-banner').innerText()).toMatch(BANNER);
     expect(await screen.saveButton.isVisible()).toBe(true);
 
-    await page.keyboard.press('Escape');
+    // The save gets no answer either: after the short wait it goes to the outbox and the screen is let go.
+    await screen.enter(0, 0, 'r', '21');
+    await screen.saveButton.click();
+    await new Dialog(page, 'Simpan !!!').press('OK');
+    const queued = new Dialog(page, 'Disimpan di Perangkat');
+    await queued.root.waitFor({ timeout: SOONER });
+    expect(await queued.read()).toEqual({
+      title: 'Disimpan di Perangkat',
+      message: 'Data belum terkirim karena server belum menjawab. Data akan dikirim otomatis nanti.',
+      buttons: ['OK'],
+    });
+    await queued.press('OK');
     await screen.root.waitFor({ state: 'detached' });
+    await new NearestPage(page).items.first().waitFor({ state: 'visible', timeout: SOONER });
     await page.keyboard.press('Escape');
-    await nearest.root.waitFor({ state: 'detached' });
+    await new NearestPage(page).root.waitFor({ state: 'detached' });
+    await expect.poll(() => home.outboxLines()).toEqual(['1 data menunggu dikirim']);
 
     // The own history is the back-end's alone: it waits under the shield, and the back key still leaves.
     await page.locator('.ion-page[data-page="beranda"] .fab-history').click();
@@ -183,6 +196,33 @@ const MONTHS = [
 ];
 
 describe('the turn of the month', () => {
+  it("offers a draft typed before midnight on the new month's screen after a restart", async () => {
+    const now = new Date();
+    const device = await app.newDevice({ position: AT_SPOT });
+    await device.context.clock.install({ time: new Date(now.getFullYear(), now.getMonth(), 0, 23, 55) });
+    await signInFresh(device, WASDAL.nip);
+    const nearest = await NearestPage.openFrom(device.page);
+    await nearest.waitListed();
+    await nearest.pick('GD-0002', 'Edit Data');
+    const before = await new InspectionPage(device.page).waitBuilt();
+    await before.enter(0, 0, 'r', '19');
+
+    await device.context.clock.setSystemTime(new Date(now.getFullYear(), now.getMonth(), 1, 0, 10));
+    const page = await device.start();
+    await new BerandaPage(page).waitShown();
+    const again = await NearestPage.openFrom(page);
+    await again.waitListed();
+    await again.pick('GD-0002', 'Edit Data');
+    const after = await new InspectionPage(page).waitBuilt();
+    const offered = new Dialog(page, 'Isian Belum Terkirim');
+    await offered.read();
+    await offered.press('Lanjutkan');
+    expect(await new Dialog(page, 'Bulan Berganti').read()).toMatchObject({
+      message: `Bulan sudah berganti. Isian dipindahkan ke ${MONTHS[now.getMonth()]} ${now.getFullYear()}; periksa lalu simpan.`,
+    });
+    expect(await after.reading(0, 0, 'r').inputValue()).toBe('19');
+  });
+
   it('saves what was typed before midnight for the new month, and the back key then leads home', async () => {
     // The back-end lives in this month; the phone's clock starts at 23:52 on the last day of the one before.
     const now = new Date();
