@@ -210,8 +210,26 @@ export async function dialog(
   message: string,
   buttons: DialogButton[] = [],
   look: DialogLook = {},
+  { closedAsFirst = false }: { closedAsFirst?: boolean } = {},
 ): Promise<void> {
-  await presentAlert(title, message, buttons, look);
+  if (!closedAsFirst) {
+    await presentAlert(title, message, buttons, look);
+    return;
+  }
+  // Closed without a button (the back key) it does what its first button does: a dialog that ends a
+  // screen's work must not leave the screen behind it open for a second go.
+  let answered = false;
+  const answers = buttons.map((button) => ({
+    label: button.label,
+    action: async () => {
+      answered = true;
+      await button.action?.();
+    },
+  }));
+  const alert = await presentAlert(title, message, answers, look);
+  void alert?.onDidDismiss().then(() => {
+    if (!answered) void answers[0]?.action().catch((error: unknown) => console.error(error));
+  });
 }
 
 /** Shows this dialog alone: until it is answered, every other dialog is dropped. Closes what is open. */

@@ -141,7 +141,8 @@ describe('a network that takes every request and answers none', () => {
       message: 'Data belum terkirim karena server belum menjawab. Data akan dikirim otomatis nanti.',
       buttons: ['OK'],
     });
-    await queued.press('OK');
+    // Closed with the back key, it leads on as "OK" does: never back to the saved screen.
+    await page.keyboard.press('Escape');
     await screen.root.waitFor({ state: 'detached' });
     await new NearestPage(page).items.first().waitFor({ state: 'visible', timeout: SOONER });
     await page.keyboard.press('Escape');

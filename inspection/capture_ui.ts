@@ -92,9 +92,13 @@ async function send(page: HTMLElement, params: InspectionParams, record: ParamRe
       followInPack(record);
       await endDraft(page);
       debugtrace.json(outcome.title);
-      await dialog(outcome.title, outcome.msg, [
-        { label: 'OK', action: () => openPageAbove('beranda', 'listgarduterdekat') },
-      ]);
+      await dialog(
+        outcome.title,
+        outcome.msg,
+        [{ label: 'OK', action: () => openPageAbove('beranda', 'listgarduterdekat') }],
+        {},
+        { closedAsFirst: true },
+      );
       return;
     case 'refused':
       // The screen stays with every value (and its draft), so the inspector can mend and save again.
@@ -109,9 +113,8 @@ async function send(page: HTMLElement, params: InspectionParams, record: ParamRe
         QUEUED_TITLE,
         queuedMessage(outcome.nosignal),
         [{ label: 'OK', action: () => openPageAbove('beranda', 'listgarduterdekat') }],
-        {
-          id: 'disimpandiperangkat',
-        },
+        { id: 'disimpandiperangkat' },
+        { closedAsFirst: true },
       );
       return;
     case 'session':
