@@ -117,6 +117,13 @@ describe('a network that takes every request and answers none', () => {
     const [bannerBox, monthBox] = [await banner.boundingBox(), await month.boundingBox()];
     if (!bannerBox || !monthBox) throw new Error('banner or month not laid out');
     expect(overlaps(bannerBox, monthBox)).toBe(false);
+    // Nothing lies over the banner's text: at its middle and near both ends the banner itself is hit.
+    const hits = await banner.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const y = box.top + box.height / 2;
+      return [0.1, 0.5, 0.9].map((f) => el.contains(document.elementFromPoint(box.left + box.width * f, y)));
+    });
+    expect(hits).toEqual([true, true, true]);
     expect(await banner.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
 
     await page.locator('.ion-page[data-page="beranda"] .fab-nearest').click();
