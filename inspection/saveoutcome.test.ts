@@ -48,10 +48,14 @@ describe('how a save ended', () => {
     expect(saveOutcome(none, OURS, false)).toEqual({
       kind: 'failed',
       reason: 'Tidak ada jawaban dari server',
-      nosignal: false,
     });
     // An answer came, so the signal was there, whatever the device says now.
-    expect(saveOutcome(status(503), OURS, true)).toMatchObject({ nosignal: false });
+    expect(saveOutcome(status(503), OURS, true)).not.toHaveProperty('nosignal');
+  });
+
+  it('tells a save in flight from another try (409) from a failure of its own', () => {
+    expect(saveOutcome(status(409), OURS)).toMatchObject({ kind: 'failed', inFlight: true });
+    expect(saveOutcome(status(503), OURS)).not.toHaveProperty('inFlight');
   });
 
   it('keeps the answer’s title and message for the dialog', () => {

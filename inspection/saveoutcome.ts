@@ -11,9 +11,10 @@ export type SaveOutcome =
   | { kind: 'refused'; title: string; msg: string }
   /**
    * Nothing can be told about it: no answer, a fault of the server, an answer that does not read.
-   * `nosignal`: the device had no network at all, so the back-end never saw it.
+   * `nosignal`: the device had no network at all, so the back-end never saw it; `inFlight`: the same save
+   * is still being stored from another try.
    */
-  | { kind: 'failed'; reason: string; nosignal: boolean }
+  | { kind: 'failed'; reason: string; nosignal?: true; inFlight?: true }
   /** The back-end does not know the session the save was sent under. */
   | { kind: 'session' };
 
@@ -24,7 +25,8 @@ export const REFUSED_TITLE = 'Data Ditolak';
 
 /** `offline`: the device said it had no network when the save got nothing. */
 export function saveOutcome(outcome: Outcome, features: Features, offline = false): SaveOutcome {
-  const failed = (reason: string, nosignal = false): SaveOutcome => ({ kind: 'failed', reason, nosignal });
+  const failed = (reason: string, nosignal = false): SaveOutcome =>
+    nosignal ? { kind: 'failed', reason, nosignal: true } : { kind: 'failed', reason };
   if (outcome.ok) {
     const answer = readSaveAnswer(outcome.answer);
     if (!answer) return failed(UNREADABLE_REASON);
@@ -41,8 +43,10 @@ export function saveOutcome(outcome: Outcome, features: Features, offline = fals
   if (failure.kind === 'notjson') return failed(UNREADABLE_REASON);
   const { status } = failure;
   if (status === 401) return { kind: 'session' };
-  // 409: the same save is still being stored from an earlier try; 408 and 429: try again later.
-  if (status >= 500 || status === 409 || status === 408 || status === 429) {
+  // 409: the same save is still being stored from an earlier try, which decides it.
+  if (status === 409) return { kind: 'failed', reason: `Server menjawab HTTP ${status}`, inFlight: true };
+  // 408 and 429: try again later.
+  if (status >= 500 || status === 408 || status === 429) {
     return failed(`Server menjawab HTTP ${status}`);
   }
   return { kind: 'refused', title: REFUSED_TITLE, msg: `Server menolak data ini (HTTP ${status}).` };
