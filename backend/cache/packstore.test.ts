@@ -78,6 +78,7 @@ describe('PackStore', () => {
       dibuat: '2026-05-15T03:00:00.000Z',
       tahunbulan: '20265',
       filtergispoint: { type: 'FeatureCollection', features: [{ n: 1 }, { n: 2 }, { n: 3 }] },
+      sekitar: [],
       gardu: [1, 2, 3].map((id) => ({ id: String(id), no_gardu: `G${id}`, visits: 0 })),
     });
   });

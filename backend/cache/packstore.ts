@@ -19,7 +19,8 @@ const STEP = 25;
 /** Pieces hashed in one step (a substation's record is a few kB). */
 const HASH_STEP = 1000;
 const COMMA = Buffer.from(',');
-const BETWEEN = Buffer.from(']},"gardu":[');
+const TO_SEKITAR = Buffer.from(']},"sekitar":[');
+const TO_GARDU = Buffer.from('],"gardu":[');
 const END = Buffer.from(']}');
 /** Tags of a pack whose changes since are known; a phone with an older one gets the whole pack. */
 const HISTORY = 32;
@@ -37,9 +38,14 @@ export interface PackKey {
 export interface PackMember {
   id: number;
   fingerprint: string;
+  /** Another district's substation, of which the pack holds the map point only (in `sekitar`). */
+  neighbour?: boolean;
 }
 
-/** One substation's share of a pack: its `gardu` record and its `filtergispoint` feature, as JSON text. */
+/**
+ * One substation's share of a pack, as JSON text: its `gardu` record and its `filtergispoint` feature; for a
+ * neighbour, its `sekitar` point in `record` and no feature.
+ */
 export interface PackPart {
   record: string;
   feature: string;
@@ -73,6 +79,8 @@ export interface PackChanges {
   head: string | null;
   /** The changed substations' parts, in the pack's order. */
   parts: PackPart[];
+  /** The changed neighbours' parts, in the pack's order. */
+  neighbours: PackPart[];
   /** The substations no longer in the pack. */
   removed: number[];
 }
@@ -180,13 +188,17 @@ export class PackStore {
     const changed = new Set<number>();
     for (const g of history.slice(at + 1)) for (const id of g.changed) changed.add(id);
     const parts: PackPart[] = [];
+    const neighbours: PackPart[] = [];
     for (const m of kept.members) {
       const part = changed.has(m.id) ? kept.parts.get(m.id) : undefined;
-      if (part) parts.push({ record: part.record.toString(), feature: part.feature.toString() });
+      if (part) {
+        const text = { record: part.record.toString(), feature: part.feature.toString() };
+        (m.neighbour ? neighbours : parts).push(text);
+      }
     }
     const removed = [...changed].filter((id) => !kept.fingerprints.has(id)).sort((a, b) => a - b);
     const head = (history[at] as Generation).head === digestOf(kept.head) ? null : kept.head;
-    return { bytes, changes: { head, parts, removed } };
+    return { bytes, changes: { head, parts, neighbours, removed } };
   }
 
   /** Whether a pack is marked to be made again (for the tests). */
@@ -293,15 +305,21 @@ export class PackStore {
       const pieces: Buffer[] = [
         Buffer.from(`,${head},"filtergispoint":{"type":"FeatureCollection","features":[`),
       ];
-      members.forEach((m, i) => {
-        if (i > 0) pieces.push(COMMA);
-        pieces.push((parts.get(m.id) as KeptPart).feature);
-      });
-      pieces.push(BETWEEN);
-      members.forEach((m, i) => {
-        if (i > 0) pieces.push(COMMA);
-        pieces.push((parts.get(m.id) as KeptPart).record);
-      });
+      const join = (list: readonly PackMember[], of: (part: KeptPart) => Buffer) => {
+        list.forEach((m, i) => {
+          if (i > 0) pieces.push(COMMA);
+          pieces.push(of(parts.get(m.id) as KeptPart));
+        });
+      };
+      const own = members.filter((m) => !m.neighbour);
+      join(own, (p) => p.feature);
+      pieces.push(TO_SEKITAR);
+      join(
+        members.filter((m) => m.neighbour),
+        (p) => p.record,
+      );
+      pieces.push(TO_GARDU);
+      join(own, (p) => p.record);
       pieces.push(END);
       const hash = createHash('sha256')
         .update('{')

@@ -1,4 +1,5 @@
 import { gunzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPack } from '../../../service/pack.ts';
 import { answerFromPack } from '../../../service/packanswers.ts';
@@ -143,11 +144,12 @@ describe('gardu/paket', () => {
       .execute();
     const outside = await t.db
       .selectFrom('gardu')
-      .select('id')
+      .select(['id', 'id_kecamatan'])
       .where('id_kecamatan', '!=', district)
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    const [a, b, c] = inDistrict as [{ id: number; no_gardu: string }, { id: number }, { id: number }];
+    const other = outside.id_kecamatan;
+    const [a, b, c] = inDistrict as unknown as [{ id: number }, { id: number }, { id: number }];
     const saveOf = async (garduId: number) => {
       const points = await t.db
         .selectFrom('pelanggan')
@@ -178,28 +180,36 @@ describe('gardu/paket', () => {
     };
     const moveTo = (id: number, to: number) =>
       t.db.updateTable('gardu').set({ id_kecamatan: to }).where('id', '=', id).execute();
-    const cases: { change: () => Promise<unknown>; changed: number[]; removed: number[] }[] = [
-      { change: () => saveOf(a.id), changed: [a.id], removed: [] },
-      {
-        change: () =>
-          t.db
-            .updateTable('gardu')
-            .set({ no_gardu: `${a.no_gardu}-B` })
-            .where('id', '=', a.id)
-            .execute(),
-        changed: [a.id],
-        removed: [],
-      },
+    const rename = (id: number) =>
+      t.db.updateTable('gardu').set({ no_gardu: sql`no_gardu || '-B'` }).where('id', '=', id).execute();
+    // The map's radius here spans the city: every other district's substation is a neighbour's point.
+    const cases: {
+      change: () => Promise<unknown>;
+      changed: number[];
+      around: number[];
+      removed: number[];
+    }[] = [
+      { change: () => saveOf(a.id), changed: [a.id], around: [], removed: [] },
+      { change: () => rename(a.id), changed: [a.id], around: [], removed: [] },
       {
         change: () =>
           t.db.updateTable('pelanggan').set({ r_ideal: 77 }).where('id_gardu', '=', b.id).execute(),
         changed: [b.id],
+        around: [],
         removed: [],
       },
-      { change: () => moveTo(c.id, outside.id === c.id ? 1 : district + 1), changed: [], removed: [c.id] },
-      { change: () => moveTo(outside.id, district), changed: [outside.id], removed: [] },
+      { change: () => rename(outside.id), changed: [], around: [outside.id], removed: [] },
+      { change: () => moveTo(c.id, other), changed: [], around: [c.id], removed: [] },
+      { change: () => moveTo(outside.id, district), changed: [outside.id], around: [], removed: [] },
+      {
+        // Far from every district and from every spot the tests below ask the map at.
+        change: () => t.db.updateTable('gardu').set({ lat: -20, lng: 130 }).where('id', '=', c.id).execute(),
+        changed: [],
+        around: [],
+        removed: [c.id],
+      },
     ];
-    for (const { change, changed, removed } of cases) {
+    for (const { change, changed, around, removed } of cases) {
       const before = await ask();
       const etag = String(before.headers.etag);
       const copy = readPack(before.json());
@@ -209,6 +219,7 @@ describe('gardu/paket', () => {
       const answer = res.json();
       expect(isPackChanges(answer, etag)).toBe(true);
       expect(answer.gardu.map((g: { id: string }) => Number(g.id))).toEqual(changed);
+      expect(answer.sekitar.map((p: { id: string }) => Number(p.id))).toEqual(around);
       expect(answer.hapus).toEqual(removed.map(String));
       const whole = await ask();
       expect(res.headers.etag).toBe(whole.headers.etag);
@@ -249,14 +260,38 @@ describe('gardu/paket', () => {
         ['bulan', '05'],
         ['tahun', '2026'],
       ];
+      // The map holds the neighbouring districts' substations too, as the back-end's map does.
       const layer = await data(t.app, user, 'filtergispoint', [...month, ['lat', lat], ['lng', lng]]);
-      const inPack = new Set(g.map((s) => s.no_gardu));
-      const features = layer.body.features.filter((f: { properties: { no_gardu: string } }) =>
-        inPack.has(f.properties.no_gardu),
-      );
       expect(
         answerFromPack(pack, 'filtergispoint', { mobilekey: 'k', ...Object.fromEntries(month), lat, lng }),
-      ).toEqual({ type: 'FeatureCollection', features });
+      ).toEqual(layer.body);
+    }
+  });
+
+  it('carries the neighbours as map points only, none of the own district, within the map radius', async () => {
+    const near = await testApp({ MAP_RADIUS_KM: '1' });
+    try {
+      const nearUser = await signIn(near.app);
+      const pack = (await data(near.app, nearUser, 'paket', [])).body;
+      expect(pack.sekitar.length).toBeGreaterThan(0);
+      const own = new Set(pack.gardu.map((g: { id: string }) => g.id));
+      for (const point of pack.sekitar) {
+        expect(Object.keys(point)).toEqual(['id', 'lat', 'lng', 'feature']);
+        expect(own.has(point.id)).toBe(false);
+        expect(Object.keys(point.feature.properties).sort()).toEqual(
+          'isnormal' in point.feature.properties
+            ? ['isnormal', 'kd_pln', 'no_gardu']
+            : ['kd_pln', 'no_gardu'],
+        );
+      }
+      // Far fewer than the whole city: only those the map reaches from the district.
+      const everyone = await near.db
+        .selectFrom('gardu')
+        .select(near.db.fn.countAll().as('n'))
+        .executeTakeFirst();
+      expect(pack.sekitar.length + pack.gardu.length).toBeLessThan(Number(everyone?.n));
+    } finally {
+      await near.app.close();
     }
   });
 

@@ -5,6 +5,7 @@
 // Packs are kept (cache/packstore.ts): what is made here is one substation's part at a time and the head,
 // and a phone that names its tag in `sejak` gets only the substations changed since, when known.
 
+import { boundingBox } from '../../../service/geodistance.ts';
 import type { DataVersion } from '../../cache/dataversion.ts';
 import type { SubstationGrid } from '../../cache/grid.ts';
 import type { ChangesBetween } from '../../cache/monthcache.ts';
@@ -58,11 +59,18 @@ export function packSource(
     },
     visitChanges: async (from, to) => (await changes(from, to))?.map((c) => c.garduId) ?? null,
     grid: async () => substations.ready() ?? (await substations.grid()),
-    members: (grid, key): PackMember[] =>
-      packSubstations(asGrid(grid).points, key.district).map((p) => ({
-        id: p.id,
-        fingerprint: fingerprintOf(p),
-      })),
+    members: (grid, key): PackMember[] => {
+      const all = asGrid(grid).points;
+      const own = packSubstations(all, key.district);
+      return [
+        ...own.map((p) => ({ id: p.id, fingerprint: fingerprintOf(p) })),
+        ...neighbours(all, own, config.mapRadiusKm).map((p) => ({
+          id: p.id,
+          fingerprint: fingerprintOf(p),
+          neighbour: true,
+        })),
+      ];
+    },
     reach: async (visits) => {
       await Promise.all([results.reach(visits), visitCounts.reach(visits)]);
     },
@@ -70,7 +78,16 @@ export function packSource(
       const month = { tahun: key.tahun, bulan: key.bulan };
       const byId = byIdOf(asGrid(substations.ready() ?? (await substations.grid())));
       const points = ids.flatMap((id) => byId.get(id) ?? []);
-      return partsOf(context, points, month);
+      const own = points.filter((p) => p.id_kecamatan === key.district);
+      const parts = await partsOf(context, own, month);
+      const monthResults = await results.of(month);
+      for (const p of points) {
+        if (p.id_kecamatan === key.district) continue;
+        // A neighbour's map point only: position, number, code and result, what the map shows of it.
+        const point = `{"id":${JSON.stringify(String(p.id))},"lat":${JSON.stringify(p.lat)},"lng":${JSON.stringify(p.lng)},"feature":${p.feature[monthResults.get(p.id) ?? 'none']}}`;
+        parts.set(p.id, { record: point, feature: '' });
+      }
+      return parts;
     },
     head: async (key) => {
       const month = { tahun: key.tahun, bulan: key.bulan };
@@ -144,14 +161,48 @@ export const paket: DataEndpoint = async (request) => {
   const { bytes, changes } = await packs.since(key, since);
   if (changes === null) return bytes;
   // Only what changed since the phone's tag: its substations' records and features in the pack's order,
-  // the ids no longer in it, and the head members when they changed. Laid over the phone's copy, it gives
+  // the neighbours' points that changed, the ids no longer in it, and the head members when they changed. Laid over the phone's copy, it gives
   // the pack as it stands, whose tag it carries.
   const head = changes.head === null ? '' : `${changes.head},`;
   const features = changes.parts.map((p) => p.feature).join(',');
   const records = changes.parts.map((p) => p.record).join(',');
+  const points = changes.neighbours.map((p) => p.record).join(',');
   const removed = JSON.stringify(changes.removed.map(String));
   return new TaggedJson(
-    `{"dibuat":${JSON.stringify(bytes.made)},"sejak":${JSON.stringify(since)},${head}"filtergispoint":{"type":"FeatureCollection","features":[${features}]},"gardu":[${records}],"hapus":${removed}}`,
+    `{"dibuat":${JSON.stringify(bytes.made)},"sejak":${JSON.stringify(since)},${head}"filtergispoint":{"type":"FeatureCollection","features":[${features}]},"sekitar":[${points}],"gardu":[${records}],"hapus":${removed}}`,
     bytes.etag,
   );
 };
+
+/**
+ * The other districts' substations the map shows from somewhere in the district: those inside the district's
+ * box widened by the map radius. Only their points go into the pack (position, number, code and result), what
+ * the map shows of them to anyone.
+ */
+function neighbours(
+  all: readonly IndexedSubstation[],
+  district: readonly IndexedSubstation[],
+  radiusKm: number,
+): IndexedSubstation[] {
+  if (district.length === 0) return [];
+  let minLat = Number.POSITIVE_INFINITY;
+  let maxLat = Number.NEGATIVE_INFINITY;
+  let minLng = Number.POSITIVE_INFINITY;
+  let maxLng = Number.NEGATIVE_INFINITY;
+  for (const p of district) {
+    const box = boundingBox(p.lat, p.lng, radiusKm);
+    minLat = Math.min(minLat, box.minLat);
+    maxLat = Math.max(maxLat, box.maxLat);
+    minLng = Math.min(minLng, box.minLng);
+    maxLng = Math.max(maxLng, box.maxLng);
+  }
+  const kecamatan = district[0]?.id_kecamatan;
+  return all.filter(
+    (p) =>
+      p.id_kecamatan !== kecamatan &&
+      p.lat >= minLat &&
+      p.lat <= maxLat &&
+      p.lng >= minLng &&
+      p.lng <= maxLng,
+  );
+}
