@@ -1,5 +1,6 @@
 // Builds the Fastify instance: form parsing, CORS, the sign-in route with its rate limits, the data
 // endpoints behind `apikey` and a live session, the health route and, optionally, the built app.
+import { Readable } from 'node:stream';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -67,6 +68,17 @@ const CHANGE_CHECK_MS = 250;
 const PREFIX = '/index.php/mobiletools';
 /** Answers of the service itself, never cached: the sign-in answer carries the session key. */
 const SERVICE_PATHS = [PREFIX, '/healthz'];
+
+/** What one write of a large answer hands the socket, so a hundred packs asked at once take turns. */
+const SLICE_BYTES = 128 * 1024;
+
+/** A large answer as a stream of slices of the kept bytes (no copy), written as the socket drains. */
+function inSlices(bytes: Buffer): Buffer | Readable {
+  if (bytes.length <= SLICE_BYTES) return bytes;
+  const slices: Buffer[] = [];
+  for (let at = 0; at < bytes.length; at += SLICE_BYTES) slices.push(bytes.subarray(at, at + SLICE_BYTES));
+  return Readable.from(slices, { objectMode: false });
+}
 
 const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
   reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
@@ -221,8 +233,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       reply.header('etag', answer.etag).header('vary', 'accept-encoding');
       if (namesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
       const zipped = acceptsGzip(request.headers['accept-encoding']);
-      reply.code(200).type('application/json; charset=utf-8');
-      return zipped ? reply.header('content-encoding', 'gzip').send(answer.gzip) : reply.send(answer.raw);
+      const bytes = zipped ? answer.gzip : answer.raw;
+      reply.code(200).type('application/json; charset=utf-8').header('content-length', bytes.length);
+      if (zipped) reply.header('content-encoding', 'gzip');
+      return reply.send(inSlices(bytes));
     }
     if (answer instanceof KeptJson) {
       reply.code(200).type('application/json; charset=utf-8').header('vary', 'accept-encoding');

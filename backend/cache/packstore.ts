@@ -279,9 +279,11 @@ export class PackStore {
       const wanted = members
         .map((m) => m.id)
         .filter((id) => stale === 'all' || stale?.has(id) || !kept.parts.has(id));
+      await turn();
       await source.reach(visits);
       const changed = new Set<number>();
       const parts = new Map(kept.parts);
+      await turn();
       for (let i = 0; i < wanted.length; i += STEP) {
         const made = await source.parts(kept.key, wanted.slice(i, i + STEP));
         for (const [id, text] of made) {
@@ -298,6 +300,7 @@ export class PackStore {
           changed.add(id);
         }
       }
+      await turn();
       const head = await source.head(kept.key);
       if (kept.bytes !== null && changed.size === 0 && head === kept.head) return;
       await turn();
