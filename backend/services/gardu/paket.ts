@@ -28,6 +28,24 @@ export function packSubstations(
 }
 
 const byIds = new WeakMap<object, Map<number, IndexedSubstation>>();
+const membersOf = new WeakMap<object, Map<number | null, PackMember[]>>();
+
+/** A pack's substations and, after them, the neighbours' points, as the pack lists them. */
+function membersIn(
+  all: readonly IndexedSubstation[],
+  district: number | null,
+  radiusKm: number,
+): PackMember[] {
+  const own = packSubstations(all, district);
+  return [
+    ...own.map((p) => ({ id: p.id, fingerprint: fingerprintOf(p) })),
+    ...neighbours(all, own, radiusKm).map((p) => ({
+      id: p.id,
+      fingerprint: fingerprintOf(p),
+      neighbour: true,
+    })),
+  ];
+}
 
 /** The grid's substations by id, made once per grid. */
 function byIdOf(grid: SubstationGrid<IndexedSubstation>): Map<number, IndexedSubstation> {
@@ -60,16 +78,14 @@ export function packSource(
     visitChanges: async (from, to) => (await changes(from, to))?.map((c) => c.garduId) ?? null,
     grid: async () => substations.ready() ?? (await substations.grid()),
     members: (grid, key): PackMember[] => {
-      const all = asGrid(grid).points;
-      const own = packSubstations(all, key.district);
-      return [
-        ...own.map((p) => ({ id: p.id, fingerprint: fingerprintOf(p) })),
-        ...neighbours(all, own, config.mapRadiusKm).map((p) => ({
-          id: p.id,
-          fingerprint: fingerprintOf(p),
-          neighbour: true,
-        })),
-      ];
+      // Made once per grid and district: a save changes neither, and the packs it marks are made again soon.
+      const cached = membersOf.get(grid)?.get(key.district);
+      if (cached) return cached;
+      const made = membersIn(asGrid(grid).points, key.district, config.mapRadiusKm);
+      const byDistrict = membersOf.get(grid) ?? new Map<number | null, PackMember[]>();
+      byDistrict.set(key.district, made);
+      membersOf.set(grid, byDistrict);
+      return made;
     },
     reach: async (visits) => {
       await Promise.all([results.reach(visits), visitCounts.reach(visits)]);
