@@ -152,7 +152,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST'],
     // The district pack is asked for again with the tag of the copy the phone holds.
     allowedHeaders: ['content-type', 'if-none-match', ...Object.values(SAVE_HEADERS)],
-    exposedHeaders: [REPLAYED_HEADER, 'etag'],
+    // A busy instance's 503 says when to try again; the app waits that long.
+    exposedHeaders: [REPLAYED_HEADER, 'etag', 'retry-after'],
   });
   await app.register(rateLimit, {
     global: false,

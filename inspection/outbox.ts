@@ -62,8 +62,17 @@ export function backoffMs(failures: number): number {
   return BACKOFF_MS[index] ?? BACKOFF_MS[4];
 }
 
-/** The entry's standing after an attempt; null when it is done (stored) and leaves the outbox. */
-export function afterAttempt(status: EntryStatus, outcome: SaveOutcome, now: number): EntryStatus | null {
+/**
+ * The entry's standing after an attempt; null when it is done (stored) and leaves the outbox. `retryMs` is
+ * the wait the answer asked for (`Retry-After`, a busy back-end): a failure then waits exactly that long
+ * and does not count toward attention, since it says nothing about the entry.
+ */
+export function afterAttempt(
+  status: EntryStatus,
+  outcome: SaveOutcome,
+  now: number,
+  retryMs: number | null = null,
+): EntryStatus | null {
   switch (outcome.kind) {
     case 'accepted':
       return null;
@@ -79,6 +88,9 @@ export function afterAttempt(status: EntryStatus, outcome: SaveOutcome, now: num
         nextAt: now,
       };
     case 'failed': {
+      if (retryMs !== null) {
+        return { ...status, attempts: status.attempts + 1, lastError: outcome.reason, nextAt: now + retryMs };
+      }
       const failures = status.failures + 1;
       return {
         attempts: status.attempts + 1,

@@ -17,6 +17,7 @@ import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
 import { features } from '../service/features_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
+import { retryAfterMs } from '../service/retryafter.ts';
 import {
   afterAttempt,
   countsOf,
@@ -77,16 +78,20 @@ async function sendOne(item: OutboxItem, store: RecordStore, mobilekey: unknown)
   inFlight.add(entry.id);
   changed();
   let outcome: ReturnType<typeof saveOutcome>;
+  // A busy back-end says when to come back; the entry waits that long.
+  let retryMs: number | null = null;
   try {
     const announced = await features();
     outcome = saveOutcome(
-      await dataservice.sendQuiet('gardu', 'simpan', fields, saveHeaders(entry, announced)),
+      await dataservice.sendQuiet('gardu', 'simpan', fields, saveHeaders(entry, announced), (headers) => {
+        retryMs = retryAfterMs(headers.get('retry-after'), Date.now());
+      }),
       announced,
     );
   } finally {
     inFlight.delete(entry.id);
   }
-  const status = afterAttempt(item.status, outcome, Date.now());
+  const status = afterAttempt(item.status, outcome, Date.now(), retryMs);
   if (status === null) {
     await store.delete('outbox', STATUS + entry.id);
     await store.delete('outbox', ENTRY + entry.id);

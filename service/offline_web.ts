@@ -14,6 +14,7 @@ import type { ParamRecord } from './formencode.ts';
 import { type Pack, readPack } from './pack.ts';
 import { answerFromPack, isAnswerable, keptAnswerKey } from './packanswers.ts';
 import { packIsDue } from './packtime.ts';
+import { retryAfterMs } from './retryafter.ts';
 
 /** The pack as kept: whose it is, its tag, and since when it is known to be current. */
 export interface KeptPack {
@@ -77,6 +78,18 @@ export async function changeKeptPack(change: (pack: Pack) => Pack): Promise<void
 }
 
 let refreshing: Promise<void> | null = null;
+/** A busy back-end asked for the pack again no sooner than this (ms); a timer asks then. */
+let notBefore = 0;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+function retryLater(waitMs: number): void {
+  notBefore = Date.now() + waitMs;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void refreshPack();
+  }, waitMs);
+}
 
 /**
  * Fetches the pack when the back-end offers it and the kept one is missing, an hour old or of another
@@ -88,6 +101,7 @@ export function refreshPack(): Promise<void> {
     const userid = idOf(user);
     const mobilekey = user?.mobilekey;
     if (userid === '' || typeof mobilekey !== 'string' || navigator.onLine === false) return;
+    if (Date.now() < notBefore) return;
     if (!(await features()).paket) return;
     const kept = await keptPack();
     if (
@@ -96,6 +110,7 @@ export function refreshPack(): Promise<void> {
       return;
     }
     let etag = '';
+    let retryMs: number | null = null;
     const outcome = await dataservice.sendQuiet(
       'gardu',
       'paket',
@@ -103,8 +118,10 @@ export function refreshPack(): Promise<void> {
       kept?.etag ? { 'If-None-Match': kept.etag } : {},
       (headers) => {
         etag = headers.get('etag') ?? '';
+        retryMs = retryAfterMs(headers.get('retry-after'), Date.now());
       },
     );
+    if (!outcome.ok && outcome.failure.kind === 'status' && retryMs !== null) retryLater(retryMs);
     if (outcome.ok) {
       const pack = readPack(outcome.answer);
       if (!pack) return;
