@@ -20,6 +20,11 @@ const job = JSON.parse(process.argv[2] ?? '{}') as ShiftStartJob;
 const PREFIX = `${job.url}/index.php/mobiletools`;
 const figures: ShiftStartFigures = { times: {}, failed: {} };
 
+/** Failures counted by step and status ("paket 503"). */
+const failed = (what: string) => {
+  figures.failed[what] = (figures.failed[what] ?? 0) + 1;
+};
+
 async function step(name: string, path: string, form: Record<string, string>): Promise<string | null> {
   const start = performance.now();
   try {
@@ -30,10 +35,11 @@ async function step(name: string, path: string, form: Record<string, string>): P
     });
     const text = await res.text();
     figures.times[name] = [...(figures.times[name] ?? []), performance.now() - start];
-    if (res.status !== 200) throw new Error(String(res.status));
-    return text;
+    if (res.status === 200) return text;
+    failed(`${name} ${res.status}`);
+    return null;
   } catch {
-    figures.failed[name] = (figures.failed[name] ?? 0) + 1;
+    failed(`${name} no answer`);
     return null;
   }
 }
