@@ -1,6 +1,7 @@
 // SQLite with another process writing (the admin tool, a backup, SQL by hand) and holding the write lock:
 // the server goes on answering meanwhile; a save waits its turn and is stored once the lock is released,
-// or, past the bound it waits, is answered 503 with Retry-After and nothing is stored; never a 500.
+// or, past the bound it waits, is answered 503 with Retry-After and nothing is stored; never a 500. The admin
+// tool waits for the server's lock the same way, and is told that it waits.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,11 +10,12 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { setDisabled } from './admin/commands.ts';
 import { buildApp } from './app.ts';
 import { loadConfig } from './core/config.ts';
 import { createLogger } from './core/logger.ts';
 import type { Database } from './core/schema.ts';
-import { openDatabase } from './db/open.ts';
+import { openDatabase, waitOnLaterTurns } from './db/open.ts';
 import { addSubstation, firstSave } from './fixture.ts';
 import { keyHeader, saveWith, visitsOf } from './savetesting.ts';
 import { seedDemo } from './seed/demo.ts';
@@ -114,5 +116,34 @@ describe.runIf(testDialect() === 'sqlite')('SQLite while another process holds t
     // The same save again, with its key, is stored once the lock is gone.
     const again = await saveWith(app, firstSave(user, fx, '1500'), keyHeader('kunci-tunggu-2'));
     expect(again.answer?.title).toBe('Berhasil');
+  });
+
+  it("lets the admin tool wait for the server's lock, telling it once that it waits", async () => {
+    const { app, file } = await start();
+    const admin = await openDatabase(file);
+    let told = 0;
+    waitOnLaterTurns(admin, 10_000, () => told++);
+    try {
+      const lock = await outsideWriter(file);
+      writer = lock.child;
+      let done = false;
+      const disabling = setDisabled(admin.db, ROLE3.nip, true).then(() => {
+        done = true;
+      });
+      await new Promise((next) => setTimeout(next, 200));
+      expect([told, done]).toEqual([1, false]);
+      await lock.release();
+      await disabling;
+      expect(
+        (
+          await call(app, 'credential', 'login', [
+            ['u', ROLE3.nip],
+            ['p', PASSWORD],
+          ])
+        ).body.status,
+      ).toBe('error');
+    } finally {
+      await admin.db.destroy();
+    }
   });
 });
