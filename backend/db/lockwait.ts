@@ -1,5 +1,6 @@
 // Waiting for a SQLite lock that another process holds, on later turns of the event loop, with the one
 // connection free for others meanwhile.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type SQLite from 'better-sqlite3';
 import {
   type CompiledQuery,
@@ -16,6 +17,18 @@ export interface LockWait {
   waitMs: number;
   /** Told once per statement that has to wait. */
   onWait?: () => void;
+}
+
+/**
+ * When the work now running started waiting: a write transaction's statements count their wait from its
+ * call, not from their own start, so writers queued behind one that waits do not each wait the whole
+ * bound again after it.
+ */
+const waitingSince = new AsyncLocalStorage<number>();
+
+/** Runs `work` with its lock waits counted from now (or from an enclosing call's start). */
+export function countingWaitFromNow<T>(work: () => Promise<T>): Promise<T> {
+  return waitingSince.run(waitingSince.getStore() ?? Date.now(), work);
 }
 
 const FIRST_PAUSE_MS = 2;
@@ -49,7 +62,7 @@ class WaitingDriver extends SqliteDriver {
   }
 
   async #waiting<R>(inner: DatabaseConnection, query: CompiledQuery): Promise<QueryResult<R>> {
-    const start = Date.now();
+    const start = waitingSince.getStore() ?? Date.now();
     let ms = FIRST_PAUSE_MS;
     let told = false;
     for (;;) {
