@@ -1,6 +1,7 @@
 // How far the capture time of a save may lie from the back-end's clock. An outbox may hold a save for
 // days without signal, so a late one still counts for the month it was made in; beyond 40 days it is a
 // device whose clock is wrong or an entry long forgotten, and a few minutes ahead is only clock drift.
+// The idempotency keys of saves are kept longer than this window (`KEY_DAYS` in savekeys.ts follows it).
 const DAY_MS = 86_400_000;
 export const CAPTURE_DAYS_BACK = 40;
 export const CAPTURE_MINUTES_AHEAD = 5;
