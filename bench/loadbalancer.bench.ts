@@ -6,6 +6,7 @@ import { execFile } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { type LoadBalancer, startLoadBalancer } from '../backend/loadbalancer.ts';
+import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
 import { BENCH_APIKEY, type LargeCity, withLargeCity, writeResults } from './backend-city.ts';
 import type { LoadFigures } from './support/load.ts';
 import { type BenchServer, runLoad, startBenchServer } from './support/processes.ts';
@@ -19,7 +20,8 @@ const WINDOW_SECONDS = 60;
 /** Processes the herd is sent from. */
 const HERD_PROCESSES = 4;
 const PASSWORD = 'demo';
-const MAP_AT = { lat: '-6.975', lng: '110.35' };
+/** The demo spot, in the demo accounts' district, as the other benches ask the map. */
+const MAP_AT = { lat: String(DEMO_SPOT.lat), lng: String(DEMO_SPOT.lng) };
 const REPO = join(import.meta.dirname, '..');
 
 const month = () => {

@@ -5,6 +5,7 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
+import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
 import {
   BENCH_APIKEY,
   type DatabaseKind,
@@ -65,8 +66,8 @@ async function mapBesideTricklers(city: LargeCity) {
       mobilekey: user.mobilekey,
       bulan: String(now.getMonth() + 1),
       tahun: String(now.getFullYear()),
-      lat: '-6.975',
-      lng: '110.35',
+      lat: String(DEMO_SPOT.lat),
+      lng: String(DEMO_SPOT.lng),
       apikey: BENCH_APIKEY,
     }).toString();
     const map = (seconds: number) => ({
