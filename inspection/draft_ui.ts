@@ -1,10 +1,12 @@
-// Drafts of the inspection screen: written after every committed change, on pause and when the page is
-// left; offered back when the same user opens the same substation in the same month.
+// Drafts of the inspection screen: written after every committed change, once typing rests in a field not
+// yet left, on pause and when the page is left; offered back when the same user opens the same substation
+// in the same month.
 import { device } from '../core/device_web.ts';
 import { byId } from '../core/lookup_ui.ts';
 import { dialog } from '../core/pagekit_ui.ts';
 import type { InspectionParams } from '../core/pages.ts';
 import { records } from '../core/records_web.ts';
+import { storeFailureReason } from '../core/recordstore.ts';
 import { ymatstart } from '../core/settings.ts';
 import { toast } from '../core/toast_ui.ts';
 import type { ParamRecord } from '../service/formencode.ts';
@@ -14,7 +16,7 @@ import { textOf } from './answers.ts';
 import { cekvar } from './cekvar_ui.ts';
 import { type Draft, draftedValues, draftKey, sameGathering } from './draft.ts';
 import { evaluateAll } from './evaluate_ui.ts';
-import { DRAFT_KEPT, DRAFT_TITLE, draftQuestion } from './savetexts.ts';
+import { DRAFT_KEPT, DRAFT_TITLE, draftNotKept, draftQuestion } from './savetexts.ts';
 import { supplyTabId } from './screennames.ts';
 
 interface Watched {
@@ -24,7 +26,17 @@ interface Watched {
   baseline: ParamRecord;
   /** Writes and deletions one after the other, so the last one stands. */
   writing: Promise<void>;
+  /** The write that waits for typing to rest; any write made before it takes its place. */
+  typing: ReturnType<typeof setTimeout> | null;
+  /** A write failed and the inspector was told; told again only after one has worked since. */
+  failureTold: boolean;
 }
+
+/**
+ * How long typing rests before a field not yet left is written: a reload or a killed app then costs at most
+ * the last half second of keys, and a write (about one frame's work on a slow phone) never runs per key.
+ */
+export const TYPING_REST_MS = 500;
 
 const watched = new WeakMap<HTMLElement, Watched>();
 const live = new Set<HTMLElement>();
@@ -33,6 +45,10 @@ const live = new Set<HTMLElement>();
 export function writeDraft(page: HTMLElement): Promise<boolean> {
   const state = watched.get(page);
   if (!state) return Promise.resolve(false);
+  if (state.typing !== null) {
+    clearTimeout(state.typing);
+    state.typing = null;
+  }
   const record = cekvar(page);
   const keep = !sameGathering(record, state.baseline);
   const draft: Draft = { ...state.base, savedAt: Date.now(), record };
@@ -43,7 +59,17 @@ export function writeDraft(page: HTMLElement): Promise<boolean> {
     if (keep) await store.put('drafts', state.key, draft);
     else await store.delete('drafts', state.key);
   });
-  state.writing = written.catch((error: unknown) => console.error(error));
+  state.writing = written.then(
+    () => {
+      state.failureTold = false;
+    },
+    (error: unknown) => {
+      console.error(error);
+      if (state.failureTold) return;
+      state.failureTold = true;
+      void toast(draftNotKept(storeFailureReason(error)), { id: 'isiantidakdisimpan' });
+    },
+  );
   return state.writing.then(() =>
     written.then(
       () => keep,
@@ -124,6 +150,8 @@ export async function watchDrafts(
     },
     baseline: cekvar(page),
     writing: Promise.resolve(),
+    typing: null,
+    failureTold: false,
   };
   watched.set(page, state);
   live.add(page);
@@ -132,6 +160,11 @@ export async function watchDrafts(
     device().onPause(flushAll);
   }
   page.addEventListener('change', () => void writeDraft(page));
+  // A value still in its field has fired no change yet: it is written once the keys rest.
+  page.addEventListener('input', () => {
+    if (state.typing !== null) clearTimeout(state.typing);
+    state.typing = setTimeout(() => void writeDraft(page), TYPING_REST_MS);
+  });
   page.addEventListener('ionViewWillLeave', async () => {
     if (await writeDraft(page)) void toast(DRAFT_KEPT, { id: 'isiandisimpan' });
   });
