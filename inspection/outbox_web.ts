@@ -62,6 +62,7 @@ export const outbox = createOutbox({
         retryMs = retryAfterMs(headers.get('retry-after'), Date.now());
       }),
       announced,
+      navigator.onLine === false,
     );
     return outcome.kind === 'failed' && retryMs !== null ? { ...outcome, retryMs } : outcome;
   },
