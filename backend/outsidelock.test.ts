@@ -50,100 +50,105 @@ async function outsideWriter(file: string) {
   };
 }
 
-describe.runIf(testDialect() === 'sqlite')('SQLite while another process holds the write lock', () => {
-  let dir = '';
-  let app: FastifyInstance | null = null;
-  let writer: ChildProcess | null = null;
-  afterEach(async () => {
-    writer?.kill();
-    await app?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  async function start(env: Record<string, string> = {}) {
-    dir = mkdtempSync(join(tmpdir(), 'kalvoro-lock-'));
-    const file = join(dir, 'kalvoro.sqlite');
-    const config = loadConfig({ APIKEY, DEMO_PASSWORD: PASSWORD, ...env });
-    const database = await openDatabase(file);
-    await seedDemo(database.db, () => TEST_NOW, config.timeZone, PASSWORD);
-    const logger = createLogger('warn', new Writable({ write: (_chunk, _enc, done) => done() }));
-    app = await buildApp({ database, config, logger, clock: () => TEST_NOW });
-    app.addHook('onClose', () => database.db.destroy());
-    const user = await signIn(app, ROLE3.nip);
-    const fx = await addSubstation(database.db as Kysely<Database>, 'GD-KUNCI', [1]);
-    return { app, db: database.db, file, user, fx };
-  }
-
-  it('answers meanwhile, and stores a save sent during the lock once it is released', async () => {
-    const { app, db, file, user, fx } = await start();
-    const lock = await outsideWriter(file);
-    writer = lock.child;
-    let settled = false;
-    const saving = saveWith(app, firstSave(user, fx, '1400'), keyHeader('kunci-tunggu-1')).finally(() => {
-      settled = true;
+// Each test starts a process of its own (through tsx), slow on a busy machine.
+describe.runIf(testDialect() === 'sqlite')(
+  'SQLite while another process holds the write lock',
+  { timeout: 30_000 },
+  () => {
+    let dir = '';
+    let app: FastifyInstance | null = null;
+    let writer: ChildProcess | null = null;
+    afterEach(async () => {
+      writer?.kill();
+      await app?.close();
+      rmSync(dir, { recursive: true, force: true });
     });
-    // Other requests are answered while the save waits: the thread is not asleep on the lock.
-    for (let i = 0; i < 3; i++) {
-      expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
-      expect((await call(app, 'gardu', 'listmcb', [['mobilekey', user.mobilekey]])).status).toBe(200);
-      await new Promise((done) => setTimeout(done, 100));
+
+    async function start(env: Record<string, string> = {}) {
+      dir = mkdtempSync(join(tmpdir(), 'kalvoro-lock-'));
+      const file = join(dir, 'kalvoro.sqlite');
+      const config = loadConfig({ APIKEY, DEMO_PASSWORD: PASSWORD, ...env });
+      const database = await openDatabase(file);
+      await seedDemo(database.db, () => TEST_NOW, config.timeZone, PASSWORD);
+      const logger = createLogger('warn', new Writable({ write: (_chunk, _enc, done) => done() }));
+      app = await buildApp({ database, config, logger, clock: () => TEST_NOW });
+      app.addHook('onClose', () => database.db.destroy());
+      const user = await signIn(app, ROLE3.nip);
+      const fx = await addSubstation(database.db as Kysely<Database>, 'GD-KUNCI', [1]);
+      return { app, db: database.db, file, user, fx };
     }
-    expect(settled).toBe(false);
-    await lock.release();
-    const saved = await saving;
-    expect([saved.status, saved.answer?.title]).toEqual([200, 'Berhasil']);
-    expect((await visitsOf(db, fx.garduId)).map((v) => v.kwh_akhir)).toEqual([1400]);
-  });
 
-  it('answers 503 with Retry-After past the bound it waits, storing nothing, the sign-in too', async () => {
-    const { app, db, file, user, fx } = await start({ LOCK_WAIT_MS: '300' });
-    const lock = await outsideWriter(file);
-    writer = lock.child;
-    const saved = await saveWith(app, firstSave(user, fx, '1500'), keyHeader('kunci-tunggu-2'));
-    expect([saved.status, saved.headers['retry-after'], saved.body]).toEqual([
-      503,
-      '5',
-      { error: 'Server sedang sibuk. Coba lagi sebentar lagi.' },
-    ]);
-    // A sign-in writes its session: the same answer, not a fault.
-    const login = await call(app, 'credential', 'login', [
-      ['u', ROLE3.nip],
-      ['p', PASSWORD],
-    ]);
-    expect([login.status, login.headers['retry-after']]).toEqual([503, '5']);
-    await lock.release();
-    expect(await visitsOf(db, fx.garduId)).toEqual([]);
-    // The same save again, with its key, is stored once the lock is gone.
-    const again = await saveWith(app, firstSave(user, fx, '1500'), keyHeader('kunci-tunggu-2'));
-    expect(again.answer?.title).toBe('Berhasil');
-  });
-
-  it("lets the admin tool wait for the server's lock, telling it once that it waits", async () => {
-    const { app, file } = await start();
-    const admin = await openDatabase(file);
-    let told = 0;
-    waitOnLaterTurns(admin, 10_000, () => told++);
-    try {
+    it('answers meanwhile, and stores a save sent during the lock once it is released', async () => {
+      const { app, db, file, user, fx } = await start();
       const lock = await outsideWriter(file);
       writer = lock.child;
-      let done = false;
-      const disabling = setDisabled(admin.db, ROLE3.nip, true).then(() => {
-        done = true;
+      let settled = false;
+      const saving = saveWith(app, firstSave(user, fx, '1400'), keyHeader('kunci-tunggu-1')).finally(() => {
+        settled = true;
       });
-      await new Promise((next) => setTimeout(next, 200));
-      expect([told, done]).toEqual([1, false]);
+      // Other requests are answered while the save waits: the thread is not asleep on the lock.
+      for (let i = 0; i < 3; i++) {
+        expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+        expect((await call(app, 'gardu', 'listmcb', [['mobilekey', user.mobilekey]])).status).toBe(200);
+        await new Promise((done) => setTimeout(done, 100));
+      }
+      expect(settled).toBe(false);
       await lock.release();
-      await disabling;
-      expect(
-        (
-          await call(app, 'credential', 'login', [
-            ['u', ROLE3.nip],
-            ['p', PASSWORD],
-          ])
-        ).body.status,
-      ).toBe('error');
-    } finally {
-      await admin.db.destroy();
-    }
-  });
-});
+      const saved = await saving;
+      expect([saved.status, saved.answer?.title]).toEqual([200, 'Berhasil']);
+      expect((await visitsOf(db, fx.garduId)).map((v) => v.kwh_akhir)).toEqual([1400]);
+    });
+
+    it('answers 503 with Retry-After past the bound it waits, storing nothing, the sign-in too', async () => {
+      const { app, db, file, user, fx } = await start({ LOCK_WAIT_MS: '300' });
+      const lock = await outsideWriter(file);
+      writer = lock.child;
+      const saved = await saveWith(app, firstSave(user, fx, '1500'), keyHeader('kunci-tunggu-2'));
+      expect([saved.status, saved.headers['retry-after'], saved.body]).toEqual([
+        503,
+        '5',
+        { error: 'Server sedang sibuk. Coba lagi sebentar lagi.' },
+      ]);
+      // A sign-in writes its session: the same answer, not a fault.
+      const login = await call(app, 'credential', 'login', [
+        ['u', ROLE3.nip],
+        ['p', PASSWORD],
+      ]);
+      expect([login.status, login.headers['retry-after']]).toEqual([503, '5']);
+      await lock.release();
+      expect(await visitsOf(db, fx.garduId)).toEqual([]);
+      // The same save again, with its key, is stored once the lock is gone.
+      const again = await saveWith(app, firstSave(user, fx, '1500'), keyHeader('kunci-tunggu-2'));
+      expect(again.answer?.title).toBe('Berhasil');
+    });
+
+    it("lets the admin tool wait for the server's lock, telling it once that it waits", async () => {
+      const { app, file } = await start();
+      const admin = await openDatabase(file);
+      let told = 0;
+      waitOnLaterTurns(admin, 10_000, () => told++);
+      try {
+        const lock = await outsideWriter(file);
+        writer = lock.child;
+        let done = false;
+        const disabling = setDisabled(admin.db, ROLE3.nip, true).then(() => {
+          done = true;
+        });
+        await new Promise((next) => setTimeout(next, 200));
+        expect([told, done]).toEqual([1, false]);
+        await lock.release();
+        await disabling;
+        expect(
+          (
+            await call(app, 'credential', 'login', [
+              ['u', ROLE3.nip],
+              ['p', PASSWORD],
+            ])
+          ).body.status,
+        ).toBe('error');
+      } finally {
+        await admin.db.destroy();
+      }
+    });
+  },
+);

@@ -103,12 +103,15 @@ describe("the saves' priority", () => {
   });
 });
 
-describe('under pressure', () => {
+// The pressure is sampled once a second, later on a busy machine.
+describe('under pressure', { timeout: 20_000 }, () => {
   it('answers every request, the health check too, 503 with Retry-After and a message, at once', async () => {
     // A heap bound of 1 MB is passed at the first sample.
     const { app } = await start({ BUSY_HEAP_MB: '1' });
     await expect
-      .poll(async () => (await app.inject({ method: 'GET', url: '/healthz' })).statusCode, { timeout: 3000 })
+      .poll(async () => (await app.inject({ method: 'GET', url: '/healthz' })).statusCode, {
+        timeout: 10_000,
+      })
       .toBe(503);
     const health = await app.inject({ method: 'GET', url: '/healthz' });
     expect(health.headers['retry-after']).toBe('5');
