@@ -1,12 +1,16 @@
-// gardu/revisi: the revisions of one visit, newest first, applied ("diterapkan") or held ("tertunda").
+// gardu/revisi: the revisions of one visit, newest first, applied ("diterapkan") or held ("tertunda"),
+// each with the photos of its save.
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { notFound } from '../../http/errors.ts';
 import { id } from '../../http/fields.ts';
+import { photosByRevision } from './fotolist.ts';
 import { listRevisions } from './revisions.ts';
 
 export const revisi: DataEndpoint = async ({ db, form }) => {
   const visitId = id(form, 'idinputgardu');
   const visit = await db.selectFrom('inputgardu').select('id').where('id', '=', visitId).executeTakeFirst();
   if (!visit) throw notFound('Kunjungan tidak ditemukan');
-  return listRevisions(db, visitId);
+  const [revisions, photos] = await Promise.all([listRevisions(db, visitId), photosByRevision(db, visitId)]);
+  // Announced with `foto`: each revision lists the photos that came with its save.
+  return revisions.map((r) => ({ ...r, foto: photos.get(r.revisi) ?? [] }));
 };
