@@ -15,6 +15,9 @@ import { endDraft, screenOf } from './draft_ui.ts';
 import { backoffMs, entryId, FRESH_STATUS, type OutboxEntry, saveHeaders, uuidFrom } from './outbox.ts';
 import { outbox } from './outbox_web.ts';
 import { followSave } from './packfollow.ts';
+import { photoQueue } from './photoqueue_web.ts';
+import { PHOTOS_NOT_KEPT_MESSAGE, PHOTOS_NOT_KEPT_TITLE } from './photos.ts';
+import { queuePhotos } from './photos_ui.ts';
 import { type SaveOutcome, saveOutcome } from './saveoutcome.ts';
 import { QUEUED_MESSAGE, QUEUED_TITLE } from './savetexts.ts';
 
@@ -65,10 +68,14 @@ async function send(page: HTMLElement, record: ParamRecord): Promise<void> {
     data: record,
   };
   const entry = entryOf(page, fields, String(user?.userid ?? ''));
+  // The photos wait on the device under the save's key before it goes; a store that cannot keep them
+  // sends nothing and leaves the screen as it is.
+  if (!(await keptPhotos(page, entry))) return;
   const announced = await features();
   const outcome = await sendFromScreen(entry, announced);
   switch (outcome.kind) {
     case 'accepted':
+      void photoQueue.accepted(entry.key);
       followInPack(record);
       await endDraft(page);
       debugtrace.json(outcome.title);
@@ -78,6 +85,7 @@ async function send(page: HTMLElement, record: ParamRecord): Promise<void> {
       return;
     case 'refused':
       // The screen stays with every value (and its draft), so the inspector can mend and save again.
+      void photoQueue.drop(entry.key);
       debugtrace.json(outcome.title);
       await dialog(outcome.title, outcome.msg, [{ label: 'OK' }], { id: 'simpanditolak' });
       return;
@@ -100,6 +108,19 @@ async function send(page: HTMLElement, record: ParamRecord): Promise<void> {
       followInPack(record);
       await endDraft(page);
       return;
+  }
+}
+
+async function keptPhotos(page: HTMLElement, entry: OutboxEntry): Promise<boolean> {
+  try {
+    await queuePhotos(page, { id: entry.id, key: entry.key, userid: entry.userid, noGardu: entry.noGardu });
+    return true;
+  } catch (error) {
+    console.error(error);
+    await dialog(PHOTOS_NOT_KEPT_TITLE, PHOTOS_NOT_KEPT_MESSAGE, [{ label: 'OK' }], {
+      id: 'fototidaksimpan',
+    });
+    return false;
   }
 }
 

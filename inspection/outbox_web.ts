@@ -29,6 +29,7 @@ import {
   pickNext,
   saveHeaders,
 } from './outbox.ts';
+import { photoQueue, startPhotos } from './photoqueue_web.ts';
 import { type SaveOutcome, saveOutcome } from './saveoutcome.ts';
 import { ALL_SENT } from './savetexts.ts';
 
@@ -90,6 +91,8 @@ async function sendOne(item: OutboxItem, store: RecordStore, mobilekey: unknown)
   if (status === null) {
     await store.delete('outbox', STATUS + entry.id);
     await store.delete('outbox', ENTRY + entry.id);
+    // Its photos now have a visit to go to.
+    await photoQueue.accepted(entry.key);
   } else {
     await store.put('outbox', STATUS + entry.id, status);
   }
@@ -155,6 +158,8 @@ export const outbox = {
   async remove(id: string): Promise<void> {
     if (inFlight.has(id)) return;
     const store = await records();
+    const entry = await store.get<OutboxEntry>('outbox', ENTRY + id);
+    if (entry) await photoQueue.drop(entry.key);
     await store.delete('outbox', ENTRY + id);
     await store.delete('outbox', STATUS + id);
     changed();
@@ -204,4 +209,5 @@ export function startOutbox(): void {
     phone.onResume(() => void outbox.send('signal'));
   }
   void outbox.send('signal');
+  startPhotos();
 }

@@ -109,9 +109,10 @@ export const detailpelanggan: DataEndpoint<VisitSupplyPoint[]> = async ({ db, fo
     .orderBy('inputpelanggan.id_pelanggan')
     .execute();
   const photos = await photosBySupplyPoint(db, visitId);
-  return rows.map((r) => ({
-    ...supplyPointRecord(String(r.id), { id: r.id_pelanggan, idpelanggan: r.idpelanggan }, r),
-    // Announced with `foto`: the supply point's photos in this visit.
-    foto: photos.get(r.id_pelanggan) ?? [],
-  }));
+  return rows.map((r) => {
+    const row = supplyPointRecord(String(r.id), { id: r.id_pelanggan, idpelanggan: r.idpelanggan }, r);
+    // Announced with `foto`: a supply point photographed in this visit lists its photos (others read as before).
+    const foto = photos.get(r.id_pelanggan);
+    return foto ? { ...row, foto } : row;
+  });
 };

@@ -11,6 +11,9 @@ export const revisi: DataEndpoint = async ({ db, form }) => {
   const visit = await db.selectFrom('inputgardu').select('id').where('id', '=', visitId).executeTakeFirst();
   if (!visit) throw notFound('Kunjungan tidak ditemukan');
   const [revisions, photos] = await Promise.all([listRevisions(db, visitId), photosByRevision(db, visitId)]);
-  // Announced with `foto`: each revision lists the photos that came with its save.
-  return revisions.map((r) => ({ ...r, foto: photos.get(r.revisi) ?? [] }));
+  // Announced with `foto`: a revision whose save came with photos lists them (others read as before).
+  return revisions.map((r) => {
+    const foto = photos.get(r.revisi);
+    return foto ? { ...r, foto } : r;
+  });
 };
