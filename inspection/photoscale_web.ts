@@ -12,6 +12,37 @@ export interface ScaledPhoto {
 /** The photo ready to keep, or null when the file is no picture the browser can read. */
 export async function scalePhoto(file: Blob): Promise<ScaledPhoto | null> {
   if (file.type !== '' && !file.type.startsWith('image/')) return null;
+  // In a worker where there is one, so the screen keeps answering while a 12-megapixel photo decodes.
+  if (typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined') {
+    const inWorker = await scaleInWorker(file);
+    if (inWorker !== undefined) return inWorker;
+  }
+  return scaleHere(file);
+}
+
+/** The worker's answer; undefined when no worker could be started. */
+function scaleInWorker(file: Blob): Promise<ScaledPhoto | null | undefined> {
+  return new Promise((done) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./photoscaleworker_web.ts', import.meta.url), { type: 'module' });
+    } catch {
+      done(undefined);
+      return;
+    }
+    worker.onmessage = (event: MessageEvent<ScaledPhoto | null>) => {
+      worker.terminate();
+      done(event.data);
+    };
+    worker.onerror = () => {
+      worker.terminate();
+      done(undefined);
+    };
+    worker.postMessage(file);
+  });
+}
+
+async function scaleHere(file: Blob): Promise<ScaledPhoto | null> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
