@@ -5,7 +5,7 @@
 //   the way: every photo must arrive once, and resume where it stopped (the bytes sent again are at most
 //   the pieces cut, never a photo from its start).
 // Uses the built app (dist/): run `npm run build` first.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
 import { Dialog } from '../e2e/pages/dialog.ts';
 import { InspectionPage } from '../e2e/pages/inspection-page.ts';
@@ -30,7 +30,7 @@ async function openScreen(page: Page, noGardu: string): Promise<InspectionPage> 
   return new InspectionPage(page).waitBuilt();
 }
 
-/** A 4,000 × 3,000 JPEG with a camera's grain, made in the page and handed to the file input. */
+/** A 4,000 × 3,000 JPEG with a camera's grain, made in the page (kept there as `benchPhoto`). */
 async function bigPhoto(page: Page): Promise<Buffer> {
   const bytes = await page.evaluate(async () => {
     const canvas = new OffscreenCanvas(4000, 3000);
@@ -46,9 +46,40 @@ async function bigPhoto(page: Page): Promise<Buffer> {
     }
     context.putImageData(grain, 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    (window as unknown as { benchPhoto: Blob }).benchPhoto = blob;
     return Array.from(new Uint8Array(await blob.arrayBuffer()));
   });
   return Buffer.from(bytes);
+}
+
+/**
+ * In the page: the photo chosen in the file input as a camera hands it over, until its thumbnail shows;
+ * the time taken and the longest the screen's thread was held meanwhile (a 10 ms heartbeat's longest gap).
+ */
+function chooseAndWait(input: Locator): Promise<{ keptMs: number; longestGapMs: number }> {
+  return input.evaluate(
+    (field: HTMLInputElement) =>
+      new Promise<{ keptMs: number; longestGapMs: number }>((done) => {
+        const blob = (window as unknown as { benchPhoto: Blob }).benchPhoto;
+        const files = new DataTransfer();
+        files.items.add(new File([blob], 'meter.jpg', { type: 'image/jpeg' }));
+        const box = field.closest('.fotometer');
+        let longest = 0;
+        let last = performance.now();
+        const beat = setInterval(() => {
+          const now = performance.now();
+          longest = Math.max(longest, now - last);
+          last = now;
+          if (box?.querySelector('.fotothumb img')) {
+            clearInterval(beat);
+            done({ keptMs: now - started, longestGapMs: longest });
+          }
+        }, 10);
+        const started = performance.now();
+        field.files = files.files;
+        field.dispatchEvent(new Event('change', { bubbles: true }));
+      }),
+  );
 }
 
 /** Copies the one queued photo into `count` photos of their own (own key), under the same save. */
@@ -95,25 +126,7 @@ try {
   const photo = await bigPhoto(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.evaluate(() => {
-    const w = window as unknown as { longestGap: number; beat: number };
-    w.longestGap = 0;
-    let last = performance.now();
-    w.beat = window.setInterval(() => {
-      const now = performance.now();
-      w.longestGap = Math.max(w.longestGap, now - last);
-      last = now;
-    }, 10);
-  });
-  const started = Date.now();
-  await input.setInputFiles({ name: 'meter.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await screen.root.locator('[id="tab_0"] .fotothumb img').waitFor();
-  const scaleMs = Date.now() - started;
-  const longestGapMs = await page.evaluate(() => {
-    const w = window as unknown as { longestGap: number; beat: number };
-    clearInterval(w.beat);
-    return w.longestGap;
-  });
+  const { keptMs: scaleMs, longestGapMs } = await chooseAndWait(input);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.context().close();
 
@@ -233,6 +246,7 @@ try {
       passedBytes: link.passedBytes,
       lostBytes: link.lostBytes,
       offsetRefusals: link.offsetRefusals,
+      repeatedPieces: link.repeatedPieces,
       totalMs: sendMs,
     },
   };

@@ -15,6 +15,8 @@ export interface SlowLink {
   readonly cuts: number;
   /** Pieces the back-end turned away because it held another offset (409). */
   readonly offsetRefusals: number;
+  /** Pieces (photo and offset) that passed whole more than once. */
+  readonly repeatedPieces: string[];
   close(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ export async function startSlowLink(
   let lost = 0;
   let cuts = 0;
   let offsets = 0;
+  const seen = new Map<string, number>();
   let cutAt = Number.POSITIVE_INFINITY;
   const server: Server = createServer((incoming, outgoing) => {
     const url = incoming.url ?? '/';
@@ -79,7 +82,11 @@ export async function startSlowLink(
             return;
           }
         }
-        if (piece) passed += body.length;
+        if (piece) {
+          passed += body.length;
+          const at = `${url} ${incoming.headers['kalvoro-foto-offset']}`;
+          seen.set(at, (seen.get(at) ?? 0) + 1);
+        }
         forward.end(body);
       });
     };
@@ -101,6 +108,9 @@ export async function startSlowLink(
     },
     get offsetRefusals() {
       return offsets;
+    },
+    get repeatedPieces() {
+      return [...seen].filter(([, n]) => n > 1).map(([at, n]) => `${at} x${n}`);
     },
     cutAfter(bytes) {
       cutAt = passed + bytes;
