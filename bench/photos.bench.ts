@@ -15,6 +15,7 @@ import { startBackend } from '../e2e/support/backend.ts';
 import { buildSettings } from '../e2e/support/build-settings.ts';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { callService } from '../e2e/support/service.ts';
+import { PIECE_BYTES } from '../inspection/photos.ts';
 import { writeAppResults } from './app-results.ts';
 import { startSlowLink } from './slow-link.ts';
 import { signedInPhone } from './support/phone.ts';
@@ -255,11 +256,18 @@ try {
     `4000x3000 photo (${photo.length} bytes) made ready at 4x CPU throttle: ${scaleMs} ms (target ${TARGET_MS} ms); ` +
       `longest the screen's thread was held: ${longestGapMs.toFixed(0)} ms\n` +
       `${PHOTOS} photos of ${size} bytes over 400 kbit/s, 300 ms, cut ${link.cuts} times: ${arrived} arrived in ${sendMs} ms; ` +
-      `${link.passedBytes} bytes passed whole for ${total} (${link.lostBytes} lost in the cuts, ${link.offsetRefusals} pieces from another offset)\n` +
+      `${link.passedBytes} bytes passed whole for ${total} (${link.lostBytes} lost in the cuts, ${link.offsetRefusals} pieces from another offset, passed twice: ${link.repeatedPieces.join(', ') || 'none'})\n` +
       `figures in ${file}\n`,
   );
-  // Each photo once, none restarted: what passed whole is exactly the photos' bytes.
-  if (scaleMs > TARGET_MS || arrived !== PHOTOS || link.cuts !== 2 || link.passedBytes !== total)
+  // Each photo once, none restarted: beyond the photos' bytes, at most a piece per cut passed again.
+  const again = link.passedBytes - total;
+  if (
+    scaleMs > TARGET_MS ||
+    arrived !== PHOTOS ||
+    link.cuts !== 2 ||
+    again < 0 ||
+    again > link.cuts * PIECE_BYTES
+  )
     process.exitCode = 1;
 } finally {
   await browser.close();

@@ -204,19 +204,14 @@ async function photosOfSave(store: RecordStore, saveKey: string): Promise<PhotoI
 export const photoQueue = {
   async add(photos: readonly QueuedPhoto[]): Promise<void> {
     const store = await records();
-    try {
-      for (const photo of photos) {
-        await store.put('outbox', STATUS + photo.id, WAITING_FOR_SAVE);
-        await store.put('outbox', PHOTO + photo.id, photo);
-      }
-    } catch (error) {
-      // All or none: a save must not go with half its photos kept.
-      for (const photo of photos) {
-        await store.delete('outbox', PHOTO + photo.id).catch(() => undefined);
-        await store.delete('outbox', STATUS + photo.id).catch(() => undefined);
-      }
-      throw error;
-    }
+    // All or none: a save must not go with half its photos kept.
+    await store.putAll(
+      'outbox',
+      photos.flatMap((photo) => [
+        [STATUS + photo.id, WAITING_FOR_SAVE] as const,
+        [PHOTO + photo.id, photo] as const,
+      ]),
+    );
     changed();
   },
 

@@ -171,6 +171,3 @@ export function announceFields(photo: QueuedPhoto): Record<string, string> {
 export const photoWaitingLine = (n: number) => `${n} foto menunggu dikirim`;
 export const NOT_A_PHOTO = 'Berkas ini bukan foto.';
 export const PHOTO_OFFLINE = 'Foto tidak tersedia tanpa sinyal';
-export const PHOTOS_NOT_KEPT_TITLE = 'Foto Tidak Dapat Disimpan';
-export const PHOTOS_NOT_KEPT_MESSAGE =
-  'Foto tidak dapat disimpan di perangkat (ruang penyimpanan penuh?). Data belum dikirim dan tetap di layar.';
