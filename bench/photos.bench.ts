@@ -260,13 +260,13 @@ try {
       `figures in ${file}\n`,
   );
   // Each photo once, none restarted: beyond the photos' bytes, at most a piece per cut passed again.
-  const again = link.passedBytes - total;
+  const passedAgain = link.passedBytes - total;
   if (
     scaleMs > TARGET_MS ||
     arrived !== PHOTOS ||
     link.cuts !== 2 ||
-    again < 0 ||
-    again > link.cuts * PIECE_BYTES
+    passedAgain < 0 ||
+    passedAgain > link.cuts * PIECE_BYTES
   )
     process.exitCode = 1;
 } finally {

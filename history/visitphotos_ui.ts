@@ -2,6 +2,7 @@
 // per photo, fetched only once it comes into view; a tap shows it full screen, a tap there closes it.
 // Without signal, a photo the device has not kept says so.
 import '../inspection/photos.css';
+import { closeFirstOnBack } from '../core/backfirst_ui.ts';
 import { byId, element } from '../core/lookup_ui.ts';
 import { PHOTO_OFFLINE } from '../inspection/photos.ts';
 import { supplyTabId } from '../inspection/screennames.ts';
@@ -13,6 +14,13 @@ import { photoRefsOf } from './visitphotos.ts';
 import { fetchPhoto } from './visitphotos_web.ts';
 
 const NOT_LOADED = 'Foto tidak dapat dimuat';
+
+// The back key closes a photo shown full screen before it leaves the visit detail.
+closeFirstOnBack('detailpelanggan', () => {
+  const shown = document.querySelector('.fotopenuh');
+  shown?.remove();
+  return shown !== null;
+});
 
 /** Adds the photos of each row (`foto`) below its tab's fields in `place`, when our back-end announces them. */
 export async function showVisitPhotos(
