@@ -7,7 +7,7 @@ import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
 import { supplyTabId } from '../inspection/screennames.ts';
 import { BerandaPage } from './pages/beranda-page.ts';
 import { Dialog } from './pages/dialog.ts';
-import { SubstationHistoryPage, VisitDetailPage } from './pages/history-pages.ts';
+import { HistoryListPage, SubstationHistoryPage, VisitDetailPage } from './pages/history-pages.ts';
 import { InspectionPage, idSelector } from './pages/inspection-page.ts';
 import { NearestPage } from './pages/nearest-page.ts';
 import { ACCOUNTS, BACKEND_ENV } from './support/accounts.ts';
@@ -167,6 +167,20 @@ describe('photos of the meter', () => {
     await full.waitFor();
     await full.click();
     await full.waitFor({ state: 'detached' });
+
+    // The own history's visit shows it too.
+    await device.page.reload();
+    await new BerandaPage(device.page).waitShown();
+    await device.page.locator('.ion-page[data-page="beranda"] .fab-history').click();
+    const own = await new HistoryListPage(device.page).waitShown();
+    await own.entries.filter({ hasText: 'GD-0002' }).first().click();
+    const screenAgain = await new InspectionPage(device.page, 'detailhistory').waitBuilt();
+    await screenAgain.root.locator('.fotothumb').first().scrollIntoViewIfNeeded();
+    await expect
+      .poll(() =>
+        screenAgain.root.locator('.fotothumb img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(1600);
   });
 
   it('against a back-end that does not announce them: no photo control, and the plain save', async () => {
