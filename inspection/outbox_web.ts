@@ -58,6 +58,7 @@ const sender = createOutbox({
     const outcome = saveOutcome(
       await dataservice.sendQuiet('gardu', 'simpan', fields, saveHeaders(entry, announced)),
       announced,
+      navigator.onLine === false,
     );
     // Its photos now have a visit to go to.
     if (outcome.kind === 'accepted') await photoQueue.accepted(entry.key);
