@@ -32,6 +32,7 @@ import { JsonText } from './http/jsontext.ts';
 import { namesTag, TaggedJson } from './http/taggedjson.ts';
 import { TurnQueue } from './http/turnqueue.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
+import { PHOTO_HEADERS, photoRoutes } from './services/gardu/fotoroutes.ts';
 import { garduModules } from './services/gardu/index.ts';
 import { resultsSource, sharedChanges, visitCountsSource } from './services/gardu/monthfigures.ts';
 import { REPLAYED_HEADER, SAVE_HEADERS } from './services/gardu/saveheaders.ts';
@@ -151,7 +152,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST'],
     // The district pack is asked for again with the tag of the copy the phone holds.
-    allowedHeaders: ['content-type', 'if-none-match', ...Object.values(SAVE_HEADERS)],
+    allowedHeaders: [
+      'content-type',
+      'if-none-match',
+      'authorization',
+      ...Object.values(SAVE_HEADERS),
+      ...Object.values(PHOTO_HEADERS),
+    ],
     // A busy instance's 503 says when to try again; the app waits that long.
     exposedHeaders: [REPLAYED_HEADER, 'etag', 'retry-after'],
   });
@@ -259,6 +266,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     checkApikey(request);
     const { service, module } = request.params;
     throw new HttpError(404, `Layanan ${service}/${module} tidak dikenal`);
+  });
+
+  // The photos' pieces and addresses carry both keys in headers: their bodies hold no form.
+  const sessionOf = async (mobilekey: string) =>
+    mobilekey === '' ? null : (sessions.cached(mobilekey) ?? (await sessions.find(mobilekey)));
+  await app.register(photoRoutes, {
+    context,
+    employeeOf: async (request: FastifyRequest) => {
+      const apikey = request.headers[PHOTO_HEADERS.apikey];
+      if (!apikeyMatches(typeof apikey === 'string' ? apikey : ''))
+        throw new HttpError(403, 'apikey tidak valid');
+      const bearer = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+      const employee = await sessionOf(bearer);
+      if (!employee) throw new HttpError(401, 'Sesi tidak valid. Silakan login kembali.');
+      return employee;
+    },
   });
 
   if (config.appDir)

@@ -12,6 +12,8 @@ export interface Features {
   revisions: boolean;
   /** `gardu/paket`. */
   paket: boolean;
+  /** Photos of the meters: `gardu/fotomulai`, their pieces, and `foto` on a visit's rows. */
+  foto: boolean;
 }
 
 export const NO_FEATURES: Features = Object.freeze({
@@ -20,6 +22,7 @@ export const NO_FEATURES: Features = Object.freeze({
   baseRevision: false,
   revisions: false,
   paket: false,
+  foto: false,
 });
 
 export function readFeatures(answer: unknown): Features {
@@ -32,5 +35,6 @@ export function readFeatures(answer: unknown): Features {
     baseRevision: on('baseRevision'),
     revisions: on('revisions'),
     paket: on('paket'),
+    foto: on('foto'),
   };
 }

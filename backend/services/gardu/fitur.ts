@@ -14,6 +14,8 @@ export const FEATURES = {
   revisions: true,
   /** gardu/paket, the district pack. */
   paket: true,
+  /** Photos of the meters: gardu/fotomulai, their pieces and addresses, `foto` on the visit's rows and revisions. */
+  foto: true,
 } as const satisfies Record<string, true>;
 
 export const fitur: DataEndpoint = async () => FEATURES;
