@@ -30,6 +30,7 @@ describe('the announced extensions', () => {
       revisions: true,
       paket: false,
       paketSejak: false,
+      foto: false,
     });
   });
 });

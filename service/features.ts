@@ -14,6 +14,8 @@ export interface Features {
   paket: boolean;
   /** `sejak` on `gardu/paket`: the changes since the kept pack's tag. */
   paketSejak: boolean;
+  /** Photos of the meters: `gardu/fotomulai`, their pieces, and `foto` on a visit's rows. */
+  foto: boolean;
 }
 
 export const NO_FEATURES: Features = Object.freeze({
@@ -23,6 +25,7 @@ export const NO_FEATURES: Features = Object.freeze({
   revisions: false,
   paket: false,
   paketSejak: false,
+  foto: false,
 });
 
 export function readFeatures(answer: unknown): Features {
@@ -36,5 +39,6 @@ export function readFeatures(answer: unknown): Features {
     revisions: on('revisions'),
     paket: on('paket'),
     paketSejak: on('paketSejak'),
+    foto: on('foto'),
   };
 }

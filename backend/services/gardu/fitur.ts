@@ -16,6 +16,8 @@ export const FEATURES = {
   paket: true,
   /** `sejak` on gardu/paket: only what changed since the tag the phone holds. */
   paketSejak: true,
+  /** Photos of the meters: gardu/fotomulai, their pieces and addresses, `foto` on the visit's rows and revisions. */
+  foto: true,
 } as const satisfies Record<string, true>;
 
 export const fitur: DataEndpoint = async () => FEATURES;
