@@ -5,7 +5,7 @@
 import { device } from '../core/device_web.ts';
 import { records } from '../core/records_web.ts';
 import type { RecordStore } from '../core/recordstore.ts';
-import { userslot, ymatstart } from '../core/settings.ts';
+import { userslot } from '../core/settings.ts';
 import { readUserSlot, type Userinfo } from '../core/userrecord.ts';
 import { dataservice } from './dataservice_web.ts';
 import type { OfflineAnswers } from './envelope.ts';
@@ -116,11 +116,7 @@ export function refreshPack(follow: PackFollower = async (pack) => pack): Promis
     const offered = await features();
     if (!offered.paket) return;
     const kept = await keptPack();
-    if (
-      !packIsDue(kept ? { asOf: kept.asOf, tahunbulan: kept.pack.tahunbulan } : null, Date.now(), ymatstart)
-    ) {
-      return;
-    }
+    if (!packIsDue(kept ? { asOf: kept.asOf, tahunbulan: kept.pack.tahunbulan } : null, Date.now())) return;
     let etag = '';
     let retryMs: number | null = null;
     const outcome = await dataservice.sendQuiet(

@@ -299,7 +299,9 @@ describe('kept answers', () => {
 });
 
 describe('when the kept pack is asked for again', () => {
-  const now = Date.parse('2026-05-15T03:00:00Z');
+  // The device's own time, as the month of its clock is.
+  const now = new Date(2026, 4, 15, 10, 0).getTime();
+  const afterMidnight = new Date(2026, 5, 1, 0, 10).getTime();
   it.each([
     ['none kept', null, true] as const,
     ['kept 59 minutes ago, this month', { asOf: now - 59 * 60_000, tahunbulan: '20265' }, false],
@@ -307,6 +309,12 @@ describe('when the kept pack is asked for again', () => {
     ["of another month's", { asOf: now - 60_000, tahunbulan: '20264' }, true],
     ['of an unknown time', { asOf: Number.NaN, tahunbulan: '20265' }, true],
   ])('%s', (_case, kept, due) => {
-    expect(packIsDue(kept, now, '20265')).toBe(due);
+    expect(packIsDue(kept, now)).toBe(due);
+  });
+
+  it("takes the clock's month, so a pack fetched just before midnight is due just after it", () => {
+    const kept = { asOf: afterMidnight - 20 * 60_000, tahunbulan: '20265' };
+    expect(packIsDue(kept, afterMidnight)).toBe(true);
+    expect(packIsDue({ ...kept, tahunbulan: '20266' }, afterMidnight)).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 // How the time of the device's data is written for the inspector: dd-mm-yyyy HH:MM in the device's time.
+import { ym } from '../core/ym.ts';
 
 export function packTimeText(ms: number): string {
   if (!Number.isFinite(ms)) return '';
@@ -15,10 +16,10 @@ export const offlineBannerText = (ms: number): string => `Mode offline · data p
 /** A kept pack is asked for again when it is an hour old or of another month than the device's. */
 export const PACK_FRESH_MS = 60 * 60 * 1000;
 
-export function packIsDue(
-  kept: { asOf: number; tahunbulan: string } | null,
-  now: number,
-  month: string,
-): boolean {
-  return kept === null || !(now - kept.asOf < PACK_FRESH_MS) || kept.tahunbulan !== month;
+/**
+ * The month is the device clock's at `now`, not the run's: an app left open across midnight fetches the
+ * new month's pack at the next start of the home page, so the new month's screens build offline too.
+ */
+export function packIsDue(kept: { asOf: number; tahunbulan: string } | null, now: number): boolean {
+  return kept === null || !(now - kept.asOf < PACK_FRESH_MS) || kept.tahunbulan !== ym(new Date(now));
 }
