@@ -183,6 +183,38 @@ describe('photos of the meter', () => {
       .toBe(1600);
   });
 
+  it('taken before midnight and saved after it: the photo goes with the values to the new month', async () => {
+    const now = new Date();
+    const device = await app.newDevice({ position: AT_SPOT });
+    await device.context.clock.install({ time: new Date(now.getFullYear(), now.getMonth(), 0, 23, 52) });
+    await signInFresh(device, WASDAL.nip);
+    const before = await openScreen(device.page, 'GD-0001');
+    await photoSection(before)
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'meter.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(device.page) });
+    await photoSection(before).locator('.fotothumb img').waitFor();
+    await before.enter(0, 0, 'r', '12');
+
+    await device.context.clock.setSystemTime(new Date(now.getFullYear(), now.getMonth(), 1, 0, 1));
+    await save(device.page, before);
+    const moved = new Dialog(device.page, 'Bulan Berganti');
+    await moved.read();
+    await moved.press('OK');
+    const after = await new InspectionPage(device.page).waitBuilt();
+    expect(await after.reading(0, 0, 'r').inputValue()).toBe('12');
+    await photoSection(after).locator('.fotothumb img').waitFor();
+    expect(await photoSection(after).locator('.fotothumb').count()).toBe(1);
+
+    // The new month's draft holds it too: a reload and "Lanjutkan" bring it back.
+    await device.page.reload();
+    await new BerandaPage(device.page).waitShown();
+    const again = await openScreen(device.page, 'GD-0001');
+    const offer = new Dialog(device.page, 'Isian Belum Terkirim');
+    await offer.read();
+    await offer.press('Lanjutkan');
+    await photoSection(again).locator('.fotothumb img').waitFor();
+  });
+
   it('against a back-end that does not announce them: no photo control, and the plain save', async () => {
     const device = await app.newDevice({ position: AT_SPOT });
     await device.context.route('**/gardu/fitur', (route: Route) =>

@@ -114,9 +114,9 @@ export function screenOf(page: HTMLElement): { noGardu: string; ym: string; base
   return { noGardu: base?.noGardu ?? '', ym: base?.ym ?? '', baseRevision: base?.baseRevision ?? 0 };
 }
 
-// Values carried from a screen of a month that has ended to the same substation's screen of the new month,
-// by draft key: laid over that screen as soon as it is built.
-const carried = new Map<string, ParamRecord>();
+// Values and photos carried from a screen of a month that has ended to the same substation's screen of the
+// new month, by draft key: laid over that screen as soon as it is built.
+const carried = new Map<string, Pick<Draft, 'record' | 'photos'>>();
 
 /**
  * The month of `page` has ended: its values are kept as the draft of the new month, and laid over the new
@@ -126,9 +126,11 @@ export async function carryToMonth(page: HTMLElement, month: string): Promise<vo
   const state = watched.get(page);
   if (!state) return;
   const record = cekvar(page);
+  const photos = photosOf(page);
+  const moved = { record, ...(photos.length > 0 ? { photos } : {}) };
   const key = draftKey(state.base.userid, state.base.idgardu, month);
-  carried.set(key, record);
-  const draft: Draft = { ...state.base, ym: month, baseRevision: 0, savedAt: Date.now(), record };
+  carried.set(key, moved);
+  const draft: Draft = { ...state.base, ym: month, baseRevision: 0, savedAt: Date.now(), ...moved };
   // The old month's draft ends with the move; the values live on under the new month.
   await state.writing;
   try {
@@ -223,7 +225,7 @@ export async function watchDrafts(
   const moved = carried.get(key);
   if (moved) {
     carried.delete(key);
-    restore(page, { ...state.base, savedAt: Date.now(), record: moved }, built);
+    restore(page, { ...state.base, savedAt: Date.now(), ...moved }, built);
     void writeDraft(page);
     await dialog(MONTH_TURNED_TITLE, monthTurned(month), [{ label: 'OK' }], { id: 'bulanberganti' });
     return;
