@@ -123,6 +123,15 @@ describe('photos of the meter', () => {
       .poll(() => home.outboxLines())
       .toEqual(['1 data menunggu dikirim', '1 foto menunggu dikirim']);
     expect(uploads).toEqual([]);
+    // Logout names the photo too; "Batal" stays.
+    await home.openAccount();
+    await home.logout();
+    const ask = new Dialog(device.page, 'Logout');
+    expect(await ask.read()).toMatchObject({
+      message: 'Ada 1 data belum terkirim dan 1 foto menunggu dikirim. Tetap keluar?',
+    });
+    await ask.press('Batal');
+    await ask.waitClosed();
 
     // The signal is back: the save goes, then its photo.
     await device.context.unroute(SAVE);

@@ -37,7 +37,14 @@ export const OUTBOX_TITLE = 'Data Belum Terkirim';
 
 export const waitingLine = (n: number) => `${n} data menunggu dikirim`;
 export const attentionLine = (n: number) => `${n} data perlu diperiksa`;
-export const logoutQuestion = (n: number) => `Ada ${n} data belum terkirim. Tetap keluar?`;
+/** The question before a logout that leaves `saves` entries and `photos` photos on the device unsent. */
+export function logoutQuestion(saves: number, photos = 0): string {
+  const parts = [
+    ...(saves > 0 || photos === 0 ? [`${saves} data belum terkirim`] : []),
+    ...(photos > 0 ? [`${photos} foto menunggu dikirim`] : []),
+  ];
+  return `Ada ${parts.join(' dan ')}. Tetap keluar?`;
+}
 
 export type StateWord = 'menunggu' | 'mengirim' | 'perlu diperiksa';
 

@@ -1,5 +1,5 @@
 // The home page's part in the outbox: the lines about saves that wait, sending at start, and the question
-// before a logout that would leave saves unsent. Loaded once the home page is up.
+// before a logout that would leave saves or photos unsent. Loaded once the home page is up.
 import { dialog, findPopover } from '../core/pagekit_ui.ts';
 import { reload } from '../core/reload_web.ts';
 import type { Userinfo } from '../core/userrecord.ts';
@@ -50,10 +50,14 @@ export async function logoutAsked(page: HTMLElement): Promise<void> {
   // The question, or the login page, stands alone: the account popover goes first.
   await findPopover(page, 'phamandos')?.dismiss();
   const user = await pegawai.info();
+  const userid = String(user?.userid ?? '');
   let unsent = 0;
+  let photos = 0;
   try {
-    const counts = await outboxCounts(String(user?.userid ?? ''));
+    const counts = await outboxCounts(userid);
     unsent = counts.waiting + counts.attention;
+    const photoCount = photoCounts(await photoQueue.items(), userid);
+    photos = photoCount.waiting + photoCount.attention;
   } catch (error) {
     // A store that cannot be read must not keep anyone signed in.
     reportFailure(error);
@@ -65,7 +69,7 @@ export async function logoutAsked(page: HTMLElement): Promise<void> {
       reload();
     }
   };
-  if (unsent === 0) return leave();
+  if (unsent === 0 && photos === 0) return leave();
   // What waits stays on the device for this user's next sign-in; the question only makes that plain.
-  await dialog('Logout', logoutQuestion(unsent), [{ label: 'Keluar', action: leave }, { label: 'Batal' }]);
+  await dialog('Logout', logoutQuestion(unsent, photos), [{ label: 'Keluar', action: leave }, { label: 'Batal' }]);
 }
