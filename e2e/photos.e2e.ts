@@ -192,6 +192,51 @@ describe('photos of the meter', () => {
       .toBe(1600);
   });
 
+  it('waiting in two tabs of one profile: its bytes go once when the signal returns to both', async () => {
+    const device = await app.newDevice({ position: AT_SPOT });
+    await signInFresh(device, WASDAL.nip);
+    const screen = await openScreen(device.page, 'GD-0001');
+    await photoSection(screen)
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'meter.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(device.page) });
+    await photoSection(screen).locator('.fotothumb img').waitFor();
+    await screen.enter(0, 0, 'r', '8');
+    // The save is stored; its photo finds no signal and waits.
+    const ANNOUNCE = '**/gardu/fotomulai';
+    await device.context.route(ANNOUNCE, (route: Route) => route.abort('internetdisconnected'));
+    await save(device.page, screen);
+    const done = new Dialog(device.page, 'Berhasil');
+    await done.read();
+    await done.press('OK');
+    await new NearestPage(device.page).waitListed();
+    await device.page.keyboard.press('Escape');
+    const home = await new BerandaPage(device.page).waitShown();
+    const second = await device.context.newPage();
+    await second.goto(app.url);
+    const secondHome = await new BerandaPage(second).waitShown();
+    for (const lines of [home, secondHome]) {
+      await expect.poll(() => lines.outboxLines()).toEqual(['1 foto menunggu dikirim']);
+    }
+
+    const uploads: Request[] = [];
+    device.context.on('request', (request) => {
+      if (/\/foto\/unggah\/|\/gardu\/fotomulai$/.test(request.url())) uploads.push(request);
+    });
+    await device.context.unroute(ANNOUNCE);
+    await device.context.setOffline(true);
+    await device.context.setOffline(false);
+    for (const lines of [home, secondHome]) {
+      await expect.poll(() => lines.outboxLines(), { timeout: 20_000 }).toEqual([]);
+    }
+    const announced = uploads.filter((request) => request.url().endsWith('/gardu/fotomulai'));
+    const offsets = uploads
+      .filter((request) => request.url().includes('/foto/unggah/'))
+      .map((request) => request.headers()['kalvoro-foto-offset']);
+    expect(announced).toHaveLength(1);
+    expect(offsets.length).toBeGreaterThan(0);
+    expect(new Set(offsets).size).toBe(offsets.length);
+  });
+
   it('taken before midnight and saved after it: the photo goes with the values to the new month', async () => {
     const now = new Date();
     const device = await app.newDevice({ position: AT_SPOT });

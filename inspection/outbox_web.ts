@@ -13,7 +13,6 @@
 //   startOutbox()           wires the triggers once: network back, resume, the timer; sends at once
 import { device } from '../core/device_web.ts';
 import { records } from '../core/records_web.ts';
-import { requesttimeoutms, storageprefix } from '../core/settings.ts';
 import { toast } from '../core/toast_ui.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
@@ -21,29 +20,11 @@ import { features } from '../service/features_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { retryAfterMs } from '../service/retryafter.ts';
 import { saveHeaders } from './outbox.ts';
-import { leaseLock } from './outboxlease.ts';
-import { createOutbox, type HeldPass, type Outbox } from './outboxsender.ts';
+import { exclusive, LOCK_NAME } from './outboxlock_web.ts';
+import { createOutbox, type Outbox } from './outboxsender.ts';
 import { photoQueue, startPhotos } from './photoqueue_web.ts';
 import { saveOutcome } from './saveoutcome.ts';
 import { ALL_SENT } from './savetexts.ts';
-
-const LOCK_NAME = `${storageprefix}-outbox`;
-
-// Without a lock manager (older web views), a lease in the store: long enough for one request.
-const lease = leaseLock(
-  records,
-  typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : String(Math.random()),
-  Date.now,
-  requesttimeoutms + 30_000,
-);
-
-async function exclusive(pass: HeldPass): Promise<boolean> {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (typeof locks?.request !== 'function') return lease(pass);
-  // Held until the pass ends, also when it fails; a tab that closes gives it up with it.
-  await locks.request(LOCK_NAME, () => pass(async () => true));
-  return true;
-}
 
 // The home page's lines of every tab follow what any tab did to the outbox.
 const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(LOCK_NAME) : null;

@@ -21,6 +21,8 @@ import { dataservice } from '../service/dataservice_web.ts';
 import type { RequestFailure } from '../service/envelope.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { type PassReason, TICK_MS } from './outbox.ts';
+import { exclusive, LOCK_NAME } from './outboxlock_web.ts';
+import { type HeldPass, LOCKED_RETRY_MS } from './outboxsender.ts';
 import {
   announceFields,
   nextPhotoMs,
@@ -44,7 +46,16 @@ let running: Promise<void> | null = null;
 let again: PassReason | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 
+// Every tab's lines and pages follow what any tab did to the photos.
+const tabs = typeof BroadcastChannel === 'function' ? new BroadcastChannel(`${LOCK_NAME}-foto`) : null;
+tabs?.addEventListener('message', () => tell());
+
 function changed(): void {
+  tabs?.postMessage('changed');
+  tell();
+}
+
+function tell(): void {
   for (const listener of listeners) {
     try {
       listener();
@@ -135,13 +146,23 @@ async function sendPiece(photo: QueuedPhoto, offset: number, mobilekey: string):
   return state ? { kind: 'state', state } : { kind: 'lost' };
 }
 
-/** Sends one photo from wherever the back-end stands with it. */
-async function sendPhoto(photo: QueuedPhoto, mobilekey: string): Promise<PhotoOutcome> {
+type StillHeld = Parameters<HeldPass>[0];
+
+/**
+ * Sends one photo from wherever the back-end stands with it; null when the lock was lost on the way (the
+ * photo stays as it stood, for whoever holds the lock now).
+ */
+async function sendPhoto(
+  photo: QueuedPhoto,
+  mobilekey: string,
+  stillHeld: StillHeld,
+): Promise<PhotoOutcome | null> {
   let state = await announce(photo, mobilekey);
   let retries = 0;
   for (;;) {
     if ('kind' in state) return state;
     if (state.selesai) return { kind: 'sent' };
+    if (!(await stillHeld())) return null;
     const answer = await sendPiece(photo, state.diterima, mobilekey);
     if (answer.kind === 'state') {
       state = answer.state;
@@ -157,7 +178,15 @@ async function sendPhoto(photo: QueuedPhoto, mobilekey: string): Promise<PhotoOu
   }
 }
 
+/**
+ * One pass under the outbox's lock across tabs, the one its saves go under: the photos are read only once it
+ * is held, so a photo another tab has sent is gone by then and its bytes go once.
+ */
 async function pass(reason: PassReason): Promise<void> {
+  if (!(await exclusive((stillHeld) => heldPass(reason, stillHeld)))) schedule(LOCKED_RETRY_MS);
+}
+
+async function heldPass(reason: PassReason, stillHeld: StillHeld): Promise<void> {
   const user = await pegawai.info();
   if (!user) return;
   const userid = String(user.userid ?? '');
@@ -168,8 +197,10 @@ async function pass(reason: PassReason): Promise<void> {
   for (;;) {
     const next = pickPhoto(items, userid, Date.now(), reason, tried);
     if (!next) break;
+    if (!(await stillHeld())) return schedule(LOCKED_RETRY_MS);
     tried.add(next.photo.id);
-    const outcome = await sendPhoto(next.photo, mobilekey);
+    const outcome = await sendPhoto(next.photo, mobilekey, stillHeld);
+    if (outcome === null) return schedule(LOCKED_RETRY_MS);
     const status = photoAfterAttempt(next.status, outcome, Date.now());
     if (status === null) {
       await store.delete('outbox', STATUS + next.photo.id);

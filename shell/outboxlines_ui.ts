@@ -71,5 +71,8 @@ export async function logoutAsked(page: HTMLElement): Promise<void> {
   };
   if (unsent === 0 && photos === 0) return leave();
   // What waits stays on the device for this user's next sign-in; the question only makes that plain.
-  await dialog('Logout', logoutQuestion(unsent, photos), [{ label: 'Keluar', action: leave }, { label: 'Batal' }]);
+  await dialog('Logout', logoutQuestion(unsent, photos), [
+    { label: 'Keluar', action: leave },
+    { label: 'Batal' },
+  ]);
 }
