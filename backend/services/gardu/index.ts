@@ -3,9 +3,11 @@ import type { DataEndpoint } from '../../http/endpoint.ts';
 import { fitur } from './fitur.ts';
 import { gardumaster } from './gardumaster.ts';
 import { filtergis, filtergispoint } from './gis.ts';
+import { hasiltinjauan } from './hasiltinjauan.ts';
 import { detailgardu, detailpelanggan, historypage } from './history.ts';
 import { listtinputgardu } from './listtinputgardu.ts';
 import { paket } from './paket.ts';
+import { rekap } from './rekap.ts';
 import { revisi } from './revisi.ts';
 import { simpan } from './simpan.ts';
 import {
@@ -15,6 +17,8 @@ import {
   listpanelpelanggan,
   listpelanggangardu,
 } from './supplypoints.ts';
+import { tinjauan, tinjauandetail } from './tinjauan.ts';
+import { sudahditinjau, terapkan, tolak } from './tinjauanaksi.ts';
 
 export const garduModules: Record<string, DataEndpoint> = {
   gardumaster,
@@ -33,4 +37,11 @@ export const garduModules: Record<string, DataEndpoint> = {
   paket,
   fitur,
   revisi,
+  tinjauan,
+  tinjauandetail,
+  terapkan,
+  tolak,
+  sudahditinjau,
+  hasiltinjauan,
+  rekap,
 };
