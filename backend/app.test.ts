@@ -188,6 +188,8 @@ describe('gardu/fitur', () => {
       baseRevision: true,
       revisions: true,
       paket: true,
+      tinjauan: true,
+      rekap: true,
     });
     const stranger = await call(t.app, 'gardu', 'fitur', [['mobilekey', 'bukan-sesi']]);
     expect([stranger.status, stranger.body]).toEqual([
