@@ -4,11 +4,19 @@ import './outbox.css';
 import { byId, element } from '../core/lookup_ui.ts';
 import { dialog } from '../core/pagekit_ui.ts';
 import { pegawai } from '../service/pegawai_web.ts';
+import type { HeldOutcome } from '../service/reviewanswers.ts';
+import { heldLine, isHeld, removeQuestion } from './heldoutcome.ts';
+import { heldOutcomes } from './heldoutcome_web.ts';
 import type { OutboxItem } from './outbox.ts';
 import { outbox } from './outbox_web.ts';
 import { stateWord, timeText } from './savetexts.ts';
 
-function entryLine(item: OutboxItem, sending: boolean, remove: () => void): HTMLElement {
+function entryLine(
+  item: OutboxItem,
+  sending: boolean,
+  review: HeldOutcome | undefined,
+  remove: () => void,
+): HTMLElement {
   const { entry, status } = item;
   const word = stateWord(status, sending);
   const line = element('li', 'outbox-entry');
@@ -20,6 +28,8 @@ function entryLine(item: OutboxItem, sending: boolean, remove: () => void): HTML
     element('p', 'outbox-state', `Status: ${word}`),
   );
   if (status.lastError) line.append(element('p', 'outbox-error', `Kesalahan: ${status.lastError}`));
+  // A held save is on the server already, kept for a supervisor to decide.
+  if (isHeld(status)) line.append(element('p', 'outbox-review', heldLine(review)));
   if (word === 'perlu diperiksa') {
     const button = element('button', 'outbox-delete', 'Hapus');
     button.setAttribute('type', 'button');
@@ -34,18 +44,25 @@ async function show(page: HTMLElement, userid: string): Promise<void> {
   if (!list) return;
   const sending = outbox.sending();
   const items = (await outbox.items()).filter((item) => item.entry.userid === userid);
+  const reviews = await heldOutcomes(
+    items.filter((item) => isHeld(item.status)).map((item) => item.entry.key),
+  ).catch(() => new Map<string, HeldOutcome>());
   list.replaceChildren(
-    ...items.map((item) =>
-      entryLine(
+    ...items.map((item) => {
+      const review = reviews.get(item.entry.key);
+      const held = isHeld(item.status);
+      const decided = review !== undefined && review.hasil !== 'menunggu';
+      return entryLine(
         item,
         sending.has(item.entry.id),
+        review,
         () =>
-          void dialog('Hapus Data', `Hapus data gardu ${item.entry.noGardu}? Data ini tidak akan dikirim.`, [
+          void dialog('Hapus Data', removeQuestion(item.entry.noGardu, held, decided), [
             { label: 'Hapus', action: () => outbox.remove(item.entry.id) },
             { label: 'Batal' },
           ]),
-      ),
-    ),
+      );
+    }),
   );
   const empty = byId(page, 'kosongkirim');
   if (empty) empty.hidden = items.length > 0;

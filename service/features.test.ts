@@ -22,6 +22,14 @@ describe('the announced extensions', () => {
         revisions: true,
         extra: true,
       }),
-    ).toEqual({ idempotency: true, capturedAt: true, baseRevision: false, revisions: true, paket: false });
+    ).toEqual({
+      idempotency: true,
+      capturedAt: true,
+      baseRevision: false,
+      revisions: true,
+      paket: false,
+      tinjauan: false,
+      rekap: false,
+    });
   });
 });

@@ -12,6 +12,10 @@ export interface Features {
   revisions: boolean;
   /** `gardu/paket`. */
   paket: boolean;
+  /** The supervisor's desk (`gardu/tinjauan` and its actions), and `gardu/hasiltinjauan` for every role. */
+  tinjauan: boolean;
+  /** `gardu/rekap`, a district's month for role 3. */
+  rekap: boolean;
 }
 
 export const NO_FEATURES: Features = Object.freeze({
@@ -20,6 +24,8 @@ export const NO_FEATURES: Features = Object.freeze({
   baseRevision: false,
   revisions: false,
   paket: false,
+  tinjauan: false,
+  rekap: false,
 });
 
 export function readFeatures(answer: unknown): Features {
@@ -32,5 +38,7 @@ export function readFeatures(answer: unknown): Features {
     baseRevision: on('baseRevision'),
     revisions: on('revisions'),
     paket: on('paket'),
+    tinjauan: on('tinjauan'),
+    rekap: on('rekap'),
   };
 }
