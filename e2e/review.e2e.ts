@@ -122,16 +122,32 @@ describe('the supervisor’s desk', () => {
     const item = await list.open('GD-0001');
     await expect.poll(() => item.differing()).toEqual([['0', 'R', '44', '33']]);
 
+    // Without signal the decision waits on the phone like an inspection, and goes once the signal is back.
+    const TERAPKAN = '**/gardu/terapkan';
+    await boss.device.context.route(TERAPKAN, (route: Route) => route.abort('internetdisconnected'));
     await item.button('terapkan').click();
     const question = new Dialog(boss.device.page, 'Terapkan');
     expect((await question.read()).message).toContain(WASDAL_NAME);
     await question.press('Terapkan');
-    const done = new Dialog(boss.device.page, 'Diterapkan');
-    await done.read();
-    await done.press('OK');
-    await expect.poll(() => list.read()).toEqual([]);
+    const queuedDecision = new Dialog(boss.device.page, 'Disimpan di Perangkat');
+    await queuedDecision.read();
+    // Back on the list, asked again, which still holds the item: the decision has not reached the back-end.
+    const listed = boss.device.page.waitForResponse('**/gardu/tinjauan');
+    await queuedDecision.press('OK');
+    await listed;
+    await expect.poll(async () => (await list.read()).length).toBe(1);
+    await boss.device.context.unroute(TERAPKAN);
+    await boss.device.context.setOffline(true);
+    await boss.device.context.setOffline(false);
+    const decided = () =>
+      database((db) => db.prepare('select count(*) as n from tinjauan').get() as { n: number }).n;
+    await expect.poll(decided, { timeout: 15_000 }).toBe(1);
     await backHome(boss.device.page);
     await expect.poll(() => reviewLine(boss.device.page).isVisible()).toBe(false);
+    await boss.device.page.locator('.ion-page[data-page="beranda"] #dosdos').click();
+    await boss.device.page.locator('#phamandos ion-button#menutinjau').click();
+    const listAgain = await new ReviewListPage(boss.device.page).waitShown();
+    await expect.poll(() => listAgain.read()).toEqual([]);
 
     // The visit holds the inspector's values, as the newest revision in the inspector's name.
     const newest = database((db) =>

@@ -19,7 +19,7 @@ import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
 import { features } from '../service/features_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
-import { saveHeaders } from './outbox.ts';
+import { moduleOf, saveHeaders } from './outbox.ts';
 import { leaseLock } from './outboxlease.ts';
 import { createOutbox, type HeldPass } from './outboxsender.ts';
 import { saveOutcome } from './saveoutcome.ts';
@@ -55,7 +55,7 @@ export const outbox = createOutbox({
   async send(fields, entry) {
     const announced = await features();
     return saveOutcome(
-      await dataservice.sendQuiet('gardu', 'simpan', fields, saveHeaders(entry, announced)),
+      await dataservice.sendQuiet('gardu', moduleOf(entry), fields, saveHeaders(entry, announced)),
       announced,
     );
   },

@@ -7,7 +7,7 @@ import { pegawai } from '../service/pegawai_web.ts';
 import type { HeldOutcome } from '../service/reviewanswers.ts';
 import { heldLine, isHeld, removeQuestion } from './heldoutcome.ts';
 import { heldOutcomes } from './heldoutcome_web.ts';
-import type { OutboxItem } from './outbox.ts';
+import { DESK_ACTION_WORDS, type OutboxItem } from './outbox.ts';
 import { outbox } from './outbox_web.ts';
 import { stateWord, timeText } from './savetexts.ts';
 
@@ -23,6 +23,7 @@ function entryLine(
   line.dataset.state = word;
   line.append(
     element('h3', 'outbox-gardu', `Gardu ${entry.noGardu}`),
+    ...(entry.module ? [element('p', 'outbox-what', `Keputusan: ${DESK_ACTION_WORDS[entry.module]}`)] : []),
     element('p', 'outbox-time', `Dibuat: ${timeText(new Date(entry.capturedAt))}`),
     element('p', 'outbox-attempts', `Percobaan: ${status.attempts}`),
     element('p', 'outbox-state', `Status: ${word}`),

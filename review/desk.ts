@@ -87,6 +87,5 @@ export const reviewLine = (n: number) => `${n} perlu ditinjau`;
 export const coverageLine = (s: MonthSummary) => `${s.jmlkunjungan} dari ${s.jmlgardu} gardu`;
 export const REVIEW_EMPTY = 'Tidak ada data yang perlu ditinjau.';
 export const REASON_REQUIRED = 'Isi alasan penolakan terlebih dahulu.';
-export const NOT_SENT_TITLE = 'Belum Terkirim';
-export const NOT_SENT =
-  'Keputusan belum sampai ke server. Coba lagi saat ada sinyal; keputusan yang sama tidak akan tercatat dua kali.';
+export const DECISION_QUEUED = 'Keputusan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.';
+export const NOT_KEPT = 'Keputusan tidak dapat disimpan di perangkat. Coba lagi saat ada sinyal.';

@@ -4,10 +4,26 @@
 import './review.css';
 import { byId, element } from '../core/lookup_ui.ts';
 import { dialog, goBack } from '../core/pagekit_ui.ts';
-import { uuidFrom } from '../inspection/outbox.ts';
+import {
+  backoffMs,
+  type DeskAction,
+  entryId,
+  FRESH_STATUS,
+  type OutboxEntry,
+  saveHeaders,
+  uuidFrom,
+} from '../inspection/outbox.ts';
+import { outbox } from '../inspection/outbox_web.ts';
+import { saveOutcome } from '../inspection/saveoutcome.ts';
+import { QUEUED_TITLE } from '../inspection/savetexts.ts';
+import { userParam } from '../service/ask_web.ts';
+import { dataservice } from '../service/dataservice_web.ts';
+import type { Outcome } from '../service/envelope.ts';
+import { features } from '../service/features_web.ts';
+import { pegawai } from '../service/pegawai_web.ts';
 import type { ComparedValue, ReviewDetail } from '../service/reviewanswers.ts';
-import { differs, NOT_SENT, NOT_SENT_TITLE, REASON_REQUIRED, readDetail, shownTime } from './desk.ts';
-import { askDesk, type DeskModule } from './deskcalls_web.ts';
+import { DECISION_QUEUED, differs, NOT_KEPT, REASON_REQUIRED, readDetail, shownTime } from './desk.ts';
+import { askDesk } from './deskcalls_web.ts';
 import { refreshReviewLists } from './list_ui.ts';
 
 function valueTable(values: readonly ComparedValue[], proposedLabel: string): HTMLElement {
@@ -63,6 +79,71 @@ function header(detail: ReviewDetail): HTMLElement[] {
 
 const newKey = () => uuidFrom(crypto.getRandomValues(new Uint8Array(16)));
 
+const backToList = async () => {
+  await goBack();
+  await refreshReviewLists();
+};
+
+/** Sends the decision from the screen; without an answer it waits in the outbox. */
+async function sendDecision(
+  module: DeskAction,
+  fields: Record<string, string>,
+  noGardu: string,
+): Promise<void> {
+  const user = await pegawai.info();
+  const key = newKey();
+  const capturedAt = new Date();
+  const entry: OutboxEntry = {
+    id: entryId(capturedAt.getTime(), key),
+    key,
+    fields,
+    capturedAt: capturedAt.toISOString(),
+    baseRevision: 0,
+    noGardu,
+    userid: String(user?.userid ?? ''),
+    module,
+  };
+  const announced = await features();
+  let sent: Outcome = { ok: false, failure: { kind: 'unanswered' } };
+  await dataservice.panggildata(
+    'gardu',
+    module,
+    { mobilekey: userParam(user?.mobilekey), ...fields },
+    (answer) => {
+      sent = { ok: true, answer };
+    },
+    (failure) => {
+      sent = { ok: false, failure };
+    },
+    saveHeaders(entry, announced),
+  );
+  const outcome = saveOutcome(sent, announced);
+  if (outcome.kind === 'accepted' || outcome.kind === 'refused') {
+    await dialog(outcome.title, outcome.msg, [{ label: 'OK', action: backToList }]);
+    return;
+  }
+  const status =
+    outcome.kind === 'failed'
+      ? {
+          ...FRESH_STATUS,
+          attempts: 1,
+          failures: 1,
+          lastError: outcome.reason,
+          nextAt: Date.now() + backoffMs(1),
+        }
+      : FRESH_STATUS;
+  try {
+    await outbox.add(entry, status);
+  } catch (error) {
+    console.error(error);
+    await dialog(QUEUED_TITLE, NOT_KEPT, [{ label: 'OK' }]);
+    return;
+  }
+  // A refused session: its own dialog takes over, and the decision waits for the next sign-in.
+  if (outcome.kind === 'failed')
+    await dialog(QUEUED_TITLE, DECISION_QUEUED, [{ label: 'OK', action: backToList }]);
+}
+
 export async function openReviewItem(
   page: HTMLElement,
   params: { id: string; revisi: string },
@@ -87,33 +168,8 @@ export async function openReviewItem(
   const label = byId(page, 'labelcatatan');
   if (label) label.textContent = held ? 'Alasan penolakan' : 'Catatan (boleh kosong)';
   const note = () => byId<HTMLTextAreaElement>(page, 'catatantinjau')?.value.trim() ?? '';
-  // One key per decision on this screen: sent again after no answer, it is the same decision.
-  const keys = new Map<DeskModule, string>();
-  const decide = async (module: DeskModule, fields: Record<string, string>) => {
-    let key = keys.get(module);
-    if (!key) {
-      key = newKey();
-      keys.set(module, key);
-    }
-    const sent = await askDesk(module, { ...item, ...fields }, { 'Idempotency-Key': `"${key}"` });
-    const answer =
-      sent.ok && typeof sent.answer === 'object' && sent.answer !== null
-        ? (sent.answer as Record<string, unknown>)
-        : null;
-    if (!answer) {
-      await dialog(NOT_SENT_TITLE, NOT_SENT, [{ label: 'OK' }]);
-      return;
-    }
-    await dialog(String(answer.title ?? ''), String(answer.msg ?? ''), [
-      {
-        label: 'OK',
-        action: async () => {
-          await goBack();
-          await refreshReviewLists();
-        },
-      },
-    ]);
-  };
+  const decide = (module: DeskAction, fields: Record<string, string>) =>
+    sendDecision(module, { ...item, ...fields }, detail.no_gardu);
   const show = (id: string, visible: boolean, run: () => Promise<void>) => {
     const button = byId(page, id);
     if (!button) return;

@@ -25,10 +25,11 @@ function itemLine(item: ReviewItem): HTMLElement {
   return line;
 }
 
-/** Asks for the list again and shows it; a list page no longer on the stack is left alone. */
-export async function showReviewList(page: HTMLElement): Promise<void> {
+/** Asks for the list and shows it; `quietly` (after a decision) a list without an answer stays as it was. */
+export async function showReviewList(page: HTMLElement, quietly = false): Promise<void> {
   const outcome = await askDesk('tinjauan', {});
   if (!outcome.ok) {
+    if (quietly) return;
     await dialog('Data Tidak Dapat Dimuat', 'Daftar tinjauan tidak dapat dimuat. Coba lagi nanti.', [
       { label: 'OK' },
     ]);
@@ -50,6 +51,6 @@ export async function openReviewList(page: HTMLElement): Promise<void> {
 /** After a decision: the list page under the review screen shows the list as it now stands. */
 export async function refreshReviewLists(): Promise<void> {
   for (const page of document.querySelectorAll<HTMLElement>('[data-page="perluditinjau"]')) {
-    await showReviewList(page);
+    await showReviewList(page, true);
   }
 }

@@ -47,7 +47,10 @@ export interface ReviewDetail extends ReviewItem {
   pelanggan: ComparedSupplyPoint[];
 }
 
-/** The answer of an action (terapkan, tolak, sudahditinjau): the dialog's title and text, and whether it took. */
+/**
+ * The answer of an action (terapkan, tolak, sudahditinjau), inside a JSON string as simpan's is: the dialog's
+ * title and text, and whether it took.
+ */
 export interface ReviewActionAnswer {
   title: string;
   msg: string;

@@ -99,7 +99,8 @@ async function statuses(visit: string) {
   return rows.map((r) => [r.nomor, r.status, String(r.id_pegawai)]);
 }
 
-const answerOf = (res: { body: unknown }) => res.body as { title: string; msg: string; ok: boolean };
+const answerOf = (res: { body: unknown }) =>
+  JSON.parse(String(res.body)) as { title: string; msg: string; ok: boolean };
 
 describe('who may use the desk', () => {
   it('refuses role 2 and a supervisor of another district on every module', async () => {

@@ -2,7 +2,8 @@
 // newest revision (in the inspector's name, as the admin tool does); gardu/tolak rejects it with a reason (the
 // held revision stays, marked rejected); gardu/sudahditinjau marks a flagged inspection as seen, with an
 // optional note. Each is recorded once with who and when (table tinjauan, one row per revision), and is
-// idempotent under the save's Idempotency-Key: a repeat gets the stored answer. A second supervisor acting on
+// idempotent under the save's Idempotency-Key: a repeat gets the stored answer. The answer is written as
+// simpan's: a JSON string whose text is {title, msg, ok}. A second supervisor acting on
 // an item already decided is told by whom and when, and nothing changes.
 import type { Kysely } from 'kysely';
 import type { ReviewActionAnswer } from '../../../service/reviewanswers.ts';
@@ -22,8 +23,9 @@ import { SaveRefusal } from './saverecord.ts';
 import { type ItemRef, supervisedItem } from './tinjauanaccess.ts';
 import { decisionOn } from './tinjauanitems.ts';
 
+/** Written as simpan's answer is (a JSON string of the record), so the app reads both alike. */
 const answer = (title: string, msg: string, ok: boolean) =>
-  new JsonText<ReviewActionAnswer>(JSON.stringify({ title, msg, ok } satisfies ReviewActionAnswer));
+  new JsonText<string>(JSON.stringify(JSON.stringify({ title, msg, ok } satisfies ReviewActionAnswer)));
 
 export const alreadyDecided = (nama: string, waktu: string) =>
   `Sudah ditinjau oleh ${nama} (${shortDate(waktu)})`;
