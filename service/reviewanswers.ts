@@ -70,6 +70,13 @@ export interface HeldOutcome {
   alasan: string;
 }
 
+/** gardu/tinjauansaya: one of the employee's own held saves, by its visit's substation and month. */
+export interface OwnHeldOutcome extends HeldOutcome {
+  id_gardu: string;
+  tahun: number;
+  bulan: number;
+}
+
 /** gardu/rekap: a district's month. */
 export interface MonthSummary {
   tahunbulan: string;

@@ -16,7 +16,7 @@ export const FEATURES = {
   paket: true,
   /**
    * The supervisor's desk for role 3: gardu/tinjauan, tinjauandetail, terapkan, tolak, sudahditinjau; and
-   * gardu/hasiltinjauan, what became of an employee's held saves.
+   * gardu/hasiltinjauan and tinjauansaya, what became of an employee's held saves.
    */
   tinjauan: true,
   /** gardu/rekap, a district's month for role 3. */

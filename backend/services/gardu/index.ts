@@ -3,7 +3,7 @@ import type { DataEndpoint } from '../../http/endpoint.ts';
 import { fitur } from './fitur.ts';
 import { gardumaster } from './gardumaster.ts';
 import { filtergis, filtergispoint } from './gis.ts';
-import { hasiltinjauan } from './hasiltinjauan.ts';
+import { hasiltinjauan, tinjauansaya } from './hasiltinjauan.ts';
 import { detailgardu, detailpelanggan, historypage } from './history.ts';
 import { listtinputgardu } from './listtinputgardu.ts';
 import { paket } from './paket.ts';
@@ -43,5 +43,6 @@ export const garduModules: Record<string, DataEndpoint> = {
   tolak,
   sudahditinjau,
   hasiltinjauan,
+  tinjauansaya,
   rekap,
 };

@@ -210,6 +210,20 @@ describe('a held save', () => {
     expect(told.body).toEqual([
       { kunci: key, hasil: 'diterapkan', nama: ROLE3.nama, waktu: '2026-05-15 10:00:00', alasan: '' },
     ]);
+    // The own history learns it by the visit's substation and month.
+    const own = await data(t.app, wasdal, 'tinjauansaya', []);
+    expect(own.body).toContainEqual(
+      expect.objectContaining({
+        id_gardu: fx.garduId,
+        tahun: 2026,
+        bulan: 5,
+        hasil: 'diterapkan',
+        nama: ROLE3.nama,
+      }),
+    );
+    expect((await data(t.app, pengawas, 'tinjauansaya', [])).body).not.toContainEqual(
+      expect.objectContaining({ id_gardu: fx.garduId }),
+    );
   });
 
   it('is rejected once with its reason, stays held, and can then be applied by no one', async () => {
