@@ -171,6 +171,26 @@ describe('drafts', () => {
       await expect.poll(() => keptDrafts(device.page)).toEqual([]);
     }
   });
+
+  it('a value typed and not yet left is back after a reload', async () => {
+    const device = await signedIn();
+    const screen = await openScreen(device.page, 'GD-0002');
+    // Tapped and typed as a person would, key by key, and the field never left: no change has fired.
+    await screen.reading(0, 0, 'r').click();
+    await screen.reading(0, 0, 'r').pressSequentially('42,75');
+    await expect
+      .poll(async () => JSON.stringify(await keptDrafts(device.page)), { timeout: 5_000 })
+      .toContain('"42,75"');
+
+    await device.page.reload();
+    await new BerandaPage(device.page).waitShown();
+    const again = await openScreen(device.page, 'GD-0002');
+    const offer = new Dialog(device.page, 'Isian Belum Terkirim');
+    await offer.read();
+    await offer.press('Lanjutkan');
+    await offer.waitClosed();
+    expect(await again.reading(0, 0, 'r').inputValue()).toBe('42,75');
+  });
 });
 
 describe('save outcomes', () => {

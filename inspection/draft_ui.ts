@@ -1,5 +1,6 @@
-// Drafts of the inspection screen: written after every committed change, on pause and when the page is
-// left; offered back when the same user opens the same substation in the same month.
+// Drafts of the inspection screen: written after every committed change, once typing rests in a field not
+// yet left, on pause and when the page is left; offered back when the same user opens the same substation
+// in the same month.
 import { device } from '../core/device_web.ts';
 import { byId } from '../core/lookup_ui.ts';
 import { dialog } from '../core/pagekit_ui.ts';
@@ -25,9 +26,17 @@ interface Watched {
   baseline: ParamRecord;
   /** Writes and deletions one after the other, so the last one stands. */
   writing: Promise<void>;
+  /** The write that waits for typing to rest; any write made before it takes its place. */
+  typing: ReturnType<typeof setTimeout> | null;
   /** A write failed and the inspector was told; told again only after one has worked since. */
   failureTold: boolean;
 }
+
+/**
+ * How long typing rests before a field not yet left is written: a reload or a killed app then costs at most
+ * the last half second of keys, and a write (about one frame's work on a slow phone) never runs per key.
+ */
+export const TYPING_REST_MS = 500;
 
 const watched = new WeakMap<HTMLElement, Watched>();
 const live = new Set<HTMLElement>();
@@ -36,6 +45,10 @@ const live = new Set<HTMLElement>();
 export function writeDraft(page: HTMLElement): Promise<boolean> {
   const state = watched.get(page);
   if (!state) return Promise.resolve(false);
+  if (state.typing !== null) {
+    clearTimeout(state.typing);
+    state.typing = null;
+  }
   const record = cekvar(page);
   const keep = !sameGathering(record, state.baseline);
   const draft: Draft = { ...state.base, savedAt: Date.now(), record };
@@ -137,6 +150,7 @@ export async function watchDrafts(
     },
     baseline: cekvar(page),
     writing: Promise.resolve(),
+    typing: null,
     failureTold: false,
   };
   watched.set(page, state);
@@ -146,6 +160,11 @@ export async function watchDrafts(
     device().onPause(flushAll);
   }
   page.addEventListener('change', () => void writeDraft(page));
+  // A value still in its field has fired no change yet: it is written once the keys rest.
+  page.addEventListener('input', () => {
+    if (state.typing !== null) clearTimeout(state.typing);
+    state.typing = setTimeout(() => void writeDraft(page), TYPING_REST_MS);
+  });
   page.addEventListener('ionViewWillLeave', async () => {
     if (await writeDraft(page)) void toast(DRAFT_KEPT, { id: 'isiandisimpan' });
   });
