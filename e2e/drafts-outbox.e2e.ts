@@ -255,7 +255,8 @@ describe('the outbox', () => {
     const queued = new Dialog(device.page, 'Disimpan di Perangkat');
     expect(await queued.read()).toEqual({
       title: 'Disimpan di Perangkat',
-      message: 'Data belum terkirim karena tidak ada sinyal. Data akan dikirim otomatis saat sinyal kembali.',
+      // The browser still says it is online: the server has not answered, the signal is not to blame.
+      message: 'Data belum terkirim karena server belum menjawab. Data akan dikirim otomatis nanti.',
       buttons: ['OK'],
     });
     await queued.press('OK');
@@ -508,7 +509,7 @@ describe('an unknown session', () => {
       const ended = new Dialog(device.page, 'Sesi Berakhir');
       expect(await ended.read()).toEqual({
         title: 'Sesi Berakhir',
-        message: 'Silakan masuk kembali.',
+        message: 'Silakan masuk kembali. Data yang belum terkirim tetap tersimpan di perangkat.',
         buttons: ['OK'],
       });
       expect(await device.page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(1);

@@ -9,7 +9,12 @@ import { heldLine, isHeld, removeQuestion } from './heldoutcome.ts';
 import { heldOutcomes } from './heldoutcome_web.ts';
 import { DESK_ACTION_WORDS, type OutboxItem } from './outbox.ts';
 import { outbox } from './outbox_web.ts';
+import { NO_ANSWER_REASON, NO_SIGNAL_REASON } from './saveoutcome.ts';
 import { stateWord, timeText } from './savetexts.ts';
+
+/** Without a network the back-end cannot have been asked: that is what the page says, not its silence. */
+const errorText = (lastError: string) =>
+  navigator.onLine === false && lastError === NO_ANSWER_REASON ? NO_SIGNAL_REASON : lastError;
 
 function entryLine(
   item: OutboxItem,
@@ -28,7 +33,8 @@ function entryLine(
     element('p', 'outbox-attempts', `Percobaan: ${status.attempts}`),
     element('p', 'outbox-state', `Status: ${word}`),
   );
-  if (status.lastError) line.append(element('p', 'outbox-error', `Kesalahan: ${status.lastError}`));
+  if (status.lastError)
+    line.append(element('p', 'outbox-error', `Kesalahan: ${errorText(status.lastError)}`));
   // A held save is on the server already, kept for a supervisor to decide.
   if (isHeld(status)) line.append(element('p', 'outbox-review', heldLine(review)));
   if (word === 'perlu diperiksa') {
@@ -40,25 +46,34 @@ function entryLine(
   return line;
 }
 
-async function show(page: HTMLElement, userid: string): Promise<void> {
+/** What the back-end last said of held saves, by key: the page shows it at once and asks again behind it. */
+const reviews = new Map<string, HeldOutcome>();
+
+async function show(page: HTMLElement, userid: string, askReviews = true): Promise<void> {
   const list = byId(page, 'daftarkirim');
   if (!list) return;
   const sending = outbox.sending();
   const items = (await outbox.items()).filter((item) => item.entry.userid === userid);
-  const reviews = await heldOutcomes(
-    items.filter((item) => isHeld(item.status)).map((item) => item.entry.key),
-  ).catch(() => new Map<string, HeldOutcome>());
+  const held = items.filter((item) => isHeld(item.status)).map((item) => item.entry.key);
+  if (askReviews && held.length > 0) {
+    // Never in the way of the list: the lines follow once the answer is in.
+    void heldOutcomes(held)
+      .then((told) => {
+        for (const [key, outcome] of told) reviews.set(key, outcome);
+        if (told.size > 0 && page.isConnected) return show(page, userid, false);
+      })
+      .catch((error: unknown) => console.error(error));
+  }
   list.replaceChildren(
     ...items.map((item) => {
       const review = reviews.get(item.entry.key);
-      const held = isHeld(item.status);
       const decided = review !== undefined && review.hasil !== 'menunggu';
       return entryLine(
         item,
         sending.has(item.entry.id),
         review,
         () =>
-          void dialog('Hapus Data', removeQuestion(item.entry.noGardu, held, decided), [
+          void dialog('Hapus Data', removeQuestion(item.entry.noGardu, isHeld(item.status), decided), [
             { label: 'Hapus', action: () => outbox.remove(item.entry.id) },
             { label: 'Batal' },
           ]),
