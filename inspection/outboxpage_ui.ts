@@ -60,7 +60,7 @@ async function show(page: HTMLElement, userid: string, askReviews = true): Promi
     void heldOutcomes(held)
       .then((told) => {
         for (const [key, outcome] of told) reviews.set(key, outcome);
-        if (told.size > 0 && page.isConnected) return show(page, userid, false);
+        return told.size > 0 && page.isConnected ? show(page, userid, false) : undefined;
       })
       .catch((error: unknown) => console.error(error));
   }
