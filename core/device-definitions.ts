@@ -38,4 +38,9 @@ export interface Device {
    * given, runs once instead when the device reports that no fix can be had (permission refused, unavailable).
    */
   position(found: (fix: PositionFix) => void, failed?: () => void): void;
+  /**
+   * A photo from the platform's camera, asking for the camera permission only now; null when the user
+   * cancelled or refused. Absent where there is no such camera (a browser takes a file input instead).
+   */
+  takePhoto?(): Promise<Blob | null>;
 }

@@ -8,6 +8,7 @@ import { itungpanel } from '../inspection/evaluate_ui.ts';
 import { tabdetailpelanggan } from '../inspection/helper_ui.ts';
 import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
+import { showVisitPhotos } from './visitphotos_ui.ts';
 import { visitRows } from './visits.ts';
 
 const LOADING = 'Menampilkan data panel. Mohon Tunggu...';
@@ -43,6 +44,7 @@ export async function detailpelanggan(
     // Every field is read-only, so this one evaluation is what the visit shows.
     itungpanel(place, rows);
     failed = !built.complete;
+    if (!failed) await showVisitPhotos(place, rows);
   } finally {
     // Also when the request got no answer: the overlay must not wait for one that never comes.
     void closeLoading();

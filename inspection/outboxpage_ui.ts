@@ -9,6 +9,8 @@ import { heldLine, isHeld, removeQuestion } from './heldoutcome.ts';
 import { heldOutcomes } from './heldoutcome_web.ts';
 import { DESK_ACTION_WORDS, type OutboxItem } from './outbox.ts';
 import { outbox } from './outbox_web.ts';
+import { photoQueue } from './photoqueue_web.ts';
+import { showPhotoQueue } from './photoqueuepage_ui.ts';
 import { NO_ANSWER_REASON, NO_SIGNAL_REASON } from './saveoutcome.ts';
 import { stateWord, timeText } from './savetexts.ts';
 
@@ -91,6 +93,10 @@ export async function openOutboxPage(page: HTMLElement): Promise<void> {
     else stop();
   };
   const stop = outbox.onChange(refresh);
-  byId(page, 'kirimsekarang')?.addEventListener('click', () => void outbox.send('asked'));
+  byId(page, 'kirimsekarang')?.addEventListener('click', () => {
+    void outbox.send('asked');
+    void photoQueue.send('asked');
+  });
   await show(page, userid);
+  await showPhotoQueue(page, userid);
 }

@@ -16,6 +16,7 @@ import { countIsZero } from './choices.ts';
 import { watchDrafts } from './draft_ui.ts';
 import { itungpanel } from './evaluate_ui.ts';
 import { tabpelanggan } from './helper_ui.ts';
+import { addPhotoControls } from './photos_ui.ts';
 import { HEADER_FIELDS } from './screennames.ts';
 
 const LOAD_FAILED_TITLE = 'Data Tidak Dapat Dimuat';
@@ -99,5 +100,8 @@ export async function listpelanggan(
   }
   if (failed) await dialog(LOAD_FAILED_TITLE, LOAD_FAILED_MESSAGE, [{ label: 'OK' }]);
   // Only the editable screen, built whole, keeps drafts; its requests and builders ran as they always do.
-  else if (!readOnly && records.length > 0) await watchDrafts(page, params, records, month);
+  else if (!readOnly && records.length > 0) {
+    await addPhotoControls(page, records.length);
+    await watchDrafts(page, params, records, month);
+  }
 }

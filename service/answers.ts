@@ -62,6 +62,26 @@ type Unlisted = Exclude<keyof SupplyPointRecord, (typeof SUPPLY_POINT_MEMBERS)[n
 const everyMemberListed: [Unlisted] extends [never] ? true : Unlisted = true;
 void everyMemberListed;
 
+/** Our back-end's addition to a visit's rows: a photo of the supply point's meter, by its address. */
+export interface PhotoRef {
+  /** The SHA-256 of its content; the photo is at `<base>/foto/<alamat>`. */
+  alamat: string;
+  /** When it was taken on the device, ISO 8601 UTC, or null. */
+  diambil: string | null;
+}
+
+/** detailpelanggan: a visit's row, with its photos when the back-end announces them (`foto`). */
+export interface VisitSupplyPoint extends SupplyPointRecord {
+  foto?: PhotoRef[];
+}
+
+/** fotomulai: how a photo on its way stands on the back-end. */
+export interface PhotoUploadState {
+  diterima: number;
+  selesai: boolean;
+  alamat?: string;
+}
+
 /** listpelanggangardu: the month's supply-point record with the month's visit (`ref` of the save), if any. */
 export interface MonthSupplyPoint extends SupplyPointRecord {
   id_inputgardu: string | null;

@@ -30,6 +30,7 @@ describe('the announced extensions', () => {
       paket: false,
       tinjauan: false,
       rekap: false,
+      foto: false,
     });
   });
 });

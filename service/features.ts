@@ -16,6 +16,8 @@ export interface Features {
   tinjauan: boolean;
   /** `gardu/rekap`, a district's month for role 3. */
   rekap: boolean;
+  /** Photos of the meters: `gardu/fotomulai`, their pieces, and `foto` on a visit's rows. */
+  foto: boolean;
 }
 
 export const NO_FEATURES: Features = Object.freeze({
@@ -26,6 +28,7 @@ export const NO_FEATURES: Features = Object.freeze({
   paket: false,
   tinjauan: false,
   rekap: false,
+  foto: false,
 });
 
 export function readFeatures(answer: unknown): Features {
@@ -40,5 +43,6 @@ export function readFeatures(answer: unknown): Features {
     paket: on('paket'),
     tinjauan: on('tinjauan'),
     rekap: on('rekap'),
+    foto: on('foto'),
   };
 }

@@ -1,11 +1,12 @@
 // Visit histories: the employee's own visits (paged, searchable), a substation's visits, and a visit's rows.
 import { sql } from 'kysely';
-import type { OwnVisit, SubstationVisit, SupplyPointRecord } from '../../../service/answers.ts';
+import type { OwnVisit, SubstationVisit, VisitSupplyPoint } from '../../../service/answers.ts';
 import { idText } from '../../core/wire.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, text } from '../../http/fields.ts';
 import { districtOf, mustRead } from './district.ts';
+import { photosBySupplyPoint } from './fotolist.ts';
 import { supplyPointRecord } from './supplypointrecord.ts';
 
 const MAX_PAGE = 100000;
@@ -77,7 +78,7 @@ export const detailgardu: DataEndpoint<SubstationVisit[]> = async ({ db, form, e
 };
 
 /** gardu/detailpelanggan: the supply-point rows of one visit. */
-export const detailpelanggan: DataEndpoint<SupplyPointRecord[]> = async ({ db, form, employee }) => {
+export const detailpelanggan: DataEndpoint<VisitSupplyPoint[]> = async ({ db, form, employee }) => {
   const visitId = id(form, 'idtinputgardu');
   const visit = await db
     .selectFrom('inputgardu')
@@ -105,7 +106,11 @@ export const detailpelanggan: DataEndpoint<SupplyPointRecord[]> = async ({ db, f
     .where('inputpelanggan.id_inputgardu', '=', visitId)
     .orderBy('inputpelanggan.id_pelanggan')
     .execute();
-  return rows.map((r) =>
-    supplyPointRecord(String(r.id), { id: r.id_pelanggan, idpelanggan: r.idpelanggan }, r),
-  );
+  const photos = await photosBySupplyPoint(db, visitId);
+  return rows.map((r) => {
+    const row = supplyPointRecord(String(r.id), { id: r.id_pelanggan, idpelanggan: r.idpelanggan }, r);
+    // Announced with `foto`: a supply point photographed in this visit lists its photos (others read as before).
+    const foto = photos.get(r.id_pelanggan);
+    return foto ? { ...row, foto } : row;
+  });
 };
