@@ -16,7 +16,7 @@ const FLOORS: Readonly<Record<string, readonly string[]>> = {
   map: ['service', 'core'],
   inspection: ['service', 'core'],
   history: ['inspection', 'service', 'core'],
-  review: ['map', 'inspection', 'service', 'core'],
+  review: ['history', 'map', 'inspection', 'service', 'core'],
   standalone: ['map', 'core'],
   shell: ['map', 'inspection', 'history', 'review', 'service', 'core'],
   www: ['shell', 'core'],

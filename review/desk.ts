@@ -46,6 +46,8 @@ export function readDetail(answer: unknown): ReviewDetail | null {
     id: textOf(sp.id),
     idpelanggan: textOf(sp.idpelanggan),
     nilai: readValues(sp.nilai),
+    // Read as the visit details read theirs.
+    foto: Array.isArray(sp.foto) ? (sp.foto as ComparedSupplyPoint['foto']) : [],
     panel: records(sp.panel).map((p) => ({
       id: textOf(p.id),
       no_panel: textOf(p.no_panel),

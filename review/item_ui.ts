@@ -4,6 +4,7 @@
 import './review.css';
 import { byId, element } from '../core/lookup_ui.ts';
 import { dialog, goBack } from '../core/pagekit_ui.ts';
+import { showVisitPhotos } from '../history/visitphotos_ui.ts';
 import {
   backoffMs,
   type DeskAction,
@@ -16,6 +17,7 @@ import {
 import { outbox } from '../inspection/outbox_web.ts';
 import { saveOutcome } from '../inspection/saveoutcome.ts';
 import { QUEUED_TITLE } from '../inspection/savetexts.ts';
+import { supplyTabId } from '../inspection/screennames.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
 import type { Outcome } from '../service/envelope.ts';
@@ -53,6 +55,8 @@ function comparison(detail: ReviewDetail): HTMLElement[] {
   return detail.pelanggan.map((sp, s) => {
     const block = element('section', 'review-point');
     block.dataset.pelanggan = String(s);
+    // Named as the visit details' tabs are, so their photos go under it the same way.
+    block.id = supplyTabId(s);
     block.append(
       element('h3', 'sectionheading', `Pelanggan ${sp.idpelanggan}`),
       valueTable(sp.nilai, proposedLabel),
@@ -160,7 +164,13 @@ export async function openReviewItem(
   const title = byId(page, 'judultinjau');
   if (title) title.textContent = `Gardu ${detail.no_gardu}`;
   byId(page, 'kepalatinjau')?.replaceChildren(...header(detail));
-  byId(page, 'isitinjau')?.replaceChildren(...comparison(detail));
+  const place = byId(page, 'isitinjau');
+  place?.replaceChildren(...comparison(detail));
+  if (place)
+    void showVisitPhotos(
+      place,
+      detail.pelanggan.map((sp) => ({ foto: sp.foto })),
+    ).catch((error: unknown) => console.error(error));
 
   const held = detail.jenis === 'tertunda';
   const actions = byId(page, 'aksitinjau');

@@ -1,5 +1,6 @@
 // The answers of the supervisor's desk on our back-end (announced as `tinjauan` and `rekap` in gardu/fitur),
 // declared by its endpoints and read by the app. Identifiers travel as text, like every id of the protocol.
+import type { PhotoRef } from './answers.ts';
 
 /** What an item of "Perlu Ditinjau" is: a held save, or the flags of an inspection. */
 export type ReviewKind = 'tertunda' | 'tanda';
@@ -37,6 +38,8 @@ export interface ComparedSupplyPoint {
   idpelanggan: string;
   nilai: ComparedValue[];
   panel: ComparedPanel[];
+  /** The photos of the meter the version under review came with (announced with `foto`). */
+  foto: PhotoRef[];
 }
 
 /** gardu/tinjauandetail: the item, its substation, and the visit as stored beside the item's version. */

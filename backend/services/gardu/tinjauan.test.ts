@@ -162,12 +162,33 @@ describe('a held save', () => {
       datecreated: '2026-05-15 10:00:00',
     });
 
+    // A photo of the meter came with the held save.
+    const sidik = 'a'.repeat(64);
+    await t.db
+      .insertInto('foto')
+      .values({
+        id_pegawai: Number(wasdal.userid),
+        kunci: key,
+        id_inputgardu: Number(visit),
+        nomor: 3,
+        id_pelanggan: Number(fx.points[0]?.id),
+        sidik,
+        jenis: 'image/jpeg',
+        ukuran: 1000,
+        diambil: '2026-05-15T02:59:00.000Z',
+        lat: null,
+        lng: null,
+        akurasi: null,
+        dibuat: '2026-05-15T03:00:00.000Z',
+      })
+      .execute();
     const detail = await data(t.app, pengawas, 'tinjauandetail', item(visit));
     const [point] = detail.body.pelanggan;
     const differing = (values: { nama: string; tersimpan: string; usulan: string }[]) =>
       values.filter((v) => v.tersimpan !== v.usulan);
     expect(differing(point.nilai)).toEqual([{ nama: 'KWH Akhir', tersimpan: '1200', usulan: '1500' }]);
     expect(differing(point.panel[0].nilai)).toEqual([{ nama: 'R', tersimpan: '10', usulan: '20' }]);
+    expect(point.foto).toEqual([{ alamat: sidik, diambil: '2026-05-15T02:59:00.000Z' }]);
 
     const waiting = await data(t.app, wasdal, 'hasiltinjauan', [
       ['kunci[0]', key],

@@ -1,6 +1,7 @@
 // The supervisor's desk, reads: gardu/tinjauan, the district's open items ("Perlu Ditinjau"), and
 // gardu/tinjauandetail, one item beside the visit as it is stored. Role 3 of the item's district only.
 import type { Kysely } from 'kysely';
+import type { PhotoRef } from '../../../service/answers.ts';
 import type { ReviewDetail, ReviewItem } from '../../../service/reviewanswers.ts';
 import type { Database } from '../../core/schema.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
@@ -37,6 +38,11 @@ export const tinjauandetail: DataEndpoint<ReviewDetail> = async ({ db, form, emp
   const proposed = held ? withSave(stored, JSON.parse(row.isi) as SaveRecord) : fromSnapshot(row.isi);
   const [layout, mcbNames] = await Promise.all([substationLayout(db, row.garduId), mcbStatuses(db)]);
   const tanda: string[] = [];
+  const photos = await revisionPhotos(db, visitId, nomor);
+  const pelanggan = compareVisits(layout, stored, proposed, mcbNames).map((sp) => ({
+    ...sp,
+    foto: photos.get(Number(sp.id)) ?? [],
+  }));
   return {
     idinputgardu: String(visitId),
     revisi: nomor,
@@ -47,7 +53,7 @@ export const tinjauandetail: DataEndpoint<ReviewDetail> = async ({ db, form, emp
     datecreated: row.dibuat,
     alamat: row.alamat,
     tanda,
-    pelanggan: compareVisits(layout, stored, proposed, mcbNames),
+    pelanggan,
   };
 };
 
@@ -81,4 +87,26 @@ async function substationLayout(db: Kysely<Database>, garduId: number): Promise<
 async function mcbStatuses(db: Kysely<Database>): Promise<Map<number, string>> {
   const rows = await db.selectFrom('mcbstatus').select(['id', 'mcbstatus']).execute();
   return new Map(rows.map((r) => [r.id, r.mcbstatus]));
+}
+
+/** The photos the revision's save came with, by supply point. */
+async function revisionPhotos(
+  db: Kysely<Database>,
+  visitId: number,
+  nomor: number,
+): Promise<Map<number, PhotoRef[]>> {
+  const rows = await db
+    .selectFrom('foto')
+    .select(['id_pelanggan', 'sidik', 'diambil'])
+    .where('id_inputgardu', '=', visitId)
+    .where('nomor', '=', nomor)
+    .orderBy('id')
+    .execute();
+  const photos = new Map<number, PhotoRef[]>();
+  for (const r of rows)
+    photos.set(r.id_pelanggan, [
+      ...(photos.get(r.id_pelanggan) ?? []),
+      { alamat: r.sidik, diambil: r.diambil },
+    ]);
+  return photos;
 }
