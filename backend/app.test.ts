@@ -190,6 +190,7 @@ describe('gardu/fitur', () => {
       paket: true,
       tinjauan: true,
       rekap: true,
+      paketSejak: true,
       foto: true,
     });
     const stranger = await call(t.app, 'gardu', 'fitur', [['mobilekey', 'bukan-sesi']]);

@@ -20,6 +20,7 @@ describe('the announced extensions', () => {
         capturedAt: true,
         baseRevision: false,
         revisions: true,
+        paketSejak: 'true',
         extra: true,
       }),
     ).toEqual({
@@ -30,6 +31,7 @@ describe('the announced extensions', () => {
       paket: false,
       tinjauan: false,
       rekap: false,
+      paketSejak: false,
       foto: false,
     });
   });

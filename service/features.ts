@@ -16,6 +16,8 @@ export interface Features {
   tinjauan: boolean;
   /** `gardu/rekap`, a district's month for role 3. */
   rekap: boolean;
+  /** `sejak` on `gardu/paket`: the changes since the kept pack's tag. */
+  paketSejak: boolean;
   /** Photos of the meters: `gardu/fotomulai`, their pieces, and `foto` on a visit's rows. */
   foto: boolean;
 }
@@ -28,6 +30,7 @@ export const NO_FEATURES: Features = Object.freeze({
   paket: false,
   tinjauan: false,
   rekap: false,
+  paketSejak: false,
   foto: false,
 });
 
@@ -43,6 +46,7 @@ export function readFeatures(answer: unknown): Features {
     paket: on('paket'),
     tinjauan: on('tinjauan'),
     rekap: on('rekap'),
+    paketSejak: on('paketSejak'),
     foto: on('foto'),
   };
 }

@@ -21,6 +21,8 @@ export const FEATURES = {
   tinjauan: true,
   /** gardu/rekap, a district's month for role 3. */
   rekap: true,
+  /** `sejak` on gardu/paket: only what changed since the tag the phone holds. */
+  paketSejak: true,
   /** Photos of the meters: gardu/fotomulai, their pieces and addresses, `foto` on the visit's rows and revisions. */
   foto: true,
 } as const satisfies Record<string, true>;
