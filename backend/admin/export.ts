@@ -1,7 +1,7 @@
 // The month for the office: `npm run admin -- export --month <yyyy-mm> [--district <id>]` writes every visit
 // of the month as CSV, one row per supply point (a visit without rows gets one row of its own), with its
-// substation, district, date, inspector, result by the map's rule, readings, notes, flags and what the
-// supervisors decided on it.
+// substation, district, date, inspector, result by the map's rule, readings, notes and what the supervisors
+// decided on it.
 import type { Kysely } from 'kysely';
 import type { Database } from '../core/schema.ts';
 import { chunks, groupBy } from '../services/gardu/batches.ts';
@@ -30,7 +30,6 @@ export const EXPORT_HEADER = [
   'catatan_pengawas',
   'catatan_perbaikan',
   'catatan_wasdal',
-  'tanda',
   'tinjauan',
 ] as const;
 
@@ -125,7 +124,7 @@ export async function exportCsv(
         visit.petugas,
         result === undefined ? '' : result === 1 ? 'Normal' : 'Tidak normal',
       ];
-      const tail: CsvCell[] = ['', reviews.get(visit.id) ?? ''];
+      const tail: CsvCell[] = [reviews.get(visit.id) ?? ''];
       const own = rowsOf.get(visit.id) ?? [];
       if (own.length === 0) rows.push([...head, ...Array(13).fill(null), ...tail]);
       for (const row of own) {

@@ -63,7 +63,6 @@ export const rekap: DataEndpoint<MonthSummary> = async ({
     jmlkunjungan,
     normal,
     tidaknormal,
-    bertanda: 0,
     tertunda: Number(held?.n ?? 0),
     petugas: perInspector
       .map((r) => ({ nama: r.nama, jumlah: Number(r.jumlah) }))
