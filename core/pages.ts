@@ -29,6 +29,12 @@ export interface PageParamsOf {
   detailpelanggan: { id: string; tgl: string };
   /** The saves that wait in the outbox. */
   belumterkirim: NoParams;
+  /** A supervisor's list of held saves and flagged inspections of the district. */
+  perluditinjau: NoParams;
+  /** One of them: the visit's id and the revision under review. */
+  tinjauitem: { id: string; revisi: string };
+  /** The district's month for its supervisor. */
+  rekapbulan: NoParams;
 }
 
 export type PageName = keyof PageParamsOf;

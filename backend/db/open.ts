@@ -23,6 +23,7 @@ import * as revisions from './migrations/011_revisions.ts';
 import * as visitChanges from './migrations/020_visit_changes.ts';
 import * as savesCountOnce from './migrations/030_saves_count_once.ts';
 import * as photos from './migrations/070_photos.ts';
+import * as reviews from './migrations/090_reviews.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
@@ -32,6 +33,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_revisions': revisions,
   '020_visit_changes': visitChanges,
   '030_saves_count_once': savesCountOnce,
+  '090_reviews': reviews,
   '070_photos': photos,
 };
 
