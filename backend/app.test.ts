@@ -173,6 +173,7 @@ describe('gardu/fitur', () => {
       baseRevision: true,
       revisions: true,
       paket: true,
+      bukti: true,
     });
     const stranger = await call(t.app, 'gardu', 'fitur', [['mobilekey', 'bukan-sesi']]);
     expect([stranger.status, stranger.body]).toEqual([

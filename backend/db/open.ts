@@ -22,6 +22,7 @@ import * as saveKeys from './migrations/010_save_keys.ts';
 import * as revisions from './migrations/011_revisions.ts';
 import * as visitChanges from './migrations/020_visit_changes.ts';
 import * as savesCountOnce from './migrations/030_saves_count_once.ts';
+import * as visitEvidence from './migrations/060_visit_evidence.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
@@ -31,6 +32,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_revisions': revisions,
   '020_visit_changes': visitChanges,
   '030_saves_count_once': savesCountOnce,
+  '060_visit_evidence': visitEvidence,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -14,6 +14,11 @@ export const FEATURES = {
   revisions: true,
   /** gardu/paket, the district pack. */
   paket: true,
+  /**
+   * `bukti` beside `data` on simpan (the inspector's position fix and the reasons of confirmed readings),
+   * and the evidence members of the supply-point rows (also in the pack).
+   */
+  bukti: true,
 } as const satisfies Record<string, true>;
 
 export const fitur: DataEndpoint = async () => FEATURES;

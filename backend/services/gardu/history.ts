@@ -1,11 +1,12 @@
 // Visit histories: the employee's own visits (paged, searchable), a substation's visits, and a visit's rows.
 import { sql } from 'kysely';
-import type { OwnVisit, SubstationVisit, SupplyPointRecord } from '../../../service/answers.ts';
+import type { OwnVisit, SubstationVisit, VisitRow } from '../../../service/answers.ts';
 import { idText } from '../../core/wire.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, text } from '../../http/fields.ts';
 import { districtOf, mayRead, OUTSIDE_DISTRICT } from './district.ts';
+import { evidenceOf } from './evidence.ts';
 import { supplyPointRecord } from './supplypointrecord.ts';
 
 const MAX_PAGE = 100000;
@@ -76,8 +77,8 @@ export const detailgardu: DataEndpoint<SubstationVisit[]> = async ({ db, form, e
   return rows.map((r) => ({ id: String(r.id), datecreated: r.created_at, username: r.nama }));
 };
 
-/** gardu/detailpelanggan: the supply-point rows of one visit. */
-export const detailpelanggan: DataEndpoint<SupplyPointRecord[]> = async ({ db, form, employee }) => {
+/** gardu/detailpelanggan: the supply-point rows of one visit, with the evidence of its current revision. */
+export const detailpelanggan: DataEndpoint<VisitRow[]> = async ({ db, form, employee }) => {
   const visitId = id(form, 'idtinputgardu');
   const visit = await db
     .selectFrom('inputgardu')
@@ -107,7 +108,10 @@ export const detailpelanggan: DataEndpoint<SupplyPointRecord[]> = async ({ db, f
     .where('inputpelanggan.id_inputgardu', '=', visitId)
     .orderBy('inputpelanggan.id_pelanggan')
     .execute();
-  return rows.map((r) =>
-    supplyPointRecord(String(r.id), { id: r.id_pelanggan, idpelanggan: r.idpelanggan }, r),
-  );
+  const proof = (await evidenceOf(db, [visitId])).get(visitId);
+  return rows.map((r) => ({
+    ...supplyPointRecord(String(r.id), { id: r.id_pelanggan, idpelanggan: r.idpelanggan }, r),
+    bukti: proof?.bukti ?? null,
+    alasan_kwh: proof?.alasan[String(r.id_pelanggan)] ?? null,
+  }));
 };
