@@ -68,5 +68,15 @@ export function createBrowserDevice(): Device {
         { enableHighAccuracy: true, maximumAge: 0 },
       );
     },
+    watchPosition(found) {
+      if (!('geolocation' in navigator)) return () => {};
+      // A browser cannot tell a mock fix: the flag stays unknown.
+      const id = navigator.geolocation.watchPosition(
+        (position) => found(fixOf(position)),
+        () => {},
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+      return () => navigator.geolocation.clearWatch(id);
+    },
   };
 }

@@ -12,6 +12,8 @@ import { changeKeptPack } from '../service/offline_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { cekvar } from './cekvar_ui.ts';
 import { endDraft, screenOf } from './draft_ui.ts';
+import { evidenceAt } from './evidence_ui.ts';
+import { confirmReadings } from './kwhcheck_ui.ts';
 import { backoffMs, entryId, FRESH_STATUS, type OutboxEntry, saveHeaders, uuidFrom } from './outbox.ts';
 import { outbox } from './outbox_web.ts';
 import { followSave } from './packfollow.ts';
@@ -57,15 +59,24 @@ async function sendFromScreen(entry: OutboxEntry, announced: Features): Promise<
   return saveOutcome(outcome, announced);
 }
 
-async function send(page: HTMLElement, record: ParamRecord): Promise<void> {
+/** What goes beside `data` for a back-end that takes it: the position fix at "OK" and the readings' reasons. */
+function evidenceOf(page: HTMLElement, reasons: Record<string, string>): ParamRecord | null {
+  const position = evidenceAt(page, Date.now());
+  if (!position) return null;
+  return Object.keys(reasons).length === 0 ? position : { ...position, alasan: reasons };
+}
+
+async function send(page: HTMLElement, record: ParamRecord, reasons: Record<string, string>): Promise<void> {
   const user = await pegawai.info();
+  const announced = await features();
+  const evidence = announced.bukti ? evidenceOf(page, reasons) : null;
   const fields: ParamRecord = {
     mobilekey: userParam(user?.mobilekey),
     iduser: userParam(user?.userid),
     data: record,
+    ...(evidence ? { bukti: evidence } : {}),
   };
   const entry = entryOf(page, fields, String(user?.userid ?? ''));
-  const announced = await features();
   const outcome = await sendFromScreen(entry, announced);
   switch (outcome.kind) {
     case 'accepted':
@@ -122,8 +133,11 @@ export async function simpan(page: HTMLElement): Promise<void> {
   asking.add(page);
   try {
     const record = cekvar(page);
+    // A reading that looks wrong is typed once more, with a reason, before the save is confirmed.
+    const reasons = await confirmReadings(page);
+    if (reasons === null) return;
     await dialog('Simpan !!!', 'Anda yakin menyimpan data ini??', [
-      { label: 'OK', action: () => send(page, record) },
+      { label: 'OK', action: () => send(page, record, reasons) },
       { label: 'Batal' },
     ]);
   } finally {

@@ -22,6 +22,13 @@ describe('the announced extensions', () => {
         revisions: true,
         extra: true,
       }),
-    ).toEqual({ idempotency: true, capturedAt: true, baseRevision: false, revisions: true, paket: false });
+    ).toEqual({
+      idempotency: true,
+      capturedAt: true,
+      baseRevision: false,
+      revisions: true,
+      paket: false,
+      bukti: false,
+    });
   });
 });

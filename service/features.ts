@@ -12,6 +12,11 @@ export interface Features {
   revisions: boolean;
   /** `gardu/paket`. */
   paket: boolean;
+  /**
+   * `bukti` beside the save (the position fix at "OK", the reasons of confirmed kWh readings), and the
+   * evidence members of the supply-point and visit rows.
+   */
+  bukti: boolean;
 }
 
 export const NO_FEATURES: Features = Object.freeze({
@@ -20,6 +25,7 @@ export const NO_FEATURES: Features = Object.freeze({
   baseRevision: false,
   revisions: false,
   paket: false,
+  bukti: false,
 });
 
 export function readFeatures(answer: unknown): Features {
@@ -32,5 +38,6 @@ export function readFeatures(answer: unknown): Features {
     baseRevision: on('baseRevision'),
     revisions: on('revisions'),
     paket: on('paket'),
+    bukti: on('bukti'),
   };
 }
