@@ -29,6 +29,8 @@ export interface PageParamsOf {
   detailpelanggan: { id: string; tgl: string };
   /** The saves that wait in the outbox. */
   belumterkirim: NoParams;
+  /** The month's substations still to visit. */
+  belumdikunjungi: NoParams;
 }
 
 export type PageName = keyof PageParamsOf;

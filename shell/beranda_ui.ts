@@ -18,6 +18,8 @@ const loadMap = () => import('../map/gardu_ui.ts');
 const loadOutboxLines = () => import('./outboxlines_ui.ts');
 // The device's stand-in for the back-end is no part of the first screen: it loads with the home page.
 const loadOffline = () => import('../service/offline_web.ts');
+// So does the line of the substations still to visit, drawn from the kept pack.
+const loadUnvisitedLine = () => import('./unvisitedline_ui.ts');
 
 function reportFailure(error: unknown): void {
   console.error(error);
@@ -51,6 +53,7 @@ export async function executemap(page: HTMLElement): Promise<void> {
         // overlay; the account line follows it.
         .then(async () => (await loadOffline()).refreshPack())
         .then(() => showPackLine(page))
+        .then(async () => (await loadUnvisitedLine()).showUnvisitedLine(page))
         .catch(reportFailure);
     const account = findPopover(page, 'phamandos');
     if (account) {
@@ -61,6 +64,10 @@ export async function executemap(page: HTMLElement): Promise<void> {
       setText(account, 'nipuser', `NIP : ${shown(user?.nip)}`);
     }
     void showPackLine(page).catch(reportFailure);
+    if (user)
+      void loadUnvisitedLine()
+        .then((line) => line.startUnvisitedLine(page))
+        .catch(reportFailure);
     const years = page.querySelector<HTMLSelectElement>('select#tahun');
     years?.replaceChildren(
       ...yearOptions(today.getFullYear()).map(({ value, label }) => new Option(label, value)),

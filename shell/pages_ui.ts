@@ -9,6 +9,7 @@ import { agencyname, appname } from '../core/settings.ts';
 import emblemUrl from '../www/img/emblem.svg';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
 import loginBackgroundUrl from '../www/img/login-background.svg';
+import belumdikunjungi from '../www/pages/belumdikunjungi.html?raw';
 import belumterkirim from '../www/pages/belumterkirim.html?raw';
 import beranda from '../www/pages/beranda.html?raw';
 import detailgarduPage from '../www/pages/detailgardu.html?raw';
@@ -56,6 +57,13 @@ export function definePages(): void {
   definePage('belumterkirim', {
     template: belumterkirim,
     open: async (page) => (await import('../inspection/outboxpage_ui.ts')).openOutboxPage(page),
+  });
+  definePage('belumdikunjungi', {
+    template: belumdikunjungi,
+    open: async (page) =>
+      (await import('../inspection/unvisited_ui.ts')).openUnvisited(page, {
+        showOnMap: async (target) => (await import('../map/focus_ui.ts')).showOnMap(target),
+      }),
   });
   // So do the history pages.
   definePage('historylist', {
