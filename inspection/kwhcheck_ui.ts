@@ -2,6 +2,7 @@
 // or far above the supply point's usual use, marks it under the field; "simpan" then asks, in the dialog
 // "Periksa Angka kWh", to type each marked reading once more and give a reason, before the confirmation
 // of the save. The earlier visits' readings come from our back-end only when it announces them.
+import { modalController } from '@ionic/core/components';
 import { defineElements } from '../core/ionic-elements_ui.ts';
 import { byId, element } from '../core/lookup_ui.ts';
 import type { MonthSupplyPoint, Received } from '../service/answers.ts';
@@ -155,14 +156,9 @@ type Answer = { kind: 'confirmed'; reasons: Record<string, string> } | { kind: '
  */
 async function ask(marked: readonly Marked[]): Promise<Answer> {
   await defineElements(['ion-modal']);
-  const modal = document.createElement('ion-modal');
-  modal.id = 'periksaangka';
-  modal.backdropDismiss = false;
   const body = element('div', 'periksa-dialog');
-  body.setAttribute('role', 'document');
   const title = element('h2', 'periksa-title', 'Periksa Angka kWh');
   title.id = 'periksaangka-title';
-  modal.setAttribute('aria-labelledby', title.id);
   const blocks = marked.map(readingBlock);
   const missing = element('p', 'periksa-missing', '');
   missing.setAttribute('role', 'alert');
@@ -173,8 +169,12 @@ async function ask(marked: readonly Marked[]): Promise<Answer> {
   const buttons = element('div', 'periksa-buttons');
   buttons.append(go, cancel);
   body.append(title, ...blocks.map((b) => b.node), missing, buttons);
-  modal.append(body);
-  (document.querySelector('ion-app') ?? document.body).append(modal);
+  const modal = await modalController.create({
+    component: body,
+    id: 'periksaangka',
+    backdropDismiss: false,
+    htmlAttributes: { 'aria-labelledby': title.id },
+  });
 
   let answer: Answer = { kind: 'back', tab: null };
   go.addEventListener('click', () => {
@@ -197,10 +197,9 @@ async function ask(marked: readonly Marked[]): Promise<Answer> {
     void modal.dismiss();
   });
   cancel.addEventListener('click', () => void modal.dismiss());
-  modal.addEventListener('didPresent', () => blocks[0]?.asked.again.focus(), { once: true });
   await modal.present();
+  blocks[0]?.asked.again.focus();
   await modal.onDidDismiss();
-  modal.remove();
   return answer;
 }
 
