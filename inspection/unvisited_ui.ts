@@ -1,12 +1,14 @@
 // The page "Gardu Belum Dikunjungi" (`belumdikunjungi`): the month's substations still to visit, from the
 // district pack kept on the device, so it opens without signal. It is drawn at once (nearest first from the
 // last fix the page knows, else by number) and drawn again nearest first when a fresh fix arrives. Each
-// row's menu opens its inspection screen, its history, or the home map on it.
+// row's menu opens its inspection screen, its history, or the home map on it. It is filled from the page's
+// building on, not after its opening transition.
 import { device } from '../core/device_web.ts';
 import { byId, element } from '../core/lookup_ui.ts';
 import { currentPage, goBack, openPage, openPopover } from '../core/pagekit_ui.ts';
 import { positiontimeoutms, ymatstart } from '../core/settings.ts';
 import { keptPack } from '../service/offline_web.ts';
+import type { Pack } from '../service/pack.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { outbox } from './outbox_web.ts';
 import { positionWithin } from './positionsearch.ts';
@@ -19,8 +21,38 @@ export interface UnvisitedActions {
   showOnMap(target: { no_gardu: string; lat: number; lng: number }): Promise<void>;
 }
 
+const FIRST_ROWS = 16;
+const ROWS_A_TURN = 400;
+
 // The last fix this page had: the next opening sorts by it at once, before a fresh one comes.
 let lastSpot: Spot | null = null;
+
+// What the outbox holds changes only when the outbox does; the list only with the pack, the outbox or the
+// fix. Both are kept while they hold, so opening the page again costs only its drawing.
+let savedNow: Promise<ReadonlySet<string>> | null = null;
+let watchingOutbox = false;
+
+function savedSubstations(): Promise<ReadonlySet<string>> {
+  if (!watchingOutbox) {
+    watchingOutbox = true;
+    outbox.onChange(() => {
+      savedNow = null;
+    });
+  }
+  savedNow ??= Promise.all([pegawai.info(), outbox.items().catch(() => [])]).then(([user, items]) =>
+    savedInOutbox(items, String(user?.userid ?? '')),
+  );
+  return savedNow;
+}
+
+let listed: { pack: Pack; saved: ReadonlySet<string>; spot: Spot | null; list: Unvisited[] } | null = null;
+
+function listOf(pack: Pack, saved: ReadonlySet<string>, spot: Spot | null): Unvisited[] {
+  if (listed?.pack !== pack || listed.saved !== saved || listed.spot !== spot) {
+    listed = { pack, saved, spot, list: unvisited(pack, saved, spot) };
+  }
+  return listed.list;
+}
 
 function row(g: Unvisited): HTMLElement {
   const item = element('li', 'unvisited-item');
@@ -35,44 +67,83 @@ function row(g: Unvisited): HTMLElement {
   return item;
 }
 
+const MENU = 'popupbelum';
+
+function menuOf(
+  act: Record<string, (g: Unvisited) => Promise<void>>,
+  picked: () => Unvisited | null,
+): HTMLElement {
+  const popover = element('ion-popover') as HTMLIonPopoverElement;
+  popover.id = MENU;
+  const entries = element('ion-list');
+  for (const [action, label] of [
+    ['edit', 'Edit Data'],
+    ['history', 'Lihat History'],
+    ['map', 'Lihat di Peta'],
+  ] as const) {
+    const entry = element('ion-item', 'menuentry');
+    entry.setAttribute('button', '');
+    entry.setAttribute('detail', 'false');
+    entry.append(element('ion-label', undefined, label));
+    entry.addEventListener('click', () => {
+      const target = picked();
+      const run = act[action];
+      if (!target || !run) return;
+      void popover
+        .dismiss()
+        .then(() => run(target))
+        .catch((error: unknown) => console.error(error));
+    });
+    entries.append(entry);
+  }
+  popover.append(entries);
+  return popover;
+}
+
 async function goHome(): Promise<void> {
   while ((await currentPage()) !== 'beranda' && (await goBack())) {
     // one page at a time, as the back arrow would
   }
 }
 
-/** The page's continuation. */
+/**
+ * Fills the page; started as soon as the page is built, before it has slid in, so the list is there when
+ * it is shown.
+ */
 export async function openUnvisited(page: HTMLElement, actions: UnvisitedActions): Promise<void> {
   const list = byId(page, 'belumlist');
   const order = byId(page, 'belumurut');
   const empty = byId(page, 'belumkosong');
   if (!list || !order || !empty) return;
-  const [kept, user, items] = await Promise.all([keptPack(), pegawai.info(), outbox.items().catch(() => [])]);
+  const [kept, saved] = await Promise.all([keptPack(), savedSubstations()]);
   const pack = kept && kept.pack.tahunbulan === ymatstart ? kept.pack : null;
   if (!pack) {
     empty.hidden = false;
     empty.textContent = 'Data gardu bulan ini belum ada di perangkat.';
     return;
   }
-  const saved = savedInOutbox(items, String(user?.userid ?? ''));
   let shown: Unvisited[] = [];
+  let drawing = 0;
   const draw = (spot: Spot | null) => {
-    shown = unvisited(pack, saved, spot);
+    shown = listOf(pack, saved, spot);
+    const drawn = ++drawing;
     order.textContent = spot ? 'Terdekat dari posisi anda' : 'Urut nomor gardu (posisi belum diketahui)';
-    list.replaceChildren(...shown.map(row));
+    // A screenful at once; the rest of a district's thousands follow a few hundred a turn once that
+    // screenful has been painted, so the first rows never wait for the last.
+    list.replaceChildren(...shown.slice(0, FIRST_ROWS).map(row));
+    const more = (from: number) => {
+      if (drawn !== drawing || from >= shown.length) return;
+      list.append(...shown.slice(from, from + ROWS_A_TURN).map(row));
+      setTimeout(() => more(from + ROWS_A_TURN), 0);
+    };
+    requestAnimationFrame(() => requestAnimationFrame(() => more(FIRST_ROWS)));
     empty.hidden = shown.length > 0;
     empty.textContent = shown.length > 0 ? '' : 'Semua gardu sudah dikunjungi bulan ini.';
   };
   draw(lastSpot);
+  const shownSorted = lastSpot !== null;
 
   let picked: Unvisited | null = null;
-  const popover = page.querySelector<HTMLIonPopoverElement>('ion-popover#popupbelum');
-  list.addEventListener('click', (event) => {
-    const button = (event.target as Element).closest('.unvisited-menu');
-    const id = button?.closest<HTMLElement>('.unvisited-item')?.dataset.id;
-    picked = shown.find((g) => g.id === id) ?? null;
-    if (picked) void openPopover(page, 'popupbelum', event);
-  });
   const act: Record<string, (g: Unvisited) => Promise<void>> = {
     edit: (g) =>
       openPage('listpelanggan', { id: g.id, ng: g.no_gardu, kec: g.id_kecamatan, kel: g.id_kelurahan }),
@@ -82,20 +153,20 @@ export async function openUnvisited(page: HTMLElement, actions: UnvisitedActions
       await actions.showOnMap({ no_gardu: g.no_gardu, lat: g.lat, lng: g.lng });
     },
   };
-  popover?.addEventListener('click', (event) => {
-    const action = (event.target as Element).closest<HTMLElement>('[data-action]')?.dataset.action;
-    const run = action ? act[action] : undefined;
-    const target = picked;
-    if (!run || !target) return;
-    void popover
-      .dismiss()
-      .then(() => run(target))
-      .catch((error: unknown) => console.error(error));
+  list.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest('.unvisited-menu');
+    const id = button?.closest<HTMLElement>('.unvisited-item')?.dataset.id;
+    picked = shown.find((g) => g.id === id) ?? null;
+    if (!picked) return;
+    // One menu for every row, made at its first use: thousands of rows need no menu each.
+    if (!byId(page, MENU)) byId(page, 'belummenus')?.append(menuOf(act, () => picked));
+    void openPopover(page, MENU, event);
   });
 
   const where = await positionWithin((found, failed) => device().position(found, failed), positiontimeoutms);
   if (where.kind === 'fix') {
-    lastSpot = { latitude: where.fix.latitude, longitude: where.fix.longitude };
-    if (page.isConnected) draw(lastSpot);
+    const moved = lastSpot?.latitude !== where.fix.latitude || lastSpot?.longitude !== where.fix.longitude;
+    if (moved) lastSpot = { latitude: where.fix.latitude, longitude: where.fix.longitude };
+    if (moved || !shownSorted) draw(lastSpot);
   }
 }

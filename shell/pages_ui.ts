@@ -58,12 +58,24 @@ export function definePages(): void {
     template: belumterkirim,
     open: async (page) => (await import('../inspection/outboxpage_ui.ts')).openOutboxPage(page),
   });
+  // Filled from the kept pack while it slides in, not after: once its code is in, synchronously from the
+  // page's building on (a second dynamic import would wait behind the opening transition).
+  let unvisitedScreen: typeof import('../inspection/unvisited_ui.ts') | undefined;
   definePage('belumdikunjungi', {
     template: belumdikunjungi,
-    open: async (page) =>
-      (await import('../inspection/unvisited_ui.ts')).openUnvisited(page, {
-        showOnMap: async (target) => (await import('../map/focus_ui.ts')).showOnMap(target),
-      }),
+    setup(page) {
+      const fill = (screen: NonNullable<typeof unvisitedScreen>) =>
+        screen.openUnvisited(page, {
+          showOnMap: async (target) => (await import('../map/focus_ui.ts')).showOnMap(target),
+        });
+      const filled = unvisitedScreen
+        ? fill(unvisitedScreen)
+        : import('../inspection/unvisited_ui.ts').then((screen) => {
+            unvisitedScreen = screen;
+            return fill(screen);
+          });
+      void filled.catch((error: unknown) => console.error(error));
+    },
   });
   // So do the history pages.
   definePage('historylist', {
