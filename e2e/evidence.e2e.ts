@@ -200,8 +200,9 @@ describe('Gardu Belum Dikunjungi', () => {
 
     const list = await UnvisitedPage.openFrom(device.page);
     await expect.poll(() => list.root.locator('#belumurut').innerText()).toBe('Terdekat dari posisi anda');
+    // A screenful first, the rest a few hundred rows a turn.
+    await expect.poll(async () => (await list.read()).length).toBe(before);
     const rows = await list.read();
-    expect(rows).toHaveLength(before);
     const metres = rows.map((r) => metresOf(r.distance));
     expect(metres.every((m, i) => i === 0 || m >= (metres[i - 1] ?? 0))).toBe(true);
     // GD-0001 and GD-0004 are visited this month; GD-0005, 160 m away, never was.
