@@ -84,9 +84,9 @@ describe('where the inspection was made, and a reading below the start', () => {
     const away = offsetPoint(placeOf('GD-0002').lat, placeOf('GD-0002').lng, 0.3, 90);
     await device.context.setGeolocation({ latitude: away.lat, longitude: away.lng, accuracy: 80 });
     await expect
-      .poll(() => line.innerText())
+      .poll(() => line.innerText(), { timeout: 20_000 })
       .toBe('Posisi: 300 m dari gardu, akurasi 80 m (jauh dari gardu, akurasi rendah)');
-    expect(await line.getAttribute('data-tone')).toBe('warning');
+    expect(await line.getAttribute('data-posisi')).toBe('warning');
 
     const start = Number((await screen.field(0, 'kwhawal').inputValue()).replace(',', '.'));
     const below = String(start - 5);

@@ -38,7 +38,8 @@ function show(page: HTMLElement, shown: PositionLine): void {
   const line = lineOf(page);
   if (!line) return;
   line.textContent = shown.text;
-  line.dataset.tone = shown.tone;
+  // Not `data-tone`, which marks the statuses of the evaluation.
+  line.dataset.posisi = shown.tone;
 }
 
 /** Starts the screen's watch when the back-end takes the evidence. */
