@@ -22,28 +22,43 @@ describe('envelope', () => {
   });
 
   it.each([
-    ['missing', undefined],
-    ['wrong', 'WrongKey99'],
-    ['empty', ''],
-    ['nearly right', `${APIKEY}x`],
-  ])('refuses a %s apikey with 403 on sign-in and data requests', async (_name, apikey) => {
-    const pairs: [string, string][] = apikey === undefined ? [] : [['apikey', apikey]];
-    for (const url of ['/index.php/mobiletools/credential/login', '/index.php/mobiletools/gardu/listmcb']) {
-      const res = await t.app.inject({
-        method: 'POST',
-        url,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: encodeForm([['u', ROLE3.nip], ['p', PASSWORD], ...pairs]),
-      });
-      expect(res.statusCode).toBe(403);
-      expect(res.json()).toEqual({ error: expect.any(String) });
-    }
-  });
+    ['missing', []],
+    ['wrong', [['apikey', 'WrongKey99']]],
+    ['empty', [['apikey', '']]],
+    ['nearly right', [['apikey', `${APIKEY}x`]]],
+    // Whatever its form, a value that is not the one key is a wrong key, not a malformed request.
+    ['2,001 characters long', [['apikey', 'k'.repeat(2001)]]],
+    [
+      'twice sent',
+      [
+        ['apikey', APIKEY],
+        ['apikey', APIKEY],
+      ],
+    ],
+    ['list', [['apikey[]', APIKEY]]],
+    ['nested', [['apikey[a]', APIKEY]]],
+  ] as [string, [string, string][]][])(
+    'refuses a %s apikey with 403 on sign-in and data requests',
+    async (_name, pairs) => {
+      for (const url of ['/index.php/mobiletools/credential/login', '/index.php/mobiletools/gardu/listmcb']) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: encodeForm([['u', ROLE3.nip], ['p', PASSWORD], ...pairs]),
+        });
+        expect(res.statusCode).toBe(403);
+        expect(res.json()).toEqual({ error: expect.any(String) });
+      }
+    },
+  );
 
   it.each([
     ['missing', []],
     ['empty', [['mobilekey', '']]],
     ['unknown', [['mobilekey', 'not-a-session-key-at-all']]],
+    ['2,001 characters long', [['mobilekey', 'k'.repeat(2001)]]],
+    ['list', [['mobilekey[]', 'k']]],
   ] as [string, [string, string][]][])('refuses a %s mobilekey with 401', async (_name, pairs) => {
     const res = await call(t.app, 'gardu', 'listmcb', pairs);
     expect(res.status).toBe(401);

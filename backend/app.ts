@@ -23,7 +23,7 @@ import { hotStatements } from './db/statements.ts';
 import { answerClientError } from './http/clienterror.ts';
 import type { Context, DataEndpoint } from './http/endpoint.ts';
 import { HttpError, refusalMessage } from './http/errors.ts';
-import { text } from './http/fields.ts';
+import { keyText } from './http/fields.ts';
 import { type FormRecord, parseFormBody } from './http/formbody.ts';
 import { appFileCaching, registerHeaders } from './http/headers.ts';
 import { JsonText } from './http/jsontext.ts';
@@ -161,7 +161,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const apikeyMatches = keyMatcher(config.apikey);
   const checkApikey = (request: FastifyRequest) => {
-    if (!apikeyMatches(text(formOf(request), 'apikey'))) throw new HttpError(403, 'apikey tidak valid');
+    const apikey = keyText(formOf(request), 'apikey');
+    if (apikey === null || !apikeyMatches(apikey)) throw new HttpError(403, 'apikey tidak valid');
   };
 
   app.get('/healthz', async (_request, reply) => sendJson(reply, 200, { ok: true }));
@@ -187,9 +188,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     checkApikey(request);
     const form = formOf(request);
     request.log.debug({ form }, name);
-    const mobilekey = text(form, 'mobilekey');
+    const mobilekey = keyText(form, 'mobilekey');
     const employee =
-      mobilekey === '' ? null : (sessions.cached(mobilekey) ?? (await sessions.find(mobilekey)));
+      mobilekey === null || mobilekey === ''
+        ? null
+        : (sessions.cached(mobilekey) ?? (await sessions.find(mobilekey)));
     if (!employee) throw new HttpError(401, 'Sesi tidak valid. Silakan login kembali.');
     const answer = await endpoint({
       ...context,

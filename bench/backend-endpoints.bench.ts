@@ -5,6 +5,7 @@
 // to the trivial health route and the do-nothing POST route of the same run. On PostgreSQL also: two
 // instances sharing the one database, each loaded by its own generator, against one instance.
 import { cpus } from 'node:os';
+import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
 import { median } from './app-results.ts';
 import {
   BENCH_APIKEY,
@@ -58,12 +59,19 @@ function summarise(samples: LoadFigures[]): Summary {
 
 const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
 
+const BENCH_NIP = '199001012020011001';
+
 async function currentMonthVisit(city: LargeCity): Promise<{ idgardu: string; tahunbulan: string }> {
   const { db } = await city.open();
   try {
+    // A substation of the signed-in employee's district: the only ones the employee may read.
     const row = await db
       .selectFrom('inputgardu')
+      .innerJoin('gardu', 'gardu.id', 'inputgardu.id_gardu')
       .select(['id_gardu', 'tahun', 'bulan'])
+      .where('gardu.id_kecamatan', '=', (eb) =>
+        eb.selectFrom('pegawai').select('id_kecamatan').where('nip', '=', BENCH_NIP),
+      )
       .orderBy('tahun', 'desc')
       .orderBy('bulan', 'desc')
       .orderBy('id_gardu')
@@ -78,7 +86,7 @@ async function signIn(url: string): Promise<string> {
   const res = await fetch(`${url}/index.php/mobiletools/credential/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `u=199001012020011001&p=demo&apikey=${BENCH_APIKEY}`,
+    body: `u=${BENCH_NIP}&p=demo&apikey=${BENCH_APIKEY}`,
   });
   return ((await res.json()) as { msg: { midentity: string } }).msg.midentity;
 }
@@ -90,8 +98,9 @@ async function routesOf(city: LargeCity, url: string): Promise<Route[]> {
   const visited = await currentMonthVisit(city);
   const month = { bulan: visited.tahunbulan.slice(4), tahun: visited.tahunbulan.slice(0, 4) };
   const position: [string, string][] = [
-    ['lat', '-6.975'],
-    ['lng', '110.35'],
+    // In the signed-in employee's district, whose substations alone the searches give.
+    ['lat', String(DEMO_SPOT.lat)],
+    ['lng', String(DEMO_SPOT.lng)],
   ];
   const nearest = form([['kecamatanid', ''], ...position]);
   const gardu = '/index.php/mobiletools/gardu';

@@ -5,6 +5,7 @@
 // generators run in processes of their own; the runs that go together start at once.
 import { cpus } from 'node:os';
 import { sql } from 'kysely';
+import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
 import {
   BENCH_APIKEY,
   type DatabaseKind,
@@ -156,8 +157,9 @@ async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
     const mapBody = new URLSearchParams({
       mobilekey: user.mobilekey,
       ...month,
-      lat: '-6.975',
-      lng: '110.35',
+      // In the savers' district: the map shows the signed-in employee's substations only.
+      lat: String(DEMO_SPOT.lat),
+      lng: String(DEMO_SPOT.lng),
       apikey: BENCH_APIKEY,
     }).toString();
     // Every save must be accepted, or the bench measures refusals.

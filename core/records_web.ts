@@ -1,20 +1,31 @@
-// The app's one on-device record store (drafts, outbox, kept answers), opened on first use. Opening it
-// also asks the browser to keep the app's storage when the device runs short of space.
+// The app's one on-device record store (drafts, outbox, kept answers), made at the first use. Its first
+// use also moves what stores of an earlier storage prefix held into it and asks the browser to keep the
+// app's storage when the device runs short of space.
 
-import type { RecordStore } from './recordstore.ts';
+import { moveOtherPrefixStores } from './recordmove_web.ts';
+import { type RecordStore, recordStoreName } from './recordstore.ts';
 import { askPersistence, openRecordStore } from './recordstore_web.ts';
 import { storageprefix } from './settings.ts';
 
-let opened: Promise<RecordStore> | null = null;
+const MOVE_WAIT_MS = 5_000;
+
+let made: Promise<RecordStore> | null = null;
 
 export function records(): Promise<RecordStore> {
-  if (!opened) {
-    // A store that failed to open (say, the browser was short of space) is tried again at the next use.
-    opened = openRecordStore(`${storageprefix}_records`).catch((error: unknown) => {
-      opened = null;
-      throw error;
-    });
+  made ??= (async () => {
+    const store = openRecordStore(recordStoreName(storageprefix));
     void askPersistence();
-  }
-  return opened;
+    try {
+      // A move held up (another tab of the old build upgrading its store) must not hold up the app.
+      await Promise.race([
+        moveOtherPrefixStores(store, storageprefix),
+        new Promise((done) => setTimeout(done, MOVE_WAIT_MS)),
+      ]);
+    } catch (error) {
+      // The old store stays where it is and is tried again at the next start.
+      console.error(error);
+    }
+    return store;
+  })();
+  return made;
 }

@@ -1,24 +1,34 @@
 // `controller`: `cekvar` gathers the inspection screen into the save record, `simpan` confirms and sends it.
 
 import { dialog, openPage } from '../core/pagekit_ui.ts';
+import { storeFailureReason } from '../core/recordstore.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
 import { debugtrace } from '../service/debugtrace.ts';
 import type { Outcome } from '../service/envelope.ts';
 import type { Features } from '../service/features.ts';
 import { features } from '../service/features_web.ts';
-import type { ParamRecord } from '../service/formencode.ts';
+import type { ParamRecord, ParamScalar } from '../service/formencode.ts';
 import { changeKeptPack } from '../service/offline_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { cekvar } from './cekvar_ui.ts';
 import { endDraft, screenOf } from './draft_ui.ts';
 import { evidenceAt } from './evidence_ui.ts';
 import { confirmReadings } from './kwhcheck_ui.ts';
-import { backoffMs, entryId, FRESH_STATUS, type OutboxEntry, saveHeaders, uuidFrom } from './outbox.ts';
+import {
+  backoffMs,
+  type EntryStatus,
+  entryId,
+  FRESH_STATUS,
+  type OutboxEntry,
+  requestFields,
+  saveHeaders,
+  uuidFrom,
+} from './outbox.ts';
 import { outbox } from './outbox_web.ts';
 import { followSave } from './packfollow.ts';
 import { type SaveOutcome, saveOutcome } from './saveoutcome.ts';
-import { QUEUED_MESSAGE, QUEUED_TITLE } from './savetexts.ts';
+import { NOT_KEPT_TITLE, notKeptMessage, QUEUED_MESSAGE, QUEUED_TITLE } from './savetexts.ts';
 
 function newKey(): string {
   return uuidFrom(crypto.getRandomValues(new Uint8Array(16)));
@@ -41,13 +51,17 @@ function entryOf(page: HTMLElement, fields: ParamRecord, userid: string): Outbox
 }
 
 /** Sends the save from the screen, blocking as the screen always has, and tells how it ended. */
-async function sendFromScreen(entry: OutboxEntry, announced: Features): Promise<SaveOutcome> {
+async function sendFromScreen(
+  entry: OutboxEntry,
+  mobilekey: ParamScalar,
+  announced: Features,
+): Promise<SaveOutcome> {
   let outcome: Outcome = { ok: false, failure: { kind: 'unanswered' } };
   await dataservice.panggildata(
     'gardu',
     'simpan',
     // The envelope appends apikey to the record it is given; the entry keeps its own fields.
-    { ...entry.fields },
+    requestFields(entry, mobilekey),
     (answer) => {
       outcome = { ok: true, answer };
     },
@@ -70,14 +84,14 @@ async function send(page: HTMLElement, record: ParamRecord, reasons: Record<stri
   const user = await pegawai.info();
   const announced = await features();
   const evidence = announced.bukti ? evidenceOf(page, reasons) : null;
+  // The session's key is not kept with the entry: whoever sends it puts in the key of the session then.
   const fields: ParamRecord = {
-    mobilekey: userParam(user?.mobilekey),
     iduser: userParam(user?.userid),
     data: record,
     ...(evidence ? { bukti: evidence } : {}),
   };
   const entry = entryOf(page, fields, String(user?.userid ?? ''));
-  const outcome = await sendFromScreen(entry, announced);
+  const outcome = await sendFromScreen(entry, userParam(user?.mobilekey), announced);
   switch (outcome.kind) {
     case 'accepted':
       followInPack(record);
@@ -93,7 +107,7 @@ async function send(page: HTMLElement, record: ParamRecord, reasons: Record<stri
       await dialog(outcome.title, outcome.msg, [{ label: 'OK' }], { id: 'simpanditolak' });
       return;
     case 'failed':
-      await outbox.add(entry, queuedStatus(outcome.reason));
+      if (!(await kept(entry, queuedStatus(outcome.reason)))) return;
       followInPack(record);
       await endDraft(page);
       await dialog(
@@ -107,10 +121,27 @@ async function send(page: HTMLElement, record: ParamRecord, reasons: Record<stri
       return;
     case 'session':
       // The session dialog takes over; the save waits for this user to sign in again.
-      await outbox.add(entry);
+      if (!(await kept(entry, FRESH_STATUS))) return;
       followInPack(record);
       await endDraft(page);
       return;
+  }
+}
+
+/**
+ * Keeps the save in the outbox; when the device cannot, the screen stays with every value and the
+ * inspector is told why. False then.
+ */
+async function kept(entry: OutboxEntry, status: EntryStatus): Promise<boolean> {
+  try {
+    await outbox.add(entry, status);
+    return true;
+  } catch (error) {
+    console.error(error);
+    await dialog(NOT_KEPT_TITLE, notKeptMessage(storeFailureReason(error)), [{ label: 'OK' }], {
+      id: 'tidakdisimpan',
+    });
+    return false;
   }
 }
 

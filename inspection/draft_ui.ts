@@ -5,6 +5,7 @@ import { byId } from '../core/lookup_ui.ts';
 import { dialog } from '../core/pagekit_ui.ts';
 import type { InspectionParams } from '../core/pages.ts';
 import { records } from '../core/records_web.ts';
+import { storeFailureReason } from '../core/recordstore.ts';
 import { ymatstart } from '../core/settings.ts';
 import { toast } from '../core/toast_ui.ts';
 import type { ParamRecord } from '../service/formencode.ts';
@@ -14,7 +15,7 @@ import { textOf } from './answers.ts';
 import { cekvar } from './cekvar_ui.ts';
 import { type Draft, draftedValues, draftKey, sameGathering } from './draft.ts';
 import { evaluateAll } from './evaluate_ui.ts';
-import { DRAFT_KEPT, DRAFT_TITLE, draftQuestion } from './savetexts.ts';
+import { DRAFT_KEPT, DRAFT_TITLE, draftNotKept, draftQuestion } from './savetexts.ts';
 import { supplyTabId } from './screennames.ts';
 
 interface Watched {
@@ -24,6 +25,8 @@ interface Watched {
   baseline: ParamRecord;
   /** Writes and deletions one after the other, so the last one stands. */
   writing: Promise<void>;
+  /** A write failed and the inspector was told; told again only after one has worked since. */
+  failureTold: boolean;
 }
 
 const watched = new WeakMap<HTMLElement, Watched>();
@@ -43,7 +46,17 @@ export function writeDraft(page: HTMLElement): Promise<boolean> {
     if (keep) await store.put('drafts', state.key, draft);
     else await store.delete('drafts', state.key);
   });
-  state.writing = written.catch((error: unknown) => console.error(error));
+  state.writing = written.then(
+    () => {
+      state.failureTold = false;
+    },
+    (error: unknown) => {
+      console.error(error);
+      if (state.failureTold) return;
+      state.failureTold = true;
+      void toast(draftNotKept(storeFailureReason(error)), { id: 'isiantidakdisimpan' });
+    },
+  );
   return state.writing.then(() =>
     written.then(
       () => keep,
@@ -124,6 +137,7 @@ export async function watchDrafts(
     },
     baseline: cekvar(page),
     writing: Promise.resolve(),
+    failureTold: false,
   };
   watched.set(page, state);
   live.add(page);

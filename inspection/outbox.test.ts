@@ -11,8 +11,13 @@ import {
   type OutboxItem,
   type PassReason,
   pickNext,
+  requestFields,
   saveHeaders,
+  TOO_OLD_REASON,
+  tooOld,
+  tooOldStatus,
   uuidFrom,
+  withoutSessionKey,
 } from './outbox.ts';
 import type { SaveOutcome } from './saveoutcome.ts';
 
@@ -22,7 +27,7 @@ function entry(at: number, userid = 'u1', key = `k${at}`): OutboxEntry {
   return {
     id: entryId(at, key),
     key,
-    fields: { mobilekey: 'm', iduser: userid, data: {} },
+    fields: { iduser: userid, data: {} },
     capturedAt: new Date(at).toISOString(),
     baseRevision: 0,
     noGardu: 'GD-0001',
@@ -59,6 +64,11 @@ describe('an entry after each attempt', () => {
       { attempts: 4, failures: 0, attention: true, lastError: 'Data Sudah Diubah: Oleh Budi' },
     ],
     ['session unknown: stays as it was', { kind: 'session' }, { attempts: 3, failures: 3, attention: false }],
+    [
+      'in flight from another try (409): no failure of its own, tried again after the first wait',
+      { kind: 'failed', reason: 'Server menjawab HTTP 409', inFlight: true },
+      { attempts: 3, failures: 3, attention: false, lastError: 'x', nextAt: 30_010 },
+    ],
   ])('%s', (_name, outcome, expected) => {
     const before: EntryStatus = { ...FRESH_STATUS, attempts: 3, failures: 3, lastError: 'x', nextAt: 5 };
     const after = afterAttempt(before, outcome, 10);
@@ -143,5 +153,32 @@ describe('the save’s own headers', () => {
     expect(uuidFrom(new Uint8Array(16))).toBe('00000000-0000-4000-8000-000000000000');
     const ids = [entryId(99_999, 'z'), entryId(100_000, 'a'), entryId(1_766_000_000_000, 'a')];
     expect([...ids].sort()).toEqual(ids);
+  });
+});
+
+describe('the session key and the capture window', () => {
+  it('sends under the session signed in, key first, and never the key an earlier build kept', () => {
+    const kept = { ...entry(1000), fields: { mobilekey: 'old', iduser: 'u1', data: { ref: '' } } };
+    expect(Object.entries(requestFields(kept, 'now'))).toEqual([
+      ['mobilekey', 'now'],
+      ['iduser', 'u1'],
+      ['data', { ref: '' }],
+    ]);
+    expect(Object.keys(requestFields(entry(1000), 'now'))).toEqual(['mobilekey', 'iduser', 'data']);
+    expect(withoutSessionKey(kept)?.fields).toEqual({ iduser: 'u1', data: { ref: '' } });
+    expect(withoutSessionKey(entry(1000))).toBeNull();
+  });
+
+  it('an entry older than the back-end takes is never sent again and waits for the inspector, saying why', () => {
+    const day = 86_400_000;
+    const at = Date.UTC(2026, 10, 1);
+    expect([39, 40, 40.01, 60].map((days) => tooOld(entry(at), at + days * day))).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+    expect(tooOldStatus(FRESH_STATUS, at)).toMatchObject({ attention: true, lastError: TOO_OLD_REASON });
+    expect(TOO_OLD_REASON).toBe('Data diambil lebih dari 40 hari yang lalu dan tidak dapat disimpan lagi.');
   });
 });

@@ -2,7 +2,8 @@
 // when the next try is due. No store and no network here; `outbox_web.ts` keeps and sends.
 import type { ExtraHeaders } from '../service/envelope.ts';
 import type { Features } from '../service/features.ts';
-import type { ParamRecord } from '../service/formencode.ts';
+import type { ParamRecord, ParamScalar } from '../service/formencode.ts';
+import { CAPTURE_DAYS_BACK, CAPTURE_WINDOW_MS } from './capturewindow.ts';
 import type { SaveOutcome } from './saveoutcome.ts';
 
 /** A save as it was made. Written once and never changed: a later edit is a new entry after it. */
@@ -11,7 +12,11 @@ export interface OutboxEntry {
   id: string;
   /** Idempotency key (UUID v4), made with the entry. */
   key: string;
-  /** The request's fields as the save sends them (`mobilekey`, `iduser`, `data`); `apikey` is the envelope's. */
+  /**
+   * The request's fields as the save sends them (`iduser`, `data`), without the session's `mobilekey`: the
+   * sender puts in the key of the session signed in when it goes (entries of earlier builds may still
+   * carry one, which is never sent). `apikey` is the envelope's.
+   */
   fields: ParamRecord;
   /** Device clock when the inspector confirmed the save, ISO 8601 UTC with milliseconds. */
   capturedAt: string;
@@ -79,6 +84,9 @@ export function afterAttempt(status: EntryStatus, outcome: SaveOutcome, now: num
         nextAt: now,
       };
     case 'failed': {
+      // The same save is being stored from another try right now: not this entry's failure. It waits a
+      // little, and the other try's answer (or the replayed one) settles it.
+      if (outcome.inFlight) return { ...status, nextAt: now + BACKOFF_MS[0] };
       const failures = status.failures + 1;
       return {
         attempts: status.attempts + 1,
@@ -89,6 +97,32 @@ export function afterAttempt(status: EntryStatus, outcome: SaveOutcome, now: num
       };
     }
   }
+}
+
+/** The save's request fields under the session's key, `mobilekey` first as the screen sends them. */
+export function requestFields(entry: OutboxEntry, mobilekey: ParamScalar): ParamRecord {
+  const { mobilekey: _stored, ...rest } = entry.fields;
+  return { mobilekey, ...rest };
+}
+
+/** The entry as it is kept: without a session key that an earlier build stored in it; null when it has none. */
+export function withoutSessionKey(entry: OutboxEntry): OutboxEntry | null {
+  if (!('mobilekey' in entry.fields)) return null;
+  const { mobilekey: _stored, ...fields } = entry.fields;
+  return { ...entry, fields };
+}
+
+export const TOO_OLD_REASON = `Data diambil lebih dari ${CAPTURE_DAYS_BACK} hari yang lalu dan tidak dapat disimpan lagi.`;
+
+/** Whether the back-end can no longer store the entry: captured before its capture window. */
+export function tooOld(entry: OutboxEntry, now: number): boolean {
+  const captured = Date.parse(entry.capturedAt);
+  return Number.isFinite(captured) && now - captured > CAPTURE_WINDOW_MS;
+}
+
+/** The standing of an entry that is too old to be stored: it waits for the inspector, and is never sent. */
+export function tooOldStatus(status: EntryStatus, now: number): EntryStatus {
+  return { ...status, lastError: TOO_OLD_REASON, attention: true, nextAt: now };
 }
 
 const mine = (item: OutboxItem, userid: string) => item.entry.userid === userid;

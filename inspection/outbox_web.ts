@@ -1,8 +1,10 @@
 // The outbox on the device: saves that could not be sent wait here and go out by themselves, one at a
 // time in the order they were made, quietly (no input shield, never behind the screen's own requests).
+// This is the app's one instance of `createOutbox` (outboxsender.ts), wired to the record store, the
+// quiet call of the envelope, the signed-in session, the device's network and the browser's lock manager.
 //
 // API, for the screens and for work built on top of it:
-//   outbox.add(entry)       keep a new entry (its record is never changed afterwards)
+//   outbox.add(entry)       keep a new entry (its record is never changed afterwards); throws when it cannot
 //   outbox.items()          every entry with its standing, in capture order
 //   outbox.remove(id)       the inspector deletes an entry
 //   outbox.send(reason)     one pass now; a pass already running takes the request over
@@ -11,187 +13,67 @@
 //   startOutbox()           wires the triggers once: network back, resume, the timer; sends at once
 import { device } from '../core/device_web.ts';
 import { records } from '../core/records_web.ts';
-import type { RecordStore } from '../core/recordstore.ts';
+import { requesttimeoutms, storageprefix } from '../core/settings.ts';
 import { toast } from '../core/toast_ui.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
 import { features } from '../service/features_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
-import {
-  afterAttempt,
-  countsOf,
-  type EntryStatus,
-  FRESH_STATUS,
-  nextWakeMs,
-  type OutboxEntry,
-  type OutboxItem,
-  type PassReason,
-  pickNext,
-  saveHeaders,
-} from './outbox.ts';
-import { type SaveOutcome, saveOutcome } from './saveoutcome.ts';
+import { saveHeaders } from './outbox.ts';
+import { leaseLock } from './outboxlease.ts';
+import { createOutbox, type HeldPass } from './outboxsender.ts';
+import { saveOutcome } from './saveoutcome.ts';
 import { ALL_SENT } from './savetexts.ts';
 
-// The entry and its standing live under two keys of one collection: the entry is written once.
-const ENTRY = 'entry:';
-const STATUS = 'status:';
+const LOCK_NAME = `${storageprefix}-outbox`;
 
-const listeners = new Set<() => void>();
-const inFlight = new Set<string>();
-let running: Promise<void> | null = null;
-let wanted: PassReason | null = null;
-let timer: ReturnType<typeof setTimeout> | null = null;
+// Without a lock manager (older web views), a lease in the store: long enough for one request.
+const lease = leaseLock(
+  records,
+  typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : String(Math.random()),
+  Date.now,
+  requesttimeoutms + 30_000,
+);
 
-function changed(): void {
-  for (const listener of listeners) {
-    try {
-      listener();
-    } catch (error) {
-      console.error(error);
-    }
-  }
+async function exclusive(pass: HeldPass): Promise<boolean> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (typeof locks?.request !== 'function') return lease(pass);
+  // Held until the pass ends, also when it fails; a tab that closes gives it up with it.
+  await locks.request(LOCK_NAME, () => pass(async () => true));
+  return true;
 }
 
-async function itemsOf(store: RecordStore): Promise<OutboxItem[]> {
-  const kept = await store.entries<unknown>('outbox');
-  const statuses = new Map<string, EntryStatus>();
-  for (const [key, value] of kept) {
-    if (key.startsWith(STATUS)) statuses.set(key.slice(STATUS.length), value as EntryStatus);
-  }
-  const items: OutboxItem[] = [];
-  for (const [key, value] of kept) {
-    if (!key.startsWith(ENTRY)) continue;
-    const entry = value as OutboxEntry;
-    items.push({ entry, status: statuses.get(entry.id) ?? FRESH_STATUS });
-  }
-  return items;
-}
+// The home page's lines of every tab follow what any tab did to the outbox.
+const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(LOCK_NAME) : null;
 
-// Which pass outranks which when one is asked for while another runs.
-const RANK: Record<PassReason, number> = { timer: 0, signal: 1, asked: 2 };
-
-async function sendOne(item: OutboxItem, store: RecordStore, mobilekey: unknown) {
-  const { entry } = item;
-  // The entry's own fields, under the session now signed in (its user's own: see `pickNext`).
-  const fields = { ...entry.fields, mobilekey: userParam(mobilekey as string) };
-  inFlight.add(entry.id);
-  changed();
-  let outcome: ReturnType<typeof saveOutcome>;
-  try {
+export const outbox = createOutbox({
+  store: records,
+  async session() {
+    const user = await pegawai.info();
+    return user ? { userid: String(user.userid ?? ''), mobilekey: userParam(user.mobilekey) } : null;
+  },
+  async send(fields, entry) {
     const announced = await features();
-    outcome = saveOutcome(
+    return saveOutcome(
       await dataservice.sendQuiet('gardu', 'simpan', fields, saveHeaders(entry, announced)),
       announced,
     );
-  } finally {
-    inFlight.delete(entry.id);
-  }
-  const status = afterAttempt(item.status, outcome, Date.now());
-  if (status === null) {
-    await store.delete('outbox', STATUS + entry.id);
-    await store.delete('outbox', ENTRY + entry.id);
-  } else {
-    await store.put('outbox', STATUS + entry.id, status);
-  }
-  changed();
-  return { outcome, status };
-}
-
-async function pass(reason: PassReason): Promise<void> {
-  const user = await pegawai.info();
-  if (!user) return;
-  const userid = String(user.userid ?? '');
-  const store = await records();
-  const tried = new Set<string>();
-  let sent = 0;
-  let last: SaveOutcome['kind'] | undefined;
-  // Read once per pass; an entry added meanwhile asks for another pass (see `add`).
-  let items = await itemsOf(store);
-  for (;;) {
-    const next = pickNext(items, userid, Date.now(), reason, tried);
-    if (!next) break;
-    tried.add(next.entry.id);
-    // Deleted on the outbox page since this pass read the outbox: it must not go.
-    if ((await store.get('outbox', ENTRY + next.entry.id)) === undefined) {
-      items = items.filter((item) => item !== next);
-      continue;
-    }
-    const { outcome, status } = await sendOne(next, store, user.mobilekey);
-    items =
-      status === null
-        ? items.filter((item) => item !== next)
-        : items.map((item) => (item === next ? { entry: item.entry, status } : item));
-    last = outcome.kind;
-    if (outcome.kind === 'accepted') sent += 1;
-    // No signal, or no session: the entries after it would fare no better, and must not overtake it.
-    if (outcome.kind === 'failed' || outcome.kind === 'session') break;
-  }
-  const counts = countsOf(items, userid);
-  if (sent > 0 && counts.waiting + counts.attention === 0) void toast(ALL_SENT, { id: 'semuaterkirim' });
-  schedule(nextWakeMs(items, userid, Date.now(), last));
-}
-
-function schedule(delay: number | null): void {
-  if (timer) clearTimeout(timer);
-  timer = delay === null ? null : setTimeout(() => void outbox.send('timer'), delay);
-}
-
-export const outbox = {
-  async add(entry: OutboxEntry, status: EntryStatus = FRESH_STATUS): Promise<void> {
-    const store = await records();
-    await store.put('outbox', STATUS + entry.id, status);
-    await store.add('outbox', ENTRY + entry.id, entry);
-    changed();
-    // A pass under way read the outbox before this entry came; the next one takes it.
-    if (running) wanted ??= 'timer';
-    const user = await pegawai.info();
-    schedule(nextWakeMs(await itemsOf(store), String(user?.userid ?? ''), Date.now()));
   },
-
-  async items(): Promise<OutboxItem[]> {
-    return itemsOf(await records());
+  now: Date.now,
+  offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
+  exclusive,
+  setTimer(run, ms) {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
   },
-
-  async remove(id: string): Promise<void> {
-    if (inFlight.has(id)) return;
-    const store = await records();
-    await store.delete('outbox', ENTRY + id);
-    await store.delete('outbox', STATUS + id);
-    changed();
-  },
-
-  /** One pass; a request made while one runs is taken up by another pass right after it. */
-  send(reason: PassReason): Promise<void> {
-    if (running) {
-      if (wanted === null || RANK[reason] > RANK[wanted]) wanted = reason;
-      return running;
-    }
-    running = (async () => {
-      try {
-        await pass(reason);
-        while (wanted !== null) {
-          const again = wanted;
-          wanted = null;
-          await pass(again);
-        }
-      } catch (error) {
-        console.error(error);
-      } finally {
-        running = null;
+  allSent: () => void toast(ALL_SENT, { id: 'semuaterkirim' }),
+  tabs: channel
+    ? {
+        tell: () => channel.postMessage('changed'),
+        listen: (heard) => channel.addEventListener('message', heard),
       }
-    })();
-    return running;
-  },
-
-  sending(): ReadonlySet<string> {
-    return inFlight;
-  },
-
-  onChange(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-};
+    : undefined,
+});
 
 let started = false;
 

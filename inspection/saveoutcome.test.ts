@@ -38,6 +38,11 @@ describe('how a save ended', () => {
     expect(saveOutcome(outcome, features).kind).toBe(kind);
   });
 
+  it('tells a save in flight from another try (409) from a failure of its own', () => {
+    expect(saveOutcome(status(409), OURS)).toMatchObject({ kind: 'failed', inFlight: true });
+    expect(saveOutcome(status(503), OURS)).not.toHaveProperty('inFlight');
+  });
+
   it('keeps the answer’s title and message for the dialog', () => {
     expect(saveOutcome(answered({ ok: false, title: 'Data Sudah Diubah', msg: 'Oleh Budi' }), OURS)).toEqual({
       kind: 'refused',

@@ -10,7 +10,7 @@ export type SaveOutcome =
   /** The back-end looked at the save and did not store it; sending it again as it is will not help. */
   | { kind: 'refused'; title: string; msg: string }
   /** Nothing can be told about it: no answer, a fault of the server, an answer that does not read. */
-  | { kind: 'failed'; reason: string }
+  | { kind: 'failed'; reason: string; inFlight?: true }
   /** The back-end does not know the session the save was sent under. */
   | { kind: 'session' };
 
@@ -33,8 +33,10 @@ export function saveOutcome(outcome: Outcome, features: Features): SaveOutcome {
   if (failure.kind === 'notjson') return { kind: 'failed', reason: UNREADABLE_REASON };
   const { status } = failure;
   if (status === 401) return { kind: 'session' };
-  // 409: the same save is still being stored from an earlier try; 408 and 429: try again later.
-  if (status >= 500 || status === 409 || status === 408 || status === 429) {
+  // 409: the same save is still being stored from an earlier try, which decides it.
+  if (status === 409) return { kind: 'failed', reason: `Server menjawab HTTP ${status}`, inFlight: true };
+  // 408 and 429: try again later.
+  if (status >= 500 || status === 408 || status === 429) {
     return { kind: 'failed', reason: `Server menjawab HTTP ${status}` };
   }
   return { kind: 'refused', title: REFUSED_TITLE, msg: `Server menolak data ini (HTTP ${status}).` };

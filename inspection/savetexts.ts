@@ -33,3 +33,15 @@ export function stateWord(status: EntryStatus, sending: boolean): StateWord {
   if (sending) return 'mengirim';
   return status.attention ? 'perlu diperiksa' : 'menunggu';
 }
+
+export const NOT_KEPT_TITLE = 'Tidak Dapat Disimpan di Perangkat';
+
+/** The save got no answer and the device could not keep it: `reason` is the store's, as a sentence. */
+export function notKeptMessage(reason: string): string {
+  return `Data belum terkirim dan perangkat tidak dapat menyimpannya. ${reason} Isian masih ada di layar ini; jangan tutup layar, coba simpan lagi.`;
+}
+
+/** A draft the device could not write; said once until a draft is written again. */
+export function draftNotKept(reason: string): string {
+  return `Isian tidak dapat disimpan di perangkat. ${reason}`;
+}

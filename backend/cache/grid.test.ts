@@ -27,6 +27,9 @@ const positions = [
   })),
 ];
 
+const inDistrict = (district: number) =>
+  t.db.updateTable('pegawai').set({ id_kecamatan: district }).where('id', '=', Number(user.userid)).execute();
+
 const at = (p: { lat: number; lng: number }): [string, string][] => [
   ['lat', String(p.lat)],
   ['lng', String(p.lng)],
@@ -40,26 +43,36 @@ describe('searches around a position', () => {
       .where('id', '=', 7)
       .executeTakeFirstOrThrow();
     let listed = 0;
-    for (const p of [...positions, onSubstation]) {
-      for (const kecamatan of ['', user.kecamatanid]) {
-        const expected = await nearestSubstations(t.db, {
-          ...p,
-          radiusKm: t.config.nearestRadiusKm,
-          limit: t.config.nearestLimit,
-          kecamatanId: kecamatan === '' ? null : Number(kecamatan),
-        });
-        const res = await data(t.app, user, 'gardumaster', [['kecamatanid', kecamatan], ...at(p)]);
-        const reference = expected.map((g) => ({
-          id: String(g.id),
-          no_gardu: g.no_gardu,
-          alamat: g.alamat,
-          jarak: Math.round(g.jarak * 1e6) / 1e6,
-          id_kecamatan: String(g.id_kecamatan),
-          id_kelurahan: idText(g.id_kelurahan),
-        }));
-        expect(res.raw).toBe(JSON.stringify(reference));
-        listed += expected.length;
+    // The search stays in the employee's district: the employee is moved through every district in turn.
+    const districts = await t.db.selectFrom('kecamatan').select('id').orderBy('id').execute();
+    try {
+      for (const { id: district } of districts) {
+        await inDistrict(district);
+        for (const p of [...positions, onSubstation]) {
+          const expected = await nearestSubstations(t.db, {
+            ...p,
+            radiusKm: t.config.nearestRadiusKm,
+            limit: t.config.nearestLimit,
+            kecamatanId: district,
+          });
+          const reference = expected.map((g) => ({
+            id: String(g.id),
+            no_gardu: g.no_gardu,
+            alamat: g.alamat,
+            jarak: Math.round(g.jarak * 1e6) / 1e6,
+            id_kecamatan: String(g.id_kecamatan),
+            id_kelurahan: idText(g.id_kelurahan),
+          }));
+          // Left empty, the district is the employee's own.
+          for (const kecamatan of ['', String(district)]) {
+            const res = await data(t.app, user, 'gardumaster', [['kecamatanid', kecamatan], ...at(p)]);
+            expect(res.raw).toBe(JSON.stringify(reference));
+            listed += expected.length;
+          }
+        }
       }
+    } finally {
+      await inDistrict(Number(user.kecamatanid));
     }
     // The comparison means something only if the searches found substations.
     expect(listed).toBeGreaterThan(300);

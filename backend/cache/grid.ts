@@ -39,10 +39,12 @@ function nearestFirst(a: Near<GridPoint>, b: Near<GridPoint>): number {
 export class SubstationGrid<T extends GridPoint> {
   readonly #cells = new Map<number, T[]>();
   readonly #all: T[];
+  readonly #byId = new Map<number, T>();
 
   constructor(points: readonly T[]) {
     this.#all = [...points];
     for (const p of points) {
+      this.#byId.set(p.id, p);
       const key = cellOf(p.lat) * ROW + cellOf(p.lng);
       const cell = this.#cells.get(key);
       if (cell) cell.push(p);
@@ -57,6 +59,11 @@ export class SubstationGrid<T extends GridPoint> {
   /** Every substation, in the order given. */
   get points(): readonly T[] {
     return this.#all;
+  }
+
+  /** The substation with this id, if there is one. */
+  get(id: number): T | undefined {
+    return this.#byId.get(id);
   }
 
   /** Substations within the radius, nearest first (equal distances by id), at most `limit`. */

@@ -13,6 +13,16 @@ export function text(form: FormRecord, name: string): string {
   return value;
 }
 
+/**
+ * A key of the envelope (`apikey`, `mobilekey`): one text, or null when it is missing or anything else
+ * (sent twice, nested, beyond any field's length). A value that is not a key is a wrong key, answered as
+ * one (403, 401), not a malformed request.
+ */
+export function keyText(form: FormRecord, name: string): string | null {
+  const value: FormValue | undefined = Object.hasOwn(form, name) ? form[name] : undefined;
+  return typeof value === 'string' && value.length <= MAX_TEXT ? value : null;
+}
+
 /** An identifier: a positive whole number, given as text. */
 export function id(form: FormRecord, name: string): number {
   const value = text(form, name).trim();

@@ -97,37 +97,101 @@ describe('saves kept to the district', () => {
 });
 
 describe('reads kept to the district, own history whole', () => {
-  const READS: [string, (fx: Fixture) => Pairs][] = [
+  const rowOf = async (fx: Fixture) =>
+    String(
+      (
+        await t.db
+          .selectFrom('inputpelanggan')
+          .select('id')
+          .where('id_inputgardu', '=', Number(visitOf[fx.garduId]))
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+  const districtOfFx = async (fx: Fixture) =>
+    String(
+      (
+        await t.db
+          .selectFrom('gardu')
+          .select('id_kecamatan')
+          .where('id', '=', Number(fx.garduId))
+          .executeTakeFirstOrThrow()
+      ).id_kecamatan,
+    );
+  const at = [
+    ['lat', '-6.99'],
+    ['lng', '110.31'],
+  ] as Pairs;
+  /** Each read of one record, and what it answers for a substation of another district once visited. */
+  const READS: [string, (fx: Fixture) => Promise<Pairs>, number][] = [
     [
       'listpelanggangardu',
-      (fx) => [
+      async (fx) => [
         ['iduser', pengawas.userid],
         ['kec', ''],
         ['kel', ''],
         ['idgardu', fx.garduId],
         ['tahunbulan', TEST_YM],
       ],
+      200,
     ],
-    ['detailgardu', (fx) => [['idgardu', fx.garduId]]],
-    ['detailpelanggan', (fx) => [['idtinputgardu', visitOf[fx.garduId] ?? '']]],
+    ['detailgardu', async (fx) => [['idgardu', fx.garduId]], 200],
+    ['detailpelanggan', async (fx) => [['idtinputgardu', visitOf[fx.garduId] ?? '']], 200],
+    ['revisi', async (fx) => [['idinputgardu', visitOf[fx.garduId] ?? '']], 200],
+    ['existpelanggan', async (fx) => [['idgardu', fx.garduId]], 200],
+    [
+      'listtinputgardu',
+      async (fx) => [
+        ['idgardu', fx.garduId],
+        ['tahunbulan', TEST_YM],
+      ],
+      200,
+    ],
+    [
+      'listpanelpelanggan',
+      async (fx) => [
+        ['idpelanggan', fx.points[0]?.id ?? ''],
+        ['idtgardupel', await rowOf(fx)],
+      ],
+      200,
+    ],
+    ['gardupelanggan', async (fx) => [['idtgardupel', fx.points[0]?.id ?? '']], 200],
+    // A search around a position stays in the own district, as the district pack does.
+    ['gardumaster', async (fx) => [['kecamatanid', await districtOfFx(fx)], ...at], 403],
   ];
-  const CASES = READS.flatMap(([module, request]) => [
-    [module, 'a substation of the district, visited by a colleague', () => own, request, 200] as const,
-    [module, 'a substation of another district', () => foreign, request, 403] as const,
+  const CASES = READS.flatMap(([module, request, visited]) => [
+    [module, 'a substation of the district, visited by a colleague', 200, () => own, request] as const,
+    [module, 'a substation of another district', 403, () => foreign, request] as const,
     [
       module,
       'a substation of another district that the employee visited',
+      visited,
       () => visitedForeign,
       request,
-      200,
     ] as const,
   ]);
 
-  it.each(CASES)('%s of %s answers %d', async (module, _name, fixture, request, status) => {
-    const res = await data(t.app, pengawas, module, request(fixture()));
+  it.each(CASES)('%s of %s answers %d', async (module, _name, status, fixture, request) => {
+    const res = await data(t.app, pengawas, module, await request(fixture()));
     expect(res.status).toBe(status);
     if (status === 403) expect(res.body).toEqual({ error: OUTSIDE_DISTRICT });
     else expect(res.body).not.toEqual([]);
+  });
+
+  it('lists the own district only around a position, the district left empty', async () => {
+    const res = await data(t.app, pengawas, 'gardumaster', [['kecamatanid', ''], ...at]);
+    const names = JSON.stringify(res.body);
+    expect(names).toContain('GD-DI-SINI');
+    expect(names).not.toMatch(/GD-DI-SANA|GD-PERNAH/);
+  });
+
+  it("draws every district's substations on the map as points, nothing of their records", async () => {
+    const res = await data(t.app, pengawas, 'filtergispoint', [['bulan', '5'], ['tahun', '2026'], ...at]);
+    const names = JSON.stringify(res.body);
+    expect(names).toMatch(/GD-DI-SINI/);
+    expect(names).toMatch(/GD-DI-SANA/);
+    for (const f of res.body.features)
+      expect(Object.keys(f.properties).sort()).toEqual(expect.arrayContaining(['kd_pln', 'no_gardu']));
+    expect(names).not.toMatch(/alamat/);
   });
 
   it('lists the own visit of a substation now in another district in the own history', async () => {

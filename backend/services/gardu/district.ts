@@ -1,10 +1,12 @@
-// An employee works in one district: saves are kept to its substations, and so are the reads of a
-// substation's supply points and visits, except that the employee's own history stays whole: a substation
-// the employee has visited stays readable whatever its district (and the district of the employee now).
-// An employee without a district has no substations of their own.
+// An employee works in one district: saves are kept to its substations, and so is every read of a
+// substation, its supply points, panels, visits and revisions, except that the employee's own history
+// stays whole: a substation the employee has visited stays readable whatever its district (and the
+// district of the employee now). The searches around a position (the nearest list, the map) and the
+// district pack give the own district's substations only. An employee without a district has none.
 import type { Kysely } from 'kysely';
 import type { Database, SessionEmployee } from '../../core/schema.ts';
 import { isPostgres } from '../../db/open.ts';
+import { forbidden } from '../../http/errors.ts';
 
 export const OUTSIDE_DISTRICT = 'Gardu di luar kecamatan Anda';
 
@@ -42,4 +44,27 @@ export async function mayRead(
     .limit(1)
     .executeTakeFirst();
   return visited !== undefined;
+}
+
+/** Refuses (403) a read of a substation that the employee may not read. */
+export async function mustRead(
+  db: Kysely<Database>,
+  employee: Employee,
+  gardu: { id: number; district: number },
+): Promise<void> {
+  if (!(await mayRead(db, employee, gardu))) throw forbidden(OUTSIDE_DISTRICT);
+}
+
+/** The substation of a supply point, or undefined when there is no such supply point. */
+export async function substationOfSupplyPoint(
+  db: Kysely<Database>,
+  pelangganId: number,
+): Promise<{ id: number; district: number } | undefined> {
+  const row = await db
+    .selectFrom('pelanggan')
+    .innerJoin('gardu', 'gardu.id', 'pelanggan.id_gardu')
+    .select(['gardu.id', 'gardu.id_kecamatan'])
+    .where('pelanggan.id', '=', pelangganId)
+    .executeTakeFirst();
+  return row && { id: row.id, district: row.id_kecamatan };
 }

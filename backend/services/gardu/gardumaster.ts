@@ -1,19 +1,29 @@
-// gardu/gardumaster: substations around the device, nearest first, within the configured radius and count.
-// `kecamatanid` (the employee's district) narrows the search to that district; empty means every district.
+// gardu/gardumaster: substations around the device, nearest first, within the configured radius and count,
+// of the employee's own district. `kecamatanid` is the district the app has for the employee: empty, or
+// that district; another one is refused as every read outside the district is.
 // Searched in the in-memory grid; each record's JSON is its substation's written-once text with the
 // distance (km, 6 decimals) put in.
 import type { NearestRecord } from '../../../service/answers.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
-import { badRequest } from '../../http/errors.ts';
+import { badRequest, forbidden } from '../../http/errors.ts';
 import { coordinate, parseId, text } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
+import { OUTSIDE_DISTRICT } from './district.ts';
 
-export const gardumaster: DataEndpoint<JsonText<NearestRecord[]>> = async ({ substations, config, form }) => {
+export const gardumaster: DataEndpoint<JsonText<NearestRecord[]>> = async ({
+  substations,
+  config,
+  form,
+  employee,
+}) => {
   const kecamatanText = text(form, 'kecamatanid').trim();
-  const kecamatanId = kecamatanText === '' ? null : parseId(kecamatanText);
-  if (kecamatanId === null && kecamatanText !== '') throw badRequest('kecamatanid tidak valid');
+  const asked = kecamatanText === '' ? null : parseId(kecamatanText);
+  if (asked === null && kecamatanText !== '') throw badRequest('kecamatanid tidak valid');
   const lat = coordinate(form, 'lat', 90);
   const lng = coordinate(form, 'lng', 180);
+  if (asked !== null && asked !== employee.id_kecamatan) throw forbidden(OUTSIDE_DISTRICT);
+  const kecamatanId = employee.id_kecamatan;
+  if (kecamatanId === null) return new JsonText('[]');
   const grid = substations.ready() ?? (await substations.grid());
   const found = grid.near({
     lat,

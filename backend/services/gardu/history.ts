@@ -5,7 +5,7 @@ import { idText } from '../../core/wire.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, text } from '../../http/fields.ts';
-import { districtOf, mayRead, OUTSIDE_DISTRICT } from './district.ts';
+import { districtOf, mustRead } from './district.ts';
 import { evidenceOf } from './evidence.ts';
 import { supplyPointRecord } from './supplypointrecord.ts';
 
@@ -64,7 +64,7 @@ export const detailgardu: DataEndpoint<SubstationVisit[]> = async ({ db, form, e
   const idGardu = id(form, 'idgardu');
   const district = await districtOf(db, idGardu);
   if (district === undefined) return [];
-  if (!(await mayRead(db, employee, { id: idGardu, district }))) throw forbidden(OUTSIDE_DISTRICT);
+  await mustRead(db, employee, { id: idGardu, district });
   const rows = await db
     .selectFrom('inputgardu')
     .innerJoin('pegawai', 'pegawai.id', 'inputgardu.id_pegawai')
@@ -87,9 +87,7 @@ export const detailpelanggan: DataEndpoint<VisitRow[]> = async ({ db, form, empl
     .where('inputgardu.id', '=', visitId)
     .executeTakeFirst();
   if (!visit) throw notFound('Kunjungan tidak ditemukan');
-  if (!(await mayRead(db, employee, { id: visit.id_gardu, district: visit.id_kecamatan }))) {
-    throw forbidden(OUTSIDE_DISTRICT);
-  }
+  await mustRead(db, employee, { id: visit.id_gardu, district: visit.id_kecamatan });
   const rows = await db
     .selectFrom('inputpelanggan')
     .innerJoin('pelanggan', 'pelanggan.id', 'inputpelanggan.id_pelanggan')

@@ -1,12 +1,25 @@
 // gardu/listtinputgardu: how many visits of a substation count for a month. The nearest-substation search
-// asks this once per substation it lists, so the month's counts are kept in memory.
+// asks this once per substation it lists, so the month's counts are kept in memory, and the substation's
+// district is read from the substations in memory.
 import type { VisitCount } from '../../../service/answers.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { id } from '../../http/fields.ts';
+import { mayWrite, mustRead } from './district.ts';
 import { tahunbulan } from './month.ts';
 
-export const listtinputgardu: DataEndpoint<VisitCount> = async ({ visitCounts, form }) => {
+export const listtinputgardu: DataEndpoint<VisitCount> = async ({
+  db,
+  employee,
+  substations,
+  visitCounts,
+  form,
+}) => {
   const idGardu = id(form, 'idgardu');
   const month = tahunbulan(form);
+  const gardu = (substations.ready() ?? (await substations.grid())).get(idGardu);
+  // The own district's, as the nearest list gives them, are answered without a query.
+  if (gardu && !mayWrite(employee, gardu.id_kecamatan)) {
+    await mustRead(db, employee, { id: idGardu, district: gardu.id_kecamatan });
+  }
   return { jmltinputgardu: (await visitCounts.of(month)).get(idGardu) ?? 0 };
 };

@@ -168,6 +168,16 @@ describe('gardu/paket', () => {
     const res = await data(t.app, homeless, 'paket', []);
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ kecamatanid: '', gardu: [] });
+    // The reads agree: no substation around the demo spot, none to open.
+    const spot: [string, string][] = [
+      ['lat', String(DEMO_SPOT.lat)],
+      ['lng', String(DEMO_SPOT.lng)],
+    ];
+    const near = await data(t.app, homeless, 'gardumaster', [['kecamatanid', ''], ...spot]);
+    expect(near.body).toEqual([]);
+    const someone = (await data(t.app, user, 'gardumaster', [['kecamatanid', ''], ...spot])).body[0];
+    const open = await data(t.app, homeless, 'existpelanggan', [['idgardu', someone.id]]);
+    expect([open.status, open.body]).toEqual([403, { error: 'Gardu di luar kecamatan Anda' }]);
   });
 
   it('is announced by gardu/fitur', async () => {

@@ -114,7 +114,7 @@ describe('revisions of a visit', () => {
   it.each([
     ['a first save while a colleague made the visit meanwhile', 'other', 0, false],
     ["the same inspector's own newer revision", 'self', 1, true],
-    ['a base revision newer than any', 'other', 9, true],
+    ['a base revision newer than any', 'other', 9, false],
   ] as const)('%s', async (_what, who, baseRevision, applied) => {
     const fx = await addSubstation(t.db, `GD-REV-${who}-${baseRevision}`, [1]);
     await saveWith(t.app, edit(pengawas, fx, '1100'), base(0));
@@ -126,6 +126,71 @@ describe('revisions of a visit', () => {
     expect(res.answer?.ok).toBe(applied);
     expect((await kwhOf(fx))[0] === 1900).toBe(applied);
   });
+
+  it.each([
+    ['the newest revision', 2, true],
+    ['one above the newest', 3, false],
+    ['far above the newest', 50, false],
+    ['the largest the header takes', 999_999_999, false],
+    ["the colleague's older one", 1, false],
+  ])('applies a save on a base of %s only when it names the newest', async (_what, baseRevision, applied) => {
+    // wasdal makes revision 1, pengawas revision 2 on it; wasdal then saves on the base in question.
+    const fx = await addSubstation(t.db, `GD-DASAR-${baseRevision}`, [1]);
+    await saveWith(t.app, edit(wasdal, fx, '1100'), base(0));
+    const { visit } = await listed(wasdal, fx);
+    await saveWith(t.app, edit(pengawas, fx, '1200', visit ?? ''), base(1));
+    const res = await saveWith(t.app, edit(wasdal, fx, '1900', visit ?? ''), base(baseRevision));
+    expect(res.answer?.title).toBe(applied ? 'Berhasil' : 'Data Sudah Diubah');
+    expect(await kwhOf(fx)).toEqual([applied ? 1900 : 1200]);
+    expect((await revisionsOf(t.db, fx.garduId)).at(-1)?.status).toBe(applied ? 'diterapkan' : 'tertunda');
+  });
+
+  it("holds a first save on a made-up base when a colleague has made the month's visit", async () => {
+    const fx = await addSubstation(t.db, 'GD-DASAR-KOSONG', [1]);
+    await saveWith(t.app, edit(pengawas, fx, '1100'), base(0));
+    const res = await saveWith(t.app, edit(wasdal, fx, '1900'), base(7));
+    expect(res.answer?.title).toBe('Data Sudah Diubah');
+    expect(await kwhOf(fx)).toEqual([1100]);
+  });
+
+  it.each([
+    ['the same inspector', () => wasdal],
+    ['a colleague', () => pengawas],
+  ])(
+    'holds a save captured before the newest stored one of %s, and says when that was',
+    async (_who, first) => {
+      const fx = await addSubstation(t.db, `GD-URUT-${first().userid}`, [1]);
+      const minutesAgo = (m: number) => captured(new Date(TEST_NOW.getTime() - m * 60_000).toISOString());
+      const newer = await saveWith(t.app, edit(first(), fx, '1300'), { ...base(0), ...minutesAgo(10) });
+      expect(newer.answer?.ok).toBe(true);
+      const { visit } = await listed(wasdal, fx);
+      // An older entry arriving second, on either base a screen could have had.
+      for (const [ref, b] of [
+        ['', 0],
+        [visit ?? '', 1],
+      ] as const) {
+        const older = await saveWith(t.app, edit(wasdal, fx, '1100', ref), { ...base(b), ...minutesAgo(60) });
+        expect(older.answer).toEqual({
+          title: 'Data Sudah Diubah',
+          msg: expect.stringContaining('15-05-2026 09:50'),
+          ok: false,
+        });
+        expect(older.answer?.msg).toMatch(/lebih baru/);
+      }
+      expect(await kwhOf(fx)).toEqual([1300]);
+      expect((await revisionsOf(t.db, fx.garduId)).map((r) => r.status)).toEqual([
+        'diterapkan',
+        'tertunda',
+        'tertunda',
+      ]);
+      // A later capture on the newest base still goes in.
+      const later = await saveWith(t.app, edit(wasdal, fx, '1400', visit ?? ''), {
+        ...base(1),
+        ...minutesAgo(5),
+      });
+      expect(later.answer?.ok).toBe(true);
+    },
+  );
 
   it('lets the admin tool list a visit and apply a held revision as its newest one', async () => {
     const fx = await addSubstation(t.db, 'GD-REV-3', [1]);

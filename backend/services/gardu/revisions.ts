@@ -38,14 +38,31 @@ export async function currentRevisions(
 export interface Change {
   nomor: number;
   nama: string;
-  /** "YYYY-MM-DD HH:MM:SS" in the agency's time zone. */
+  /** When it reached the back-end: "YYYY-MM-DD HH:MM:SS" in the agency's time zone. */
   dibuat: string;
+  /** When it was captured, ISO 8601 UTC; null when the app did not say. */
+  diambil: string | null;
+  id_pegawai: number;
+}
+
+const applied = (tx: Kysely<Database>, visitId: number) =>
+  tx
+    .selectFrom('revisi')
+    .innerJoin('pegawai', 'pegawai.id', 'revisi.id_pegawai')
+    .select(['revisi.nomor', 'pegawai.nama', 'revisi.dibuat', 'revisi.diambil', 'revisi.id_pegawai'])
+    .where('revisi.id_inputgardu', '=', visitId)
+    .where('revisi.status', '=', 'diterapkan');
+
+/** The visit's newest applied revision, the one its stored values are; undefined when it has none. */
+export async function newestApplied(tx: Kysely<Database>, visitId: number): Promise<Change | undefined> {
+  return applied(tx, visitId).orderBy('revisi.nomor', 'desc').limit(1).executeTakeFirst();
 }
 
 /**
  * The newest applied revision after `base` made by someone other than `employeeId`: a save built on
  * `base` would overwrite that colleague's values unseen. An employee's own later revisions are no
- * conflict (the same inspector on a second device, or the outbox sending an older entry after a newer one).
+ * conflict (the same inspector on a second device, or the outbox sending its entries one after the other,
+ * each built on the screen the one before it left); the capture times keep those in order.
  */
 export async function newerByAnother(
   tx: Kysely<Database>,
@@ -53,15 +70,11 @@ export async function newerByAnother(
   base: number,
   employeeId: number,
 ): Promise<Change | undefined> {
-  return tx
-    .selectFrom('revisi')
-    .innerJoin('pegawai', 'pegawai.id', 'revisi.id_pegawai')
-    .select(['revisi.nomor', 'pegawai.nama', 'revisi.dibuat'])
-    .where('revisi.id_inputgardu', '=', visitId)
-    .where('revisi.status', '=', 'diterapkan')
+  return applied(tx, visitId)
     .where('revisi.nomor', '>', base)
     .where('revisi.id_pegawai', '!=', employeeId)
     .orderBy('revisi.nomor', 'desc')
+    .limit(1)
     .executeTakeFirst();
 }
 

@@ -12,6 +12,8 @@ import {
   type TestApp,
   testApp,
 } from '../../testing.ts';
+import { CAPTURE_DAYS_BACK } from './capturewindow.ts';
+import { KEY_DAYS } from './savekeys.ts';
 
 const DAY_MS = 86_400_000;
 let now = TEST_NOW;
@@ -134,13 +136,20 @@ describe('gardu/simpan with an Idempotency-Key', () => {
     }
   });
 
-  it('forgets a key after 30 days: the same entry is then a save of its own', async () => {
+  it('keeps a key as long as a save captured with it may still arrive, then forgets it', async () => {
     const fx = await addSubstation(t.db, 'GD-KUNCI-6', [1]);
     const key = keyHeader(freshKey());
-    await saveWith(t.app, firstSave(user, fx, '1100'), key);
-    now = new Date(TEST_NOW.getTime() + 30 * DAY_MS - 1000);
-    expect((await saveWith(t.app, firstSave(user, fx, '1100'), key)).replayed).toBe('true');
-    now = new Date(TEST_NOW.getTime() + 30 * DAY_MS + 1000);
+    // Captured at the first save; its answer lost, the entry is sent again later with the same headers.
+    const headers = { ...key, 'kalvoro-captured-at': TEST_NOW.toISOString() };
+    const first = await saveWith(t.app, firstSave(user, fx, '1100'), headers);
+    for (const days of [30, CAPTURE_DAYS_BACK]) {
+      now = new Date(TEST_NOW.getTime() + days * DAY_MS);
+      const again = await saveWith(t.app, firstSave(user, fx, '1100'), headers);
+      expect([days, again.replayed, again.raw]).toEqual([days, 'true', first.raw]);
+    }
+    expect(await revisionsOf(t.db, fx.garduId)).toHaveLength(1);
+
+    now = new Date(TEST_NOW.getTime() + KEY_DAYS * DAY_MS + 1000);
     const late = await saveWith(t.app, withKwh(firstSave(user, fx, '1100'), '1300'), key);
     expect([late.status, late.replayed, late.answer?.ok]).toEqual([200, undefined, true]);
     const stored = await t.db

@@ -10,9 +10,15 @@ import type { Database } from '../../core/schema.ts';
 import { isPostgres } from '../../db/open.ts';
 import { badRequest, HttpError } from '../../http/errors.ts';
 import { JsonText } from '../../http/jsontext.ts';
+import { CAPTURE_DAYS_BACK } from './capturewindow.ts';
 import { REPLAYED_HEADER, type RequestHeaders, SAVE_HEADERS, singleHeader } from './saveheaders.ts';
 
-export const KEY_DAYS = 30;
+/**
+ * A key lives as long as a save captured with it can still be taken, and a few days more: an entry whose
+ * answer was lost and that waits on the device up to the last day of the capture window is answered from
+ * its key, never stored a second time.
+ */
+export const KEY_DAYS = CAPTURE_DAYS_BACK + 5;
 const DAY_MS = 86_400_000;
 const MAX_KEY = 255;
 
@@ -79,7 +85,7 @@ export function holdingKey<T>(saving: InFlight, k: SaveKey | null, work: () => P
 }
 
 /**
- * Deletes keys older than 30 days: a statement of its own before the save, on the index of their time, so
+ * Deletes keys older than `KEY_DAYS`: a statement of its own before the save, on the index of their time, so
  * it costs next to nothing when none is due and never holds rows inside a save's transaction.
  */
 export async function forgetExpiredKeys(db: Kysely<Database>, now: Date): Promise<void> {

@@ -7,9 +7,9 @@
 // app whether it was stored.
 // Our app adds, once this back-end has announced them, headers that make an outbox exact: an idempotency
 // key (answered once, then from the stored answer), the capture time (the month and date the save counts
-// for) and the revision the screen was built from (a save that would overwrite a colleague's newer one
-// unseen is held instead), and beside `data` the evidence of where the inspection was made (stored with the
-// revision, held ones too). Without them a save behaves as it always did.
+// for) and the revision the screen was built from (a save that would overwrite newer values, or values
+// its screen never showed, is held instead), and beside `data` the evidence of where the inspection was made
+// (stored with the revision, held ones too). Without them a save behaves as it always did.
 import { type Kysely, sql } from 'kysely';
 import type { SaveAnswer } from '../../../service/answers.ts';
 import { type LocalTime, localTime } from '../../core/clock.ts';
@@ -23,7 +23,7 @@ import { JsonText } from '../../http/jsontext.ts';
 import { captureRefusal } from './capturewindow.ts';
 import { districtOf, mayWrite, OUTSIDE_DISTRICT } from './district.ts';
 import { readEvidence, storeEvidence } from './evidence.ts';
-import { addRevision, newerByAnother, shortDate, visitSnapshot } from './revisions.ts';
+import { addRevision, newerByAnother, newestApplied, shortDate, visitSnapshot } from './revisions.ts';
 import { readSaveHeaders, type SaveHeaders } from './saveheaders.ts';
 import {
   forgetExpiredKeys,
@@ -112,8 +112,8 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
 };
 
 /**
- * One try of the save inside its transaction: applied, with a revision of the stored visit; or held,
- * when the screen was built on a revision older than a colleague's newer one.
+ * One try of the save inside its transaction: applied, with a revision of the stored visit; or held, when
+ * it would replace newer values or values its screen never showed (see `holdReason`).
  */
 async function saveOnce(
   tx: Kysely<Database>,
@@ -130,11 +130,10 @@ async function saveOnce(
   const revision = { employeeId, received, capturedAt: told.capturedAt, key: key?.key ?? null };
   const target = await findTarget(tx, save, when);
 
-  const change =
-    told.baseRevision !== null && target.current
-      ? await newerByAnother(tx, target.current.id, told.baseRevision, employeeId)
-      : undefined;
-  if (change && target.current) {
+  const held = target.current
+    ? await holdReason(tx, target.current.id, target.gardu.no_gardu, told, employeeId, timeZone)
+    : null;
+  if (held !== null && target.current) {
     // Held, not refused: what was sent is kept, whole, and checked as a save would be, so an
     // administrator can apply it later.
     await sql`savepoint held`.execute(tx);
@@ -154,8 +153,7 @@ async function saveOnce(
       revision: { visitId, nomor },
       answer: answer(
         'Data Sudah Diubah',
-        `Data gardu ${target.gardu.no_gardu} sudah diubah oleh ${change.nama} pada ${shortDate(change.dibuat)}. ` +
-          `Isian ini disimpan sebagai revisi tertunda dan tidak menimpa data tersebut.`,
+        `${held} Isian ini disimpan sebagai revisi tertunda dan tidak menimpa data tersebut.`,
         false,
       ),
       applied: false,
@@ -174,6 +172,47 @@ async function saveOnce(
     answer: answer('Berhasil', `Data pemeriksaan gardu ${target.gardu.no_gardu} berhasil disimpan.`, true),
     applied: true,
   };
+}
+
+/**
+ * Why a save onto the visit is held rather than applied; null when it may be applied. The visit's values
+ * are never replaced by older ones: a save captured before its newest applied revision is held, whoever
+ * made either. And never unseen: a save must be built on that newest revision, or on an older one whose
+ * later revisions are all the saver's own; a base above the newest names nothing that was ever shown.
+ */
+async function holdReason(
+  tx: Kysely<Database>,
+  visitId: number,
+  noGardu: string,
+  told: SaveHeaders,
+  employeeId: number,
+  timeZone: string,
+): Promise<string | null> {
+  const newest = await newestApplied(tx, visitId);
+  if (newest && told.capturedAt) {
+    // A revision whose capture time the app did not say was made when it arrived.
+    const newestAt =
+      newest.diambil === null ? newest.dibuat : localTime(new Date(newest.diambil), timeZone).text;
+    const older =
+      newest.diambil === null
+        ? localTime(told.capturedAt, timeZone).text < newest.dibuat
+        : told.capturedAt.getTime() < Date.parse(newest.diambil);
+    if (older) {
+      return (
+        `Data gardu ${noGardu} yang lebih baru, dari ${shortDate(newestAt)}, sudah tersimpan, ` +
+        `sedangkan data ini dari ${shortDate(localTime(told.capturedAt, timeZone).text)}.`
+      );
+    }
+  }
+  if (told.baseRevision === null) return null;
+  const current = newest?.nomor ?? 0;
+  if (told.baseRevision === current) return null;
+  const change =
+    told.baseRevision > current ? newest : await newerByAnother(tx, visitId, told.baseRevision, employeeId);
+  if (told.baseRevision < current && !change) return null;
+  return change
+    ? `Data gardu ${noGardu} sudah diubah oleh ${change.nama} pada ${shortDate(change.dibuat)}.`
+    : `Data gardu ${noGardu} sudah berubah sejak isian ini dibuat.`;
 }
 
 /** Definite values only: undefined members are left out, so an update keeps what is stored. */

@@ -49,12 +49,9 @@ describe('gardu/gardumaster', () => {
     expect(body[0].id_kecamatan).toBe(user.kecamatanid);
   });
 
-  it.each([
-    ['another district narrows to nothing here', '1', 0],
-    ['an empty district searches every district', '', 5],
-  ])('%s', async (_name, kecamatanid, count) => {
-    const { body } = await data(t.app, user, 'gardumaster', [['kecamatanid', kecamatanid], ...spot]);
-    expect(body).toHaveLength(count);
+  it('searches the own district when the district is left empty', async () => {
+    const { body } = await data(t.app, user, 'gardumaster', [['kecamatanid', ''], ...spot]);
+    expect(body).toHaveLength(5);
   });
 
   it('reads a position on the equator as the app writes it, in exponent form', async () => {

@@ -15,7 +15,7 @@ import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, parseId, text } from '../../http/fields.ts';
 import { chunks, groupBy } from './batches.ts';
-import { mayRead, OUTSIDE_DISTRICT } from './district.ts';
+import { districtOf, mustRead, substationOfSupplyPoint } from './district.ts';
 import { earlierReadings, evidenceOf } from './evidence.ts';
 import { tahunbulan } from './month.ts';
 import { currentRevisions } from './revisions.ts';
@@ -32,10 +32,11 @@ const NO_VALUES: StoredValues = {
 };
 
 /** gardu/existpelanggan: the number of supply points of a substation. */
-export const existpelanggan: DataEndpoint<SupplyPointCount> = async ({ db, form }) => {
+export const existpelanggan: DataEndpoint<SupplyPointCount> = async ({ db, form, employee }) => {
   const idGardu = id(form, 'idgardu');
-  const gardu = await db.selectFrom('gardu').select('id').where('id', '=', idGardu).executeTakeFirst();
-  if (!gardu) throw notFound('Gardu tidak ditemukan');
+  const district = await districtOf(db, idGardu);
+  if (district === undefined) throw notFound('Gardu tidak ditemukan');
+  await mustRead(db, employee, { id: idGardu, district });
   const row = await db
     .selectFrom('pelanggan')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -64,9 +65,7 @@ export const listpelanggangardu: DataEndpoint<MonthSupplyPoint[]> = async ({ db,
     .where('id', '=', idGardu)
     .executeTakeFirst();
   if (!gardu) throw notFound('Gardu tidak ditemukan');
-  if (!(await mayRead(db, employee, { id: gardu.id, district: gardu.id_kecamatan }))) {
-    throw forbidden(OUTSIDE_DISTRICT);
-  }
+  await mustRead(db, employee, { id: gardu.id, district: gardu.id_kecamatan });
   return (await supplyPointRecordsOf(db, [idGardu], month)).get(idGardu) ?? [];
 };
 
@@ -216,11 +215,14 @@ export const listmcb: DataEndpoint<McbStatus[]> = async ({ db }) => {
  * gardu/listpanelpelanggan: the panels of supply point `idpelanggan`, with the readings of the visit row
  * `idtgardupel`; with no row ("" or a row without readings of a panel) the readings are null.
  */
-export const listpanelpelanggan: DataEndpoint<PanelRecord[]> = async ({ db, form }) => {
+export const listpanelpelanggan: DataEndpoint<PanelRecord[]> = async ({ db, form, employee }) => {
   const idPelanggan = id(form, 'idpelanggan');
   const rowText = text(form, 'idtgardupel').trim();
   const rowId = parseRowId(rowText);
   if (rowText !== '' && rowId === null) throw badRequest('idtgardupel tidak valid');
+  // An unknown supply point has no panels: its answer stays the empty list it always was.
+  const gardu = await substationOfSupplyPoint(db, idPelanggan);
+  if (gardu) await mustRead(db, employee, gardu);
   if (rowId !== null) {
     const row = await db
       .selectFrom('inputpelanggan')
@@ -286,8 +288,11 @@ export async function panelRecordsOf(
 }
 
 /** gardu/gardupelanggan: the ideal currents of supply point `idtgardupel` (the supply point's own id). */
-export const gardupelanggan: DataEndpoint<IdealCurrents> = async ({ db, form }) => {
+export const gardupelanggan: DataEndpoint<IdealCurrents> = async ({ db, form, employee }) => {
   const idPelanggan = id(form, 'idtgardupel');
+  const gardu = await substationOfSupplyPoint(db, idPelanggan);
+  if (!gardu) throw notFound('Pelanggan tidak ditemukan');
+  await mustRead(db, employee, gardu);
   const row = (await idealsOf(db, [idPelanggan])).get(idPelanggan);
   if (!row) throw notFound('Pelanggan tidak ditemukan');
   return row;
