@@ -2,10 +2,6 @@
 // pause/resume, the geolocation permission as "location switched on".
 import type { Device, LocationState, PositionFix } from './device-definitions.ts';
 
-/** The browser's watch asks for a fresh fix this long after each answer, and gives each request this long. */
-const WATCH_EVERY_MS = 2000;
-const WATCH_ANSWER_MS = 20_000;
-
 function fixOf(position: GeolocationPosition): PositionFix {
   const c = position.coords;
   return {
@@ -73,29 +69,15 @@ export function createBrowserDevice(): Device {
       );
     },
     watchPosition(found) {
-      if (!('geolocation' in navigator)) return () => {};
-      // One high-accuracy request at a time, asked again shortly after each answer: a watch of our own.
-      // The browser's own watch, beside the single requests of the nearest search, was seen to leave
-      // those unanswered (Chromium with an emulated position). A browser cannot tell a mock fix.
+      // Loaded on first use: only the inspection screen watches.
+      let stop: (() => void) | null = null;
       let stopped = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const again = () => {
-        if (!stopped) timer = setTimeout(ask, WATCH_EVERY_MS);
-      };
-      const ask = () =>
-        navigator.geolocation.getCurrentPosition(
-          (position) => {
-            if (stopped) return;
-            found(fixOf(position));
-            again();
-          },
-          again,
-          { enableHighAccuracy: true, maximumAge: 0, timeout: WATCH_ANSWER_MS },
-        );
-      ask();
+      void import('./positionwatch-browser_web.ts').then((watch) => {
+        if (!stopped) stop = watch.watchPosition(fixOf, found);
+      });
       return () => {
         stopped = true;
-        clearTimeout(timer);
+        stop?.();
       };
     },
   };

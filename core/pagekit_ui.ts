@@ -2,13 +2,7 @@
 // with a parameter record, and each page's definition says what runs once it is shown; dialogs, the
 // loading overlay, popovers by name and tabs by container. Nothing taken from a service answer is ever inserted here as HTML: page
 // templates are our own static files and dialogs get text messages only.
-import {
-  alertController,
-  initialize,
-  loadingController,
-  modalController,
-  popoverController,
-} from '@ionic/core/components';
+import { alertController, initialize, loadingController, popoverController } from '@ionic/core/components';
 import {
   defineAllElements,
   defineElements,
@@ -200,12 +194,9 @@ export async function soleDialog(
   });
 }
 
-/** Dismisses the topmost dialog, popover or form dialog (a modal); false when none is open. */
+/** Dismisses the topmost dialog or popover; false when none is open. */
 export async function dismissTopOverlay(): Promise<boolean> {
-  const top =
-    (await alertController.getTop()) ??
-    (await popoverController.getTop()) ??
-    (await modalController.getTop());
+  const top = (await alertController.getTop()) ?? (await popoverController.getTop());
   if (!top) return false;
   await top.dismiss();
   return true;

@@ -3,7 +3,8 @@
 // "Periksa Angka kWh", to type each marked reading once more and give a reason, before the confirmation
 // of the save. The earlier visits' readings come from our back-end only when it announces them.
 import { modalController } from '@ionic/core/components';
-import { defineElements } from '../core/ionic-elements_ui.ts';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { closeFirstOnBack } from '../core/backfirst_ui.ts';
 import { byId, element } from '../core/lookup_ui.ts';
 import type { MonthSupplyPoint, Received } from '../service/answers.ts';
 import type { Features } from '../service/features.ts';
@@ -155,7 +156,8 @@ type Answer = { kind: 'confirmed'; reasons: Record<string, string> } | { kind: '
  * reading; with every value the same and a reason each, it confirms. "Batal" (or the back key) goes back.
  */
 async function ask(marked: readonly Marked[]): Promise<Answer> {
-  await defineElements(['ion-modal']);
+  // The one screen with a form dialog brings its component along.
+  defineModal();
   const body = element('div', 'periksa-dialog');
   const title = element('h2', 'periksa-title', 'Periksa Angka kWh');
   title.id = 'periksaangka-title';
@@ -197,9 +199,15 @@ async function ask(marked: readonly Marked[]): Promise<Answer> {
     void modal.dismiss();
   });
   cancel.addEventListener('click', () => void modal.dismiss());
+  // The back key closes the dialog as "Batal" would, before it would leave the screen.
+  closeFirstOnBack('listpelanggan', () => {
+    void modal.dismiss();
+    return true;
+  });
   await modal.present();
   blocks[0]?.asked.again.focus();
   await modal.onDidDismiss();
+  closeFirstOnBack('listpelanggan', () => false);
   return answer;
 }
 

@@ -111,10 +111,20 @@ async function goHome(): Promise<void> {
  * it is shown.
  */
 export async function openUnvisited(page: HTMLElement, actions: UnvisitedActions): Promise<void> {
-  const list = byId(page, 'belumlist');
-  const order = byId(page, 'belumurut');
-  const empty = byId(page, 'belumkosong');
-  if (!list || !order || !empty) return;
+  const place = byId(page, 'belumisi');
+  if (!place) return;
+  // The page's parts are made here, not in its template: the templates load with the first screen.
+  const order = element('p', 'unvisited-order');
+  order.id = 'belumurut';
+  order.setAttribute('aria-live', 'polite');
+  const list = element('ul', 'unvisited-list');
+  list.id = 'belumlist';
+  const empty = element('p', 'unvisited-empty');
+  empty.id = 'belumkosong';
+  empty.hidden = true;
+  const menus = element('div');
+  menus.id = 'belummenus';
+  place.append(order, list, empty, menus);
   const [kept, saved] = await Promise.all([keptPack(), savedSubstations()]);
   const pack = kept && kept.pack.tahunbulan === ymatstart ? kept.pack : null;
   if (!pack) {
@@ -159,7 +169,7 @@ export async function openUnvisited(page: HTMLElement, actions: UnvisitedActions
     picked = shown.find((g) => g.id === id) ?? null;
     if (!picked) return;
     // One menu for every row, made at its first use: thousands of rows need no menu each.
-    if (!byId(page, MENU)) byId(page, 'belummenus')?.append(menuOf(act, () => picked));
+    if (!byId(page, MENU)) menus.append(menuOf(act, () => picked));
     void openPopover(page, MENU, event);
   });
 

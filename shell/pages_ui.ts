@@ -66,7 +66,7 @@ export function definePages(): void {
     setup(page) {
       const fill = (screen: NonNullable<typeof unvisitedScreen>) =>
         screen.openUnvisited(page, {
-          showOnMap: async (target) => (await import('../map/focus_ui.ts')).showOnMap(target),
+          showOnMap: async (target) => (await import('../map/gardu_ui.ts')).showOnMap(target),
         });
       const filled = unvisitedScreen
         ? fill(unvisitedScreen)

@@ -12,9 +12,25 @@ function reportFailure(error: unknown): void {
   console.error(error);
 }
 
+/** The line's button, below the outbox's lines; made here, not in the home page's template. */
+function lineOf(page: HTMLElement): HTMLButtonElement | null {
+  let button = page.querySelector<HTMLButtonElement>('#belumdikunjungi');
+  if (button) return button;
+  const lines = page.querySelector('.outbox-lines');
+  if (!lines) return null;
+  button = document.createElement('button');
+  button.type = 'button';
+  button.id = 'belumdikunjungi';
+  button.className = 'outbox-line unvisited-line';
+  button.hidden = true;
+  button.addEventListener('click', () => void openPage('belumdikunjungi'));
+  lines.append(button);
+  return button;
+}
+
 /** Draws the line afresh from the kept pack and the outbox. */
 export async function showUnvisitedLine(page: HTMLElement): Promise<void> {
-  const button = page.querySelector<HTMLButtonElement>('#belumdikunjungi');
+  const button = lineOf(page);
   if (!button) return;
   const [kept, user, items] = await Promise.all([keptPack(), pegawai.info(), outbox.items().catch(() => [])]);
   const pack = kept && kept.pack.tahunbulan === ymatstart ? kept.pack : null;
@@ -26,7 +42,6 @@ export async function showUnvisitedLine(page: HTMLElement): Promise<void> {
 
 export function startUnvisitedLine(page: HTMLElement): void {
   const redraw = () => void showUnvisitedLine(page).catch(reportFailure);
-  page.querySelector('#belumdikunjungi')?.addEventListener('click', () => void openPage('belumdikunjungi'));
   page.addEventListener('ionViewWillEnter', redraw);
   outbox.onChange(redraw);
   redraw();
