@@ -12,14 +12,10 @@ const isMarkerPicture = (path: string) => MARKER_PICTURES.has(path.split(/[\\/]/
 // The sign-in page's backdrop is fetched beside the scripts, not carried inside the first screen's one.
 const isFetchedApart = (path: string) => isMarkerPicture(path) || path.endsWith('login-background.svg');
 
-/** Map tiles in the XYZ scheme: an image whose address ends in /z/x/y, with or without an extension. */
-const isTile = ({ request, url }: { request: Request; url: URL }) =>
-  request.destination === 'image' && /\/\d+\/\d+\/\d+(@2x)?(\.\w+)?$/.test(url.pathname);
-
 /**
- * The service worker of the web build: the app's files precached, so a start without signal opens it; the
- * map tiles shown kept (3,000 at most, the least recently used dropped first). A new version waits for the
- * next start (see shell/serviceworker_web.ts); the phone build registers none, its files ship with it.
+ * The service worker of the web build (www/sw.ts): the app's files precached, so a start without signal
+ * opens it; the map tiles shown kept. A new version takes over only at a start with no other page of the
+ * app open; the phone build registers none, its files ship with it.
  */
 const serviceWorker = VitePWA({
   registerType: 'prompt',
@@ -41,29 +37,15 @@ const serviceWorker = VitePWA({
       { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  // Our own worker (www/sw.ts), for its rule of when a new version takes over; the build adds the list of
+  // the app's files to precache.
+  strategies: 'injectManifest',
+  srcDir: '.',
+  filename: 'sw.ts',
+  injectManifest: {
     globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
-    navigateFallback: 'index.html',
-    // The service, the tile stand-in and the standalone page are never answered with the app's document.
-    navigateFallbackDenylist: [/\/index\.php\//, /\/tiles\//, /\/standalone\//, /\/healthz$/],
-    cleanupOutdatedCaches: true,
-    // The first worker takes the open app at once, so the tiles of that first run are kept too; a later
-    // version only activates at a start (it waits until then), so taking the app then cuts nothing.
-    clientsClaim: true,
-    runtimeCaching: [
-      {
-        urlPattern: isTile,
-        handler: 'CacheFirst',
-        options: {
-          cacheName: 'kalvoro-tiles',
-          // Tiles give way first when the device runs short: the drafts and the outbox share its quota.
-          expiration: { maxEntries: 3000, purgeOnQuotaError: true },
-          // Tiles of another origin come opaque (status 0); they are kept as they came.
-          cacheableResponse: { statuses: [0, 200] },
-        },
-      },
-    ],
+    rollupFormat: 'iife',
   },
 });
 

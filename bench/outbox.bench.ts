@@ -2,6 +2,8 @@
 // - what the draft write adds to leaving a field on an inspection screen of 6 supply points with 6 panels
 //   each, at 4× CPU throttle: the main thread's time from the change to the next task, with the draft
 //   written and with it held back (the field's own evaluation runs in both), against one frame (16 ms);
+// - what the draft written once typing rests (a field not yet left) costs the main thread, same screen and
+//   throttle: the longest task within the rest and the write after it, with the draft and held back;
 // - the outbox sending 100 queued saves, one after the other, from "Kirim sekarang" to "Semua data terkirim".
 // Uses the built app (dist/): run `npm run build` first.
 import type { Page } from 'playwright-core';
@@ -18,6 +20,9 @@ import { writeAppResults } from './app-results.ts';
 import { signedInPhone } from './support/phone.ts';
 
 const CHANGES = 41;
+const KEYS = 21;
+/** The app's rest after the last key (half a second) and time for the write that follows it. */
+const TYPING_WINDOW_MS = 800;
 const QUEUED = 100;
 const FRAME_MS = 16;
 const RECORDS = `${buildSettings.storagePrefix}_records`;
@@ -58,6 +63,46 @@ function changeCost(screen: InspectionPage, withDraft: boolean): Promise<number>
       return times[Math.floor(times.length / 2)] ?? Number.NaN;
     },
     [CHANGES, withDraft] as const,
+  );
+}
+
+/**
+ * Median over `KEYS` keys of the longest main-thread task between a key typed into a reading (an input
+ * event, the field not left) and the end of the window in which the app writes the draft.
+ */
+function typingCost(screen: InspectionPage, withDraft: boolean): Promise<number> {
+  return screen.tab(5).evaluate(
+    async (tab, [keys, draft, windowMs]) => {
+      const field = tab.querySelector<HTMLInputElement>('[id="panelr_5"]');
+      if (!field) throw new Error('no panel 6 on supply point 6');
+      const hold = [(event: Event) => event.stopPropagation()][0] as EventListener;
+      if (!draft) tab.addEventListener('input', hold);
+      const longest: number[] = [];
+      for (let i = 0; i < keys; i++) {
+        field.value = String(12 + (i % 9));
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        // Messages one after the other: a gap between two is a task that held the thread.
+        const gaps = await new Promise<number[]>((done) => {
+          const channel = new MessageChannel();
+          const end = performance.now() + windowMs;
+          const seen: number[] = [];
+          let last = performance.now();
+          channel.port1.onmessage = () => {
+            const now = performance.now();
+            seen.push(now - last);
+            last = now;
+            if (now < end) channel.port2.postMessage(null);
+            else done(seen);
+          };
+          channel.port2.postMessage(null);
+        });
+        longest.push(Math.max(0, ...gaps));
+      }
+      tab.removeEventListener('input', hold);
+      longest.sort((a, b) => a - b);
+      return longest[Math.floor(keys / 2)] ?? Number.NaN;
+    },
+    [KEYS, withDraft, TYPING_WINDOW_MS] as const,
   );
 }
 
@@ -108,6 +153,8 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const without = await changeCost(screen, false);
   const withDraft = await changeCost(screen, true);
+  const typingWithout = await typingCost(screen, false);
+  const typingWith = await typingCost(screen, true);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   // One save without signal goes into the outbox; 99 copies of it join it there.
@@ -150,16 +197,26 @@ try {
       targetMs: FRAME_MS,
       changes: CHANGES,
     },
+    typingAt4xThrottle: {
+      longestTaskWithoutDraftMs: typingWithout,
+      longestTaskWithDraftMs: typingWith,
+      draftAddsMs: typingWith - typingWithout,
+      targetMs: FRAME_MS,
+      keys: KEYS,
+    },
     outbox: { saves: QUEUED, totalMs: sendMs, perSaveMs: sendMs / QUEUED },
   };
   const file = writeAppResults('outbox', figures);
   process.stdout.write(
     `leaving a field, 6 x 6 screen, 4x CPU throttle: median ${withDraft.toFixed(2)} ms with the draft, ` +
       `${without.toFixed(2)} ms without; the draft adds ${(withDraft - without).toFixed(2)} ms (target under ${FRAME_MS} ms)\n` +
+      `typing in a field not yet left, same screen and throttle: longest task median ${typingWith.toFixed(2)} ms ` +
+      `with the draft, ${typingWithout.toFixed(2)} ms without; the draft adds ${(typingWith - typingWithout).toFixed(2)} ms ` +
+      `(target under ${FRAME_MS} ms)\n` +
       `outbox, ${QUEUED} queued saves: ${sendMs} ms, ${(sendMs / QUEUED).toFixed(1)} ms per save\n` +
       `figures in ${file}\n`,
   );
-  if (withDraft - without >= FRAME_MS) process.exitCode = 1;
+  if (withDraft - without >= FRAME_MS || typingWith - typingWithout >= FRAME_MS) process.exitCode = 1;
 } finally {
   await browser.close();
   await backend.stop();

@@ -90,17 +90,65 @@ function theNav(): HTMLIonNavElement {
   return nav;
 }
 
-/** Shows the page (the first one becomes the root), then runs its continuation with the parameters. */
-export async function openPage<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<void> {
-  const [params = {}] = args;
+/** Where the last page of this name stands on the stack, or -1. */
+async function lastIndexOf(navElement: HTMLIonNavElement, name: PageName): Promise<number> {
+  for (let i = (await navElement.getLength()) - 1; i >= 0; i--) {
+    const element = (await navElement.getByIndex(i))?.element;
+    if (element instanceof HTMLElement && element.dataset.page === name) return i;
+  }
+  return -1;
+}
+
+/**
+ * Builds and shows the page, then runs its continuation. `keep`, given the stack's length before, says how
+ * many pages below the new one stay; the others between them and it are closed.
+ */
+async function show(
+  name: PageName,
+  params: unknown,
+  keep?: (navElement: HTMLIonNavElement, length: number) => Promise<number>,
+): Promise<void> {
   const definition = pages.get(name);
   if (!definition) throw new Error(`no page named ${name}`);
   const navElement = theNav();
-  const first = (await navElement.getLength()) === 0;
-  const page = await buildPage(name, definition, first);
-  if (first) await navElement.setRoot(page);
-  else await navElement.push(page);
+  const length = await navElement.getLength();
+  const page = await buildPage(name, definition, length === 0);
+  if (length === 0) await navElement.setRoot(page);
+  else {
+    const kept = keep ? await keep(navElement, length) : length;
+    await navElement.push(page);
+    if (kept < length) await navElement.removeIndex(kept, length - kept);
+  }
   await definition.open?.(page, params);
+}
+
+/** Shows the page (the first one becomes the root), then runs its continuation with the parameters. */
+export async function openPage<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<void> {
+  const [params = {}] = args;
+  await show(name, params);
+}
+
+/**
+ * Shows the page right above the last page named `base` (the home page): the pages that led from there to
+ * it are closed, so the back key goes to `base` and never back to a screen that is done with (a save that
+ * was stored). Without such a page it opens as `openPage` does.
+ */
+export async function openPageAbove<N extends PageName>(
+  base: PageName,
+  name: N,
+  ...args: PageArgs<N>
+): Promise<void> {
+  const [params = {}] = args;
+  await show(name, params, async (navElement, length) => {
+    const at = await lastIndexOf(navElement, base);
+    return at < 0 ? length : at + 1;
+  });
+}
+
+/** Shows the page in the place of the page shown: the back key leads from it where it led from that one. */
+export async function openPageInstead<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<void> {
+  const [params = {}] = args;
+  await show(name, params, async (_navElement, length) => length - 1);
 }
 
 /** Goes back one page; false when there is none to go back to. */
@@ -162,8 +210,26 @@ export async function dialog(
   message: string,
   buttons: DialogButton[] = [],
   look: DialogLook = {},
+  { closedAsFirst = false }: { closedAsFirst?: boolean } = {},
 ): Promise<void> {
-  await presentAlert(title, message, buttons, look);
+  if (!closedAsFirst) {
+    await presentAlert(title, message, buttons, look);
+    return;
+  }
+  // Closed without a button (the back key) it does what its first button does: a dialog that ends a
+  // screen's work must not leave the screen behind it open for a second go.
+  let answered = false;
+  const answers = buttons.map((button) => ({
+    label: button.label,
+    action: async () => {
+      answered = true;
+      await button.action?.();
+    },
+  }));
+  const alert = await presentAlert(title, message, answers, look);
+  void alert?.onDidDismiss().then(() => {
+    if (!answered) void answers[0]?.action().catch((error: unknown) => console.error(error));
+  });
 }
 
 /** Shows this dialog alone: until it is answered, every other dialog is dropped. Closes what is open. */

@@ -25,6 +25,7 @@ describe('readSettings', () => {
       agencyname: 'Dinas',
       requesttimeout: 60,
       positiontimeout: 30,
+      weaksignalwait: 8,
       tileurl: 'tiles/{s}/{z}/{x}/{y}.svg',
       tilesubdomains: ['a', 'b', 'c', 'd'],
       tileattribution: '',
@@ -36,11 +37,13 @@ describe('readSettings', () => {
         ...good,
         VITE_REQUESTTIMEOUT: '2.5',
         VITE_POSITIONTIMEOUT: '45',
+        VITE_WEAKSIGNALWAIT: '1.5',
         VITE_ISDEBUG: 'false',
       }),
     ).toMatchObject({
       requesttimeout: 2.5,
       positiontimeout: 45,
+      weaksignalwait: 1.5,
       isdebug: false,
     });
   });
@@ -65,6 +68,12 @@ describe('readSettings', () => {
       /VITE_POSITIONTIMEOUT must be a positive/,
     ],
     ['position time limit not a number', { VITE_POSITIONTIMEOUT: '30 s' }, /VITE_POSITIONTIMEOUT/],
+    ['weak-signal wait of none', { VITE_WEAKSIGNALWAIT: '0' }, /VITE_WEAKSIGNALWAIT must be a positive/],
+    [
+      'weak-signal wait past the time limit',
+      { VITE_WEAKSIGNALWAIT: '61' },
+      /VITE_WEAKSIGNALWAIT must not be longer than VITE_REQUESTTIMEOUT/,
+    ],
     ['trailing slash', { VITE_BASEURL: 'https://pju.example.go.id/' }, /VITE_BASEURL must not end/],
     ['debug switch misspelt', { VITE_ISDEBUG: 'yes' }, /VITE_ISDEBUG/],
     [

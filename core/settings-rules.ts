@@ -15,6 +15,11 @@ export interface Settings {
   requesttimeout: number;
   /** Time limit of the nearest-substation search's position fix, in seconds. */
   positiontimeout: number;
+  /**
+   * Seconds a screen's request (or a save with its key) waits for the back-end before the device answers it
+   * (or the outbox takes it): a weak signal must not hold the inspector for the whole time limit.
+   */
+  weaksignalwait: number;
   /** XYZ template of the map's base tiles, with {s}, {x}, {y} and {z}; may be a path on the page's own origin. */
   tileurl: string;
   /** The subdomains tile requests rotate over. */
@@ -32,6 +37,7 @@ export type SettingsEnv = Readonly<Record<string, string | undefined>>;
 const TEN_LETTERS_AND_DIGITS = /^[A-Za-z0-9]{10}$/;
 const DEFAULT_TIMEOUT_SECONDS = 60;
 const DEFAULT_POSITION_TIMEOUT_SECONDS = 30;
+const DEFAULT_WEAK_SIGNAL_WAIT_SECONDS = 8;
 /** The reference back-end's stand-in tiles, on the page's own origin. */
 export const DEFAULT_TILEURL = 'tiles/{s}/{z}/{x}/{y}.svg';
 const DEFAULT_SUBDOMAINS = 'a,b,c,d';
@@ -79,6 +85,10 @@ export function readSettings(env: SettingsEnv): Settings {
   };
   const requesttimeout = seconds('VITE_REQUESTTIMEOUT', DEFAULT_TIMEOUT_SECONDS);
   const positiontimeout = seconds('VITE_POSITIONTIMEOUT', DEFAULT_POSITION_TIMEOUT_SECONDS);
+  const weaksignalwait = seconds('VITE_WEAKSIGNALWAIT', DEFAULT_WEAK_SIGNAL_WAIT_SECONDS);
+  if (weaksignalwait > requesttimeout) {
+    problems.push('VITE_WEAKSIGNALWAIT must not be longer than VITE_REQUESTTIMEOUT');
+  }
 
   const tileurl = (env.VITE_TILEURL ?? '').trim() || DEFAULT_TILEURL;
   const missing = TILE_PLACEHOLDERS.filter((placeholder) => !tileurl.includes(placeholder));
@@ -107,6 +117,7 @@ export function readSettings(env: SettingsEnv): Settings {
     agencyname: env.VITE_AGENCYNAME ?? '',
     requesttimeout,
     positiontimeout,
+    weaksignalwait,
     tileurl,
     tilesubdomains,
     tileattribution: env.VITE_TILEATTRIBUTION ?? '',

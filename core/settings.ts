@@ -18,6 +18,8 @@ export const agencyname: string = settings.agencyname;
 export const requesttimeoutms: number = settings.requesttimeout * 1000;
 /** How long the nearest-substation search waits for a position fix before it says none was found. */
 export const positiontimeoutms: number = settings.positiontimeout * 1000;
+/** How long a screen's request or a keyed save waits for the back-end before the device takes over. */
+export const weaksignalwaitms: number = settings.weaksignalwait * 1000;
 export const tileurl: string = settings.tileurl;
 export const tilesubdomains: readonly string[] = settings.tilesubdomains;
 export const tileattribution: string = settings.tileattribution;
@@ -26,3 +28,11 @@ export const clusterfrom: number = settings.clusterfrom;
 
 /** `ym` of the device clock, computed once per run (a reload computes it again). */
 export const ymatstart: string = ym(new Date());
+
+/**
+ * `ym` of the device clock now: the month a screen opened now is for. The run's month (`ymatstart`) may have
+ * ended while the app stayed open across midnight.
+ */
+export function ymnow(): string {
+  return ym(new Date());
+}

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { ym } from './ym.ts';
+import { previousYm, ym, ymLabel } from './ym.ts';
 
 it.each([
   [new Date(2026, 4, 31, 23, 59), '20265'],
@@ -8,4 +8,15 @@ it.each([
   [new Date(2026, 11, 31), '202612'],
 ])('ym(%s) is %s', (date, text) => {
   expect(ym(date)).toBe(text);
+});
+
+it.each([
+  ['20271', '202612', 'Januari 2027'],
+  ['202610', '20269', 'Oktober 2026'],
+  ['20268', '20267', 'Augustus 2026'],
+  ['202613', null, ''],
+  ['2026', null, ''],
+])('the month before %s is %s; it is named %s', (text, before, label) => {
+  expect(previousYm(text)).toBe(before);
+  expect(ymLabel(text)).toBe(label);
 });

@@ -171,6 +171,26 @@ describe('drafts', () => {
       await expect.poll(() => keptDrafts(device.page)).toEqual([]);
     }
   });
+
+  it('a value typed and not yet left is back after a reload', async () => {
+    const device = await signedIn();
+    const screen = await openScreen(device.page, 'GD-0002');
+    // Tapped and typed as a person would, key by key, and the field never left: no change has fired.
+    await screen.reading(0, 0, 'r').click();
+    await screen.reading(0, 0, 'r').pressSequentially('42,75');
+    await expect
+      .poll(async () => JSON.stringify(await keptDrafts(device.page)), { timeout: 5_000 })
+      .toContain('"42,75"');
+
+    await device.page.reload();
+    await new BerandaPage(device.page).waitShown();
+    const again = await openScreen(device.page, 'GD-0002');
+    const offer = new Dialog(device.page, 'Isian Belum Terkirim');
+    await offer.read();
+    await offer.press('Lanjutkan');
+    await offer.waitClosed();
+    expect(await again.reading(0, 0, 'r').inputValue()).toBe('42,75');
+  });
 });
 
 describe('save outcomes', () => {
@@ -237,7 +257,8 @@ describe('the outbox', () => {
     const queued = new Dialog(device.page, 'Disimpan di Perangkat');
     expect(await queued.read()).toEqual({
       title: 'Disimpan di Perangkat',
-      message: 'Data belum terkirim karena tidak ada sinyal. Data akan dikirim otomatis saat sinyal kembali.',
+      // The browser still says it is online: the server has not answered, the signal is not to blame.
+      message: 'Data belum terkirim karena server belum menjawab. Data akan dikirim otomatis nanti.',
       buttons: ['OK'],
     });
     await queued.press('OK');
@@ -489,7 +510,7 @@ describe('an unknown session', () => {
       const ended = new Dialog(device.page, 'Sesi Berakhir');
       expect(await ended.read()).toEqual({
         title: 'Sesi Berakhir',
-        message: 'Silakan masuk kembali.',
+        message: 'Silakan masuk kembali. Data yang belum terkirim tetap tersimpan di perangkat.',
         buttons: ['OK'],
       });
       expect(await device.page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(1);

@@ -331,7 +331,12 @@ describe('filter', () => {
     await new Dialog(device.page).press('OK');
     await new Dialog(device.page).waitClosed();
     expect(await map.filterPanel.locator('select#bulan').isVisible()).toBe(true);
-    expect(device.serviceRequests.length).toBe(sentBefore);
+    // The home page's own questions in the background (what the back-end offers, the pack) may still come.
+    const sentAfter = device.serviceRequests
+      .slice(sentBefore)
+      .map((r) => pathOf(r.url()))
+      .filter((path) => path !== FEATURES_PATH && path !== PACK_PATH);
+    expect(sentAfter).toEqual([]);
     expect(await map.views.count()).toBe(1);
   });
 

@@ -1,7 +1,9 @@
 // `controller`: `cekvar` gathers the inspection screen into the save record, `simpan` confirms and sends it.
 
-import { dialog, openPage } from '../core/pagekit_ui.ts';
+import { dialog, openPageAbove, openPageInstead } from '../core/pagekit_ui.ts';
+import type { InspectionParams } from '../core/pages.ts';
 import { storeFailureReason } from '../core/recordstore.ts';
+import { weaksignalwaitms, ymnow } from '../core/settings.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
 import { debugtrace } from '../service/debugtrace.ts';
@@ -12,7 +14,7 @@ import type { ParamRecord, ParamScalar } from '../service/formencode.ts';
 import { changeKeptPack } from '../service/offline_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { cekvar } from './cekvar_ui.ts';
-import { endDraft, screenOf } from './draft_ui.ts';
+import { carryToMonth, endDraft, screenOf } from './draft_ui.ts';
 import { evidenceAt } from './evidence_ui.ts';
 import { confirmReadings } from './kwhcheck_ui.ts';
 import {
@@ -28,7 +30,7 @@ import {
 import { outbox } from './outbox_web.ts';
 import { followSave } from './packfollow.ts';
 import { type SaveOutcome, saveOutcome } from './saveoutcome.ts';
-import { NOT_KEPT_TITLE, notKeptMessage, QUEUED_MESSAGE, QUEUED_TITLE } from './savetexts.ts';
+import { NOT_KEPT_TITLE, notKeptMessage, QUEUED_TITLE, queuedMessage } from './savetexts.ts';
 
 function newKey(): string {
   return uuidFrom(crypto.getRandomValues(new Uint8Array(16)));
@@ -69,8 +71,11 @@ async function sendFromScreen(
       outcome = { ok: false, failure };
     },
     saveHeaders(entry, announced),
+    // With its key, a late answer of the back-end does no harm: the outbox sends the same save again, and
+    // the screen need not wait the whole time limit on a weak signal.
+    announced.idempotency ? { limitms: weaksignalwaitms } : {},
   );
-  return saveOutcome(outcome, announced);
+  return saveOutcome(outcome, announced, navigator.onLine === false);
 }
 
 /** What goes beside `data` for a back-end that takes it: the position fix at "OK" and the readings' reasons. */
@@ -80,7 +85,27 @@ function evidenceOf(page: HTMLElement, reasons: Record<string, string>): ParamRe
   return Object.keys(reasons).length === 0 ? position : { ...position, alasan: reasons };
 }
 
-async function send(page: HTMLElement, record: ParamRecord, reasons: Record<string, string>): Promise<void> {
+/**
+ * The screen was built for a month that has ended (open across midnight): the back-end takes the save
+ * for the new month only. The screen is built again for it, with what was typed laid over it.
+ */
+async function moveToMonth(page: HTMLElement, params: InspectionParams, month: string): Promise<void> {
+  await carryToMonth(page, month);
+  await openPageInstead('listpelanggan', params);
+}
+
+async function send(
+  page: HTMLElement,
+  params: InspectionParams,
+  record: ParamRecord,
+  reasons: Record<string, string>,
+): Promise<void> {
+  const built = screenOf(page).ym;
+  const month = ymnow();
+  if (built !== '' && built !== month) {
+    await moveToMonth(page, params, month);
+    return;
+  }
   const user = await pegawai.info();
   const announced = await features();
   const evidence = announced.bukti ? evidenceOf(page, reasons) : null;
@@ -97,9 +122,13 @@ async function send(page: HTMLElement, record: ParamRecord, reasons: Record<stri
       followInPack(record);
       await endDraft(page);
       debugtrace.json(outcome.title);
-      await dialog(outcome.title, outcome.msg, [
-        { label: 'OK', action: () => openPage('listgarduterdekat') },
-      ]);
+      await dialog(
+        outcome.title,
+        outcome.msg,
+        [{ label: 'OK', action: () => openPageAbove('beranda', 'listgarduterdekat') }],
+        {},
+        { closedAsFirst: true },
+      );
       return;
     case 'refused':
       // The screen stays with every value (and its draft), so the inspector can mend and save again.
@@ -112,11 +141,10 @@ async function send(page: HTMLElement, record: ParamRecord, reasons: Record<stri
       await endDraft(page);
       await dialog(
         QUEUED_TITLE,
-        QUEUED_MESSAGE,
-        [{ label: 'OK', action: () => openPage('listgarduterdekat') }],
-        {
-          id: 'disimpandiperangkat',
-        },
+        queuedMessage(outcome.nosignal === true),
+        [{ label: 'OK', action: () => openPageAbove('beranda', 'listgarduterdekat') }],
+        { id: 'disimpandiperangkat' },
+        { closedAsFirst: true },
       );
       return;
     case 'session':
@@ -159,7 +187,7 @@ function queuedStatus(reason: string) {
 const asking = new WeakSet<HTMLElement>();
 
 /** `simpan`: gathers the screen, asks for confirmation, sends it and shows the back-end's answer. */
-export async function simpan(page: HTMLElement): Promise<void> {
+export async function simpan(page: HTMLElement, params: InspectionParams): Promise<void> {
   if (asking.has(page)) return;
   asking.add(page);
   try {
@@ -168,7 +196,7 @@ export async function simpan(page: HTMLElement): Promise<void> {
     const reasons = await confirmReadings(page);
     if (reasons === null) return;
     await dialog('Simpan !!!', 'Anda yakin menyimpan data ini??', [
-      { label: 'OK', action: () => send(page, record, reasons) },
+      { label: 'OK', action: () => send(page, params, record, reasons) },
       { label: 'Batal' },
     ]);
   } finally {

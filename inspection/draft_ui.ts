@@ -1,13 +1,14 @@
-// Drafts of the inspection screen: written after every committed change, on pause and when the page is
-// left; offered back when the same user opens the same substation in the same month.
+// Drafts of the inspection screen: written after every committed change, once typing rests in a field not
+// yet left, on pause and when the page is left; offered back when the same user opens the same substation
+// in the same month.
 import { device } from '../core/device_web.ts';
 import { byId } from '../core/lookup_ui.ts';
 import { dialog } from '../core/pagekit_ui.ts';
 import type { InspectionParams } from '../core/pages.ts';
 import { records } from '../core/records_web.ts';
 import { storeFailureReason } from '../core/recordstore.ts';
-import { ymatstart } from '../core/settings.ts';
 import { toast } from '../core/toast_ui.ts';
+import { previousYm } from '../core/ym.ts';
 import type { ParamRecord } from '../service/formencode.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import type { AnswerRecord } from './answers.ts';
@@ -15,7 +16,14 @@ import { textOf } from './answers.ts';
 import { cekvar } from './cekvar_ui.ts';
 import { type Draft, draftedValues, draftKey, sameGathering } from './draft.ts';
 import { evaluateAll } from './evaluate_ui.ts';
-import { DRAFT_KEPT, DRAFT_TITLE, draftNotKept, draftQuestion } from './savetexts.ts';
+import {
+  DRAFT_KEPT,
+  DRAFT_TITLE,
+  draftNotKept,
+  draftQuestion,
+  MONTH_TURNED_TITLE,
+  monthTurned,
+} from './savetexts.ts';
 import { supplyTabId } from './screennames.ts';
 
 interface Watched {
@@ -25,9 +33,17 @@ interface Watched {
   baseline: ParamRecord;
   /** Writes and deletions one after the other, so the last one stands. */
   writing: Promise<void>;
+  /** The write that waits for typing to rest; any write made before it takes its place. */
+  typing: ReturnType<typeof setTimeout> | null;
   /** A write failed and the inspector was told; told again only after one has worked since. */
   failureTold: boolean;
 }
+
+/**
+ * How long typing rests before a field not yet left is written: a reload or a killed app then costs at most
+ * the last half second of keys, and a write (about one frame's work on a slow phone) never runs per key.
+ */
+export const TYPING_REST_MS = 500;
 
 const watched = new WeakMap<HTMLElement, Watched>();
 const live = new Set<HTMLElement>();
@@ -36,6 +52,10 @@ const live = new Set<HTMLElement>();
 export function writeDraft(page: HTMLElement): Promise<boolean> {
   const state = watched.get(page);
   if (!state) return Promise.resolve(false);
+  if (state.typing !== null) {
+    clearTimeout(state.typing);
+    state.typing = null;
+  }
   const record = cekvar(page);
   const keep = !sameGathering(record, state.baseline);
   const draft: Draft = { ...state.base, savedAt: Date.now(), record };
@@ -74,12 +94,41 @@ export function endDraft(page: HTMLElement): Promise<void> {
 }
 
 /**
- * The substation's number and the visit revision the screen's values were built on (the drafted one once
- * a draft was put back).
+ * The substation's number, the month the screen was built for (empty for a screen that keeps no drafts) and
+ * the visit revision its values were built on (the drafted one once a draft was put back).
  */
-export function screenOf(page: HTMLElement): { noGardu: string; baseRevision: number } {
+export function screenOf(page: HTMLElement): { noGardu: string; ym: string; baseRevision: number } {
   const base = watched.get(page)?.base;
-  return { noGardu: base?.noGardu ?? '', baseRevision: base?.baseRevision ?? 0 };
+  return { noGardu: base?.noGardu ?? '', ym: base?.ym ?? '', baseRevision: base?.baseRevision ?? 0 };
+}
+
+// Values carried from a screen of a month that has ended to the same substation's screen of the new month,
+// by draft key: laid over that screen as soon as it is built.
+const carried = new Map<string, ParamRecord>();
+
+/**
+ * The month of `page` has ended: its values are kept as the draft of the new month, and laid over the new
+ * month's screen of the same substation when it is built (see `watchDrafts`).
+ */
+export async function carryToMonth(page: HTMLElement, month: string): Promise<void> {
+  const state = watched.get(page);
+  if (!state) return;
+  const record = cekvar(page);
+  const key = draftKey(state.base.userid, state.base.idgardu, month);
+  carried.set(key, record);
+  const draft: Draft = { ...state.base, ym: month, baseRevision: 0, savedAt: Date.now(), record };
+  // The old month's draft ends with the move; the values live on under the new month.
+  await state.writing;
+  try {
+    const store = await records();
+    await store.put('drafts', key, draft);
+    await store.delete('drafts', state.key);
+  } catch (error) {
+    console.error(error);
+  }
+  // The old screen is left behind: nothing of it is written again.
+  watched.delete(page);
+  live.delete(page);
 }
 
 function restore(page: HTMLElement, draft: Draft, built: readonly AnswerRecord[]): void {
@@ -121,22 +170,24 @@ export async function watchDrafts(
   page: HTMLElement,
   params: InspectionParams,
   built: readonly AnswerRecord[],
+  month: string,
 ): Promise<void> {
   const user = await pegawai.info();
   const userid = String(user?.userid ?? '');
   const idgardu = params.id;
-  const key = draftKey(userid, idgardu, ymatstart);
+  const key = draftKey(userid, idgardu, month);
   const state: Watched = {
     key,
     base: {
       userid,
       idgardu,
       noGardu: params.ng,
-      ym: ymatstart,
+      ym: month,
       baseRevision: Number(textOf(built[0]?.revisi)) || 0,
     },
     baseline: cekvar(page),
     writing: Promise.resolve(),
+    typing: null,
     failureTold: false,
   };
   watched.set(page, state);
@@ -146,18 +197,66 @@ export async function watchDrafts(
     device().onPause(flushAll);
   }
   page.addEventListener('change', () => void writeDraft(page));
+  // A value still in its field has fired no change yet: it is written once the keys rest.
+  page.addEventListener('input', () => {
+    if (state.typing !== null) clearTimeout(state.typing);
+    state.typing = setTimeout(() => void writeDraft(page), TYPING_REST_MS);
+  });
   page.addEventListener('ionViewWillLeave', async () => {
     if (await writeDraft(page)) void toast(DRAFT_KEPT, { id: 'isiandisimpan' });
   });
 
+  const moved = carried.get(key);
+  if (moved) {
+    carried.delete(key);
+    restore(page, { ...state.base, savedAt: Date.now(), record: moved }, built);
+    void writeDraft(page);
+    await dialog(MONTH_TURNED_TITLE, monthTurned(month), [{ label: 'OK' }], { id: 'bulanberganti' });
+    return;
+  }
+
+  const before = previousYm(month);
+  const oldKey = before === null ? null : draftKey(userid, idgardu, before);
   let kept: Draft | undefined;
+  let ofOldMonth = false;
   try {
-    kept = await (await records()).get<Draft>('drafts', key);
+    const store = await records();
+    kept = await store.get<Draft>('drafts', key);
+    if (!kept && oldKey !== null) {
+      kept = await store.get<Draft>('drafts', oldKey);
+      ofOldMonth = kept !== undefined;
+    }
   } catch (error) {
     console.error(error);
   }
   if (!kept) return;
   const draft = kept;
+  if (ofOldMonth && oldKey !== null) {
+    // Typed in a month that has ended: the values move to this month's screen, on this month's visit.
+    await dialog(
+      DRAFT_TITLE,
+      draftQuestion(draft.noGardu || state.base.noGardu, new Date(draft.savedAt)),
+      [
+        {
+          label: 'Lanjutkan',
+          action: async () => {
+            restore(page, draft, built);
+            await writeDraft(page);
+            await (await records()).delete('drafts', oldKey).catch((error: unknown) => console.error(error));
+            await dialog(MONTH_TURNED_TITLE, monthTurned(month), [{ label: 'OK' }], { id: 'bulanberganti' });
+          },
+        },
+        {
+          label: 'Buang',
+          action: async () => {
+            await (await records()).delete('drafts', oldKey);
+          },
+        },
+      ],
+      { id: 'isianbelumterkirim' },
+    );
+    return;
+  }
   await dialog(
     DRAFT_TITLE,
     draftQuestion(draft.noGardu || state.base.noGardu, new Date(draft.savedAt)),

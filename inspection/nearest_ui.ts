@@ -14,7 +14,7 @@ import {
   showLoading,
 } from '../core/pagekit_ui.ts';
 import { reload } from '../core/reload_web.ts';
-import { positiontimeoutms, ymatstart } from '../core/settings.ts';
+import { positiontimeoutms, ymnow } from '../core/settings.ts';
 import type { NearestRecord, Received } from '../service/answers.ts';
 import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
 import { debugtrace } from '../service/debugtrace.ts';
@@ -55,7 +55,7 @@ export async function GarduTerdekat(lat: number, lng: number): Promise<NearRecor
   const taken: NearRecord[] = [];
   for (const record of recordsOf<NearestRecord>(answer)) {
     debugtrace.json(record);
-    const summary = await listinputgardu(textOf(record.id), ymatstart);
+    const summary = await listinputgardu(textOf(record.id), ymnow());
     if (summary === NO_ANSWER) return null;
     taken.push({ ...record, tingrd: summary });
   }

@@ -57,6 +57,7 @@ export const outbox = createOutbox({
     return saveOutcome(
       await dataservice.sendQuiet('gardu', 'simpan', fields, saveHeaders(entry, announced)),
       announced,
+      navigator.onLine === false,
     );
   },
   now: Date.now,

@@ -6,7 +6,12 @@ import { dialog } from '../core/pagekit_ui.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import type { OutboxItem } from './outbox.ts';
 import { outbox } from './outbox_web.ts';
+import { NO_ANSWER_REASON, NO_SIGNAL_REASON } from './saveoutcome.ts';
 import { stateWord, timeText } from './savetexts.ts';
+
+/** Without a network the back-end cannot have been asked: that is what the page says, not its silence. */
+const errorText = (lastError: string) =>
+  navigator.onLine === false && lastError === NO_ANSWER_REASON ? NO_SIGNAL_REASON : lastError;
 
 function entryLine(item: OutboxItem, sending: boolean, remove: () => void): HTMLElement {
   const { entry, status } = item;
@@ -19,7 +24,8 @@ function entryLine(item: OutboxItem, sending: boolean, remove: () => void): HTML
     element('p', 'outbox-attempts', `Percobaan: ${status.attempts}`),
     element('p', 'outbox-state', `Status: ${word}`),
   );
-  if (status.lastError) line.append(element('p', 'outbox-error', `Kesalahan: ${status.lastError}`));
+  if (status.lastError)
+    line.append(element('p', 'outbox-error', `Kesalahan: ${errorText(status.lastError)}`));
   if (word === 'perlu diperiksa') {
     const button = element('button', 'outbox-delete', 'Hapus');
     button.setAttribute('type', 'button');

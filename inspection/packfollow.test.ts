@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Pack, readPack } from '../service/pack.ts';
 import { answerFromPack } from '../service/packanswers.ts';
-import { followSave } from './packfollow.ts';
+import { followSave, followWaiting } from './packfollow.ts';
 
 const pack = readPack({
   tahunbulan: '20265',
@@ -104,5 +104,34 @@ describe('the pack after a save of the inspector', () => {
 
   it('leaves the pack as it is for a substation it does not hold', () => {
     expect(followSave(pack, { ...save('30'), id_gardu: '99' })).toBe(pack);
+  });
+});
+
+describe('a fetched pack and the saves still waiting', () => {
+  const entry = (id: string, userid: string, r: string) => ({ id, userid, fields: { data: save(r) } });
+  const readingOf = (laid: Pack) =>
+    answerFromPack(laid, 'listpanelpelanggan', { mobilekey: 'k', idpelanggan: '22', idtgardupel: '' });
+
+  it('lays the user’s own entries over it in capture order, whatever order they are read in', () => {
+    const laid = followWaiting(
+      pack,
+      [
+        entry('000000000000300-c', '7', '44'),
+        entry('000000000000100-a', '7', '30'),
+        entry('000000000000200-b', '8', '99'),
+      ],
+      '7',
+    );
+    // The later entry of the substation stands; another user's is not laid.
+    expect(readingOf(laid)).toEqual([expect.objectContaining({ r_real: 44 })]);
+    expect(
+      answerFromPack(laid, 'listtinputgardu', { mobilekey: 'k', idgardu: '12', tahunbulan: '20265' }),
+    ).toEqual({
+      jmltinputgardu: 1,
+    });
+  });
+
+  it('leaves the pack as fetched without entries of the user', () => {
+    expect(followWaiting(pack, [entry('000000000000100-a', '8', '44')], '7')).toBe(pack);
   });
 });

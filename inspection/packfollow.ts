@@ -3,6 +3,7 @@
 // without signal show today's work. Pure: a new pack is returned, the one handed in is left as it was.
 import type { ParamRecord, ParamValue } from '../service/formencode.ts';
 import { type AnswerRecord, isRecord, type Pack } from '../service/pack.ts';
+import type { OutboxEntry } from './outbox.ts';
 import { isNormalVisit, type StoredReading } from './visitresult.ts';
 
 const text = (value: ParamValue | undefined): string =>
@@ -94,4 +95,20 @@ export function followSave(pack: Pack, data: ParamRecord): Pack {
     listpanelpelanggan,
   };
   return { ...pack, gardu, filtergispoint: { ...pack.filtergispoint, features } };
+}
+
+/**
+ * A pack just fetched, with the saves of `userid` still on the device laid over it oldest first, as each
+ * was laid over the kept pack when it was made: the back-end has none of them yet, so without this the
+ * list and the map built from the new pack would forget them until they are sent.
+ */
+export function followWaiting(
+  pack: Pack,
+  entries: readonly Pick<OutboxEntry, 'id' | 'userid' | 'fields'>[],
+  userid: string,
+): Pack {
+  return entries
+    .filter((entry) => entry.userid === userid && isRecord(entry.fields.data))
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .reduce((laid, entry) => followSave(laid, entry.fields.data as ParamRecord), pack);
 }

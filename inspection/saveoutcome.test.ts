@@ -38,6 +38,21 @@ describe('how a save ended', () => {
     expect(saveOutcome(outcome, features).kind).toBe(kind);
   });
 
+  it('tells no signal from a server that has not answered', () => {
+    const none: Outcome = { ok: false, failure: { kind: 'unanswered' } };
+    expect(saveOutcome(none, OURS, true)).toEqual({
+      kind: 'failed',
+      reason: 'Tidak ada sinyal',
+      nosignal: true,
+    });
+    expect(saveOutcome(none, OURS, false)).toEqual({
+      kind: 'failed',
+      reason: 'Tidak ada jawaban dari server',
+    });
+    // An answer came, so the signal was there, whatever the device says now.
+    expect(saveOutcome(status(503), OURS, true)).not.toHaveProperty('nosignal');
+  });
+
   it('tells a save in flight from another try (409) from a failure of its own', () => {
     expect(saveOutcome(status(409), OURS)).toMatchObject({ kind: 'failed', inFlight: true });
     expect(saveOutcome(status(503), OURS)).not.toHaveProperty('inFlight');

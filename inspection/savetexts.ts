@@ -1,4 +1,5 @@
 // The texts of drafts and of the outbox, with their numbers and times written in.
+import { ymLabel } from '../core/ym.ts';
 import type { EntryStatus } from './outbox.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -16,9 +17,20 @@ export function draftQuestion(noGardu: string, savedAt: Date): string {
 
 export const DRAFT_KEPT = 'Isian disimpan di perangkat';
 
+export const MONTH_TURNED_TITLE = 'Bulan Berganti';
+
+/** Told when what was typed in a month that has ended is laid over the screen of the new one. */
+export function monthTurned(month: string): string {
+  return `Bulan sudah berganti. Isian dipindahkan ke ${ymLabel(month)}; periksa lalu simpan.`;
+}
+
 export const QUEUED_TITLE = 'Disimpan di Perangkat';
-export const QUEUED_MESSAGE =
-  'Data belum terkirim karena tidak ada sinyal. Data akan dikirim otomatis saat sinyal kembali.';
+/** Why the save waits on the device: no network at all, or a back-end that has not answered it. */
+export function queuedMessage(nosignal: boolean): string {
+  return nosignal
+    ? 'Data belum terkirim karena tidak ada sinyal. Data akan dikirim otomatis saat sinyal kembali.'
+    : 'Data belum terkirim karena server belum menjawab. Data akan dikirim otomatis nanti.';
+}
 
 export const ALL_SENT = 'Semua data terkirim';
 export const OUTBOX_TITLE = 'Data Belum Terkirim';

@@ -5,7 +5,7 @@
 import { byId, element, setText } from '../core/lookup_ui.ts';
 import { closeLoading, dialog, showLoading } from '../core/pagekit_ui.ts';
 import type { InspectionParams } from '../core/pages.ts';
-import { ymatstart } from '../core/settings.ts';
+import { ymnow } from '../core/settings.ts';
 import type { MonthSupplyPoint, Received, SupplyPointCount } from '../service/answers.ts';
 import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
 import { features } from '../service/features_web.ts';
@@ -56,6 +56,8 @@ export async function listpelanggan(
   const place = byId(page, 'isipelanggan');
   if (!place) return;
   showLoading('Menampilkan data panel. Mohon Tunggu...');
+  // The month of this opening: the app may have been open since before midnight of the month's last day.
+  const month = ymnow();
   let failed = false;
   let records: Received<MonthSupplyPoint>[] = [];
   try {
@@ -75,7 +77,7 @@ export async function listpelanggan(
           kec: params.kec,
           kel: params.kel,
           idgardu: params.id,
-          tahunbulan: ymatstart,
+          tahunbulan: month,
         });
     void closeLoading();
     if (answer === NO_ANSWER) failed = true;
@@ -83,7 +85,7 @@ export async function listpelanggan(
       records = recordsOf<MonthSupplyPoint>(answer);
       const built = await tabpelanggan(
         records,
-        readOnly ? { readOnly: true } : { onSave: () => void simpan(page) },
+        readOnly ? { readOnly: true } : { onSave: () => void simpan(page, params) },
       );
       // The content goes above the notice, directly below the header.
       place.prepend(built.content);
@@ -110,5 +112,5 @@ export async function listpelanggan(
   }
   if (failed) await dialog(LOAD_FAILED_TITLE, LOAD_FAILED_MESSAGE, [{ label: 'OK' }]);
   // Only the editable screen, built whole, keeps drafts; its requests and builders ran as they always do.
-  else if (!readOnly && records.length > 0) await watchDrafts(page, params, records);
+  else if (!readOnly && records.length > 0) await watchDrafts(page, params, records, month);
 }

@@ -1,4 +1,5 @@
 // The filter panel's choices: the thirteen fixed months and the years of the last six.
+import { MONTH_NAMES } from '../core/ym.ts';
 
 export interface SelectOption {
   value: string;
@@ -7,18 +8,7 @@ export interface SelectOption {
 
 export const MONTH_OPTIONS: readonly SelectOption[] = [
   { value: '', label: '--Pilih Bulan--' },
-  { value: '01', label: 'Januari' },
-  { value: '02', label: 'Februari' },
-  { value: '03', label: 'Maret' },
-  { value: '04', label: 'April' },
-  { value: '05', label: 'Mei' },
-  { value: '06', label: 'Juni' },
-  { value: '07', label: 'Juli' },
-  { value: '08', label: 'Augustus' },
-  { value: '09', label: 'September' },
-  { value: '10', label: 'Oktober' },
-  { value: '11', label: 'November' },
-  { value: '12', label: 'Desember' },
+  ...MONTH_NAMES.map((label, i) => ({ value: String(i + 1).padStart(2, '0'), label })),
 ];
 
 /** "--Pilih Tahun--", then `year` and the five years before it, newest first. */

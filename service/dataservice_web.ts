@@ -1,6 +1,6 @@
 // The app's one request wrapper, wired to the build settings, the browser's fetch, the trace and
 // the input shield.
-import { apikey, requesttimeoutms, serviceurl } from '../core/settings.ts';
+import { apikey, requesttimeoutms, serviceurl, weaksignalwaitms } from '../core/settings.ts';
 import { debugtrace } from './debugtrace.ts';
 import { createDataservice, type OfflineAnswers } from './envelope.ts';
 import { setInputShield } from './inputshield_ui.ts';
@@ -26,6 +26,7 @@ export const dataservice = createDataservice({
   serviceurl,
   apikey,
   timeoutms: requesttimeoutms,
+  shortwaitms: weaksignalwaitms,
   fetch: (input, init) => fetch(input, init),
   trace: (entry) => debugtrace.json(entry),
   blocking: setInputShield,

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataservice, type EnvelopeDeps, type RequestFailure } from './envelope.ts';
 
 type FetchArgs = [string, RequestInit];
@@ -362,5 +362,124 @@ describe('answers made on the device', () => {
       failure: { kind: 'unanswered' },
     });
     expect(device.asked).toEqual([]);
+  });
+});
+
+describe('a weak signal: requests accepted and never answered', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The device holds answers for the map and the screens, not for the save. */
+  const device = () => ({
+    known: () => false,
+    answer: async (_service: string, module: string) =>
+      module === 'simpan' ? null : { answer: { from: 'device', module } },
+    received: () => {},
+  });
+  /** Whether the call has settled once the clock has moved on by `ms`. */
+  const settledAfter = async (call: Promise<unknown>, ms: number) => {
+    let settled = false;
+    void call.then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(ms);
+    return settled;
+  };
+
+  it('answers from the device after the short wait, the rest at once, until an answer closes the breaker', async () => {
+    const { fake, calls } = manualFetch();
+    const { ds } = service({ fetch: fake, timeoutms: 60_000, shortwaitms: 8000, offline: device() });
+    const seen: unknown[] = [];
+    const keep = (a: unknown) => {
+      seen.push(a);
+    };
+
+    const first = ds.panggildata('gardu', 'existpelanggan', { idgardu: '1' }, keep);
+    expect(await settledAfter(first, 7999)).toBe(false);
+    expect(await settledAfter(first, 1)).toBe(true);
+    // The next request of the chain does not wait: the device answers, no second request is held.
+    expect(await settledAfter(ds.panggildata('gardu', 'listpelanggangardu', {}, keep), 0)).toBe(true);
+    expect(seen).toEqual([
+      { from: 'device', module: 'existpelanggan' },
+      { from: 'device', module: 'listpelanggangardu' },
+    ]);
+    expect(calls).toHaveLength(1);
+
+    // The first request, still going in the background, gets its answer: the network is back.
+    calls[0]?.answer(json({ late: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    const after = ds.panggildata('gardu', 'listmcb', {}, keep);
+    await vi.advanceTimersByTimeAsync(0);
+    calls[1]?.answer(json({ from: 'server' }));
+    expect(await settledAfter(after, 0)).toBe(true);
+    expect(seen.at(-1)).toEqual({ from: 'server' });
+    expect(calls.map((c) => c.url.split('/').pop())).toEqual(['existpelanggan', 'listmcb']);
+  });
+
+  it('tries the network once at a time while the breaker is open, and waits the time limit for what only the back-end can answer', async () => {
+    const { fake, calls } = manualFetch();
+    const { ds } = service({ fetch: fake, timeoutms: 60_000, shortwaitms: 8000, offline: device() });
+    await settledAfter(
+      ds.panggildata('gardu', 'gardumaster', {}, () => {}),
+      8000,
+    );
+    // The first request has timed out by now: the next answer from the device tries the network again.
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settledAfter(
+      ds.panggildata('gardu', 'listtinputgardu', {}, () => {}),
+      0,
+    );
+    await settledAfter(
+      ds.panggildata('gardu', 'listtinputgardu', {}, () => {}),
+      0,
+    );
+    expect(calls).toHaveLength(2);
+
+    const failed = vi.fn();
+    const save = ds.panggildata('gardu', 'simpan', {}, () => {}, failed);
+    expect(await settledAfter(save, 59_999)).toBe(false);
+    expect(await settledAfter(save, 1)).toBe(true);
+    expect(failed.mock.calls).toEqual([[{ kind: 'unanswered' }]]);
+  });
+
+  it('ends a save at its own shorter limit', async () => {
+    const { fake, calls } = manualFetch();
+    const { ds } = service({ fetch: fake, timeoutms: 60_000, shortwaitms: 8000, offline: device() });
+    const failed = vi.fn();
+    const save = ds.panggildata('gardu', 'simpan', {}, () => {}, failed, {}, { limitms: 8000 });
+    expect(await settledAfter(save, 8000)).toBe(true);
+    expect(calls[0]?.init.signal?.aborted).toBe(true);
+    expect(failed.mock.calls).toEqual([[{ kind: 'unanswered' }]]);
+  });
+
+  it('lets go of a left screen: the shield drops at once, its chain stops, the next screen is served', async () => {
+    const { fake, calls } = manualFetch();
+    const { ds, events } = service({ fetch: fake, timeoutms: 60_000 });
+    const continuation = vi.fn();
+    const left = ds.panggildata('gardu', 'existpelanggan', {}, continuation);
+    expect(ds.busy()).toBe(true);
+    ds.abandon();
+    expect(ds.busy()).toBe(false);
+    expect(events.at(-1)).toBe('shield down');
+
+    calls[0]?.answer(json({ late: true }));
+    expect(await settledAfter(left, 100)).toBe(false);
+    expect(continuation).not.toHaveBeenCalled();
+
+    const next = ds.panggildata('gardu', 'listmcb', {}, () => {});
+    expect(ds.busy()).toBe(true);
+    calls[1]?.answer(json([]));
+    expect(await settledAfter(next, 0)).toBe(true);
+    expect(ds.busy()).toBe(false);
+    expect(events.filter((e) => e.startsWith('shield'))).toEqual([
+      'shield up',
+      'shield down',
+      'shield up',
+      'shield down',
+    ]);
   });
 });

@@ -33,6 +33,11 @@ export interface EnvelopeDeps {
   sessionUnknown?: () => void;
   /** Answers made on the device for the screens' calls when the back-end cannot give one. */
   offline?: OfflineAnswers;
+  /**
+   * How long a screen's call waits for the back-end before the device answers it, when the device can
+   * (a weak signal accepts requests and never answers them). Without it, only the time limit ends the wait.
+   */
+  shortwaitms?: number;
 }
 
 /**
@@ -41,6 +46,7 @@ export interface EnvelopeDeps {
  * or a 5xx. `answer` gives null when the device holds nothing for the request, which then fails as usual.
  */
 export interface OfflineAnswers {
+  /** Whether the device is known to have no network (the browser says so). */
   known(): boolean;
   answer(service: string, module: string, record: ParamRecord): Promise<{ answer: unknown } | null>;
   /** Told of every answer the back-end gave a screen's call, to keep what it may need without signal. */
@@ -52,6 +58,15 @@ export type ExtraHeaders = Readonly<Record<string, string>>;
 
 export type Outcome = { ok: true; answer: unknown } | { ok: false; failure: RequestFailure };
 
+/** How one blocking call is sent. */
+export interface CallOptions {
+  /**
+   * A time limit of its own, shorter than the envelope's: a save that carries its key can be sent again
+   * from the outbox without harm, so it need not hold the screen for the whole time limit.
+   */
+  limitms?: number;
+}
+
 export interface Dataservice {
   /** Blocking call: settles after the continuation has run (or once the request failed). */
   panggildata(
@@ -61,6 +76,7 @@ export interface Dataservice {
     continuation: Continuation,
     failed?: FailureReport,
     headers?: ExtraHeaders,
+    options?: CallOptions,
   ): Promise<void>;
   /**
    * Non-blocking call: returns at once; the answer waits until no blocking call is in flight. `failed`, if
@@ -87,11 +103,23 @@ export interface Dataservice {
   ): Promise<Outcome>;
   /** Whether a blocking call is in flight. */
   busy(): boolean;
+  /**
+   * The screen that waits is being left (the back key): every blocking call in flight is let go. The
+   * shield comes down at once; what those calls get later is dropped and they never settle, so the chain
+   * of requests of the left screen ends where it stood.
+   */
+  abandon(): void;
 }
+
+const WAITED = Symbol('waited');
+/** What a call of a left screen returns: it never settles, so nothing after it runs. */
+const LEFT: Promise<never> = new Promise(() => {});
 
 export function createDataservice(deps: EnvelopeDeps): Dataservice {
   const report = deps.fault ?? ((error: unknown) => console.error(error));
   let blockingInFlight = 0;
+  // Calls started before the last `abandon` belong to a left screen: they neither count nor settle.
+  let generation = 0;
   const waiting: Array<() => void> = [];
 
   /** Puts apikey last, whatever the caller put in, and traces the request as it would go out. */
@@ -103,19 +131,32 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
     return url;
   }
 
-  async function send(
-    service: string,
-    module: string,
-    record: ParamRecord,
-    headers: ExtraHeaders = {},
-    seen?: (headers: Headers) => void,
-  ): Promise<Outcome> {
+  interface Prepared {
+    url: string;
+    body: string;
+    withSession: boolean;
+  }
+
+  function prepare(service: string, module: string, record: ParamRecord): Prepared {
     const withSession = 'mobilekey' in record;
     const url = traced(service, module, record);
-    const body = encodeForm(record);
+    return { url, body: encodeForm(record), withSession };
+  }
 
+  // The breaker: open once a screen's call went unanswered for the short wait and the device answered it
+  // instead. While open, the screens' calls the device can answer are answered by it at once, and one
+  // request at a time tries the network in the background; any answer of the back-end closes it.
+  let breakerOpen = false;
+  let probing = false;
+
+  async function post(
+    { url, body, withSession }: Prepared,
+    headers: ExtraHeaders = {},
+    seen?: (headers: Headers) => void,
+    limitms = deps.timeoutms,
+  ): Promise<Outcome> {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), deps.timeoutms);
+    const timer = setTimeout(() => abort.abort(), Math.min(limitms, deps.timeoutms));
     let text: string;
     try {
       const response = await deps.fetch(url, {
@@ -128,6 +169,7 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
         body,
         signal: abort.signal,
       });
+      breakerOpen = false;
       seen?.(response.headers);
       if (!response.ok) {
         if (response.status === 401 && withSession) deps.sessionUnknown?.();
@@ -148,32 +190,80 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
     }
   }
 
+  const send = (
+    service: string,
+    module: string,
+    record: ParamRecord,
+    headers?: ExtraHeaders,
+    seen?: (headers: Headers) => void,
+    limitms?: number,
+  ): Promise<Outcome> => post(prepare(service, module, record), headers, seen, limitms);
+
+  /** Tries the network behind an answer the device gave, one request at a time; its answer closes the breaker. */
+  function probe(prepared: Prepared, headers?: ExtraHeaders): void {
+    if (probing) return;
+    probing = true;
+    void post(prepared, headers).finally(() => {
+      probing = false;
+    });
+  }
+
   /** A screen's call: the back-end's answer, or the device's own when the back-end cannot give one. */
   async function answered(
     service: string,
     module: string,
     record: ParamRecord,
     headers?: ExtraHeaders,
+    limitms?: number,
   ): Promise<Outcome> {
     const offline = deps.offline;
-    if (!offline) return send(service, module, record, headers);
-    const fromDevice = async (failure: RequestFailure): Promise<Outcome> => {
-      const made = await offline.answer(service, module, record).catch(() => null);
-      return made ? { ok: true, answer: made.answer } : { ok: false, failure };
-    };
-    if (offline.known()) {
-      // The trace shows what the screen asked for, answered here or not.
-      traced(service, module, record);
-      return fromDevice({ kind: 'unanswered' });
+    if (!offline) return send(service, module, record, headers, undefined, limitms);
+    const fromDevice = () => offline.answer(service, module, record).catch(() => null);
+    const orFailure = (made: { answer: unknown } | null, failure: RequestFailure): Outcome =>
+      made ? { ok: true, answer: made.answer } : { ok: false, failure };
+    // The trace shows what the screen asked for, answered here or not.
+    const prepared = prepare(service, module, record);
+    if (offline.known()) return orFailure(await fromDevice(), { kind: 'unanswered' });
+    if (breakerOpen) {
+      const made = await fromDevice();
+      if (made) {
+        probe(prepared, headers);
+        return orFailure(made, { kind: 'unanswered' });
+      }
     }
-    const outcome = await send(service, module, record, headers);
+    const sending = post(prepared, headers, undefined, limitms);
+    const shortwait = deps.shortwaitms;
+    let outcome: Outcome | typeof WAITED;
+    if (shortwait !== undefined && shortwait < deps.timeoutms) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<typeof WAITED>((resolve) => {
+        timer = setTimeout(() => resolve(WAITED), shortwait);
+      });
+      outcome = await Promise.race([sending, waited]);
+      clearTimeout(timer);
+    } else {
+      outcome = await sending;
+    }
+    if (outcome === WAITED) {
+      const made = await fromDevice();
+      if (made) {
+        // The request itself goes on in the background as the breaker's first try of the network.
+        breakerOpen = true;
+        probing = true;
+        void sending.finally(() => {
+          probing = false;
+        });
+        return orFailure(made, { kind: 'unanswered' });
+      }
+      outcome = await sending;
+    }
     if (outcome.ok) {
       offline.received(service, module, record, outcome.answer);
       return outcome;
     }
     const { failure } = outcome;
     return failure.kind === 'unanswered' || (failure.kind === 'status' && failure.status >= 500)
-      ? fromDevice(failure)
+      ? orFailure(await fromDevice(), failure)
       : outcome;
   }
 
@@ -191,18 +281,23 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
   }
 
   return {
-    async panggildata(service, module, record, continuation, failed, headers) {
+    async panggildata(service, module, record, continuation, failed, headers, options) {
+      const mine = generation;
       blockingInFlight += 1;
       if (blockingInFlight === 1) deps.blocking?.(true);
       try {
-        const outcome = await answered(service, module, record, headers);
+        const outcome = await answered(service, module, record, headers, options?.limitms);
+        if (mine !== generation) return LEFT;
         if (outcome.ok) await run(continuation, outcome.answer);
         else if (failed) await run(() => failed(outcome.failure), undefined);
+        if (mine !== generation) return LEFT;
       } finally {
-        blockingInFlight -= 1;
-        if (blockingInFlight === 0) {
-          deps.blocking?.(false);
-          releaseWaiting();
+        if (mine === generation) {
+          blockingInFlight -= 1;
+          if (blockingInFlight === 0) {
+            deps.blocking?.(false);
+            releaseWaiting();
+          }
         }
       }
     },
@@ -222,5 +317,13 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
     sendQuiet: (service, module, record, headers, seen) => send(service, module, record, headers, seen),
 
     busy: () => blockingInFlight > 0,
+
+    abandon() {
+      if (blockingInFlight === 0) return;
+      generation += 1;
+      blockingInFlight = 0;
+      deps.blocking?.(false);
+      releaseWaiting();
+    },
   };
 }

@@ -1,9 +1,11 @@
 // While a blocking call is in flight the app handles no taps and no keys: a transparent element
-// covers everything and a capturing key listener swallows key presses.
+// covers everything and a capturing key listener swallows key presses, all but the back key (Escape in a
+// browser), which leaves the screen that waits.
 
 const SHIELD_ID = 'inputshield';
 
 function swallowKey(event: KeyboardEvent): void {
+  if (event.key === 'Escape') return;
   event.preventDefault();
   event.stopImmediatePropagation();
 }

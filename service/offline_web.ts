@@ -14,6 +14,7 @@ import type { ParamRecord } from './formencode.ts';
 import { type Pack, readPack } from './pack.ts';
 import { answerFromPack, isAnswerable, keptAnswerKey } from './packanswers.ts';
 import { packIsDue } from './packtime.ts';
+import { shownPart } from './screenparts.ts';
 
 /** The pack as kept: whose it is, its tag, and since when it is known to be current. */
 export interface KeptPack {
@@ -32,7 +33,7 @@ interface KeptAnswer {
 const PACK_KEY = 'distrik';
 
 let cached: { userid: string; kept: KeptPack | null } | null = null;
-const listeners = new Set<(asOf: number | null) => void>();
+const listeners = new Set<(part: string, asOf: number | null) => void>();
 
 async function signedIn(): Promise<Userinfo | null> {
   try {
@@ -70,20 +71,28 @@ async function keep(kept: KeptPack): Promise<void> {
   await (await store())?.put('pack', PACK_KEY, kept).catch(() => undefined);
 }
 
+let refreshing: Promise<void> | null = null;
+/** Changes laid over the kept pack while a refresh is under way: the fetched pack gets them too. */
+let changedMeanwhile: ((pack: Pack) => Pack)[] = [];
+
 /** Lays a change over the kept pack (the inspector's own save); nothing when there is none. */
 export async function changeKeptPack(change: (pack: Pack) => Pack): Promise<void> {
+  if (refreshing) changedMeanwhile.push(change);
   const kept = await keptPack();
   if (kept) await keep({ ...kept, pack: change(kept.pack) });
 }
 
-let refreshing: Promise<void> | null = null;
+/** Lays the device's own work still unknown to the back-end (the saves waiting) over a fetched pack. */
+export type PackFollower = (pack: Pack, userid: string) => Promise<Pack>;
 
 /**
  * Fetches the pack when the back-end offers it and the kept one is missing, an hour old or of another
- * month. Quiet: no overlay, no input shield, outside every screen's chain of requests.
+ * month, and keeps it with `follow` laid over it. Quiet: no overlay, no input shield, outside every
+ * screen's chain of requests.
  */
-export function refreshPack(): Promise<void> {
+export function refreshPack(follow: PackFollower = async (pack) => pack): Promise<void> {
   refreshing ??= (async () => {
+    changedMeanwhile = [];
     const user = await signedIn();
     const userid = idOf(user);
     const mobilekey = user?.mobilekey;
@@ -106,8 +115,12 @@ export function refreshPack(): Promise<void> {
       },
     );
     if (outcome.ok) {
-      const pack = readPack(outcome.answer);
-      if (!pack) return;
+      const fetched = readPack(outcome.answer);
+      if (!fetched) return;
+      // The saves still waiting, then a save accepted during the fetch, which the back-end may have made
+      // the pack without; laying one twice gives the same pack. When the waiting saves cannot be read, the
+      // kept pack, which has them, stays.
+      const pack = changedMeanwhile.reduce((laid, change) => change(laid), await follow(fetched, userid));
       const made = Date.parse(pack.dibuat);
       await keep({ userid, etag, asOf: Number.isFinite(made) ? made : Date.now(), pack });
     } else if (outcome.failure.kind === 'status' && outcome.failure.status === 304 && kept) {
@@ -117,21 +130,23 @@ export function refreshPack(): Promise<void> {
     .catch((error: unknown) => console.error(error))
     .finally(() => {
       refreshing = null;
+      changedMeanwhile = [];
     });
   return refreshing;
 }
 
 /**
- * Told with the data's time whenever a screen's request is answered by the device, and with null when
- * one is answered by the network again.
+ * Told, with the part of its screen the answer fills (`shownPart`), the data's time whenever a screen's
+ * request is answered by the device, and null when one is answered by the network.
  */
-export function onOfflineAnswer(listener: (asOf: number | null) => void): () => void {
+export function onOfflineAnswer(listener: (part: string, asOf: number | null) => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-const told = (asOf: number | null) => {
-  for (const listener of listeners) listener(asOf);
+const told = (module: string, record: ParamRecord, asOf: number | null) => {
+  const part = shownPart(module, record);
+  for (const listener of listeners) listener(part, asOf);
 };
 
 async function keptAnswer(userid: string, key: string): Promise<KeptAnswer | undefined> {
@@ -148,7 +163,7 @@ export const offlineAnswers: OfflineAnswers = {
     if (kept) {
       const answer = answerFromPack(kept.pack, module, record);
       if (answer !== undefined) {
-        told(kept.asOf);
+        told(module, record, kept.asOf);
         return { answer };
       }
     }
@@ -156,13 +171,13 @@ export const offlineAnswers: OfflineAnswers = {
     const userid = idOf(await signedIn());
     const seen = key === null || userid === '' ? undefined : await keptAnswer(userid, key);
     if (!seen) return null;
-    told(seen.at);
+    told(module, record, seen.at);
     return { answer: seen.answer };
   },
 
   received(service, module, record, answer) {
     if (!isAnswerable(service, module)) return;
-    told(null);
+    told(module, record, null);
     const key = keptAnswerKey(module, record);
     if (key === null) return;
     void (async () => {

@@ -153,6 +153,19 @@ describe('the pack reader', () => {
       { type: 'FeatureCollection', features: [] },
     ],
     [
+      'neighbouring points without a position or a feature',
+      (w) => {
+        w.sekitar = [
+          { id: '51', lat: -6.96, lng: 110.4, feature: { type: 'Feature' } },
+          { id: '52', lat: 'x', lng: 110.4, feature: { type: 'Feature' } },
+          { id: '53', lat: -6.96, lng: 110.4, feature: 'GD-53' },
+          'GD-54',
+        ];
+      },
+      (p) => p.sekitar.map((n) => n.id),
+      ['51'],
+    ],
+    [
       'panels that are no list',
       (w) => {
         g0(w).listpanelpelanggan = { 21: 'none' } as never;
@@ -166,6 +179,28 @@ describe('the pack reader', () => {
     const pack = readPack(w);
     expect(pack).not.toBeNull();
     if (pack) expect(read(pack)).toEqual(expected);
+  });
+
+  it('puts the neighbouring districts’ points on the map among its own, nearest first, within the limit', () => {
+    const w = wire() as Wire;
+    const feature = (no: string) => ({ type: 'Feature', properties: { no_gardu: no } });
+    w.sekitar = [
+      // 55 m from GD-1, nearer than GD-2; one beyond the map radius; one tied with GD-2 whose id is lower.
+      { id: '61', lat: -6.9505, lng: 110.4, feature: feature('N-61') },
+      { id: '62', lat: -7.5, lng: 110.4, feature: feature('N-62') },
+      { id: '9', lat: -6.95, lng: 110.401, feature: feature('N-9') },
+    ];
+    w.peta = { radius: 3, jumlah: 3 };
+    const pack = readPack(w);
+    if (!pack) throw new Error('no pack');
+    const layer = answerFromPack(pack, 'filtergispoint', {
+      mobilekey: 'k',
+      bulan: '5',
+      tahun: '2026',
+      lat: -6.95,
+      lng: 110.4,
+    }) as { features: { properties: { no_gardu: string } }[] };
+    expect(layer.features.map((f) => f.properties.no_gardu)).toEqual(['GD-1', 'N-61', 'N-9']);
   });
 
   it('answers nothing it cannot place, and a broken pack never throws', () => {

@@ -25,6 +25,15 @@ export interface PackSubstation {
   gardupelanggan: Record<string, AnswerRecord>;
 }
 
+/** A substation of another district within the map's reach of this one: its map point only. */
+export interface PackPoint {
+  id: string;
+  lat: number;
+  lng: number;
+  /** Its feature as filtergispoint answers it. */
+  feature: AnswerRecord;
+}
+
 export interface Limits {
   radius: number;
   jumlah: number;
@@ -42,6 +51,8 @@ export interface Pack {
   filtergis: AnswerRecord;
   /** The substation layer as filtergispoint answers it: feature i is substation i's. */
   filtergispoint: { type: 'FeatureCollection'; features: AnswerRecord[] };
+  /** The other districts' substations the map shows from within this one. */
+  sekitar: PackPoint[];
   gardu: PackSubstation[];
 }
 
@@ -111,6 +122,15 @@ function substationOf(value: AnswerRecord): PackSubstation | null {
   };
 }
 
+function pointOf(value: unknown): PackPoint | null {
+  if (!isRecord(value)) return null;
+  const id = textOf(value.id);
+  const lat = numberOf(value.lat);
+  const lng = numberOf(value.lng);
+  if (id === '' || !Number.isFinite(lat) || !Number.isFinite(lng) || !isRecord(value.feature)) return null;
+  return { id, lat, lng, feature: value.feature };
+}
+
 export function readPack(value: unknown): Pack | null {
   if (!isRecord(value)) return null;
   const tahunbulan = textOf(value.tahunbulan);
@@ -134,6 +154,9 @@ export function readPack(value: unknown): Pack | null {
     listmcb: recordsOf(value.listmcb),
     filtergis: isRecord(value.filtergis) ? value.filtergis : { type: 'FeatureCollection', features: [] },
     filtergispoint: { type: 'FeatureCollection', features: kept },
+    sekitar: listOf(value.sekitar)
+      .map(pointOf)
+      .filter((p): p is PackPoint => p !== null),
     gardu,
   };
 }

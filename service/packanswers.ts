@@ -50,32 +50,34 @@ const sameMonth = (pack: Pack, tahunbulan: ParamValue) => {
   return asked !== null && asked === monthOf(pack.tahunbulan);
 };
 
-interface Near {
-  index: number;
-  substation: PackSubstation;
+interface Located {
+  id: string;
+  lat: number;
+  lng: number;
+}
+
+interface Near<T> {
+  point: T;
   jarak: number;
 }
 
 /** The back-end's search: inside the bounding box, then within the radius, nearest first, ids breaking ties. */
-function near(
-  pack: Pack,
+function near<T extends Located>(
+  points: readonly T[],
   lat: number,
   lng: number,
   radius: number,
   limit: number,
-  district: string | null,
-): Near[] {
+): Near<T>[] {
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return [];
   const box = boundingBox(lat, lng, radius);
-  const found: Near[] = [];
-  pack.gardu.forEach((substation, index) => {
-    const p = substation;
-    if (!(p.lat >= box.minLat && p.lat <= box.maxLat && p.lng >= box.minLng && p.lng <= box.maxLng)) return;
-    if (district !== null && p.id_kecamatan !== district) return;
+  const found: Near<T>[] = [];
+  for (const p of points) {
+    if (!(p.lat >= box.minLat && p.lat <= box.maxLat && p.lng >= box.minLng && p.lng <= box.maxLng)) continue;
     const jarak = haversineKm(lat, lng, p.lat, p.lng);
-    if (jarak <= radius) found.push({ index, substation, jarak });
-  });
-  found.sort((a, b) => a.jarak - b.jarak || Number(a.substation.id) - Number(b.substation.id));
+    if (jarak <= radius) found.push({ point: p, jarak });
+  }
+  found.sort((a, b) => a.jarak - b.jarak || Number(a.point.id) - Number(b.point.id));
   return found.slice(0, limit);
 }
 
@@ -97,14 +99,13 @@ export function answerFromPack(pack: Pack, module: AnswerableModule, record: Par
     case 'gardumaster': {
       const kecamatan = text(record.kecamatanid);
       const found = near(
-        pack,
+        kecamatan === '' ? pack.gardu : pack.gardu.filter((g) => g.id_kecamatan === kecamatan),
         number(record.lat),
         number(record.lng),
         pack.terdekat.radius,
         pack.terdekat.jumlah,
-        kecamatan === '' ? null : kecamatan,
       );
-      return found.map(({ substation: g, jarak }) => ({
+      return found.map(({ point: g, jarak }) => ({
         id: g.id,
         no_gardu: g.no_gardu,
         alamat: g.alamat,
@@ -146,15 +147,18 @@ export function answerFromPack(pack: Pack, module: AnswerableModule, record: Par
       return sameMonthBulanTahun(pack, record) ? pack.filtergis : undefined;
     case 'filtergispoint': {
       if (!sameMonthBulanTahun(pack, record)) return undefined;
-      const found = near(
-        pack,
-        number(record.lat),
-        number(record.lng),
-        pack.peta.radius,
-        pack.peta.jumlah,
-        null,
-      );
-      const features: AnswerRecord[] = found.map((f) => pack.filtergispoint.features[f.index] ?? {});
+      // The district's own substations and the neighbours' points, searched as one layer.
+      const points = [
+        ...pack.gardu.map((g, i) => ({
+          id: g.id,
+          lat: g.lat,
+          lng: g.lng,
+          feature: pack.filtergispoint.features[i] ?? {},
+        })),
+        ...pack.sekitar,
+      ];
+      const found = near(points, number(record.lat), number(record.lng), pack.peta.radius, pack.peta.jumlah);
+      const features: AnswerRecord[] = found.map((f) => f.point.feature);
       return { type: 'FeatureCollection', features };
     }
   }

@@ -1,4 +1,5 @@
-// The device's back key: on the home page ask before leaving, elsewhere go back one page.
+// The device's back key: on the home page ask before leaving, elsewhere go back one page; also while a
+// screen waits for the back-end.
 
 import { closeOnBack } from '../core/backfirst_ui.ts';
 import { device } from '../core/device_web.ts';
@@ -22,8 +23,9 @@ async function leaveOrGoBack(): Promise<void> {
 }
 
 export async function backkeyhandler(): Promise<void> {
-  // Nothing is handled while a blocking request holds the app.
-  if (dataservice.busy()) return;
+  // A screen waiting for its requests is left at once: they are let go, the shield comes down, and the
+  // page goes back as it would at any other moment.
+  if (dataservice.busy()) dataservice.abandon();
   // An open dialog or popover takes the back key for itself, as on any phone.
   if (!(await dismissTopOverlay())) await leaveOrGoBack();
   // Whichever it was, a loading overlay left up must not hold the screen afterwards.

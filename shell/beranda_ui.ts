@@ -18,6 +18,8 @@ const loadMap = () => import('../map/gardu_ui.ts');
 const loadOutboxLines = () => import('./outboxlines_ui.ts');
 // The device's stand-in for the back-end is no part of the first screen: it loads with the home page.
 const loadOffline = () => import('../service/offline_web.ts');
+// A fetched pack is kept with the saves still waiting laid over it.
+const loadPackFollow = () => import('../inspection/packfollow_web.ts');
 // So does the line of the substations still to visit, drawn from the kept pack.
 const loadUnvisitedLine = () => import('./unvisitedline_ui.ts');
 
@@ -51,7 +53,10 @@ export async function executemap(page: HTMLElement): Promise<void> {
         .catch(reportFailure)
         // The district pack comes in the background once the back-end's offer is known, never behind the
         // overlay; the account line follows it.
-        .then(async () => (await loadOffline()).refreshPack())
+        .then(async () => {
+          const [offline, follow] = await Promise.all([loadOffline(), loadPackFollow()]);
+          await offline.refreshPack(follow.followWaitingSaves);
+        })
         .then(() => showPackLine(page))
         .then(async () => (await loadUnvisitedLine()).showUnvisitedLine(page))
         .catch(reportFailure);

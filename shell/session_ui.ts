@@ -7,7 +7,8 @@ import { whenSessionUnknown } from '../service/dataservice_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 
 export const SESSION_TITLE = 'Sesi Berakhir';
-export const SESSION_MESSAGE = 'Silakan masuk kembali.';
+export const SESSION_MESSAGE =
+  'Silakan masuk kembali. Data yang belum terkirim tetap tersimpan di perangkat.';
 
 async function sessionEnded(): Promise<void> {
   await soleDialog(

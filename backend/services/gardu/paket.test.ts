@@ -151,14 +151,38 @@ describe('gardu/paket', () => {
         ['bulan', '05'],
         ['tahun', '2026'],
       ];
+      // The map holds the neighbouring districts' substations too, as the back-end's map does.
       const layer = await data(t.app, user, 'filtergispoint', [...month, ['lat', lat], ['lng', lng]]);
-      const inPack = new Set(g.map((s) => s.no_gardu));
-      const features = layer.body.features.filter((f: { properties: { no_gardu: string } }) =>
-        inPack.has(f.properties.no_gardu),
-      );
       expect(
         answerFromPack(pack, 'filtergispoint', { mobilekey: 'k', ...Object.fromEntries(month), lat, lng }),
-      ).toEqual({ type: 'FeatureCollection', features });
+      ).toEqual(layer.body);
+    }
+  });
+
+  it('carries the neighbours as map points only, none of the own district, within the map radius', async () => {
+    const near = await testApp({ MAP_RADIUS_KM: '1' });
+    try {
+      const nearUser = await signIn(near.app);
+      const pack = (await data(near.app, nearUser, 'paket', [])).body;
+      expect(pack.sekitar.length).toBeGreaterThan(0);
+      const own = new Set(pack.gardu.map((g: { id: string }) => g.id));
+      for (const point of pack.sekitar) {
+        expect(Object.keys(point)).toEqual(['id', 'lat', 'lng', 'feature']);
+        expect(own.has(point.id)).toBe(false);
+        expect(Object.keys(point.feature.properties).sort()).toEqual(
+          'isnormal' in point.feature.properties
+            ? ['isnormal', 'kd_pln', 'no_gardu']
+            : ['kd_pln', 'no_gardu'],
+        );
+      }
+      // Far fewer than the whole city: only those the map reaches from the district.
+      const everyone = await near.db
+        .selectFrom('gardu')
+        .select(near.db.fn.countAll().as('n'))
+        .executeTakeFirst();
+      expect(pack.sekitar.length + pack.gardu.length).toBeLessThan(Number(everyone?.n));
+    } finally {
+      await near.app.close();
     }
   });
 

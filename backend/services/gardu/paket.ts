@@ -2,6 +2,8 @@
 // a shift without signal. Every record in it is made by the code that answers the endpoint it stands in
 // for, with the same members in the same order, so a screen built from the pack cannot tell the
 // difference. The tag covers everything but the time it was made: an unchanged district answers 304.
+import { boundingBox } from '../../../service/geodistance.ts';
+import type { IndexedSubstation } from '../../cache/substations.ts';
 import { localTime } from '../../core/clock.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { entityTag, TaggedJson } from '../../http/taggedjson.ts';
@@ -62,7 +64,47 @@ export const paket: DataEndpoint = async (request) => {
     listmcb: await listmcb(request),
     filtergis: districts,
   });
-  const body = `${head.slice(0, -1)},"filtergispoint":${pointLayer(points, monthResults).text},"gardu":${JSON.stringify(gardu)}}`;
+  const around = neighbours(grid.points, points, config.mapRadiusKm);
+  const sekitar = around.map(
+    (p) =>
+      `{"id":${JSON.stringify(String(p.id))},"lat":${JSON.stringify(p.lat)},"lng":${JSON.stringify(p.lng)},"feature":${p.feature[monthResults.get(p.id) ?? 'none']}}`,
+  );
+  const body =
+    `${head.slice(0, -1)},"filtergispoint":${pointLayer(points, monthResults).text},` +
+    `"sekitar":[${sekitar.join(',')}],"gardu":${JSON.stringify(gardu)}}`;
   const etag = entityTag(body);
   return new TaggedJson(`{"dibuat":${JSON.stringify(clock().toISOString())},${body.slice(1)}`, etag);
 };
+
+/**
+ * The other districts' substations the map shows from somewhere in the district: those inside the district's
+ * box widened by the map radius. Only their points go into the pack (position, number, code and result), what
+ * the map shows of them to anyone.
+ */
+function neighbours(
+  all: readonly IndexedSubstation[],
+  district: readonly IndexedSubstation[],
+  radiusKm: number,
+): IndexedSubstation[] {
+  if (district.length === 0) return [];
+  let minLat = Number.POSITIVE_INFINITY;
+  let maxLat = Number.NEGATIVE_INFINITY;
+  let minLng = Number.POSITIVE_INFINITY;
+  let maxLng = Number.NEGATIVE_INFINITY;
+  for (const p of district) {
+    const box = boundingBox(p.lat, p.lng, radiusKm);
+    minLat = Math.min(minLat, box.minLat);
+    maxLat = Math.max(maxLat, box.maxLat);
+    minLng = Math.min(minLng, box.minLng);
+    maxLng = Math.max(maxLng, box.maxLng);
+  }
+  const kecamatan = district[0]?.id_kecamatan;
+  return all.filter(
+    (p) =>
+      p.id_kecamatan !== kecamatan &&
+      p.lat >= minLat &&
+      p.lat <= maxLat &&
+      p.lng >= minLng &&
+      p.lng <= maxLng,
+  );
+}
