@@ -247,9 +247,8 @@ describe('the turn of the month', () => {
     const before = await new InspectionPage(page).waitBuilt();
     const typed = '17';
     await before.enter(0, 0, 'r', typed);
-    // A reading that makes sense in both months: a little past the one stored this month.
-    const kwh = String(Number(await before.field(0, 'kwhakhir').inputValue()) + 50);
-    await before.field(0, 'kwhakhir').fill(kwh);
+    const note = 'Dicatat sebelum tengah malam';
+    await before.field(0, 'catwasdal').fill(note);
 
     await device.context.clock.setSystemTime(firstMinute);
     await before.saveButton.click();
@@ -265,7 +264,7 @@ describe('the turn of the month', () => {
     expect(await stack(page)).toEqual(['beranda', 'listgarduterdekat', 'listpelanggan']);
     const after = await new InspectionPage(page).waitBuilt();
     expect(await after.reading(0, 0, 'r').inputValue()).toBe(typed);
-    expect(await after.field(0, 'kwhakhir').inputValue()).toBe(kwh);
+    expect(await after.field(0, 'catwasdal').inputValue()).toBe(note);
 
     await after.saveButton.click();
     await new Dialog(page, 'Simpan !!!').press('OK');
