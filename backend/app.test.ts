@@ -189,6 +189,7 @@ describe('gardu/fitur', () => {
       revisions: true,
       paket: true,
       bukti: true,
+      foto: true,
     });
     const stranger = await call(t.app, 'gardu', 'fitur', [['mobilekey', 'bukan-sesi']]);
     expect([stranger.status, stranger.body]).toEqual([

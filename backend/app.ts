@@ -3,6 +3,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import underPressure from '@fastify/under-pressure';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
@@ -18,11 +19,12 @@ import { SessionCache } from './cache/sessions.ts';
 import { SubstationIndex } from './cache/substations.ts';
 import type { Clock } from './core/clock.ts';
 import { type Config, PHONE_ORIGINS } from './core/config.ts';
-import type { OpenedDatabase } from './db/open.ts';
+import { isLockBusy } from './db/errors.ts';
+import { type OpenedDatabase, waitOnLaterTurns } from './db/open.ts';
 import { hotStatements } from './db/statements.ts';
 import { answerClientError } from './http/clienterror.ts';
 import type { Context, DataEndpoint } from './http/endpoint.ts';
-import { HttpError, refusalMessage } from './http/errors.ts';
+import { BusyError, HttpError, RETRY_AFTER_SECONDS, refusalMessage } from './http/errors.ts';
 import { keyText } from './http/fields.ts';
 import { type FormRecord, parseFormBody } from './http/formbody.ts';
 import { appFileCaching, registerHeaders } from './http/headers.ts';
@@ -30,6 +32,7 @@ import { JsonText } from './http/jsontext.ts';
 import { namesTag, TaggedJson } from './http/taggedjson.ts';
 import { TurnQueue } from './http/turnqueue.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
+import { PHOTO_HEADERS, photoRoutes } from './services/gardu/fotoroutes.ts';
 import { garduModules } from './services/gardu/index.ts';
 import { resultsSource, sharedChanges, visitCountsSource } from './services/gardu/monthfigures.ts';
 import { REPLAYED_HEADER, SAVE_HEADERS } from './services/gardu/saveheaders.ts';
@@ -48,6 +51,8 @@ export interface AppOptions {
    * request.
    */
   changeCheckMs?: number;
+  /** The queue the map's answers are built in (a test's own, to watch the saves' priority). */
+  answerTurns?: TurnQueue;
 }
 
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -84,6 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db } = options.database;
   const clock = options.clock ?? (() => new Date());
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // A lock held by another process is waited for on later turns, never by sleeping on the one thread.
+  waitOnLaterTurns(options.database, config.lockWaitMs);
   const app = Fastify({
     loggerInstance: options.logger,
     bodyLimit: config.bodyLimitBytes,
@@ -113,6 +120,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    // Too busy now, or the database locked by another process for longer than a save waits: try later.
+    // Expected under load, so not logged as a fault; the client is told when to come back.
+    if (err instanceof BusyError || isLockBusy(err)) {
+      const seconds = err instanceof BusyError ? err.retryAfterSeconds : RETRY_AFTER_SECONDS;
+      if (isLockBusy(err)) request.log.warn('database locked by another writer: answered "try later"');
+      reply.header('retry-after', String(seconds));
+      return sendJson(reply, 503, { error: new BusyError().message });
+    }
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
     if (status >= 500) {
       request.log.error({ err, form: formOf(request) }, 'request failed');
@@ -123,14 +138,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: 'Alamat tidak dikenal' }));
 
   await registerHeaders(app, SERVICE_PATHS);
+  // Past a bound of event-loop delay or heap every request, `/healthz` included (so a load balancer takes
+  // the instance out of its rotation), is answered 503 with Retry-After at once instead of queueing.
+  await app.register(underPressure, {
+    maxEventLoopDelay: config.busyLoopDelayMs,
+    maxHeapUsedBytes: config.busyHeapBytes,
+    retryAfter: RETRY_AFTER_SECONDS,
+    customError: BusyError,
+  });
 
   const allowed = new Set([...PHONE_ORIGINS, ...config.corsOrigins]);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST'],
     // The district pack is asked for again with the tag of the copy the phone holds.
-    allowedHeaders: ['content-type', 'if-none-match', ...Object.values(SAVE_HEADERS)],
-    exposedHeaders: [REPLAYED_HEADER, 'etag'],
+    allowedHeaders: [
+      'content-type',
+      'if-none-match',
+      'authorization',
+      ...Object.values(SAVE_HEADERS),
+      ...Object.values(PHOTO_HEADERS),
+    ],
+    // A busy instance's 503 says when to try again; the app waits that long.
+    exposedHeaders: [REPLAYED_HEADER, 'etag', 'retry-after'],
   });
   await app.register(rateLimit, {
     global: false,
@@ -155,7 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     results,
     visitCounts,
     savesInFlight,
-    answerTurns: new TurnQueue(),
+    answerTurns: options.answerTurns ?? new TurnQueue(),
     mapAnswers: new MapAnswers(),
   };
 
@@ -179,6 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sendJson(reply, 200, await login({ ...context, log: request.log }, formOf(request))),
   );
 
+  const urgentModules = new Set(['gardu/simpan']);
   const serve = async (
     endpoint: DataEndpoint,
     name: string,
@@ -194,14 +225,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? null
         : (sessions.cached(mobilekey) ?? (await sessions.find(mobilekey)));
     if (!employee) throw new HttpError(401, 'Sesi tidak valid. Silakan login kembali.');
-    const answer = await endpoint({
-      ...context,
-      log: request.log,
-      form,
-      rawForm: request.rawForm,
-      headers: request.headers,
-      employee,
-    });
+    // A save goes first, the map's answers giving way to it, once its key and session are known good and
+    // only while it works: a request anyone can send (a slow upload, a made-up key) raises nothing.
+    const giveWay = urgentModules.has(name) ? context.answerTurns.beginUrgent() : null;
+    let answer: unknown;
+    try {
+      answer = await endpoint({
+        ...context,
+        log: request.log,
+        form,
+        rawForm: request.rawForm,
+        headers: request.headers,
+        employee,
+      });
+    } finally {
+      giveWay?.();
+    }
     if (answer instanceof TaggedJson) {
       reply.header('etag', answer.etag);
       if (namesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
@@ -217,26 +256,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendJson(reply, 200, answer);
   };
 
-  // A save goes first: the map's answers give way to it from the moment its request comes in (its body
-  // is read and parsed on the same thread) until its answer is out or its client gone.
-  const urgentModules = new Set(['simpan']);
-  const giveWay = (_request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    reply.raw.once('close', context.answerTurns.beginUrgent());
-    done();
-  };
-
   // One fixed route per module, which the router finds quicker than a parametric one; the key is checked
   // in the handler rather than in a hook, which every request would pay for once more.
   for (const [module, endpoint] of Object.entries(garduModules)) {
     const name = `gardu/${module}`;
-    app.post(`${PREFIX}/${name}`, urgentModules.has(module) ? { onRequest: giveWay } : {}, (request, reply) =>
-      serve(endpoint, name, request, reply),
-    );
+    app.post(`${PREFIX}/${name}`, (request, reply) => serve(endpoint, name, request, reply));
   }
   app.post<{ Params: { service: string; module: string } }>(`${PREFIX}/:service/:module`, async (request) => {
     checkApikey(request);
     const { service, module } = request.params;
     throw new HttpError(404, `Layanan ${service}/${module} tidak dikenal`);
+  });
+
+  // The photos' pieces and addresses carry both keys in headers: their bodies hold no form.
+  const sessionOf = async (mobilekey: string) =>
+    mobilekey === '' ? null : (sessions.cached(mobilekey) ?? (await sessions.find(mobilekey)));
+  await app.register(photoRoutes, {
+    context,
+    employeeOf: async (request: FastifyRequest) => {
+      const apikey = request.headers[PHOTO_HEADERS.apikey];
+      if (!apikeyMatches(typeof apikey === 'string' ? apikey : ''))
+        throw new HttpError(403, 'apikey tidak valid');
+      const bearer = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+      const employee = await sessionOf(bearer);
+      if (!employee) throw new HttpError(401, 'Sesi tidak valid. Silakan login kembali.');
+      return employee;
+    },
   });
 
   if (config.appDir)

@@ -47,7 +47,7 @@ export const stopped = (child: ChildProcess) =>
   });
 
 export async function post(
-  instance: Instance,
+  instance: Pick<Instance, 'url'>,
   path: string,
   pairs: Pairs,
   headers: Record<string, string> = {},

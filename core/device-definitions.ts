@@ -45,4 +45,9 @@ export interface Device {
    * Failures are not reported: the watch simply brings no fix.
    */
   watchPosition(found: (fix: PositionFix) => void): () => void;
+  /**
+   * A photo from the platform's camera, asking for the camera permission only now; null when the user
+   * cancelled or refused. Absent where there is no such camera (a browser takes a file input instead).
+   */
+  takePhoto?(): Promise<Blob | null>;
 }

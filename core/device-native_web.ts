@@ -75,6 +75,23 @@ export function createNativeDevice(): Device {
     },
     // iOS lets no app end itself and the plugin refuses there: the app then stays where it is.
     endApp: () => void App.exitApp().catch(() => undefined),
+    async takePhoto() {
+      // Loaded on the first photo: the camera's code is no part of the start.
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+      try {
+        const photo = await Camera.getPhoto({
+          source: CameraSource.Camera,
+          resultType: CameraResultType.Uri,
+          quality: 90,
+          correctOrientation: true,
+          saveToGallery: false,
+        });
+        return photo.webPath ? await (await fetch(photo.webPath)).blob() : null;
+      } catch {
+        // Cancelled, or the permission refused: nothing is taken.
+        return null;
+      }
+    },
     position(found, failed) {
       // The plugin's own default limit is 10 s; the fix is meant to wait as long as the device needs.
       Geolocation.getCurrentPosition({

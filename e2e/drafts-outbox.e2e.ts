@@ -1,6 +1,7 @@
 // Nothing typed is lost: drafts across a reload, a refusal that keeps the screen, saves without signal
 // or without an answer kept on the device and sent once the signal returns, exactly once, for the month
-// they were made in, and never over a colleague's newer save. Against the real back-end.
+// they were made in, never over a colleague's newer save, and when a busy back-end says to come back.
+// Against the real back-end.
 import type { Page, Request, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
@@ -417,6 +418,47 @@ describe('the outbox', () => {
     });
     expect(revisions).toEqual([expect.objectContaining({ revisi: 1, status: 'diterapkan' })]);
     expect(await visitsIn(mobilekey, 'GD-0002', ymOf(new Date()))).toBe(1);
+  });
+
+  it('a busy back-end: the outbox sends again when its Retry-After says, not after its own back-off', async () => {
+    const device = await signedIn();
+    const saves: Request[] = [];
+    const statuses: number[] = [];
+    device.context.on('request', (request) => {
+      if (request.url().endsWith('/gardu/simpan')) saves.push(request);
+    });
+    device.context.on('response', (response) => {
+      if (response.url().endsWith('/gardu/simpan')) statuses.push(response.status());
+    });
+    let busy = 2;
+    await device.context.route(SAVE, (route: Route) => {
+      if (busy === 0) return route.continue();
+      busy -= 1;
+      return route.fulfill({
+        status: 503,
+        headers: { 'retry-after': '1', 'access-control-expose-headers': 'retry-after' },
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ error: 'Server sedang sibuk. Coba lagi sebentar lagi.' }),
+      });
+    });
+    // The screen's try is answered "busy": the save waits on the device.
+    const screen = await openScreen(device.page, 'GD-0001');
+    await screen.enter(0, 0, 'r', '17');
+    await save(device.page, screen);
+    const queued = new Dialog(device.page, 'Disimpan di Perangkat');
+    await queued.read();
+    await queued.press('OK');
+    await new NearestPage(device.page).waitListed();
+    const home = await backHome(device.page);
+    // The signal comes back; the outbox's try is answered "busy, again in 1 s" too. Its own back-off
+    // would wait a minute now; the next try comes after the second the back-end asked for.
+    await device.context.setOffline(true);
+    await device.context.setOffline(false);
+    await device.page.locator('ion-toast', { hasText: 'Semua data terkirim' }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => home.outboxLines()).toEqual([]);
+    expect(statuses).toEqual([503, 503, 200]);
+    expect(new Set(saves.map(keyOf)).size).toBe(1);
+    expect(firstReading(new URLSearchParams(saves.at(-1)?.postData() ?? ''))).toBe('17');
   });
 
   it('a save made in the previous month counts for that month', async () => {

@@ -10,6 +10,7 @@ import { tabdetailpelanggan } from '../inspection/helper_ui.ts';
 import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
 import { features } from '../service/features_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
+import { showVisitPhotos } from './visitphotos_ui.ts';
 import { visitRows } from './visits.ts';
 
 const LOADING = 'Menampilkan data panel. Mohon Tunggu...';
@@ -47,6 +48,7 @@ export async function detailpelanggan(
     failed = !built.complete;
     // Where the visit was made and why a reading was kept, when our back-end keeps that.
     showVisitEvidence(page, rows, await features());
+    if (!failed) await showVisitPhotos(place, rows);
   } finally {
     // Also when the request got no answer: the overlay must not wait for one that never comes.
     void closeLoading();

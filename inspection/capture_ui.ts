@@ -29,6 +29,8 @@ import {
 } from './outbox.ts';
 import { outbox } from './outbox_web.ts';
 import { followSave } from './packfollow.ts';
+import { photoQueue } from './photoqueue_web.ts';
+import { queuePhotos } from './photos_ui.ts';
 import { type SaveOutcome, saveOutcome } from './saveoutcome.ts';
 import { NOT_KEPT_TITLE, notKeptMessage, QUEUED_TITLE, queuedMessage } from './savetexts.ts';
 
@@ -116,9 +118,13 @@ async function send(
     ...(evidence ? { bukti: evidence } : {}),
   };
   const entry = entryOf(page, fields, String(user?.userid ?? ''));
+  // The photos wait on the device under the save's key before it goes; a store that cannot keep them
+  // sends nothing and leaves the screen as it is.
+  if (!(await keptPhotos(page, entry))) return;
   const outcome = await sendFromScreen(entry, userParam(user?.mobilekey), announced);
   switch (outcome.kind) {
     case 'accepted':
+      void photoQueue.accepted(entry.key);
       followInPack(record);
       await endDraft(page);
       debugtrace.json(outcome.title);
@@ -132,6 +138,7 @@ async function send(
       return;
     case 'refused':
       // The screen stays with every value (and its draft), so the inspector can mend and save again.
+      void photoQueue.drop(entry.key);
       debugtrace.json(outcome.title);
       await dialog(outcome.title, outcome.msg, [{ label: 'OK' }], { id: 'simpanditolak' });
       return;
@@ -158,7 +165,7 @@ async function send(
 
 /**
  * Keeps the save in the outbox; when the device cannot, the screen stays with every value and the
- * inspector is told why. False then.
+ * inspector is told why. False then (and the save's photos, kept just before, go with it).
  */
 async function kept(entry: OutboxEntry, status: EntryStatus): Promise<boolean> {
   try {
@@ -166,11 +173,28 @@ async function kept(entry: OutboxEntry, status: EntryStatus): Promise<boolean> {
     return true;
   } catch (error) {
     console.error(error);
-    await dialog(NOT_KEPT_TITLE, notKeptMessage(storeFailureReason(error)), [{ label: 'OK' }], {
-      id: 'tidakdisimpan',
-    });
+    void photoQueue.drop(entry.key);
+    await notKept(error);
     return false;
   }
+}
+
+/** Keeps the screen's photos under the save's key; when the device cannot, nothing is sent. */
+async function keptPhotos(page: HTMLElement, entry: OutboxEntry): Promise<boolean> {
+  try {
+    await queuePhotos(page, { id: entry.id, key: entry.key, userid: entry.userid, noGardu: entry.noGardu });
+    return true;
+  } catch (error) {
+    console.error(error);
+    await notKept(error);
+    return false;
+  }
+}
+
+function notKept(error: unknown): Promise<void> {
+  return dialog(NOT_KEPT_TITLE, notKeptMessage(storeFailureReason(error)), [{ label: 'OK' }], {
+    id: 'tidakdisimpan',
+  });
 }
 
 /** The kept district pack shows a save accepted or queued when the inspector next works without signal. */

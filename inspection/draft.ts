@@ -2,6 +2,7 @@
 // reload, a killed app or a lost signal never costs what was typed. The draft is the save's own gathering
 // (`cekvar`'s record), so what comes back is exactly what would have been sent.
 import type { ParamRecord, ParamValue } from '../service/formencode.ts';
+import type { TakenPhoto } from './photos.ts';
 
 export interface Draft {
   userid: string;
@@ -14,6 +15,8 @@ export interface Draft {
   /** The visit revision the drafted values were built on; stays with them when they are put back. */
   baseRevision: number;
   record: ParamRecord;
+  /** The photos taken on the screen, as blobs (only when the back-end takes photos). */
+  photos?: TakenPhoto[];
 }
 
 /** One draft per user, substation and month. */

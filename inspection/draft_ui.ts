@@ -16,6 +16,7 @@ import { textOf } from './answers.ts';
 import { cekvar } from './cekvar_ui.ts';
 import { type Draft, draftedValues, draftKey, sameGathering } from './draft.ts';
 import { evaluateAll } from './evaluate_ui.ts';
+import { photosOf, restorePhotos } from './photos_ui.ts';
 import {
   DRAFT_KEPT,
   DRAFT_TITLE,
@@ -31,6 +32,8 @@ interface Watched {
   base: Omit<Draft, 'savedAt' | 'record'>;
   /** The screen as built (or as last sent): a draft is kept only while the fields differ from it. */
   baseline: ParamRecord;
+  /** The photos' keys as built (none) or as last sent. */
+  photoBaseline: string;
   /** Writes and deletions one after the other, so the last one stands. */
   writing: Promise<void>;
   /** The write that waits for typing to rest; any write made before it takes its place. */
@@ -57,8 +60,14 @@ export function writeDraft(page: HTMLElement): Promise<boolean> {
     state.typing = null;
   }
   const record = cekvar(page);
-  const keep = !sameGathering(record, state.baseline);
-  const draft: Draft = { ...state.base, savedAt: Date.now(), record };
+  const photos = photosOf(page);
+  const keep = !sameGathering(record, state.baseline) || photoKeys(photos) !== state.photoBaseline;
+  const draft: Draft = {
+    ...state.base,
+    savedAt: Date.now(),
+    record,
+    ...(photos.length > 0 ? { photos } : {}),
+  };
   // The chain itself never rejects, so a later write still runs; this write's own result tells whether
   // the draft is really kept (a store that failed says nothing is, and the toast stays away).
   const written = state.writing.then(async () => {
@@ -90,8 +99,11 @@ export function endDraft(page: HTMLElement): Promise<void> {
   const state = watched.get(page);
   if (!state) return Promise.resolve();
   state.baseline = cekvar(page);
+  state.photoBaseline = photoKeys(photosOf(page));
   return writeDraft(page).then(() => undefined);
 }
+
+const photoKeys = (photos: readonly { key: string }[]) => photos.map((photo) => photo.key).join(' ');
 
 /**
  * The substation's number, the month the screen was built for (empty for a screen that keeps no drafts) and
@@ -143,6 +155,7 @@ function restore(page: HTMLElement, draft: Draft, built: readonly AnswerRecord[]
       field.value = value;
     }
   }
+  restorePhotos(page, draft.photos ?? []);
   evaluateAll(page, built);
 }
 
@@ -186,6 +199,7 @@ export async function watchDrafts(
       baseRevision: Number(textOf(built[0]?.revisi)) || 0,
     },
     baseline: cekvar(page),
+    photoBaseline: '',
     writing: Promise.resolve(),
     typing: null,
     failureTold: false,

@@ -77,6 +77,22 @@ describe('an entry after each attempt', () => {
   });
 });
 
+describe('an entry answered "busy, try later"', () => {
+  it('waits as long as the answer asked, however many failures came before, and is not put to the inspector', () => {
+    const busy: SaveOutcome = { kind: 'failed', reason: 'Server menjawab HTTP 503' };
+    let status: EntryStatus = { ...FRESH_STATUS, attempts: 9, failures: 9, lastError: 'x' };
+    for (const wait of [5000, 120_000, 1000]) {
+      const next = afterAttempt(status, { ...busy, retryMs: wait }, 1_000_000);
+      if (!next) throw new Error('a failure ended the entry');
+      expect(next.nextAt - 1_000_000).toBe(wait);
+      status = next;
+    }
+    expect(status).toMatchObject({ attempts: 12, failures: 9, attention: false });
+    // Without the header the back-off goes on where it was.
+    expect(afterAttempt(status, busy, 0)).toMatchObject({ failures: 10, attention: true, nextAt: 600_000 });
+  });
+});
+
 describe('which entry goes next', () => {
   const a = entry(1000);
   const b = entry(2000);

@@ -67,7 +67,11 @@ export function backoffMs(failures: number): number {
   return BACKOFF_MS[index] ?? BACKOFF_MS[4];
 }
 
-/** The entry's standing after an attempt; null when it is done (stored) and leaves the outbox. */
+/**
+ * The entry's standing after an attempt; null when it is done (stored) and leaves the outbox. A failure
+ * whose answer said when to come back (`Retry-After`, a busy back-end) waits exactly that long and does not
+ * count toward attention, since it says nothing about the entry.
+ */
 export function afterAttempt(status: EntryStatus, outcome: SaveOutcome, now: number): EntryStatus | null {
   switch (outcome.kind) {
     case 'accepted':
@@ -84,6 +88,14 @@ export function afterAttempt(status: EntryStatus, outcome: SaveOutcome, now: num
         nextAt: now,
       };
     case 'failed': {
+      if (outcome.retryMs !== undefined) {
+        return {
+          ...status,
+          attempts: status.attempts + 1,
+          lastError: outcome.reason,
+          nextAt: now + outcome.retryMs,
+        };
+      }
       // The same save is being stored from another try right now: not this entry's failure. It waits a
       // little, and the other try's answer (or the replayed one) settles it.
       if (outcome.inFlight) return { ...status, nextAt: now + BACKOFF_MS[0] };

@@ -19,9 +19,11 @@ import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
 import { features } from '../service/features_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
+import { retryAfterMs } from '../service/retryafter.ts';
 import { saveHeaders } from './outbox.ts';
 import { leaseLock } from './outboxlease.ts';
-import { createOutbox, type HeldPass } from './outboxsender.ts';
+import { createOutbox, type HeldPass, type Outbox } from './outboxsender.ts';
+import { photoQueue, startPhotos } from './photoqueue_web.ts';
 import { saveOutcome } from './saveoutcome.ts';
 import { ALL_SENT } from './savetexts.ts';
 
@@ -46,7 +48,7 @@ async function exclusive(pass: HeldPass): Promise<boolean> {
 // The home page's lines of every tab follow what any tab did to the outbox.
 const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(LOCK_NAME) : null;
 
-export const outbox = createOutbox({
+const sender = createOutbox({
   store: records,
   async session() {
     const user = await pegawai.info();
@@ -54,11 +56,18 @@ export const outbox = createOutbox({
   },
   async send(fields, entry) {
     const announced = await features();
-    return saveOutcome(
-      await dataservice.sendQuiet('gardu', 'simpan', fields, saveHeaders(entry, announced)),
+    // A busy back-end says when to come back; the entry waits that long.
+    let retryMs: number | null = null;
+    const outcome = saveOutcome(
+      await dataservice.sendQuiet('gardu', 'simpan', fields, saveHeaders(entry, announced), (headers) => {
+        retryMs = retryAfterMs(headers.get('retry-after'), Date.now());
+      }),
       announced,
       navigator.onLine === false,
     );
+    // Its photos now have a visit to go to.
+    if (outcome.kind === 'accepted') await photoQueue.accepted(entry.key);
+    return outcome.kind === 'failed' && retryMs !== null ? { ...outcome, retryMs } : outcome;
   },
   now: Date.now,
   offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
@@ -76,6 +85,17 @@ export const outbox = createOutbox({
     : undefined,
 });
 
+/** The outbox; an entry the inspector deletes takes its photos with it. */
+export const outbox: Outbox = {
+  ...sender,
+  async remove(id) {
+    const entry = (await sender.items()).find((item) => item.entry.id === id)?.entry;
+    await sender.remove(id);
+    const gone = !(await sender.items()).some((item) => item.entry.id === id);
+    if (entry && gone) await photoQueue.drop(entry.key);
+  },
+};
+
 let started = false;
 
 /** Wires the triggers once and sends what waits; called whenever a user is (again) signed in. */
@@ -87,4 +107,5 @@ export function startOutbox(): void {
     phone.onResume(() => void outbox.send('signal'));
   }
   void outbox.send('signal');
+  startPhotos();
 }

@@ -6,6 +6,8 @@ import { dialog } from '../core/pagekit_ui.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import type { OutboxItem } from './outbox.ts';
 import { outbox } from './outbox_web.ts';
+import { photoQueue } from './photoqueue_web.ts';
+import { showPhotoQueue } from './photoqueuepage_ui.ts';
 import { NO_ANSWER_REASON, NO_SIGNAL_REASON } from './saveoutcome.ts';
 import { stateWord, timeText } from './savetexts.ts';
 
@@ -64,6 +66,10 @@ export async function openOutboxPage(page: HTMLElement): Promise<void> {
     else stop();
   };
   const stop = outbox.onChange(refresh);
-  byId(page, 'kirimsekarang')?.addEventListener('click', () => void outbox.send('asked'));
+  byId(page, 'kirimsekarang')?.addEventListener('click', () => {
+    void outbox.send('asked');
+    void photoQueue.send('asked');
+  });
   await show(page, userid);
+  await showPhotoQueue(page, userid);
 }

@@ -12,9 +12,9 @@ export type SaveOutcome =
   /**
    * Nothing can be told about it: no answer, a fault of the server, an answer that does not read.
    * `nosignal`: the device had no network at all, so the back-end never saw it; `inFlight`: the same save
-   * is still being stored from another try.
+   * is still being stored from another try; `retryMs`: the wait a busy back-end asked for (`Retry-After`).
    */
-  | { kind: 'failed'; reason: string; nosignal?: true; inFlight?: true }
+  | { kind: 'failed'; reason: string; nosignal?: true; inFlight?: true; retryMs?: number }
   /** The back-end does not know the session the save was sent under. */
   | { kind: 'session' };
 

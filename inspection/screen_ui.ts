@@ -19,6 +19,7 @@ import { itungpanel } from './evaluate_ui.ts';
 import { showVisitEvidence, watchEvidence } from './evidence_ui.ts';
 import { tabpelanggan } from './helper_ui.ts';
 import { watchReadings } from './kwhcheck_ui.ts';
+import { addPhotoControls } from './photos_ui.ts';
 import { HEADER_FIELDS } from './screennames.ts';
 
 const LOAD_FAILED_TITLE = 'Data Tidak Dapat Dimuat';
@@ -112,5 +113,8 @@ export async function listpelanggan(
   }
   if (failed) await dialog(LOAD_FAILED_TITLE, LOAD_FAILED_MESSAGE, [{ label: 'OK' }]);
   // Only the editable screen, built whole, keeps drafts; its requests and builders ran as they always do.
-  else if (!readOnly && records.length > 0) await watchDrafts(page, params, records, month);
+  else if (!readOnly && records.length > 0) {
+    await addPhotoControls(page, records.length);
+    await watchDrafts(page, params, records, month);
+  }
 }

@@ -62,6 +62,29 @@ type Unlisted = Exclude<keyof SupplyPointRecord, (typeof SUPPLY_POINT_MEMBERS)[n
 const everyMemberListed: [Unlisted] extends [never] ? true : Unlisted = true;
 void everyMemberListed;
 
+/** Our back-end's addition to a visit's rows: a photo of the supply point's meter, by its address. */
+export interface PhotoRef {
+  /** The SHA-256 of its content; the photo is at `<base>/foto/<alamat>`. */
+  alamat: string;
+  /** When it was taken on the device, ISO 8601 UTC, or null. */
+  diambil: string | null;
+}
+
+/** detailpelanggan: a visit's row, with its photos when the back-end announces them (`foto`). */
+export interface VisitSupplyPoint extends SupplyPointRecord {
+  foto?: PhotoRef[];
+}
+
+/** fotomulai: how a photo on its way stands on the back-end. */
+export interface PhotoUploadState {
+  diterima: number;
+  selesai: boolean;
+  alamat?: string;
+}
+
+/** A visit's row (detailpelanggan), with our back-end's additions. */
+export interface VisitRow extends VisitSupplyPoint, RowEvidence {}
+
 /** Our back-end's addition: where the visit's current revision was made, with its flags in words. */
 export interface VisitEvidence {
   /** False when the phone had no position fix. */
@@ -80,9 +103,6 @@ export interface RowEvidence {
   /** The reason the inspector gave for this row's kWh reading, when asked to confirm it. */
   alasan_kwh?: string | null;
 }
-
-/** A visit's row (detailpelanggan), with our back-end's additions. */
-export interface VisitRow extends SupplyPointRecord, RowEvidence {}
 
 /** One earlier visit's meter readings of a supply point. */
 export interface EarlierReading {

@@ -29,6 +29,7 @@ describe('the announced extensions', () => {
       revisions: true,
       paket: false,
       bukti: false,
+      foto: false,
     });
   });
 });

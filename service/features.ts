@@ -17,6 +17,8 @@ export interface Features {
    * evidence members of the supply-point and visit rows.
    */
   bukti: boolean;
+  /** Photos of the meters: `gardu/fotomulai`, their pieces, and `foto` on a visit's rows. */
+  foto: boolean;
 }
 
 export const NO_FEATURES: Features = Object.freeze({
@@ -26,6 +28,7 @@ export const NO_FEATURES: Features = Object.freeze({
   revisions: false,
   paket: false,
   bukti: false,
+  foto: false,
 });
 
 export function readFeatures(answer: unknown): Features {
@@ -39,5 +42,6 @@ export function readFeatures(answer: unknown): Features {
     revisions: on('revisions'),
     paket: on('paket'),
     bukti: on('bukti'),
+    foto: on('foto'),
   };
 }

@@ -14,6 +14,7 @@ import type { ParamRecord } from './formencode.ts';
 import { type Pack, readPack } from './pack.ts';
 import { answerFromPack, isAnswerable, keptAnswerKey } from './packanswers.ts';
 import { packIsDue } from './packtime.ts';
+import { retryAfterMs } from './retryafter.ts';
 import { shownPart } from './screenparts.ts';
 
 /** The pack as kept: whose it is, its tag, and since when it is known to be current. */
@@ -85,6 +86,19 @@ export async function changeKeptPack(change: (pack: Pack) => Pack): Promise<void
 /** Lays the device's own work still unknown to the back-end (the saves waiting) over a fetched pack. */
 export type PackFollower = (pack: Pack, userid: string) => Promise<Pack>;
 
+/** A busy back-end asked for the pack again no sooner than this (ms); a timer asks then. */
+let notBefore = 0;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+function retryLater(waitMs: number, follow: PackFollower): void {
+  notBefore = Date.now() + waitMs;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void refreshPack(follow);
+  }, waitMs);
+}
+
 /**
  * Fetches the pack when the back-end offers it and the kept one is missing, an hour old or of another
  * month, and keeps it with `follow` laid over it. Quiet: no overlay, no input shield, outside every
@@ -97,6 +111,7 @@ export function refreshPack(follow: PackFollower = async (pack) => pack): Promis
     const userid = idOf(user);
     const mobilekey = user?.mobilekey;
     if (userid === '' || typeof mobilekey !== 'string' || navigator.onLine === false) return;
+    if (Date.now() < notBefore) return;
     if (!(await features()).paket) return;
     const kept = await keptPack();
     if (
@@ -105,6 +120,7 @@ export function refreshPack(follow: PackFollower = async (pack) => pack): Promis
       return;
     }
     let etag = '';
+    let retryMs: number | null = null;
     const outcome = await dataservice.sendQuiet(
       'gardu',
       'paket',
@@ -112,8 +128,10 @@ export function refreshPack(follow: PackFollower = async (pack) => pack): Promis
       kept?.etag ? { 'If-None-Match': kept.etag } : {},
       (headers) => {
         etag = headers.get('etag') ?? '';
+        retryMs = retryAfterMs(headers.get('retry-after'), Date.now());
       },
     );
+    if (!outcome.ok && outcome.failure.kind === 'status' && retryMs !== null) retryLater(retryMs, follow);
     if (outcome.ok) {
       const fetched = readPack(outcome.answer);
       if (!fetched) return;

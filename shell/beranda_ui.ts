@@ -116,6 +116,7 @@ export function setupBerandaPage(page: HTMLElement): void {
   );
   onClick('#outboxwaiting', () => openPage('belumterkirim'));
   onClick('#outboxattention', () => openPage('belumterkirim'));
+  onClick('#outboxphotos', () => openPage('belumterkirim'));
   findPopover(page, 'phamandos')
     ?.querySelector('#logout')
     ?.addEventListener(

@@ -5,6 +5,8 @@ import { reload } from '../core/reload_web.ts';
 import type { Userinfo } from '../core/userrecord.ts';
 import { countsOf } from '../inspection/outbox.ts';
 import { outbox, startOutbox } from '../inspection/outbox_web.ts';
+import { photoQueue } from '../inspection/photoqueue_web.ts';
+import { photoCounts, photoWaitingLine } from '../inspection/photos.ts';
 import { attentionLine, logoutQuestion, waitingLine } from '../inspection/savetexts.ts';
 import { userParam } from '../service/ask_web.ts';
 import { askFeatures } from '../service/features_web.ts';
@@ -29,12 +31,15 @@ async function showOutboxLines(page: HTMLElement, userid: string): Promise<void>
   };
   line('outboxwaiting', counts.waiting, waitingLine);
   line('outboxattention', counts.attention, attentionLine);
+  const photos = photoCounts(await photoQueue.items(), userid);
+  line('outboxphotos', photos.waiting + photos.attention, photoWaitingLine);
 }
 
 /** Learns what the back-end offers, then sends what waits and keeps the home page's lines up to date. */
 export async function startSending(page: HTMLElement, user: Userinfo): Promise<void> {
   const userid = String(user.userid ?? '');
   outbox.onChange(() => void showOutboxLines(page, userid).catch(reportFailure));
+  photoQueue.onChange(() => void showOutboxLines(page, userid).catch(reportFailure));
   await showOutboxLines(page, userid);
   // The save's headers depend on the answer, so the first pass waits for it (or for its time limit).
   await askFeatures(userParam(user.mobilekey)).catch(reportFailure);

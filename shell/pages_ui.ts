@@ -53,7 +53,14 @@ export function definePages(): void {
     (await import('../inspection/screen_ui.ts')).listpelanggan(page, params, { readOnly });
   definePage('listpelanggan', { template: listpelangganPage, open: inspectionScreen(false) });
   // Opened from the own history, the screen is read-only: it has no save button.
-  definePage('detailhistory', { template: detailhistory, open: inspectionScreen(true) });
+  definePage('detailhistory', {
+    template: detailhistory,
+    open: async (page, params) => {
+      await inspectionScreen(true)(page, params);
+      // Its photos, when our back-end keeps them, as on the visit detail.
+      await (await import('../history/ownvisitphotos_ui.ts')).showOwnVisitPhotos(page);
+    },
+  });
   definePage('belumterkirim', {
     template: belumterkirim,
     open: async (page) => (await import('../inspection/outboxpage_ui.ts')).openOutboxPage(page),

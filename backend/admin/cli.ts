@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../core/config.ts';
-import { DATABASE_FILE, openConfigured } from '../db/open.ts';
+import { DATABASE_FILE, openConfigured, waitOnLaterTurns } from '../db/open.ts';
 import {
   AdminError,
   addEmployee,
@@ -53,6 +53,9 @@ const optionalInt = (value: string | undefined, name: string) => {
   return Number(value);
 };
 
+/** How long a command waits for the server's write lock before it gives up. */
+const ADMIN_LOCK_WAIT_MS = 60_000;
+
 async function run(argv: string[]): Promise<string> {
   const [command, ...rest] = argv;
   const { values, positionals } = parseArgs({
@@ -70,11 +73,16 @@ async function run(argv: string[]): Promise<string> {
       revisi: { type: 'string' },
     },
   });
-  const { db } = await openConfigured({
+  const opened = await openConfigured({
     databaseUrl: process.env.DATABASE_URL || null,
     dbPoolSize: 2,
     dataDir: resolve(process.env.DATA_DIR || './data'),
   });
+  // A running server may be in the middle of a save: say so rather than seeming to hang.
+  waitOnLaterTurns(opened, ADMIN_LOCK_WAIT_MS, () =>
+    process.stderr.write('waiting for the server to finish writing to the database...\n'),
+  );
+  const { db } = opened;
   try {
     const nip = () => {
       if (!values.nip) throw new AdminError('--nip is required');

@@ -2,6 +2,7 @@
 // at once, by variable name, so a deployment can fix them in one go.
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 import { FORM_CAPS } from './savelimits.ts';
 
 export interface Config {
@@ -31,6 +32,12 @@ export interface Config {
    * a number of hops in front of the server, or their addresses and ranges.
    */
   trustProxy: false | number | string[];
+  /** Mean event-loop delay (ms) past which the instance answers 503 "try later" and `/healthz` says so. */
+  busyLoopDelayMs: number;
+  /** Heap in use (bytes) past which the same; 0 never. */
+  busyHeapBytes: number;
+  /** How long (ms) a SQLite write waits for a lock held by another process before it answers "try later". */
+  lockWaitMs: number;
 }
 
 /** Web view origins of the phone builds (Android and iOS), always allowed to call the endpoints. */
@@ -83,6 +90,9 @@ function isPostgresUrl(value: string): boolean {
     return false;
   }
 }
+
+/** Nine tenths of the heap Node allows this process: past it, garbage collection takes over the thread. */
+const defaultBusyHeapMb = () => Math.floor((getHeapStatistics().heap_size_limit * 0.9) / (1024 * 1024));
 
 export function loadConfig(env: Env = process.env): Config {
   const problems: string[] = [];
@@ -162,6 +172,9 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     bodyLimitBytes: number('BODY_LIMIT_BYTES', FORM_CAPS.bodyBytes, 1024, 16 * 1024 * 1024, true),
     trustProxy,
+    busyLoopDelayMs: number('BUSY_LOOP_DELAY_MS', 1000, 10, 60_000, true),
+    busyHeapBytes: number('BUSY_HEAP_MB', defaultBusyHeapMb(), 0, 1_000_000, true) * 1024 * 1024,
+    lockWaitMs: number('LOCK_WAIT_MS', 20_000, 0, 600_000, true),
   };
   if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
   return config;

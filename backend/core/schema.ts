@@ -191,7 +191,7 @@ export interface BuktiRevisiTable {
   tanda: string;
 }
 
-export interface Database {
+export interface Database extends PhotoTables {
   kecamatan: KecamatanTable;
   kelurahan: KelurahanTable;
   pegawai: PegawaiTable;
@@ -209,4 +209,61 @@ export interface Database {
   kunci_simpan: KunciSimpanTable;
   revisi: RevisiTable;
   bukti_revisi: BuktiRevisiTable;
+}
+
+/** A photo of a supply point's meter, whole, attached to the visit and revision of its save. */
+export interface FotoTable {
+  id: Generated<number>;
+  id_pegawai: number;
+  kunci: string;
+  id_inputgardu: number;
+  nomor: number;
+  id_pelanggan: number;
+  /** SHA-256 (hex) of the content: its name in the store and its address. */
+  sidik: string;
+  jenis: string;
+  ukuran: number;
+  diambil: string | null;
+  lat: number | null;
+  lng: number | null;
+  akurasi: number | null;
+  dibuat: string;
+}
+
+/** A photo on its way: what the device announced, and how many of its bytes have arrived. */
+export interface FotoUnggahTable {
+  id_pegawai: number;
+  kunci: string;
+  id_inputgardu: number;
+  nomor: number;
+  id_pelanggan: number;
+  ukuran: number;
+  sidik: string;
+  diterima: number;
+  diambil: string | null;
+  lat: number | null;
+  lng: number | null;
+  akurasi: number | null;
+  dibuat: string;
+}
+
+/** One piece of a photo on its way, from byte `mulai`. */
+export interface FotoBagianTable {
+  id_pegawai: number;
+  kunci: string;
+  mulai: number;
+  isi: Uint8Array;
+}
+
+/** A photo's content by its hash (PostgreSQL; SQLite keeps it as a file of the data folder). */
+export interface FotoIsiTable {
+  sidik: string;
+  isi: Uint8Array;
+}
+
+export interface PhotoTables {
+  foto: FotoTable;
+  foto_unggah: FotoUnggahTable;
+  foto_bagian: FotoBagianTable;
+  foto_isi: FotoIsiTable;
 }

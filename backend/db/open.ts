@@ -10,11 +10,11 @@ import {
   Migrator,
   PostgresAdapter,
   PostgresDialect,
-  SqliteDialect,
   sql,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../core/schema.ts';
+import { type LockWait, WaitingSqliteDialect } from './lockwait.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as monthKey from './migrations/002_month_key_signin_failures.ts';
 import * as dataVersion from './migrations/003_data_version.ts';
@@ -23,6 +23,7 @@ import * as revisions from './migrations/011_revisions.ts';
 import * as visitChanges from './migrations/020_visit_changes.ts';
 import * as savesCountOnce from './migrations/030_saves_count_once.ts';
 import * as visitEvidence from './migrations/060_visit_evidence.ts';
+import * as photos from './migrations/070_photos.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
@@ -33,6 +34,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '020_visit_changes': visitChanges,
   '030_saves_count_once': savesCountOnce,
   '060_visit_evidence': visitEvidence,
+  '070_photos': photos,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
@@ -45,6 +47,8 @@ export type OpenedDatabase =
       db: Kysely<Database>;
       /** The raw SQLite handle, for pragmas and the statements prepared once. */
       sqlite: SQLite.Database;
+      /** How statements wait for a lock another process holds: see `waitOnLaterTurns`. */
+      lockWait: LockWait;
     }
   | {
       kind: 'postgres';
@@ -58,9 +62,24 @@ export async function openDatabase(file: string, busyTimeoutMs = 5000): Promise<
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const lockWait: LockWait = { waitMs: 0 };
+  const db = new Kysely<Database>({ dialect: new WaitingSqliteDialect(sqlite, lockWait) });
   await migrate(db);
-  return { kind: 'sqlite', db, sqlite };
+  return { kind: 'sqlite', db, sqlite, lockWait };
+}
+
+/**
+ * A statement that finds the database locked by another process (the admin tool, a backup, SQL by hand)
+ * is tried again on later turns of the event loop for up to `waitMs`, rather than SQLite's own wait, which
+ * sleeps on the thread and so stops every other request meanwhile. Past `waitMs` it fails as locked
+ * (which the server answers 503 with Retry-After). `onWait` is told once per statement that has to wait.
+ * Nothing on PostgreSQL, whose waits never hold the thread.
+ */
+export function waitOnLaterTurns(opened: OpenedDatabase, waitMs: number, onWait?: () => void): void {
+  if (opened.kind !== 'sqlite') return;
+  opened.lockWait.waitMs = waitMs;
+  if (onWait) opened.lockWait.onWait = onWait;
+  opened.sqlite.pragma('busy_timeout = 0');
 }
 
 export interface PostgresOptions {

@@ -2,13 +2,14 @@
 // deadlock half-way; on PostgreSQL it is an ordinary transaction. Throwing inside rolls everything back.
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { Database } from '../core/schema.ts';
+import { countingWaitFromNow } from './lockwait.ts';
 
 export async function writeTransaction<T>(
   db: Kysely<Database>,
   work: (tx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) return run(db, sql`begin`, work);
-  return turnOf(db).take(() => run(db, sql`begin immediate`, work));
+  return countingWaitFromNow(() => turnOf(db).take(() => run(db, sql`begin immediate`, work)));
 }
 
 /**

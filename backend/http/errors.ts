@@ -10,6 +10,17 @@ export class HttpError extends Error {
   }
 }
 
+/** How long a client is asked to wait before it tries again, when the server is too busy for it now. */
+export const RETRY_AFTER_SECONDS = 5;
+export const BUSY_MESSAGE = 'Server sedang sibuk. Coba lagi sebentar lagi.';
+
+/** The server cannot take the request now: 503 with `Retry-After`, nothing done. */
+export class BusyError extends HttpError {
+  constructor(readonly retryAfterSeconds = RETRY_AFTER_SECONDS) {
+    super(503, BUSY_MESSAGE);
+  }
+}
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);

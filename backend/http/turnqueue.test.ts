@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BusyError } from './errors.ts';
 import { TurnQueue } from './turnqueue.ts';
 
 /**
@@ -6,17 +7,20 @@ import { TurnQueue } from './turnqueue.ts';
  * thread, then runs the slot deferred before it and the continuations of what the slot settled. Builds
  * take `buildMs`, and writing each answer out (its continuation) `writeMs`.
  */
-function handLoop(buildMs: number, writeMs = 0) {
+function handLoop(buildMs: number, writeMs = 0, limit?: number) {
   const state = { ms: 0, timers: 0 };
   let pending: (() => void)[] = [];
-  const queue = new TurnQueue({
-    defer: (run) => pending.push(run),
-    after: (run) => {
-      state.timers++;
-      pending.push(run);
+  const queue = new TurnQueue(
+    {
+      defer: (run) => pending.push(run),
+      after: (run) => {
+        state.timers++;
+        pending.push(run);
+      },
+      now: () => state.ms,
     },
-    now: () => state.ms,
-  });
+    limit,
+  );
   const built: number[] = [];
   let next = 0;
   /** Asks for one answer; it is written out once built. */
@@ -102,7 +106,43 @@ describe('TurnQueue with nothing urgent running', () => {
   });
 });
 
+describe('TurnQueue bounded', () => {
+  it('refuses an answer asked for while the queue is full with "try later", and takes one again once there is room', async () => {
+    const loop = handLoop(1, 0, 2);
+    const waiting = [loop.ask(), loop.ask()];
+    const refused = loop.ask();
+    await expect(refused).rejects.toBeInstanceOf(BusyError);
+    await expect(refused).rejects.toMatchObject({ statusCode: 503 });
+    await loop.builtPerTurn(3, 8);
+    expect(await Promise.all(waiting)).toEqual([0, 1]);
+    const again = Promise.all([loop.ask(), loop.ask()]);
+    await loop.builtPerTurn(3, 8);
+    expect(await again).toEqual([3, 4]);
+  });
+});
+
 describe('TurnQueue while urgent work runs', () => {
+  it('starts every burst of urgent work on a fresh credit, whatever the burst before it spent', async () => {
+    /** Answers built per turn in a burst of one urgent piece, after `before` urgent turns earlier. */
+    const nextBurst = async (before: number) => {
+      // Writing an answer out costs far more than a slot's budget: each slot overdraws its credit.
+      const loop = handLoop(1, 20);
+      loop.keepAsking(8);
+      await loop.builtPerTurn(50, 4);
+      const earlier = loop.queue.beginUrgent();
+      await loop.builtPerTurn(before, 1);
+      earlier();
+      await loop.builtPerTurn(5, 4);
+      const end = loop.queue.beginUrgent();
+      const turns = await loop.builtPerTurn(12, 1);
+      end();
+      return turns;
+    };
+    const fresh = await nextBurst(0);
+    expect(fresh.some((n) => n > 0)).toBe(true);
+    expect(await nextBurst(30)).toEqual(fresh);
+  });
+
   /** The answers' share of the thread with `urgent` pieces running and 8 answers always waiting. */
   async function shareWith(urgent: number) {
     const loop = handLoop(1);

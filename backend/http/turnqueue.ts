@@ -15,6 +15,11 @@
 // write) can take several times its budget. That time is the answers' all the same (taken from the credit,
 // or not counted as the rest's for the next share), which keeps the share but not the slot's length. Counting every built answer at its full cost instead made the slots short
 // and the map, in the bench, lose half its pace beside 5 savers (answers are cheaper written in a batch).
+// The queue is bounded: an answer asked for while LIMIT wait is refused at once (the caller answers "try
+// later"), rather than waiting behind a backlog its client will not wait for. When the last urgent piece
+// ends, the credit starts over, so a burst of saves leaves no debt (nor store) for the next one.
+
+import { BusyError } from './errors.ts';
 
 export interface Loop {
   /** Runs the callback on a later turn of the loop. */
@@ -37,6 +42,8 @@ const URGENT_SLOT_MS = 2;
 const WEIGHT = 4;
 /** Beyond this many urgent pieces at once, each weighs more in proportion. */
 const CROWD = 12;
+/** Answers that may wait at once. */
+export const LIMIT = 256;
 /** What an answer is reckoned to cost before one was measured. */
 const FIRST_COST_MS = 1;
 /** The most an answer is reckoned to cost: the continuations may include other work settled with it. */
@@ -72,12 +79,16 @@ export class TurnQueue {
   /** What one answer costs, built and written, smoothed over the last slots. */
   #costMs = FIRST_COST_MS;
 
-  constructor(loop: Partial<Loop> = {}) {
+  readonly #limit: number;
+
+  constructor(loop: Partial<Loop> = {}, limit = LIMIT) {
     this.#loop = { ...realLoop, ...loop };
+    this.#limit = limit;
   }
 
-  /** Builds the answer on a later turn, after those asked for before it. */
+  /** Builds the answer on a later turn, after those asked for before it; refused when the queue is full. */
   run<T>(build: () => T): Promise<T> {
+    if (this.waiting >= this.#limit) return Promise.reject(new BusyError());
     return new Promise<T>((resolve, reject) => {
       this.#jobs.push({ build, resolve: resolve as (value: unknown) => void, reject });
       this.#schedule(false);
@@ -92,7 +103,13 @@ export class TurnQueue {
       if (ended) return;
       ended = true;
       this.#urgent--;
+      if (this.#urgent === 0) this.#credit = URGENT_SLOT_MS;
     };
+  }
+
+  /** Urgent pieces of work running now. */
+  get urgent(): number {
+    return this.#urgent;
   }
 
   /** Answers asked for and not yet built. */

@@ -19,6 +19,7 @@ export class BerandaPage {
   /** The lines about saves in the outbox: "<N> data menunggu dikirim", "<N> data perlu diperiksa". */
   readonly outboxWaiting: Locator;
   readonly outboxAttention: Locator;
+  readonly outboxPhotos: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('.ion-page[data-page="beranda"]');
@@ -27,6 +28,7 @@ export class BerandaPage {
     this.map = this.root.locator('#isicontent #map');
     this.outboxWaiting = this.root.locator('#outboxwaiting');
     this.outboxAttention = this.root.locator('#outboxattention');
+    this.outboxPhotos = this.root.locator('#outboxphotos');
   }
 
   async waitShown(): Promise<this> {
@@ -38,7 +40,7 @@ export class BerandaPage {
   /** The outbox lines as shown: the text of each that is visible. */
   async outboxLines(): Promise<string[]> {
     const lines: string[] = [];
-    for (const line of [this.outboxWaiting, this.outboxAttention]) {
+    for (const line of [this.outboxWaiting, this.outboxAttention, this.outboxPhotos]) {
       if (await line.isVisible()) lines.push((await line.innerText()).trim());
     }
     return lines;

@@ -19,6 +19,8 @@ export const FEATURES = {
    * and the evidence members of the supply-point rows (also in the pack).
    */
   bukti: true,
+  /** Photos of the meters: gardu/fotomulai, their pieces and addresses, `foto` on the visit's rows and revisions. */
+  foto: true,
 } as const satisfies Record<string, true>;
 
 export const fitur: DataEndpoint = async () => FEATURES;

@@ -7,6 +7,7 @@ import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, text } from '../../http/fields.ts';
 import { districtOf, mustRead } from './district.ts';
 import { evidenceOf } from './evidence.ts';
+import { photosBySupplyPoint } from './fotolist.ts';
 import { supplyPointRecord } from './supplypointrecord.ts';
 
 const MAX_PAGE = 100000;
@@ -107,9 +108,15 @@ export const detailpelanggan: DataEndpoint<VisitRow[]> = async ({ db, form, empl
     .orderBy('inputpelanggan.id_pelanggan')
     .execute();
   const proof = (await evidenceOf(db, [visitId])).get(visitId);
-  return rows.map((r) => ({
-    ...supplyPointRecord(String(r.id), { id: r.id_pelanggan, idpelanggan: r.idpelanggan }, r),
-    bukti: proof?.bukti ?? null,
-    alasan_kwh: proof?.alasan[String(r.id_pelanggan)] ?? null,
-  }));
+  const photos = await photosBySupplyPoint(db, visitId);
+  return rows.map((r) => {
+    const row = {
+      ...supplyPointRecord(String(r.id), { id: r.id_pelanggan, idpelanggan: r.idpelanggan }, r),
+      bukti: proof?.bukti ?? null,
+      alasan_kwh: proof?.alasan[String(r.id_pelanggan)] ?? null,
+    };
+    // Announced with `foto`: a supply point photographed in this visit lists its photos (others read as before).
+    const foto = photos.get(r.id_pelanggan);
+    return foto ? { ...row, foto } : row;
+  });
 };

@@ -1,6 +1,7 @@
 // The modules of the `gardu` service, by name.
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { fitur } from './fitur.ts';
+import { fotomulai } from './fotounggah.ts';
 import { gardumaster } from './gardumaster.ts';
 import { filtergis, filtergispoint } from './gis.ts';
 import { detailgardu, detailpelanggan, historypage } from './history.ts';
@@ -33,4 +34,5 @@ export const garduModules: Record<string, DataEndpoint> = {
   paket,
   fitur,
   revisi,
+  fotomulai,
 };

@@ -1,0 +1,206 @@
+// Photos of the meters: chosen on the inspection screen, kept through a reload, waiting on the device
+// without signal, sent once when it returns and shown on the visit detail; and nothing of it against a
+// back-end that does not announce them. Against the real back-end.
+import type { Page, Request, Route } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
+import { supplyTabId } from '../inspection/screennames.ts';
+import { BerandaPage } from './pages/beranda-page.ts';
+import { Dialog } from './pages/dialog.ts';
+import { HistoryListPage, SubstationHistoryPage, VisitDetailPage } from './pages/history-pages.ts';
+import { InspectionPage, idSelector } from './pages/inspection-page.ts';
+import { NearestPage } from './pages/nearest-page.ts';
+import { ACCOUNTS, BACKEND_ENV } from './support/accounts.ts';
+import { useApp } from './support/app.ts';
+import { buildSettings } from './support/build-settings.ts';
+import { signInFresh } from './support/flows.ts';
+import { callService } from './support/service.ts';
+
+const app = useApp({ env: BACKEND_ENV });
+afterEach(() => app.closeDevices());
+
+const WASDAL = ACCOUNTS[1];
+const AT_SPOT = { latitude: DEMO_SPOT.lat, longitude: DEMO_SPOT.lng, accuracy: 5 };
+const SAVE = '**/gardu/simpan';
+
+async function openScreen(page: Page, noGardu: string): Promise<InspectionPage> {
+  const nearest = await NearestPage.openFrom(page);
+  await nearest.waitListed();
+  await nearest.pick(noGardu, 'Edit Data');
+  return new InspectionPage(page).waitBuilt();
+}
+
+async function save(page: Page, screen: InspectionPage): Promise<void> {
+  await screen.saveButton.click();
+  const question = new Dialog(page, 'Simpan !!!');
+  await question.read();
+  await question.press('OK');
+}
+
+/** A 2,400 × 1,800 JPEG, drawn in the browser as a camera would hand it over. */
+async function cameraPhoto(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(2400, 1800);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    const gradient = context.createLinearGradient(0, 0, 2400, 1800);
+    gradient.addColorStop(0, '#20476b');
+    gradient.addColorStop(1, '#e8c547');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 2400, 1800);
+    context.fillStyle = '#fff';
+    context.font = '200px sans-serif';
+    context.fillText('kWh 012345', 300, 900);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+const photoSection = (screen: InspectionPage, tab = 0) =>
+  screen.root.locator(`${idSelector(supplyTabId(tab))} .fotometer`);
+
+function sessionOf(store: Record<string, string>): { mobilekey: string } {
+  const record = JSON.parse(store[buildSettings.userSlot] ?? '{}') as Record<string, unknown>;
+  return { mobilekey: String(record.mobilekey) };
+}
+
+describe('photos of the meter', () => {
+  it('kept through a reload, waiting without signal, sent once when it returns, shown on the visit', async () => {
+    const device = await app.newDevice({ position: AT_SPOT });
+    await signInFresh(device, WASDAL.nip);
+    const uploads: Request[] = [];
+    device.context.on('request', (request) => {
+      if (/\/foto\/unggah\/|\/gardu\/fotomulai$/.test(request.url())) uploads.push(request);
+    });
+    let screen = await openScreen(device.page, 'GD-0002');
+    const section = photoSection(screen);
+    await section.getByText('Foto Meter').waitFor();
+    const box = await section.locator('.fotokamera').boundingBox();
+    expect(box && box.width >= 48 && box.height >= 48).toBe(true);
+
+    const input = section.locator('input[type="file"]');
+    expect([await input.getAttribute('accept'), await input.getAttribute('capture')]).toEqual([
+      'image/*',
+      'environment',
+    ]);
+    await input.setInputFiles({
+      name: 'meter.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await cameraPhoto(device.page),
+    });
+    await section.locator('.fotothumb img').waitFor();
+    // A text file is refused with its message, and the photo taken stays the only one.
+    await input.setInputFiles({
+      name: 'catatan.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('bukan foto'),
+    });
+    await section.getByText('Berkas ini bukan foto.').waitFor();
+    expect(await section.locator('.fotothumb').count()).toBe(1);
+
+    // A reload, and "Lanjutkan" brings the photo back.
+    await device.page.waitForTimeout(300);
+    await device.page.reload();
+    await new BerandaPage(device.page).waitShown();
+    screen = await openScreen(device.page, 'GD-0002');
+    const offer = new Dialog(device.page, 'Isian Belum Terkirim');
+    await offer.read();
+    await offer.press('Lanjutkan');
+    await photoSection(screen).locator('.fotothumb img').waitFor();
+    await screen.enter(0, 0, 'r', '9');
+
+    // No signal: the save and its photo wait on the device.
+    await device.context.route(SAVE, (route: Route) => route.abort('internetdisconnected'));
+    await save(device.page, screen);
+    const queued = new Dialog(device.page, 'Disimpan di Perangkat');
+    await queued.read();
+    await queued.press('OK');
+    await new NearestPage(device.page).waitListed();
+    await device.page.reload();
+    const home = await new BerandaPage(device.page).waitShown();
+    await expect
+      .poll(() => home.outboxLines())
+      .toEqual(['1 data menunggu dikirim', '1 foto menunggu dikirim']);
+    expect(uploads).toEqual([]);
+
+    // The signal is back: the save goes, then its photo.
+    await device.context.unroute(SAVE);
+    await device.context.setOffline(true);
+    await device.context.setOffline(false);
+    await expect.poll(() => home.outboxLines(), { timeout: 20_000 }).toEqual([]);
+
+    const { mobilekey } = sessionOf(await device.storeEntries());
+    const near = (await callService(app.url, 'gardu', 'gardumaster', {
+      mobilekey,
+      kecamatanid: '',
+      lat: String(DEMO_SPOT.lat),
+      lng: String(DEMO_SPOT.lng),
+    })) as { id: string; no_gardu: string }[];
+    const gardu = near.find((g) => g.no_gardu === 'GD-0002');
+    const visits = (await callService(app.url, 'gardu', 'detailgardu', {
+      mobilekey,
+      idgardu: String(gardu?.id),
+    })) as {
+      id: string;
+    }[];
+    const rows = (await callService(app.url, 'gardu', 'detailpelanggan', {
+      mobilekey,
+      idtinputgardu: String(visits[0]?.id),
+    })) as { foto?: unknown[] }[];
+    expect(rows.flatMap((row) => row.foto ?? [])).toHaveLength(1);
+
+    // The visit detail shows it, at most 1,600 px wide; a tap opens it full screen, another closes it.
+    const nearest = await NearestPage.openFrom(device.page);
+    await nearest.waitListed();
+    await nearest.pick('GD-0002', 'Lihat History');
+    const history = await new SubstationHistoryPage(device.page).waitShown();
+    await history.list.locator('ion-item').first().click();
+    const detail = await new VisitDetailPage(device.page).waitShown();
+    // Fetched once it comes into view.
+    await detail.content.locator('.fotothumb').scrollIntoViewIfNeeded();
+    const thumb = detail.content.locator('.fotothumb img');
+    await thumb.waitFor();
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
+    await thumb.click();
+    const full = device.page.locator('.fotopenuh');
+    await full.waitFor();
+    await full.click();
+    await full.waitFor({ state: 'detached' });
+
+    // The own history's visit shows it too.
+    await device.page.reload();
+    await new BerandaPage(device.page).waitShown();
+    await device.page.locator('.ion-page[data-page="beranda"] .fab-history').click();
+    const own = await new HistoryListPage(device.page).waitShown();
+    await own.entries.filter({ hasText: 'GD-0002' }).first().click();
+    const screenAgain = await new InspectionPage(device.page, 'detailhistory').waitBuilt();
+    await screenAgain.root.locator('.fotothumb').first().scrollIntoViewIfNeeded();
+    await expect
+      .poll(() =>
+        screenAgain.root.locator('.fotothumb img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(1600);
+  });
+
+  it('against a back-end that does not announce them: no photo control, and the plain save', async () => {
+    const device = await app.newDevice({ position: AT_SPOT });
+    await device.context.route('**/gardu/fitur', (route: Route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"Not Found"}' }),
+    );
+    await signInFresh(device, WASDAL.nip);
+    const screen = await openScreen(device.page, 'GD-0004');
+    expect(await screen.root.locator('.fotometer').count()).toBe(0);
+    await screen.enter(0, 0, 'r', '4');
+    const sent = device.page.waitForRequest((r) => r.url().endsWith('/gardu/simpan'));
+    await save(device.page, screen);
+    const names = [...new URLSearchParams((await sent).postData() ?? '').keys()];
+    expect(
+      names.filter(
+        (name) => !/^(mobilekey|iduser|apikey|data\[[a-z_]+\](\[\d+\](\[\d+\])?\[[a-z_]+\])?)$/.test(name),
+      ),
+    ).toEqual([]);
+    expect(names.some((name) => /foto/.test(name))).toBe(false);
+    expect(device.serviceRequests.filter((r) => /fotomulai|\/foto\//.test(r.url()))).toEqual([]);
+  });
+});
