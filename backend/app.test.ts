@@ -188,6 +188,7 @@ describe('gardu/fitur', () => {
       baseRevision: true,
       revisions: true,
       paket: true,
+      paketSejak: true,
       bukti: true,
       foto: true,
     });

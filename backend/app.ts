@@ -1,5 +1,6 @@
 // Builds the Fastify instance: form parsing, CORS, the sign-in route with its rate limits, the data
 // endpoints behind `apikey` and a live session, the health route and, optionally, the built app.
+import { Readable } from 'node:stream';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -15,13 +16,15 @@ import { DataVersion } from './cache/dataversion.ts';
 import { InFlight } from './cache/inflight.ts';
 import { MapAnswers } from './cache/mapanswers.ts';
 import { MonthCache } from './cache/monthcache.ts';
+import { PackBytes, PackStore } from './cache/packstore.ts';
 import { SessionCache } from './cache/sessions.ts';
 import { SubstationIndex } from './cache/substations.ts';
-import type { Clock } from './core/clock.ts';
+import { type Clock, localTime } from './core/clock.ts';
 import { type Config, PHONE_ORIGINS } from './core/config.ts';
 import { isLockBusy } from './db/errors.ts';
 import { type OpenedDatabase, waitOnLaterTurns } from './db/open.ts';
 import { hotStatements } from './db/statements.ts';
+import { acceptsGzip } from './http/acceptencoding.ts';
 import { answerClientError } from './http/clienterror.ts';
 import type { Context, DataEndpoint } from './http/endpoint.ts';
 import { BusyError, HttpError, RETRY_AFTER_SECONDS, refusalMessage } from './http/errors.ts';
@@ -29,12 +32,14 @@ import { keyText } from './http/fields.ts';
 import { type FormRecord, parseFormBody } from './http/formbody.ts';
 import { appFileCaching, registerHeaders } from './http/headers.ts';
 import { JsonText } from './http/jsontext.ts';
+import { KeptJson } from './http/keptjson.ts';
 import { namesTag, TaggedJson } from './http/taggedjson.ts';
 import { TurnQueue } from './http/turnqueue.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
 import { PHOTO_HEADERS, photoRoutes } from './services/gardu/fotoroutes.ts';
 import { garduModules } from './services/gardu/index.ts';
 import { resultsSource, sharedChanges, visitCountsSource } from './services/gardu/monthfigures.ts';
+import { packSource } from './services/gardu/paket.ts';
 import { REPLAYED_HEADER, SAVE_HEADERS } from './services/gardu/saveheaders.ts';
 import { tileRoutes } from './tiles.ts';
 
@@ -51,6 +56,11 @@ export interface AppOptions {
    * request.
    */
   changeCheckMs?: number;
+  /**
+   * Read the substations and this month's figures before answering, and make this month's district packs
+   * in the background once listening, so the first inspectors of a morning wait for none of them.
+   */
+  warmUp?: boolean;
   /** The queue the map's answers are built in (a test's own, to watch the saves' priority). */
   answerTurns?: TurnQueue;
 }
@@ -63,6 +73,17 @@ const CHANGE_CHECK_MS = 250;
 const PREFIX = '/index.php/mobiletools';
 /** Answers of the service itself, never cached: the sign-in answer carries the session key. */
 const SERVICE_PATHS = [PREFIX, '/healthz'];
+
+/** What one write of a large answer hands the socket, so a hundred packs asked at once take turns. */
+const SLICE_BYTES = 128 * 1024;
+
+/** A large answer as a stream of slices of the kept bytes (no copy), written as the socket drains. */
+function inSlices(bytes: Buffer): Buffer | Readable {
+  if (bytes.length <= SLICE_BYTES) return bytes;
+  const slices: Buffer[] = [];
+  for (let at = 0; at < bytes.length; at += SLICE_BYTES) slices.push(bytes.subarray(at, at + SLICE_BYTES));
+  return Readable.from(slices, { objectMode: false });
+}
 
 const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
   reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
@@ -175,6 +196,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const results = new MonthCache(version, changes, resultsSource(db));
   const visitCounts = new MonthCache(version, changes, visitCountsSource(db, statements));
   const savesInFlight = new InFlight();
+  // The packs are made from the rest of the context, so they come once it stands.
+  let packs: PackStore | null = null;
   const context: Context = {
     db,
     config,
@@ -187,6 +210,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     savesInFlight,
     answerTurns: options.answerTurns ?? new TurnQueue(),
     mapAnswers: new MapAnswers(),
+    get packs() {
+      packs ??= new PackStore(packSource(context, changes, version));
+      return packs;
+    },
   };
 
   const apikeyMatches = keyMatcher(config.apikey);
@@ -241,6 +268,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } finally {
       giveWay?.();
     }
+    if (answer instanceof PackBytes) {
+      reply.header('etag', answer.etag).header('vary', 'accept-encoding');
+      if (namesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+      const zipped = acceptsGzip(request.headers['accept-encoding']);
+      const bytes = zipped ? answer.gzip : answer.raw;
+      reply.code(200).type('application/json; charset=utf-8').header('content-length', bytes.length);
+      if (zipped) reply.header('content-encoding', 'gzip');
+      return reply.send(inSlices(bytes));
+    }
+    if (answer instanceof KeptJson) {
+      reply.code(200).type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (acceptsGzip(request.headers['accept-encoding'])) {
+        return reply.header('content-encoding', 'gzip').send(await answer.gzip());
+      }
+      return reply.send(answer.raw);
+    }
     if (answer instanceof TaggedJson) {
       reply.header('etag', answer.etag);
       if (namesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
@@ -286,5 +329,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (config.appDir)
     await app.register(fastifyStatic, { root: config.appDir, index: 'index.html', ...appFileCaching });
+  if (options.warmUp) {
+    const now = localTime(clock(), config.timeZone);
+    const month = { tahun: now.tahun, bulan: now.bulan };
+    const grid = await substations.grid();
+    await Promise.all([results.of(month), visitCounts.of(month)]);
+    let closing = false;
+    app.addHook('onClose', (_instance, done) => {
+      closing = true;
+      done();
+    });
+    app.addHook('onListen', (done) => {
+      // One district after the other, each made in steps between the requests that come meanwhile.
+      const districts = [...new Set(grid.points.map((p) => p.id_kecamatan))].sort((a, b) => a - b);
+      void (async () => {
+        for (const district of districts) {
+          if (closing) return;
+          await context.packs.bytes({ district, ...month });
+        }
+      })().catch((err: unknown) => {
+        if (!closing) app.log.error({ err }, 'district packs not made at start');
+      });
+      done();
+    });
+  }
   return app;
 }

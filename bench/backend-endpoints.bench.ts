@@ -22,7 +22,7 @@ const SECONDS = 5;
 const SAMPLES = 3;
 const WARMUP_SECONDS = 2;
 const TARGETS = {
-  gardumasterToHealthz: 0.5,
+  gardumasterToHealthz: 0.8,
   gardumasterToNoop: 0.8,
   listtinputgarduToHealthz: 0.6,
   p99Ms: 20,

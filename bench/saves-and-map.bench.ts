@@ -1,8 +1,11 @@
 // Saves beside the map, on the large city over loopback, on SQLite and on PostgreSQL: `filtergispoint`
-// (the map's points around a position, 50 map users) alone and while 5 and then 50 inspectors save, and
-// `simpan` (50 inspectors) alone and beside the 50 map users. Each saver sends in turn whole inspections
+// (the map's points around 64 positions asked in turn, 50 map users) alone and while 5 and then 50
+// inspectors save, the same with `Accept-Encoding: gzip` as a phone asks, and `simpan` (50 inspectors)
+// alone and beside the 50 map users. Each saver sends in turn whole inspections
 // of the substations of the employee's own district, this month's visit added or updated. Server and load
-// generators run in processes of their own; the runs that go together start at once.
+// generators run in processes of their own; the runs that go together start at once. The map users are a
+// plain keep-alive client (support/rawload.ts): autocannon reads answers of 300 kB slower than the server
+// writes them, and the map's figures were its own.
 import { cpus } from 'node:os';
 import { sql } from 'kysely';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
@@ -21,7 +24,14 @@ const SECONDS = 10;
 const WARMUP_SECONDS = 2;
 /** Substations whose inspections the savers send in turn. */
 const SAVED_SUBSTATIONS = 300;
-const TARGETS = { p99With5ToAlone: 2, simpanWithMapToAlone: 0.8 };
+/** The map is asked around POSITIONS × POSITIONS spots across the middle of the city, in turn. */
+const POSITIONS = 8;
+const TARGETS = {
+  p99With5ToAlone: 1.5,
+  rateWith50ToAlone: 0.5,
+  p99With50ToAlone: 2,
+  simpanWithMapToAlone: 0.8,
+};
 const GARDU = '/index.php/mobiletools/gardu';
 /** The demo field supervisor, signed in with the large city's demo password. */
 const SAVER = { nip: '199001012020011001', password: 'demo' };
@@ -144,6 +154,8 @@ interface Runs {
   mapAlone: LoadFigures;
   mapWith5: LoadFigures;
   mapWith50: LoadFigures;
+  gzipAlone: LoadFigures;
+  gzipWith5: LoadFigures;
   simpanWithMap: LoadFigures;
   simpanAlone: LoadFigures;
 }
@@ -154,14 +166,22 @@ async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
     const user = await signIn(server.url);
     const bodies = await saveBodies(city, user);
     const month = await currentMonth(city);
-    const mapBody = new URLSearchParams({
-      mobilekey: user.mobilekey,
-      ...month,
-      // In the savers' district: the map shows the signed-in employee's substations only.
-      lat: String(DEMO_SPOT.lat),
-      lng: String(DEMO_SPOT.lng),
-      apikey: BENCH_APIKEY,
-    }).toString();
+    // Around the demo spot, in the savers' district, 500 m apart.
+    const mapBodies: string[] = [];
+    for (let row = 0; row < POSITIONS; row++) {
+      for (let col = 0; col < POSITIONS; col++) {
+        mapBodies.push(
+          new URLSearchParams({
+            mobilekey: user.mobilekey,
+            ...month,
+            lat: (DEMO_SPOT.lat + (row - POSITIONS / 2) * 0.005).toFixed(4),
+            lng: (DEMO_SPOT.lng + (col - POSITIONS / 2) * 0.005).toFixed(4),
+            apikey: BENCH_APIKEY,
+          }).toString(),
+        );
+      }
+    }
+    const mapBody = mapBodies[0] as string;
     // Every save must be accepted, or the bench measures refusals.
     for (const body of bodies.slice(0, 3)) {
       const answer = JSON.parse(JSON.parse(await post(`${server.url}${GARDU}/simpan`, body))) as {
@@ -175,11 +195,12 @@ async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
     };
     if (points.features.length === 0) throw new Error(`${kind}: the map position shows no substation`);
 
-    const map = (seconds: number): LoadJob => ({
+    const map = (seconds: number, gzip = false): LoadJob => ({
       url: `${server.url}${GARDU}/filtergispoint`,
       connections: MAP_USERS,
       seconds,
-      body: mapBody,
+      bodies: mapBodies,
+      ...(gzip ? { headers: { 'accept-encoding': 'gzip' } } : {}),
     });
     const savers = (connections: number, seconds: number): LoadJob => ({
       url: `${server.url}${GARDU}/simpan`,
@@ -187,19 +208,23 @@ async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
       seconds,
       bodies,
     });
-    await Promise.all([runLoad(map(WARMUP_SECONDS)), runLoad(savers(5, WARMUP_SECONDS))]);
+    await Promise.all([runLoad(map(WARMUP_SECONDS), true), runLoad(savers(5, WARMUP_SECONDS))]);
     // The month's results as they stand after the warm-up's saves, before the map is measured alone.
-    await runLoad(map(WARMUP_SECONDS));
-    const mapAlone = await runLoad(map(SECONDS));
-    const [mapWith5] = await Promise.all([runLoad(map(SECONDS)), runLoad(savers(5, SECONDS))]);
+    await runLoad(map(WARMUP_SECONDS), true);
+    const mapAlone = await runLoad(map(SECONDS), true);
+    const [mapWith5] = await Promise.all([runLoad(map(SECONDS), true), runLoad(savers(5, SECONDS))]);
     const [mapWith50, simpanWithMap] = await Promise.all([
-      runLoad(map(SECONDS)),
+      runLoad(map(SECONDS), true),
       runLoad(savers(50, SECONDS)),
     ]);
     const simpanAlone = await runLoad(savers(50, SECONDS));
+    const gzipAlone = await runLoad(map(SECONDS, true), true);
+    const [gzipWith5] = await Promise.all([runLoad(map(SECONDS, true), true), runLoad(savers(5, SECONDS))]);
     return {
       mapAlone,
       mapWith5: mapWith5 as LoadFigures,
+      gzipAlone,
+      gzipWith5: gzipWith5 as LoadFigures,
       mapWith50: mapWith50 as LoadFigures,
       simpanWithMap: simpanWithMap as LoadFigures,
       simpanAlone,
@@ -218,6 +243,8 @@ function print(kind: DatabaseKind, runs: Runs) {
     ['filtergispoint, 50 savers', runs.mapWith50],
     ['simpan, 50 savers, 50 map users', runs.simpanWithMap],
     ['simpan, 50 savers alone', runs.simpanAlone],
+    ['filtergispoint gzip alone', runs.gzipAlone],
+    ['filtergispoint gzip, 5 savers', runs.gzipWith5],
   ];
   for (const [name, f] of rows) {
     console.log(
@@ -226,17 +253,21 @@ function print(kind: DatabaseKind, runs: Runs) {
     );
   }
   const p99Ratio = ratio(runs.mapWith5.p99, runs.mapAlone.p99);
+  const rate50Ratio = ratio(runs.mapWith50.rps, runs.mapAlone.rps);
+  const p99With50Ratio = ratio(runs.mapWith50.p99, runs.mapAlone.p99);
   const simpanRatio = ratio(runs.simpanWithMap.rps, runs.simpanAlone.rps);
   const met = {
     p99With5: p99Ratio <= TARGETS.p99With5ToAlone && (runs.mapWith5.timeouts ?? 0) === 0,
+    with50: rate50Ratio >= TARGETS.rateWith50ToAlone && p99With50Ratio <= TARGETS.p99With50ToAlone,
     simpanWithMap: simpanRatio >= TARGETS.simpanWithMapToAlone,
   };
   console.log(
     `targets: filtergispoint p99 with 5 savers ${p99Ratio}× alone (≤ ${TARGETS.p99With5ToAlone}, no time-out) ` +
-      `${met.p99With5 ? 'met' : 'MISSED'}; simpan beside the map ${simpanRatio}× alone ` +
-      `(≥ ${TARGETS.simpanWithMapToAlone}) ${met.simpanWithMap ? 'met' : 'MISSED'}`,
+      `${met.p99With5 ? 'met' : 'MISSED'}; with 50 savers ${rate50Ratio}× the rate (≥ ${TARGETS.rateWith50ToAlone}) ` +
+      `and p99 ${p99With50Ratio}× (≤ ${TARGETS.p99With50ToAlone}) ${met.with50 ? 'met' : 'MISSED'}; simpan beside the map ` +
+      `${simpanRatio}× alone (≥ ${TARGETS.simpanWithMapToAlone}) ${met.simpanWithMap ? 'met' : 'MISSED'}`,
   );
-  return { p99Ratio, simpanRatio, met };
+  return { p99Ratio, rate50Ratio, p99With50Ratio, simpanRatio, met };
 }
 
 async function storedVisits(city: LargeCity): Promise<number> {

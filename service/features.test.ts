@@ -20,6 +20,7 @@ describe('the announced extensions', () => {
         capturedAt: true,
         baseRevision: false,
         revisions: true,
+        paketSejak: 'true',
         extra: true,
       }),
     ).toEqual({
@@ -28,6 +29,7 @@ describe('the announced extensions', () => {
       baseRevision: false,
       revisions: true,
       paket: false,
+      paketSejak: false,
       bukti: false,
       foto: false,
     });

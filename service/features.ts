@@ -12,6 +12,8 @@ export interface Features {
   revisions: boolean;
   /** `gardu/paket`. */
   paket: boolean;
+  /** `sejak` on `gardu/paket`: the changes since the kept pack's tag. */
+  paketSejak: boolean;
   /**
    * `bukti` beside the save (the position fix at "OK", the reasons of confirmed kWh readings), and the
    * evidence members of the supply-point and visit rows.
@@ -27,6 +29,7 @@ export const NO_FEATURES: Features = Object.freeze({
   baseRevision: false,
   revisions: false,
   paket: false,
+  paketSejak: false,
   bukti: false,
   foto: false,
 });
@@ -41,6 +44,7 @@ export function readFeatures(answer: unknown): Features {
     baseRevision: on('baseRevision'),
     revisions: on('revisions'),
     paket: on('paket'),
+    paketSejak: on('paketSejak'),
     bukti: on('bukti'),
     foto: on('foto'),
   };

@@ -13,6 +13,7 @@ import { features } from './features_web.ts';
 import type { ParamRecord } from './formencode.ts';
 import { type Pack, readPack } from './pack.ts';
 import { answerFromPack, isAnswerable, keptAnswerKey } from './packanswers.ts';
+import { isPackChanges, mergePackChanges } from './packchanges.ts';
 import { packIsDue } from './packtime.ts';
 import { retryAfterMs } from './retryafter.ts';
 import { shownPart } from './screenparts.ts';
@@ -112,7 +113,8 @@ export function refreshPack(follow: PackFollower = async (pack) => pack): Promis
     const mobilekey = user?.mobilekey;
     if (userid === '' || typeof mobilekey !== 'string' || navigator.onLine === false) return;
     if (Date.now() < notBefore) return;
-    if (!(await features()).paket) return;
+    const offered = await features();
+    if (!offered.paket) return;
     const kept = await keptPack();
     if (
       !packIsDue(kept ? { asOf: kept.asOf, tahunbulan: kept.pack.tahunbulan } : null, Date.now(), ymatstart)
@@ -124,7 +126,8 @@ export function refreshPack(follow: PackFollower = async (pack) => pack): Promis
     const outcome = await dataservice.sendQuiet(
       'gardu',
       'paket',
-      { mobilekey },
+      // With the tag in `sejak`, a back-end that offers it answers only what changed since.
+      offered.paketSejak && kept?.etag ? { mobilekey, sejak: kept.etag } : { mobilekey },
       kept?.etag ? { 'If-None-Match': kept.etag } : {},
       (headers) => {
         etag = headers.get('etag') ?? '';
@@ -133,7 +136,10 @@ export function refreshPack(follow: PackFollower = async (pack) => pack): Promis
     );
     if (!outcome.ok && outcome.failure.kind === 'status' && retryMs !== null) retryLater(retryMs, follow);
     if (outcome.ok) {
-      const fetched = readPack(outcome.answer);
+      const fetched =
+        kept && isPackChanges(outcome.answer, kept.etag)
+          ? mergePackChanges(kept.pack, outcome.answer)
+          : readPack(outcome.answer);
       if (!fetched) return;
       // The saves still waiting, then a save accepted during the fetch, which the back-end may have made
       // the pack without; laying one twice gives the same pack. When the waiting saves cannot be read, the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MapAnswers } from './mapanswers.ts';
+import { MAX_KEPT, MapAnswers } from './mapanswers.ts';
 
 const grid = {};
 const points = [{ id: 1 }, { id: 2 }, { id: 3 }];
@@ -65,12 +65,13 @@ describe('MapAnswers', () => {
 
   it('drops the position asked for least recently once full', () => {
     const answers = keptOnce();
-    for (let n = 0; n < 40; n++) {
+    const last = MAX_KEPT + 7;
+    for (let n = 0; n <= last; n++) {
       answers.keep(`2026-5@${n},0`, grid, points, written, `layer ${n}`);
       // The first position stays in use, so it is never the oldest.
       expect(answers.find('2026-5@-6.97,110.35', grid, written)).toBe('layer');
     }
-    expect(answers.find('2026-5@39,0', grid, written)).toBe('layer 39');
+    expect(answers.find(`2026-5@${last},0`, grid, written)).toBe(`layer ${last}`);
     expect(answers.find('2026-5@0,0', grid, written)).toBeUndefined();
   });
 });

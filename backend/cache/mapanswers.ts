@@ -4,7 +4,7 @@
 // again only when every mark is the same: the same bytes as writing it afresh, for a fraction of the work.
 
 /** Positions kept; the oldest asked for goes first. */
-const MAX_KEPT = 32;
+export const MAX_KEPT = 128;
 
 /** A result mark: -1 for no visit in the month, else the latest visit's `isnormal`. */
 const markOf = (isnormal: 0 | 1 | undefined): number => (isnormal === undefined ? -1 : isnormal);

@@ -16,6 +16,8 @@ export interface IndexedSubstation extends GarduRow {
   masterTail: string;
   /** The map point's feature without a result, and with `isnormal` 0 and 1: written once, joined as they are. */
   feature: { none: string; 0: string; 1: string };
+  /** The same features as UTF-8 bytes, which the map's answers are joined from. */
+  featureBytes: { none: Buffer; 0: Buffer; 1: Buffer };
 }
 
 export function indexed(row: GarduRow): IndexedSubstation {
@@ -28,6 +30,11 @@ export function indexed(row: GarduRow): IndexedSubstation {
   const geometry = JSON.stringify({ type: 'Point', coordinates: [row.lng, row.lat] });
   const pointHead = `{"type":"Feature","properties":${properties.slice(0, -1)}`;
   const pointTail = `},"geometry":${geometry}}`;
+  const feature = {
+    none: `${pointHead}${pointTail}`,
+    0: `${pointHead},"isnormal":0${pointTail}`,
+    1: `${pointHead},"isnormal":1${pointTail}`,
+  };
   return {
     id: row.id,
     no_gardu: row.no_gardu,
@@ -39,11 +46,8 @@ export function indexed(row: GarduRow): IndexedSubstation {
     id_kelurahan: row.id_kelurahan,
     masterHead: `${head.slice(0, -1)},"jarak":`,
     masterTail: `,${tail.slice(1)}`,
-    feature: {
-      none: `${pointHead}${pointTail}`,
-      0: `${pointHead},"isnormal":0${pointTail}`,
-      1: `${pointHead},"isnormal":1${pointTail}`,
-    },
+    feature,
+    featureBytes: { none: Buffer.from(feature.none), 0: Buffer.from(feature[0]), 1: Buffer.from(feature[1]) },
   };
 }
 

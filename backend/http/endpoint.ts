@@ -4,13 +4,14 @@ import type { Kysely } from 'kysely';
 import type { InFlight } from '../cache/inflight.ts';
 import type { MapAnswers } from '../cache/mapanswers.ts';
 import type { MonthCache } from '../cache/monthcache.ts';
+import type { PackStore } from '../cache/packstore.ts';
 import type { IndexedSubstation, SubstationIndex } from '../cache/substations.ts';
 import type { Clock } from '../core/clock.ts';
 import type { Config } from '../core/config.ts';
 import type { Database, SessionEmployee } from '../core/schema.ts';
 import type { HotStatements } from '../db/statements.ts';
 import type { FormRecord } from './formbody.ts';
-import type { JsonText } from './jsontext.ts';
+import type { KeptJson } from './keptjson.ts';
 import type { TurnQueue } from './turnqueue.ts';
 
 export interface Context {
@@ -30,7 +31,9 @@ export interface Context {
   /** Answers of milliseconds of CPU (the map's substation layer), built in slots on turns of the event loop. */
   answerTurns: TurnQueue;
   /** The map's substation layer last written for a few positions, sent again while its marks hold. */
-  mapAnswers: MapAnswers<IndexedSubstation, JsonText>;
+  mapAnswers: MapAnswers<IndexedSubstation, KeptJson>;
+  /** The district packs, kept as bytes and made again off the request path when their data changes. */
+  packs: PackStore;
 }
 
 export interface DataRequest extends Context {

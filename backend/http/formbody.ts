@@ -24,9 +24,43 @@ function holdsNul(record: FormRecord): boolean {
 }
 
 export function parseFormBody(body: string): FormRecord {
-  const parsed = parseNested(body);
+  const parsed = parseFlat(body) ?? parseNested(body);
   if (holdsNul(parsed)) throw badRequest(NUL_REFUSED);
   return parsed;
+}
+
+/** Names that need the full parser: brackets, dots, escapes, or a name the prototype of a record has. */
+const PLAIN_NAME = /^[A-Za-z0-9_-]+$/;
+const PROTOTYPE_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+/**
+ * Most requests are a few plain names (mobilekey, lat, lng, ...): read here as the full parser reads them,
+ * for a fraction of its time. Anything else (a bracket, a name twice, too many fields) is left to it: null.
+ */
+function parseFlat(body: string): FormRecord | null {
+  const out: FormRecord = Object.create(null);
+  if (body === '') return out;
+  const pieces = body.split('&');
+  if (pieces.length > FORM_LIMITS.parameterLimit) return null;
+  for (const piece of pieces) {
+    if (piece === '') continue;
+    const eq = piece.indexOf('=');
+    const name = eq < 0 ? piece : piece.slice(0, eq);
+    if (!PLAIN_NAME.test(name) || PROTOTYPE_NAMES.has(name) || Object.hasOwn(out, name)) return null;
+    out[name] = eq < 0 ? '' : decodeValue(piece.slice(eq + 1));
+  }
+  return out;
+}
+
+/** A value as the full parser decodes it: `+` is a space, a broken escape leaves the text as it is. */
+function decodeValue(value: string): string {
+  const spaced = value.includes('+') ? value.replace(/\+/g, ' ') : value;
+  if (!spaced.includes('%')) return spaced;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced;
+  }
 }
 
 function parseNested(body: string): FormRecord {

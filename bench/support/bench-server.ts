@@ -14,7 +14,8 @@ import { NOOP_PATH } from './processes.ts';
 const config = loadConfig(process.env);
 const logger = createLogger(config.logLevel, pino.destination(2));
 const database = await openConfigured(config);
-const app = await buildApp({ database, config, logger });
+// Warmed up as the server is at start (backend/server.ts).
+const app = await buildApp({ database, config, logger, warmUp: true });
 const apikeyMatches = keyMatcher(config.apikey);
 app.post(NOOP_PATH, async (request, reply) => {
   const form = request.body as Record<string, unknown> | null;

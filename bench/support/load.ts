@@ -11,6 +11,10 @@ export interface LoadJob {
   body?: string;
   /** Form bodies of POSTs sent in turn, one after the other over all connections (instead of `body`). */
   bodies?: string[];
+  /** Request headers beyond the form's content type. */
+  headers?: Record<string, string>;
+  /** The status every answer should have, when not a 2xx (a 304 to a tag). */
+  status?: number;
 }
 
 export interface LoadFigures {
@@ -22,12 +26,12 @@ export interface LoadFigures {
   timeouts?: number;
 }
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const argument = process.argv[2] ?? '{}';
 const job = JSON.parse(
   argument.startsWith('@') ? readFileSync(argument.slice(1), 'utf8') : argument,
 ) as LoadJob;
 const bodies = job.bodies;
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...job.headers };
 let next = 0;
 const result = await autocannon({
   url: job.url,
@@ -47,14 +51,21 @@ const result = await autocannon({
         ],
       }
     : job.body === undefined
-      ? { method: 'GET' as const }
+      ? { method: 'GET' as const, headers: job.headers ?? {} }
       : { method: 'POST' as const, body: job.body, headers: FORM }),
 });
 const figures: LoadFigures = {
   rps: result.requests.average,
   p50: result.latency.p50,
   p99: result.latency.p99,
-  errors: result.errors + result.non2xx + result.timeouts,
+  errors:
+    result.errors +
+    result.timeouts +
+    (job.status === undefined
+      ? result.non2xx
+      : Object.entries(result.statusCodeStats ?? {})
+          .filter(([code]) => Number(code) !== job.status)
+          .reduce((sum, [, stats]) => sum + (stats.count ?? 0), 0)),
   timeouts: result.timeouts,
 };
 process.stdout.write(`${JSON.stringify(figures)}\n`);

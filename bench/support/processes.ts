@@ -3,6 +3,8 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { BurstFigures, BurstJob } from './burst.ts';
+import type { HerdFigures, HerdJob } from './herd.ts';
 import type { LoadFigures, LoadJob } from './load.ts';
 
 export const NOOP_PATH = '/bench/noop';
@@ -45,7 +47,8 @@ export function startBenchServer(env: Record<string, string>): Promise<BenchServ
 /** A job longer than this goes to the load process in a file ("@path"), past the argument size limit. */
 const ARGUMENT_BYTES = 64 * 1024;
 
-export function runLoad(job: LoadJob): Promise<LoadFigures> {
+/** `raw`: the plain keep-alive load of rawload.ts instead of autocannon, for large answers. */
+export function runLoad(job: LoadJob, raw = false): Promise<LoadFigures> {
   const text = JSON.stringify(job);
   const dir = text.length > ARGUMENT_BYTES ? mkdtempSync(join(tmpdir(), 'kalvoro-load-')) : null;
   const argument = dir === null ? text : `@${join(dir, 'job.json')}`;
@@ -53,9 +56,62 @@ export function runLoad(job: LoadJob): Promise<LoadFigures> {
   return new Promise<LoadFigures>((resolve, reject) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', join(REPO, 'bench', 'support', 'load.ts'), argument],
+      ['--import', 'tsx', join(REPO, 'bench', 'support', raw ? 'rawload.ts' : 'load.ts'), argument],
       { cwd: REPO, maxBuffer: 1 << 20 },
       (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as LoadFigures)),
     );
   }).finally(() => dir !== null && rmSync(dir, { recursive: true, force: true }));
+}
+
+/** Requests all at once from a process of their own (burst.ts). */
+export function runBurst(job: BurstJob): Promise<BurstFigures> {
+  return new Promise<BurstFigures>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(REPO, 'bench', 'support', 'burst.ts'), JSON.stringify(job)],
+      { cwd: REPO, maxBuffer: 1 << 20 },
+      (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as BurstFigures)),
+    );
+  });
+}
+
+/** Asks the URL every 10 ms from a process of its own (probe.ts) until `stop`, which gives the worst time. */
+export async function startProbe(url: string): Promise<{ stop(): Promise<number> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(REPO, 'bench', 'support', 'probe.ts'), url],
+    {
+      cwd: REPO,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  // Its first answer: the probe is running.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return {
+    stop: async () => {
+      child.stdin?.end();
+      await exited;
+      return (JSON.parse(out) as { worst: number }).worst;
+    },
+  };
+}
+
+/** Inspectors starting their shift, from a process of its own (herd.ts). */
+export function runHerd(job: HerdJob): Promise<HerdFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'kalvoro-herd-'));
+  const file = join(dir, 'job.json');
+  writeFileSync(file, JSON.stringify(job));
+  return new Promise<HerdFigures>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(REPO, 'bench', 'support', 'herd.ts'), `@${file}`],
+      { cwd: REPO, maxBuffer: 1 << 20 },
+      (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as HerdFigures)),
+    );
+  }).finally(() => rmSync(dir, { recursive: true, force: true }));
 }

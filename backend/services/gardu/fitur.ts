@@ -14,6 +14,8 @@ export const FEATURES = {
   revisions: true,
   /** gardu/paket, the district pack. */
   paket: true,
+  /** `sejak` on gardu/paket: only what changed since the tag the phone holds. */
+  paketSejak: true,
   /**
    * `bukti` beside `data` on simpan (the inspector's position fix and the reasons of confirmed readings),
    * and the evidence members of the supply-point rows (also in the pack).

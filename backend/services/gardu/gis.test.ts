@@ -1,7 +1,11 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isNormalVisit } from '../../../inspection/visitresult.ts';
+import { saveWith } from '../../savetesting.ts';
 import { DEMO_SPOT } from '../../seed/demo-spot.ts';
-import { data, type SignedIn, signIn, type TestApp, testApp } from '../../testing.ts';
+import { APIKEY, data, encodeForm, type SignedIn, signIn, type TestApp, testApp } from '../../testing.ts';
+import { monthResults } from './gis.ts';
+import { nearestSubstations } from './nearest.ts';
 
 let t: TestApp;
 let user: SignedIn;
@@ -89,6 +93,126 @@ describe('gardu/filtergispoint', () => {
     expect(point.type).toBe('Point');
     expect(point.coordinates[0]).toBeCloseTo(DEMO_SPOT.lng, 2);
     expect(point.coordinates[1]).toBeCloseTo(DEMO_SPOT.lat, 2);
+  });
+});
+
+describe('gardu/filtergispoint answers joined from kept parts', () => {
+  /** The layer written afresh from the tables: the search on the table and the month's results read now. */
+  async function freshLayer(lat: number, lng: number): Promise<string> {
+    const near = await nearestSubstations(t.db, {
+      lat,
+      lng,
+      radiusKm: t.config.mapRadiusKm,
+      limit: t.config.mapLimit,
+      kecamatanId: null,
+    });
+    const results = await monthResults(t.db, null, { tahun: 2026, bulan: 5 });
+    return JSON.stringify({
+      type: 'FeatureCollection',
+      features: near.map((g) => ({
+        type: 'Feature',
+        properties: {
+          no_gardu: g.no_gardu,
+          kd_pln: g.kd_pln,
+          ...(results.has(g.id) ? { isnormal: results.get(g.id) } : {}),
+        },
+        geometry: { type: 'Point', coordinates: [g.lng, g.lat] },
+      })),
+    });
+  }
+
+  /** This month's inspection of a substation with every phase of every panel at `r`, `s` and `t` amperes. */
+  async function inspect(garduId: number, [r, s, tt]: [string, string, string]) {
+    const points = await t.db
+      .selectFrom('pelanggan')
+      .select('id')
+      .where('id_gardu', '=', garduId)
+      .orderBy('id')
+      .execute();
+    const pairs: [string, string][] = [
+      ['mobilekey', user.mobilekey],
+      ['iduser', user.userid],
+      ['data[id_gardu]', String(garduId)],
+      ['data[id_kecamatan]', user.kecamatanid],
+      ['data[id_kelurahan]', ''],
+      ['data[ref]', ''],
+    ];
+    for (const [i, p] of points.entries()) {
+      pairs.push(
+        [`data[tab][${i}][id_tgardupel]`, ''],
+        [`data[tab][${i}][id_pelanggan]`, String(p.id)],
+        [`data[tab][${i}][mcbstatus]`, '1'],
+        [`data[tab][${i}][segel]`, '1'],
+        [`data[tab][${i}][kwhawal]`, '1000'],
+        [`data[tab][${i}][kwhakhir]`, '1100'],
+      );
+      const panels = await t.db
+        .selectFrom('panel')
+        .select('id')
+        .where('id_pelanggan', '=', p.id)
+        .orderBy('id')
+        .execute();
+      for (const [k, panel] of panels.entries()) {
+        const base = `data[panel][${i}][${k}]`;
+        pairs.push(
+          [`${base}[panelid]`, String(panel.id)],
+          [`${base}[panelr]`, r],
+          [`${base}[panels]`, s],
+          [`${base}[panelt]`, tt],
+          [`${base}[paneln]`, '1'],
+        );
+      }
+    }
+    const saved = await saveWith(t.app, pairs);
+    expect(saved.answer?.ok).toBe(true);
+  }
+
+  it('are byte for byte the layer written afresh, gzipped or not, after saves and other changes', async () => {
+    const spots: [number, number][] = [
+      [DEMO_SPOT.lat, DEMO_SPOT.lng],
+      [DEMO_SPOT.lat + 0.01, DEMO_SPOT.lng - 0.01],
+    ];
+    const ask = (lat: number, lng: number, headers: Record<string, string> = {}) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/index.php/mobiletools/gardu/filtergispoint',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
+        payload: encodeForm([
+          ['mobilekey', user.mobilekey],
+          ['bulan', '05'],
+          ['tahun', '2026'],
+          ['lat', lat],
+          ['lng', lng],
+          ['apikey', APIKEY],
+        ]),
+      });
+    const own = await t.db
+      .selectFrom('gardu')
+      .select('id')
+      .where('id_kecamatan', '=', Number(user.kecamatanid))
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    const [a, b] = own.map((g) => g.id) as [number, number];
+    const changes: (() => Promise<unknown>)[] = [
+      async () => undefined,
+      () => inspect(a, ['55', '30', '30']),
+      () => inspect(a, ['30', '30', '30']),
+      () => inspect(b, ['90', '10', '30']),
+      // Written past the saves (the admin tool, a fix by hand): every result is read again.
+      () => t.db.updateTable('inputpanel').set({ r_real: 400 }).execute(),
+      () => t.db.deleteFrom('inputpanel').where('r_real', '=', 400).where('id_panel', '<', 20).execute(),
+    ];
+    for (const change of changes) {
+      await change();
+      for (const [lat, lng] of spots) {
+        const fresh = await freshLayer(lat, lng);
+        expect((await ask(lat, lng)).body).toBe(fresh);
+        const zipped = await ask(lat, lng, { 'accept-encoding': 'gzip' });
+        expect(zipped.headers['content-encoding']).toBe('gzip');
+        expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(fresh);
+      }
+    }
   });
 });
 

@@ -1,7 +1,10 @@
 import { gunzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPack } from '../../../service/pack.ts';
 import { answerFromPack } from '../../../service/packanswers.ts';
+import { isPackChanges, mergePackChanges } from '../../../service/packchanges.ts';
+import { saveWith } from '../../savetesting.ts';
 import { DEMO_SPOT } from '../../seed/demo-spot.ts';
 import {
   APIKEY,
@@ -25,16 +28,23 @@ beforeAll(async () => {
 });
 afterAll(() => t.app.close());
 
-const ask = (headers: Record<string, string> = {}) =>
+const ask = (headers: Record<string, string> = {}, form: [string, string][] = []) =>
   t.app.inject({
     method: 'POST',
     url: '/index.php/mobiletools/gardu/paket',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
-    payload: encodeForm([
-      ['mobilekey', user.mobilekey],
-      ['apikey', APIKEY],
-    ]),
+    payload: encodeForm([['mobilekey', user.mobilekey], ...form, ['apikey', APIKEY]]),
   });
+
+/** Asks with the tag until the pack made again after a change answers (a bounded number of tries). */
+async function newPack(etag: string, form: [string, string][] = []) {
+  for (let i = 0; i < 200; i++) {
+    const res = await ask({ 'if-none-match': etag }, form);
+    if (res.statusCode !== 304) return res;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('the pack was not made again');
+}
 
 describe('gardu/paket', () => {
   it("holds the employee's district as the endpoints themselves answer it", async () => {
@@ -97,7 +107,7 @@ describe('gardu/paket', () => {
     expect(rowsSeen).toBeGreaterThan(0);
   });
 
-  it('answers 304 to the tag it gave until the district changes, and gzip when asked', async () => {
+  it('answers 304 to the tag it gave until the district changes, then the pack made again, gzip when asked', async () => {
     const first = await ask({ 'accept-encoding': 'gzip' });
     expect(first.headers['content-encoding']).toBe('gzip');
     const etag = String(first.headers.etag);
@@ -116,10 +126,109 @@ describe('gardu/paket', () => {
       .set({ catatanwasdal: 'lampu <b>padam</b>' })
       .where('id', '=', rowId)
       .execute();
-    const changed = await ask({ 'if-none-match': etag });
+    // The first request after the change gets the last pack made, while the new one is made.
+    expect((await ask({ 'if-none-match': etag })).statusCode).toBe(304);
+    const changed = await newPack(etag);
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
     expect(changed.body).toContain('lampu <b>padam</b>');
+  });
+
+  it('answers the changes since a tag, which laid over the old pack give the new one', async () => {
+    const district = Number(user.kecamatanid);
+    const inDistrict = await t.db
+      .selectFrom('gardu')
+      .select(['id', 'no_gardu'])
+      .where('id_kecamatan', '=', district)
+      .orderBy('id')
+      .execute();
+    const outside = await t.db
+      .selectFrom('gardu')
+      .select(['id', 'id_kecamatan'])
+      .where('id_kecamatan', '!=', district)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const other = outside.id_kecamatan;
+    const [a, b, c] = inDistrict as unknown as [{ id: number }, { id: number }, { id: number }];
+    const saveOf = async (garduId: number) => {
+      const points = await t.db
+        .selectFrom('pelanggan')
+        .select('id')
+        .where('id_gardu', '=', garduId)
+        .execute();
+      const pairs: [string, string][] = [
+        ['mobilekey', user.mobilekey],
+        ['iduser', user.userid],
+        ['data[id_gardu]', String(garduId)],
+        ['data[id_kecamatan]', String(district)],
+        ['data[id_kelurahan]', ''],
+        ['data[ref]', ''],
+      ];
+      for (const [i, p] of points.entries()) {
+        pairs.push(
+          [`data[tab][${i}][id_tgardupel]`, ''],
+          [`data[tab][${i}][id_pelanggan]`, String(p.id)],
+          [`data[tab][${i}][mcbstatus]`, '1'],
+          [`data[tab][${i}][segel]`, '1'],
+          [`data[tab][${i}][kwhawal]`, '1000'],
+          [`data[tab][${i}][kwhakhir]`, '1234'],
+          [`data[tab][${i}][catwas]`, 'diperiksa ulang'],
+        );
+      }
+      const saved = await saveWith(t.app, pairs);
+      expect(saved.answer?.ok).toBe(true);
+    };
+    const moveTo = (id: number, to: number) =>
+      t.db.updateTable('gardu').set({ id_kecamatan: to }).where('id', '=', id).execute();
+    const rename = (id: number) =>
+      t.db.updateTable('gardu').set({ no_gardu: sql`no_gardu || '-B'` }).where('id', '=', id).execute();
+    // The map's radius here spans the city: every other district's substation is a neighbour's point.
+    const cases: {
+      change: () => Promise<unknown>;
+      changed: number[];
+      around: number[];
+      removed: number[];
+    }[] = [
+      { change: () => saveOf(a.id), changed: [a.id], around: [], removed: [] },
+      { change: () => rename(a.id), changed: [a.id], around: [], removed: [] },
+      {
+        change: () =>
+          t.db.updateTable('pelanggan').set({ r_ideal: 77 }).where('id_gardu', '=', b.id).execute(),
+        changed: [b.id],
+        around: [],
+        removed: [],
+      },
+      { change: () => rename(outside.id), changed: [], around: [outside.id], removed: [] },
+      { change: () => moveTo(c.id, other), changed: [], around: [c.id], removed: [] },
+      { change: () => moveTo(outside.id, district), changed: [outside.id], around: [], removed: [] },
+      {
+        // Far from every district and from every spot the tests below ask the map at.
+        change: () => t.db.updateTable('gardu').set({ lat: -20, lng: 130 }).where('id', '=', c.id).execute(),
+        changed: [],
+        around: [],
+        removed: [c.id],
+      },
+    ];
+    for (const { change, changed, around, removed } of cases) {
+      const before = await ask();
+      const etag = String(before.headers.etag);
+      const copy = readPack(before.json());
+      if (!copy) throw new Error('no pack');
+      await change();
+      const res = await newPack(etag, [['sejak', etag]]);
+      const answer = res.json();
+      expect(isPackChanges(answer, etag)).toBe(true);
+      expect(answer.gardu.map((g: { id: string }) => Number(g.id))).toEqual(changed);
+      expect(answer.sekitar.map((p: { id: string }) => Number(p.id))).toEqual(around);
+      expect(answer.hapus).toEqual(removed.map(String));
+      const whole = await ask();
+      expect(res.headers.etag).toBe(whole.headers.etag);
+      expect(mergePackChanges(copy, answer)).toEqual(readPack(whole.json()));
+    }
+    // A tag the back-end no longer knows gets the whole pack.
+    const unknown = await ask({}, [['sejak', '"lama"']]);
+    expect(unknown.json()).not.toHaveProperty('sejak');
+    expect(unknown.json().gardu.length).toBeGreaterThan(3);
   });
 
   it('lets the phone answer the nearest search and the map as the back-end does, from any position', async () => {

@@ -11,7 +11,7 @@ import type {
 import type { Month } from '../../core/clock.ts';
 import type { Database, InputPanelTable, InputPelangganTable } from '../../core/schema.ts';
 import { idText } from '../../core/wire.ts';
-import type { DataEndpoint } from '../../http/endpoint.ts';
+import type { DataEndpoint, DataRequest } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, parseId, text } from '../../http/fields.ts';
 import { chunks, groupBy } from './batches.ts';
@@ -206,7 +206,7 @@ async function lastKwhAkhir(
 }
 
 /** gardu/listmcb: the MCB statuses to choose from. */
-export const listmcb: DataEndpoint<McbStatus[]> = async ({ db }) => {
+export const listmcb = async ({ db }: Pick<DataRequest, 'db'>): Promise<McbStatus[]> => {
   const rows = await db.selectFrom('mcbstatus').select(['id', 'mcbstatus']).orderBy('id').execute();
   return rows.map((r) => ({ id: String(r.id), mcbstatus: r.mcbstatus }));
 };

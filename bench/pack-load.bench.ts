@@ -1,0 +1,238 @@
+// The district pack under load, on the large city over loopback, on SQLite and on PostgreSQL, for a
+// district of 5,000 substations (the first substations of the city moved into the demo accounts'
+// district): 50 phones asking with the tag they hold (304), 10 phones fetching the whole pack gzipped as a
+// phone asks, 100 phones asking at once right after a save in the district, and one phone asking for the
+// changes since its tag after that save. `/healthz` is asked every 10 ms throughout; its worst time tells
+// how long the server's thread was held. Server and load generators run in processes of their own.
+import { cpus } from 'node:os';
+import { gzipSync } from 'node:zlib';
+import {
+  BENCH_APIKEY,
+  type DatabaseKind,
+  type LargeCity,
+  withLargeCity,
+  writeResults,
+} from './backend-city.ts';
+import type { LoadFigures } from './support/load.ts';
+import { runBurst, runLoad, startBenchServer, startProbe } from './support/processes.ts';
+
+const DISTRICT_SIZE = 5000;
+const SECONDS = 10;
+const HERD = 100;
+const TARGETS = { notModifiedP99: 5, gzipP99: 10, herdP99: 500, healthzWorst: 50 };
+const GARDU = '/index.php/mobiletools/gardu';
+const USER = { nip: '199001012020011001', password: 'demo' };
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+
+async function signIn(url: string) {
+  const res = await fetch(`${url}/index.php/mobiletools/credential/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ u: USER.nip, p: USER.password, apikey: BENCH_APIKEY }).toString(),
+  });
+  const { msg } = (await res.json()) as { msg: { midentity: string; id: string; idkecamatan: string } };
+  return { mobilekey: msg.midentity, id: msg.id, district: Number(msg.idkecamatan) };
+}
+
+/** Moves the first substations of the city into the district, and its others out. */
+async function shapeDistrict(city: LargeCity, district: number): Promise<number[]> {
+  const { db } = await city.open();
+  try {
+    const first = await db.selectFrom('gardu').select('id').orderBy('id').limit(DISTRICT_SIZE).execute();
+    const cut = first.at(-1)?.id ?? 0;
+    const other = district === 1 ? 2 : 1;
+    await db.updateTable('gardu').set({ id_kecamatan: district }).where('id', '<=', cut).execute();
+    await db
+      .updateTable('gardu')
+      .set({ id_kecamatan: other })
+      .where('id', '>', cut)
+      .where('id_kecamatan', '=', district)
+      .execute();
+    return first.map((g) => g.id);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A whole inspection of one substation of the district, as the screen sends it. */
+async function saveBody(city: LargeCity, user: Awaited<ReturnType<typeof signIn>>, garduId: number) {
+  const { db } = await city.open();
+  try {
+    const points = await db.selectFrom('pelanggan').select('id').where('id_gardu', '=', garduId).execute();
+    const pairs: [string, string][] = [
+      ['mobilekey', user.mobilekey],
+      ['iduser', user.id],
+      ['data[id_gardu]', String(garduId)],
+      ['data[id_kecamatan]', String(user.district)],
+      ['data[id_kelurahan]', ''],
+      ['data[ref]', ''],
+    ];
+    points.forEach((p, i) => {
+      pairs.push(
+        [`data[tab][${i}][id_tgardupel]`, ''],
+        [`data[tab][${i}][id_pelanggan]`, String(p.id)],
+        [`data[tab][${i}][mcbstatus]`, '1'],
+        [`data[tab][${i}][segel]`, '1'],
+        [`data[tab][${i}][kwhawal]`, '1000'],
+        [`data[tab][${i}][kwhakhir]`, String(1100 + Math.floor(Math.random() * 1000))],
+        [`data[tab][${i}][catwas]`, 'Pemeriksaan rutin'],
+        [`data[tab][${i}][catperbaikan]`, ''],
+      );
+    });
+    pairs.push(['apikey', BENCH_APIKEY]);
+    return new URLSearchParams(pairs).toString();
+  } finally {
+    await db.destroy();
+  }
+}
+
+interface Runs {
+  packBytes: number;
+  gzipBytes: number;
+  notModified: LoadFigures;
+  gzip: LoadFigures;
+  herd: { p50: number; p99: number; failed: number };
+  changesBytes: number | null;
+  healthzWorst: number;
+}
+
+async function measure(city: LargeCity): Promise<Runs> {
+  const server = await startBenchServer({ PORT: '0', HOST: '127.0.0.1', APIKEY: BENCH_APIKEY, ...city.env });
+  try {
+    const user = await signIn(server.url);
+    const ids = await shapeDistrict(city, user.district);
+    const form = new URLSearchParams({ mobilekey: user.mobilekey, apikey: BENCH_APIKEY }).toString();
+    const ask = (headers: Record<string, string> = {}, body = form) =>
+      fetch(`${server.url}${GARDU}/paket`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        body,
+      });
+    // The moved substations reach the server within its change check; the first pack may be made then.
+    await new Promise((r) => setTimeout(r, 500));
+    let first = await ask();
+    for (let i = 0; i < 100 && JSON.parse(await first.clone().text()).gardu.length !== DISTRICT_SIZE; i++) {
+      await new Promise((r) => setTimeout(r, 200));
+      first = await ask();
+    }
+    const text = await first.text();
+    const etag = first.headers.get('etag') ?? '';
+    if (JSON.parse(text).gardu.length !== DISTRICT_SIZE) throw new Error('the pack is not the district');
+    const gzipBytes = gzipSync(text).length;
+
+    const health = await startProbe(`${server.url}/healthz`);
+    const job = (connections: number, headers: Record<string, string>, status?: number) => ({
+      url: `${server.url}${GARDU}/paket`,
+      connections,
+      seconds: SECONDS,
+      body: form,
+      headers,
+      ...(status === undefined ? {} : { status }),
+    });
+    const notModified = await runLoad(job(50, { 'if-none-match': etag }, 304));
+    const gzip = await runLoad(job(10, { 'accept-encoding': 'gzip' }), true);
+
+    // One colleague's save in the district, then a hundred phones at once.
+    const save = await fetch(`${server.url}${GARDU}/simpan`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: await saveBody(city, user, ids[10] as number),
+    });
+    if (save.status !== 200) throw new Error(`the save answered ${save.status}`);
+    await save.text();
+    const burst = await runBurst({
+      url: `${server.url}${GARDU}/paket`,
+      count: HERD,
+      body: form,
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    const times = burst.times;
+    const failed = burst.statuses.filter((s) => s !== 200).length;
+    const healthzWorst = await health.stop();
+
+    // The changes since the first tag, once the pack has been made again.
+    let changesBytes: number | null = null;
+    for (let i = 0; i < 50; i++) {
+      const res = await fetch(`${server.url}${GARDU}/paket`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip' },
+        body: `${form}&sejak=${encodeURIComponent(etag)}`,
+      });
+      // fetch has undone the gzip; its size is reckoned again here.
+      const body = await res.text();
+      const answer = JSON.parse(body);
+      if (answer.sejak === etag) {
+        changesBytes = gzipSync(body).length;
+        break;
+      }
+      if (answer.gardu?.length === DISTRICT_SIZE && res.headers.get('etag') !== etag) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return {
+      packBytes: Buffer.byteLength(text),
+      gzipBytes,
+      notModified,
+      gzip,
+      herd: {
+        p50: Math.round(percentile(times, 50)),
+        p99: Math.round(percentile(times, 99)),
+        failed,
+      },
+      changesBytes,
+      healthzWorst,
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+function print(kind: DatabaseKind, runs: Runs) {
+  console.log(
+    `\n${kind}: district of ${DISTRICT_SIZE} substations, pack ${runs.packBytes} bytes (${runs.gzipBytes} gzip)`,
+  );
+  console.log('run                                        req/s   p50 ms   p99 ms  errors');
+  const rows: [string, LoadFigures][] = [
+    ['paket 304 (If-None-Match), 50 connections', runs.notModified],
+    ['paket gzip, 10 connections', runs.gzip],
+  ];
+  for (const [name, f] of rows) {
+    console.log(
+      `${name.padEnd(42)} ${String(Math.round(f.rps)).padStart(6)}  ${String(f.p50).padStart(7)}  ` +
+        `${String(f.p99).padStart(7)}  ${String(f.errors).padStart(6)}`,
+    );
+  }
+  console.log(
+    `${HERD} packs at once after a save: p50 ${runs.herd.p50} ms, p99 ${runs.herd.p99} ms, ${runs.herd.failed} failed`,
+  );
+  console.log(
+    `changes since the tag after that save: ${runs.changesBytes === null ? 'not offered' : `${runs.changesBytes} bytes gzipped`}`,
+  );
+  console.log(`/healthz worst throughout: ${runs.healthzWorst} ms`);
+  const met = {
+    notModified: runs.notModified.p99 <= TARGETS.notModifiedP99 && runs.notModified.errors === 0,
+    gzip: runs.gzip.p99 <= TARGETS.gzipP99 && runs.gzip.errors === 0,
+    herd: runs.herd.p99 <= TARGETS.herdP99 && runs.herd.failed === 0,
+    healthz: runs.healthzWorst <= TARGETS.healthzWorst,
+  };
+  console.log(
+    `targets: 304 p99 ≤ ${TARGETS.notModifiedP99} ms ${met.notModified ? 'met' : 'MISSED'}; gzip p99 ≤ ` +
+      `${TARGETS.gzipP99} ms ${met.gzip ? 'met' : 'MISSED'}; after a save p99 ≤ ${TARGETS.herdP99} ms, none ` +
+      `failed ${met.herd ? 'met' : 'MISSED'}; /healthz worst ≤ ${TARGETS.healthzWorst} ms ${met.healthz ? 'met' : 'MISSED'}`,
+  );
+  return met;
+}
+
+const results: Record<string, unknown> = { cores: cpus().length, districtSize: DISTRICT_SIZE };
+// BENCH_DATABASES=sqlite (or postgres) measures one of them only.
+const kinds = (['sqlite', 'postgres'] as const).filter((k) =>
+  (process.env.BENCH_DATABASES ?? k).split(',').includes(k),
+);
+for (const kind of kinds) {
+  await withLargeCity(async (city) => {
+    const runs = await measure(city);
+    results[kind] = { runs, met: print(kind, runs) };
+  }, kind);
+}
+writeResults('pack-load', results);
