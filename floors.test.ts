@@ -16,8 +16,9 @@ const FLOORS: Readonly<Record<string, readonly string[]>> = {
   map: ['service', 'core'],
   inspection: ['service', 'core'],
   history: ['inspection', 'service', 'core'],
+  review: ['history', 'map', 'inspection', 'service', 'core'],
   standalone: ['map', 'core'],
-  shell: ['map', 'inspection', 'history', 'service', 'core'],
+  shell: ['map', 'inspection', 'history', 'review', 'service', 'core'],
   www: ['shell', 'core'],
 };
 /** The app folders whose pure modules the back-end may import. */

@@ -188,6 +188,8 @@ describe('gardu/fitur', () => {
       baseRevision: true,
       revisions: true,
       paket: true,
+      tinjauan: true,
+      rekap: true,
       paketSejak: true,
       bukti: true,
       foto: true,

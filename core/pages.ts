@@ -31,6 +31,12 @@ export interface PageParamsOf {
   belumterkirim: NoParams;
   /** The month's substations still to visit. */
   belumdikunjungi: NoParams;
+  /** A supervisor's list of held saves and flagged inspections of the district. */
+  perluditinjau: NoParams;
+  /** One of them: the visit's id and the revision under review. */
+  tinjauitem: { id: string; revisi: string };
+  /** The district's month for its supervisor. */
+  rekapbulan: NoParams;
 }
 
 export type PageName = keyof PageParamsOf;

@@ -519,7 +519,8 @@ describe('the outbox', () => {
     const remove = new Dialog(mine.page, 'Hapus Data');
     expect(await remove.read()).toEqual({
       title: 'Hapus Data',
-      message: 'Hapus data gardu GD-0001? Data ini tidak akan dikirim.',
+      message:
+        'Data gardu GD-0001 sudah tersimpan di server sebagai revisi tertunda dan menunggu tinjauan pengawas. Hapus dari perangkat ini saja?',
       buttons: ['Hapus', 'Batal'],
     });
     await remove.press('Hapus');

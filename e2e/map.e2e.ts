@@ -8,7 +8,7 @@ import { Dialog } from './pages/dialog.ts';
 import { isIdle } from './pages/ionic.ts';
 import { LoginPage } from './pages/login-page.ts';
 import { BACKEND_ENV, FIELD_OFFICER, PASSWORD } from './support/accounts.ts';
-import { type Device, FEATURES_PATH, PACK_PATH, SERVICE_PATH, useApp } from './support/app.ts';
+import { type Device, FEATURES_PATH, PACK_PATH, REVIEW_PATH, SERVICE_PATH, useApp } from './support/app.ts';
 
 const app = useApp({ env: BACKEND_ENV });
 afterEach(() => app.closeDevices());
@@ -241,7 +241,7 @@ describe('home page map', () => {
     const sentAfter = device.serviceRequests
       .slice(sentBefore)
       .map((r) => pathOf(r.url()))
-      .filter((path) => path !== FEATURES_PATH && path !== PACK_PATH);
+      .filter((path) => path !== FEATURES_PATH && path !== PACK_PATH && path !== REVIEW_PATH);
     expect(sentAfter).toEqual([DISTRICTS_PATH]);
   });
 
@@ -331,11 +331,12 @@ describe('filter', () => {
     await new Dialog(device.page).press('OK');
     await new Dialog(device.page).waitClosed();
     expect(await map.filterPanel.locator('select#bulan').isVisible()).toBe(true);
-    // The home page's own questions in the background (what the back-end offers, the pack) may still come.
+    // The home page's own questions in the background (what the back-end offers, the pack, the desk's count)
+    // may still come.
     const sentAfter = device.serviceRequests
       .slice(sentBefore)
       .map((r) => pathOf(r.url()))
-      .filter((path) => path !== FEATURES_PATH && path !== PACK_PATH);
+      .filter((path) => path !== FEATURES_PATH && path !== PACK_PATH && path !== REVIEW_PATH);
     expect(sentAfter).toEqual([]);
     expect(await map.views.count()).toBe(1);
   });

@@ -5,7 +5,7 @@ import { Dialog } from './pages/dialog.ts';
 import { isIdle } from './pages/ionic.ts';
 import { LoginPage } from './pages/login-page.ts';
 import { ACCOUNTS, BACKEND_ENV, FIELD_OFFICER, PASSWORD, PASSWORD_ENCODED } from './support/accounts.ts';
-import { FEATURES_PATH, PACK_PATH, SERVICE_PATH, useApp } from './support/app.ts';
+import { FEATURES_PATH, PACK_PATH, REVIEW_PATH, SERVICE_PATH, useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
 import { expectReload, signInFresh } from './support/flows.ts';
 
@@ -255,10 +255,10 @@ describe('signed in', () => {
       deviceData: expect.stringMatching(/^Data perangkat: /),
     });
     const paths = device.serviceRequests.map((r) => new URL(r.url()).pathname);
-    // Besides the map, only our back-end's own questions (what it offers, the district pack) go out.
-    expect(paths.filter((path) => !isMapLayer(path) && path !== FEATURES_PATH && path !== PACK_PATH)).toEqual(
-      [],
-    );
+    // Besides the map, only our back-end's own questions (what it offers, the district pack, the supervisor's
+    // desk) go out.
+    const own = [FEATURES_PATH, PACK_PATH, REVIEW_PATH];
+    expect(paths.filter((path) => !isMapLayer(path) && !own.includes(path))).toEqual([]);
     expect(await device.storeEntries()).toEqual(store);
   });
 

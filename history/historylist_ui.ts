@@ -6,8 +6,10 @@ import { openPage } from '../core/pagekit_ui.ts';
 import type { PageParamsOf } from '../core/pages.ts';
 import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
-import { noVisitsItem, visitItem } from './visitlist_ui.ts';
-import { nextPage, ownVisitEntries, pageNumber } from './visits.ts';
+import { withHeldMarks } from './heldmarks.ts';
+import { heldMarks } from './heldmarks_web.ts';
+import { markItem, noVisitsItem, visitItem } from './visitlist_ui.ts';
+import { nextPage, ownVisitEntries, ownVisitKeys, pageNumber } from './visits.ts';
 
 interface HistoryControls {
   list: HTMLElement;
@@ -51,7 +53,19 @@ async function historysaya(page: HTMLElement, n: number, q: string): Promise<voi
     next.disabled = true;
     return;
   }
-  list.append(...entries.map((entry) => visitItem(entry, (params) => openPage('detailhistory', params))));
+  const items = entries.map((entry) => visitItem(entry, (params) => openPage('detailhistory', params)));
+  list.append(...items);
+  // A visit on which a later save of the employee's was held says what became of it (our back-end only),
+  // once that answer is in: the list never waits for it.
+  const keys = ownVisitKeys(answer);
+  void heldMarks()
+    .then((marks) => {
+      for (const [i, entry] of withHeldMarks(entries, keys, marks).entries()) {
+        const item = items[i];
+        if (item && entry.mark !== undefined) markItem(item, entry.mark);
+      }
+    })
+    .catch(report);
 }
 
 /** "Next": the page after `curpage`, with the search field's current text, appended below. */

@@ -33,6 +33,14 @@ export function visitItem<P>(entry: VisitEntry<P>, open: (params: P) => Promise<
   return item;
 }
 
+/** A third line under an entry: what became of the employee's held save on the visit. */
+export function markItem(item: HTMLIonItemElement, mark: string): void {
+  const line = document.createElement('p');
+  line.className = 'visit-review';
+  line.textContent = mark;
+  item.querySelector('ion-label')?.append(line);
+}
+
 /** "Tidak ada History Kunjungan": does nothing when tapped. */
 export function noVisitsItem(): HTMLIonItemElement {
   const item = document.createElement('ion-item');

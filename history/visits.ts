@@ -14,6 +14,17 @@ export interface VisitEntry<P> {
   line: string;
   /** The parameter record of the page the entry opens; null when the answer lacked its identifier. */
   params: P | null;
+  /** A third line: what became of the employee's held save on this visit. */
+  mark?: string;
+}
+
+/** The key of a visit by its substation and month ("12:2026-5"), by which a held save's outcome marks it. */
+export const visitKey = (garduId: string, tahun: number, bulan: number) => `${garduId}:${tahun}-${bulan}`;
+
+/** The key of an own visit from its substation and its date "YYYY-MM-DD …"; undefined without either. */
+function ownVisitKey(garduId: string, date: string): string | undefined {
+  const match = /^(\d{4})-(\d{2})/.exec(date);
+  return garduId === '' || !match ? undefined : visitKey(garduId, Number(match[1]), Number(match[2]));
 }
 
 /**
@@ -37,6 +48,13 @@ const OWN_VISIT_MEMBERS: ReadonlyArray<keyof OwnVisit> = [
   'id_kecamatan',
   'id_kelurahan',
 ];
+
+/** The keys of historypage's visits, in the order of `ownVisitEntries`; undefined for a visit without them. */
+export function ownVisitKeys(answer: unknown): (string | undefined)[] {
+  return recordsOfList<OwnVisit>(answer, OWN_VISIT_MEMBERS).map((visit) =>
+    ownVisitKey(textOf(visit.id_gardu), textOf(visit.datecreated)),
+  );
+}
 
 /** historypage: "Gardu : …" / "Dikunjungi tanggal : …", opening the substation's inspection screen. */
 export function ownVisitEntries(answer: unknown): VisitEntry<PageParamsOf['detailhistory']>[] {

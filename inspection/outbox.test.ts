@@ -6,6 +6,7 @@ import {
   type EntryStatus,
   entryId,
   FRESH_STATUS,
+  moduleOf,
   nextWakeMs,
   type OutboxEntry,
   type OutboxItem,
@@ -162,6 +163,16 @@ describe('the save’s own headers', () => {
         'Kalvoro-Base-Revision': '3',
       },
     );
+  });
+
+  it('sends a supervisor’s decision to its module with its key alone', () => {
+    const decision = { ...entry(Date.UTC(2026, 11, 23, 10, 15)), key: 'k-1', module: 'tolak' as const };
+    const all = readFeatures({ idempotency: true, capturedAt: true, baseRevision: true });
+    expect([moduleOf(decision), saveHeaders(decision, all)]).toEqual([
+      'tolak',
+      { 'Idempotency-Key': '"k-1"' },
+    ]);
+    expect(moduleOf(entry(0))).toBe('simpan');
   });
 
   it('makes version-4 UUIDs and ids that sort in capture order', () => {

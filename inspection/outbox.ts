@@ -25,7 +25,25 @@ export interface OutboxEntry {
   noGardu: string;
   /** Whose save it is (`userid`); sent only while that user is signed in. */
   userid: string;
+  /**
+   * A supervisor's decision on the desk of our back-end instead of an inspection: the module it goes to,
+   * with the item in `fields`. Absent for an inspection (gardu/simpan).
+   */
+  module?: DeskAction;
 }
+
+/** The supervisor's decisions, each kept and sent like an inspection. */
+export type DeskAction = 'terapkan' | 'tolak' | 'sudahditinjau';
+
+/** The buttons each decision came from. */
+export const DESK_ACTION_WORDS: Record<DeskAction, string> = {
+  terapkan: 'Terapkan',
+  tolak: 'Tolak',
+  sudahditinjau: 'Sudah Ditinjau',
+};
+
+/** The module of the `gardu` service an entry goes to. */
+export const moduleOf = (entry: OutboxEntry): string => entry.module ?? 'simpan';
 
 /** How an entry stands; kept beside the entry and replaced after each attempt. */
 export interface EntryStatus {
@@ -204,7 +222,9 @@ export function countsOf(items: readonly OutboxItem[], userid: string): OutboxCo
 export function saveHeaders(entry: OutboxEntry, features: Features): ExtraHeaders {
   const headers: Record<string, string> = {};
   // A structured-field string: the key inside double quotes.
-  if (features.idempotency) headers['Idempotency-Key'] = `"${entry.key}"`;
+  if (features.idempotency || entry.module) headers['Idempotency-Key'] = `"${entry.key}"`;
+  // A decision is no inspection: no month or revision of its own to tell.
+  if (entry.module) return headers;
   if (features.capturedAt) headers['Kalvoro-Captured-At'] = entry.capturedAt;
   if (features.baseRevision) headers['Kalvoro-Base-Revision'] = String(entry.baseRevision);
   return headers;

@@ -20,7 +20,7 @@ import { dataservice } from '../service/dataservice_web.ts';
 import { features } from '../service/features_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { retryAfterMs } from '../service/retryafter.ts';
-import { saveHeaders } from './outbox.ts';
+import { moduleOf, saveHeaders } from './outbox.ts';
 import { leaseLock } from './outboxlease.ts';
 import { createOutbox, type HeldPass, type Outbox } from './outboxsender.ts';
 import { photoQueue, startPhotos } from './photoqueue_web.ts';
@@ -59,9 +59,15 @@ const sender = createOutbox({
     // A busy back-end says when to come back; the entry waits that long.
     let retryMs: number | null = null;
     const outcome = saveOutcome(
-      await dataservice.sendQuiet('gardu', 'simpan', fields, saveHeaders(entry, announced), (headers) => {
-        retryMs = retryAfterMs(headers.get('retry-after'), Date.now());
-      }),
+      await dataservice.sendQuiet(
+        'gardu',
+        moduleOf(entry),
+        fields,
+        saveHeaders(entry, announced),
+        (headers) => {
+          retryMs = retryAfterMs(headers.get('retry-after'), Date.now());
+        },
+      ),
       announced,
       navigator.onLine === false,
     );

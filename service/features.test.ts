@@ -29,6 +29,8 @@ describe('the announced extensions', () => {
       baseRevision: false,
       revisions: true,
       paket: false,
+      tinjauan: false,
+      rekap: false,
       paketSejak: false,
       bukti: false,
       foto: false,

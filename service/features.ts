@@ -12,6 +12,10 @@ export interface Features {
   revisions: boolean;
   /** `gardu/paket`. */
   paket: boolean;
+  /** The supervisor's desk (`gardu/tinjauan` and its actions), and `gardu/hasiltinjauan` for every role. */
+  tinjauan: boolean;
+  /** `gardu/rekap`, a district's month for role 3. */
+  rekap: boolean;
   /** `sejak` on `gardu/paket`: the changes since the kept pack's tag. */
   paketSejak: boolean;
   /**
@@ -29,6 +33,8 @@ export const NO_FEATURES: Features = Object.freeze({
   baseRevision: false,
   revisions: false,
   paket: false,
+  tinjauan: false,
+  rekap: false,
   paketSejak: false,
   bukti: false,
   foto: false,
@@ -44,6 +50,8 @@ export function readFeatures(answer: unknown): Features {
     baseRevision: on('baseRevision'),
     revisions: on('revisions'),
     paket: on('paket'),
+    tinjauan: on('tinjauan'),
+    rekap: on('rekap'),
     paketSejak: on('paketSejak'),
     bukti: on('bukti'),
     foto: on('foto'),

@@ -51,6 +51,9 @@ export async function executemap(page: HTMLElement): Promise<void> {
       void loadOutboxLines()
         .then((lines) => lines.startSending(page, user))
         .catch(reportFailure)
+        // The supervisor's desk, once the back-end's offer is known.
+        .then(async () => (await import('./reviewline_ui.ts')).startReviewLine(page, user))
+        .catch(reportFailure)
         // The district pack comes in the background once the back-end's offer is known, never behind the
         // overlay; the account line follows it.
         .then(async () => {

@@ -19,6 +19,9 @@ import historylist from '../www/pages/historylist.html?raw';
 import listgarduterdekat from '../www/pages/listgarduterdekat.html?raw';
 import listpelangganPage from '../www/pages/listpelanggan.html?raw';
 import login from '../www/pages/login.html?raw';
+import perluditinjau from '../www/pages/perluditinjau.html?raw';
+import rekapbulan from '../www/pages/rekapbulan.html?raw';
+import tinjauitem from '../www/pages/tinjauitem.html?raw';
 import { executemap, setupBerandaPage } from './beranda_ui.ts';
 import { setupLoginPage } from './login_ui.ts';
 
@@ -83,6 +86,19 @@ export function definePages(): void {
           });
       void filled.catch((error: unknown) => console.error(error));
     },
+  });
+  // The supervisor's desk, only ever opened for role 3.
+  definePage('perluditinjau', {
+    template: perluditinjau,
+    open: async (page) => (await import('../review/list_ui.ts')).openReviewList(page),
+  });
+  definePage('tinjauitem', {
+    template: tinjauitem,
+    open: async (page, params) => (await import('../review/item_ui.ts')).openReviewItem(page, params),
+  });
+  definePage('rekapbulan', {
+    template: rekapbulan,
+    open: async (page) => (await import('../review/rekap_ui.ts')).openRekap(page),
   });
   // So do the history pages.
   definePage('historylist', {

@@ -1,7 +1,7 @@
 // `npm run admin -- <command> ...`: employees, sessions, imports and visits' revisions on the back-end's
 // database (PostgreSQL at DATABASE_URL when set, else SQLite in DATA_DIR).
 // Passwords come from ADMIN_PASSWORD or a hidden prompt, never from the command line.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
@@ -15,6 +15,7 @@ import {
   revokeEmployee,
   setDisabled,
 } from './commands.ts';
+import { exportCsv, exportMonth } from './export.ts';
 import { applyRevision, revisionLines } from './revisions.ts';
 
 const USAGE = `usage: npm run admin -- <command>
@@ -28,6 +29,9 @@ const USAGE = `usage: npm run admin -- <command>
   revisions --visit <id>          a visit's revisions, newest first (diterapkan = applied, tertunda = held)
   apply-revision --visit <id> --revisi <n>
                                   write held revision n onto its visit, as its newest revision
+  export --month <yyyy-mm> [--district <id>] [--out <file.csv>]
+                                  the month's visits as CSV (UTF-8 with a byte-order mark), one row per
+                                  supply point; to standard output unless --out names a file
 The database is PostgreSQL at DATABASE_URL when that is set, else DATA_DIR/${DATABASE_FILE}
 (DATA_DIR defaults to ./data).`;
 
@@ -56,7 +60,8 @@ const optionalInt = (value: string | undefined, name: string) => {
 /** How long a command waits for the server's write lock before it gives up. */
 const ADMIN_LOCK_WAIT_MS = 60_000;
 
-async function run(argv: string[]): Promise<string> {
+/** What to print on standard output, or null when the command wrote its output itself. */
+async function run(argv: string[]): Promise<string | null> {
   const [command, ...rest] = argv;
   const { values, positionals } = parseArgs({
     args: rest,
@@ -71,6 +76,9 @@ async function run(argv: string[]): Promise<string> {
       'id-jabatan': { type: 'string' },
       visit: { type: 'string' },
       revisi: { type: 'string' },
+      month: { type: 'string' },
+      district: { type: 'string' },
+      out: { type: 'string' },
     },
   });
   const opened = await openConfigured({
@@ -135,6 +143,17 @@ async function run(argv: string[]): Promise<string> {
         const applied = await applyRevision(db, visit, nomor, new Date(), timeZone);
         return `applied revision ${nomor} of visit ${visit} as revision ${applied}`;
       }
+      case 'export': {
+        const month = exportMonth(values.month);
+        // The byte-order mark makes spreadsheets read the file as UTF-8.
+        const csv = `\uFEFF${await exportCsv(db, month, optionalInt(values.district, 'district'))}`;
+        if (!values.out) {
+          process.stdout.write(csv);
+          return null;
+        }
+        writeFileSync(values.out, csv);
+        return `wrote ${values.out}`;
+      }
       default:
         throw new AdminError(USAGE);
     }
@@ -144,7 +163,8 @@ async function run(argv: string[]): Promise<string> {
 }
 
 try {
-  process.stdout.write(`${await run(process.argv.slice(2))}\n`);
+  const printed = await run(process.argv.slice(2));
+  if (printed !== null) process.stdout.write(`${printed}\n`);
 } catch (err) {
   process.stderr.write(`${err instanceof AdminError ? err.message : String(err)}\n`);
   process.exit(1);

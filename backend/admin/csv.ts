@@ -30,3 +30,25 @@ export function parseCsv(text: string): string[][] {
   }
   return rows.filter((r) => r.some((f) => f.trim() !== ''));
 }
+
+/** A cell of a written CSV: text, a number, or nothing. */
+export type CsvCell = string | number | null;
+
+/**
+ * Characters that make a spreadsheet read a text cell as a formula (or, after a tab or line break, start
+ * one). Such a cell is written with a leading apostrophe, which the spreadsheet shows as text.
+ */
+const FORMULA_START = /^[=+\-@\t\r\n]/;
+
+/** One cell in RFC 4180 form: quoted when it holds a comma, a quote or a line break; quotes doubled. */
+export function csvCell(cell: CsvCell): string {
+  if (cell === null) return '';
+  if (typeof cell === 'number') return Number.isFinite(cell) ? String(cell) : '';
+  const text = FORMULA_START.test(cell) ? `'${cell}` : cell;
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** Rows as CSV text, each line ended by CRLF. */
+export function writeCsv(rows: readonly (readonly CsvCell[])[]): string {
+  return rows.map((row) => `${row.map(csvCell).join(',')}\r\n`).join('');
+}

@@ -191,6 +191,20 @@ export interface BuktiRevisiTable {
   tanda: string;
 }
 
+/** A supervisor's decision on one revision (see the migration). */
+export interface TinjauanTable {
+  id_inputgardu: number;
+  nomor: number;
+  hasil: ReviewOutcome;
+  id_pegawai: number;
+  /** "YYYY-MM-DD HH:MM:SS" in the agency's time zone. */
+  waktu: string;
+  catatan: string | null;
+  revisi_baru: number | null;
+}
+
+export type ReviewOutcome = 'diterapkan' | 'ditolak' | 'ditinjau';
+
 export interface Database extends PhotoTables {
   kecamatan: KecamatanTable;
   kelurahan: KelurahanTable;
@@ -209,6 +223,7 @@ export interface Database extends PhotoTables {
   kunci_simpan: KunciSimpanTable;
   revisi: RevisiTable;
   bukti_revisi: BuktiRevisiTable;
+  tinjauan: TinjauanTable;
 }
 
 /** A photo of a supply point's meter, whole, attached to the visit and revision of its save. */

@@ -24,6 +24,7 @@ import * as visitChanges from './migrations/020_visit_changes.ts';
 import * as savesCountOnce from './migrations/030_saves_count_once.ts';
 import * as visitEvidence from './migrations/060_visit_evidence.ts';
 import * as photos from './migrations/070_photos.ts';
+import * as reviews from './migrations/090_reviews.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
@@ -34,6 +35,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '020_visit_changes': visitChanges,
   '030_saves_count_once': savesCountOnce,
   '060_visit_evidence': visitEvidence,
+  '090_reviews': reviews,
   '070_photos': photos,
 };
 

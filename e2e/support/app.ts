@@ -11,6 +11,8 @@ export const SERVICE_PATH = '/index.php/mobiletools/';
 export const FEATURES_PATH = `${SERVICE_PATH}gardu/fitur`;
 /** The app's background fetch of the district pack from our back-end (at a start of the home page when due). */
 export const PACK_PATH = `${SERVICE_PATH}gardu/paket`;
+/** The supervisor's home page asking our back-end how many items wait on the desk (role 3, in the background). */
+export const REVIEW_PATH = `${SERVICE_PATH}gardu/tinjauan`;
 
 export interface Coordinates {
   latitude: number;

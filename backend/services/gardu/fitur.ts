@@ -14,6 +14,13 @@ export const FEATURES = {
   revisions: true,
   /** gardu/paket, the district pack. */
   paket: true,
+  /**
+   * The supervisor's desk for role 3: gardu/tinjauan, tinjauandetail, terapkan, tolak, sudahditinjau; and
+   * gardu/hasiltinjauan and tinjauansaya, what became of an employee's held saves.
+   */
+  tinjauan: true,
+  /** gardu/rekap, a district's month for role 3. */
+  rekap: true,
   /** `sejak` on gardu/paket: only what changed since the tag the phone holds. */
   paketSejak: true,
   /**

@@ -1,0 +1,92 @@
+// The supervisor's desk in the app: its answers read defensively (another back-end may send anything), and
+// its texts. No DOM here.
+import type {
+  ComparedSupplyPoint,
+  ComparedValue,
+  MonthSummary,
+  ReviewDetail,
+  ReviewItem,
+} from '../service/reviewanswers.ts';
+
+type Loose = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const countOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
+const records = (v: unknown): Loose[] => (Array.isArray(v) ? v.filter(isRecord) : []);
+
+function readItem(r: Loose): ReviewItem {
+  return {
+    idinputgardu: textOf(r.idinputgardu),
+    revisi: countOf(r.revisi),
+    jenis: r.jenis === 'tertunda' ? 'tertunda' : 'tanda',
+    keterangan: textOf(r.keterangan),
+    no_gardu: textOf(r.no_gardu),
+    username: textOf(r.username),
+    datecreated: textOf(r.datecreated),
+  };
+}
+
+/** The list "Perlu Ditinjau", newest first, whatever order it came in. */
+export function readItems(answer: unknown): ReviewItem[] {
+  return records(answer)
+    .map(readItem)
+    .filter((item) => item.idinputgardu !== '' && item.revisi > 0)
+    .sort((a, b) => (a.datecreated === b.datecreated ? 0 : a.datecreated < b.datecreated ? 1 : -1));
+}
+
+const readValues = (v: unknown): ComparedValue[] =>
+  records(v).map((x) => ({ nama: textOf(x.nama), tersimpan: textOf(x.tersimpan), usulan: textOf(x.usulan) }));
+
+export function readDetail(answer: unknown): ReviewDetail | null {
+  if (!isRecord(answer)) return null;
+  const item = readItem(answer);
+  if (item.idinputgardu === '') return null;
+  const pelanggan: ComparedSupplyPoint[] = records(answer.pelanggan).map((sp) => ({
+    id: textOf(sp.id),
+    idpelanggan: textOf(sp.idpelanggan),
+    nilai: readValues(sp.nilai),
+    // Read as the visit details read theirs.
+    foto: Array.isArray(sp.foto) ? (sp.foto as ComparedSupplyPoint['foto']) : [],
+    panel: records(sp.panel).map((p) => ({
+      id: textOf(p.id),
+      no_panel: textOf(p.no_panel),
+      nilai: readValues(p.nilai),
+    })),
+  }));
+  const tanda = Array.isArray(answer.tanda) ? answer.tanda.map(textOf).filter(Boolean) : [];
+  return { ...item, alamat: textOf(answer.alamat), tanda, pelanggan };
+}
+
+export function readSummary(answer: unknown): MonthSummary | null {
+  if (!isRecord(answer)) return null;
+  return {
+    tahunbulan: textOf(answer.tahunbulan),
+    kecamatanid: textOf(answer.kecamatanid),
+    jmlgardu: countOf(answer.jmlgardu),
+    jmlkunjungan: countOf(answer.jmlkunjungan),
+    normal: countOf(answer.normal),
+    tidaknormal: countOf(answer.tidaknormal),
+    tertunda: countOf(answer.tertunda),
+    petugas: records(answer.petugas).map((p) => ({ nama: textOf(p.nama), jumlah: countOf(p.jumlah) })),
+  };
+}
+
+/** Whether a value differs between the stored visit and the version under review. */
+export const differs = (value: ComparedValue): boolean => value.tersimpan.trim() !== value.usulan.trim();
+
+/** A supply point or panel with any differing value. */
+export const anyDiffers = (values: readonly ComparedValue[]): boolean => values.some(differs);
+
+/** "dd-mm-yyyy HH:MM" of a back-end time "YYYY-MM-DD HH:MM:SS"; the text itself when it is not one. */
+export function shownTime(stored: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(stored);
+  return match ? `${match[3]}-${match[2]}-${match[1]} ${match[4]}:${match[5]}` : stored;
+}
+
+export const reviewLine = (n: number) => `${n} perlu ditinjau`;
+export const coverageLine = (s: MonthSummary) => `${s.jmlkunjungan} dari ${s.jmlgardu} gardu`;
+export const REVIEW_EMPTY = 'Tidak ada data yang perlu ditinjau.';
+export const REASON_REQUIRED = 'Isi alasan penolakan terlebih dahulu.';
+export const DECISION_QUEUED = 'Keputusan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.';
+export const NOT_KEPT = 'Keputusan tidak dapat disimpan di perangkat. Coba lagi saat ada sinyal.';

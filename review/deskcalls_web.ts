@@ -1,0 +1,46 @@
+// The desk's requests to our back-end: blocking like the screens' own, so the input shield holds the page
+// while a decision travels; the module names are ours, used only once gardu/fitur has announced them.
+import { userParam } from '../service/ask_web.ts';
+import { dataservice } from '../service/dataservice_web.ts';
+import type { ExtraHeaders, RequestFailure } from '../service/envelope.ts';
+import type { ParamRecord } from '../service/formencode.ts';
+import { pegawai } from '../service/pegawai_web.ts';
+
+export type DeskModule =
+  'tinjauan' | 'tinjauandetail' | 'terapkan' | 'tolak' | 'sudahditinjau' | 'rekap' | 'hasiltinjauan';
+
+export type DeskOutcome = { ok: true; answer: unknown } | { ok: false; failure: RequestFailure | null };
+
+/** One request under the signed-in session; the answer, or why there was none. */
+export async function askDesk(
+  module: DeskModule,
+  fields: ParamRecord,
+  headers: ExtraHeaders = {},
+): Promise<DeskOutcome> {
+  const user = await pegawai.info();
+  const record: ParamRecord = { mobilekey: userParam(user?.mobilekey), ...fields };
+  let outcome: DeskOutcome = { ok: false, failure: null };
+  await dataservice.panggildata(
+    'gardu',
+    module,
+    record,
+    (answer) => {
+      outcome = { ok: true, answer };
+    },
+    (failure) => {
+      outcome = { ok: false, failure };
+    },
+    headers,
+  );
+  return outcome;
+}
+
+/** The same, quietly (no input shield): for the home page's line and the outbox page's outcomes. */
+export async function askDeskQuietly(module: DeskModule, fields: ParamRecord): Promise<DeskOutcome> {
+  const user = await pegawai.info();
+  const outcome = await dataservice.sendQuiet('gardu', module, {
+    mobilekey: userParam(user?.mobilekey),
+    ...fields,
+  });
+  return outcome.ok ? outcome : { ok: false, failure: outcome.failure };
+}
