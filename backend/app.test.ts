@@ -191,6 +191,7 @@ describe('gardu/fitur', () => {
       tinjauan: true,
       rekap: true,
       paketSejak: true,
+      bukti: true,
       foto: true,
     });
     const stranger = await call(t.app, 'gardu', 'fitur', [['mobilekey', 'bukan-sesi']]);

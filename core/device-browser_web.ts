@@ -68,5 +68,17 @@ export function createBrowserDevice(): Device {
         { enableHighAccuracy: true, maximumAge: 0 },
       );
     },
+    watchPosition(found) {
+      // Loaded on first use: only the inspection screen watches.
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      void import('./positionwatch-browser_web.ts').then((watch) => {
+        if (!stopped) stop = watch.watchPosition(fixOf, found);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   };
 }

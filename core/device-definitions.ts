@@ -12,6 +12,8 @@ export interface PositionFix {
   speed: number | null;
   /** Milliseconds since 1970. */
   timestamp: number | null;
+  /** The platform called the fix mock (a phone's developer setting); null or absent when it cannot tell. */
+  mock?: boolean | null;
 }
 
 export type LocationState = { kind: 'on' } | { kind: 'off' } | { kind: 'unknown'; error: string };
@@ -38,6 +40,11 @@ export interface Device {
    * given, runs once instead when the device reports that no fix can be had (permission refused, unavailable).
    */
   position(found: (fix: PositionFix) => void, failed?: () => void): void;
+  /**
+   * Every new high-accuracy fix, as the device gets them, until the returned function stops the watch.
+   * Failures are not reported: the watch simply brings no fix.
+   */
+  watchPosition(found: (fix: PositionFix) => void): () => void;
   /**
    * A photo from the platform's camera, asking for the camera permission only now; null when the user
    * cancelled or refused. Absent where there is no such camera (a browser takes a file input instead).

@@ -2,14 +2,43 @@
 // secure storage, because the user record holds the session key.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
-import { Geolocation } from '@capacitor/geolocation';
+import { registerPlugin } from '@capacitor/core';
+import { Geolocation, type Position } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
-import type { Device, LocationState } from './device-definitions.ts';
+import type { Device, LocationState, PositionFix } from './device-definitions.ts';
 
 // The longest time limit that every platform layer accepts (about 24 days).
 const NO_TIME_LIMIT_MS = 2_147_483_647;
 const LOCATION_OFF = /location services? (are |is )?(disabled|not enabled|off)/i;
+
+/**
+ * A few lines of our own in the Android project (`MockLocationPlugin.java`): whether the system's newest
+ * fix came from a mock provider. No other platform has it, and the call then fails: the flag is unknown.
+ */
+const MockLocation = registerPlugin<{ check(): Promise<{ mock: boolean | null }> }>('MockLocation');
+
+function fixOf(position: Position): PositionFix {
+  return {
+    latitude: position.coords.latitude,
+    longitude: position.coords.longitude,
+    accuracy: position.coords.accuracy ?? null,
+    altitude: position.coords.altitude ?? null,
+    altitudeAccuracy: position.coords.altitudeAccuracy ?? null,
+    heading: position.coords.heading ?? null,
+    speed: position.coords.speed ?? null,
+    timestamp: position.timestamp ?? null,
+  };
+}
+
+async function mockFlag(): Promise<boolean | null> {
+  try {
+    const { mock } = await MockLocation.check();
+    return typeof mock === 'boolean' ? mock : null;
+  } catch {
+    return null;
+  }
+}
 
 async function locationState(): Promise<LocationState> {
   try {
@@ -70,19 +99,26 @@ export function createNativeDevice(): Device {
         maximumAge: 0,
         timeout: NO_TIME_LIMIT_MS,
       }).then(
-        (position) =>
-          found({
-            latitude: position.coords.latitude,
-            longitude: position.coords.longitude,
-            accuracy: position.coords.accuracy ?? null,
-            altitude: position.coords.altitude ?? null,
-            altitudeAccuracy: position.coords.altitudeAccuracy ?? null,
-            heading: position.coords.heading ?? null,
-            speed: position.coords.speed ?? null,
-            timestamp: position.timestamp ?? null,
-          }),
+        (position) => found(fixOf(position)),
         () => failed?.(),
       );
+    },
+    watchPosition(found) {
+      let stopped = false;
+      const watching = Geolocation.watchPosition(
+        { enableHighAccuracy: true, maximumAge: 0, timeout: NO_TIME_LIMIT_MS },
+        (position) => {
+          if (!position || stopped) return;
+          const fix = fixOf(position);
+          void mockFlag().then((mock) => {
+            if (!stopped) found({ ...fix, mock });
+          });
+        },
+      ).catch(() => null);
+      return () => {
+        stopped = true;
+        void watching.then((id) => (id === null ? undefined : Geolocation.clearWatch({ id })));
+      };
     },
   };
 }

@@ -29,6 +29,8 @@ export interface PageParamsOf {
   detailpelanggan: { id: string; tgl: string };
   /** The saves that wait in the outbox. */
   belumterkirim: NoParams;
+  /** The month's substations still to visit. */
+  belumdikunjungi: NoParams;
   /** A supervisor's list of held saves and flagged inspections of the district. */
   perluditinjau: NoParams;
   /** One of them: the visit's id and the revision under review. */

@@ -120,7 +120,9 @@ describe('a store that refuses writes', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await screen.enter(0, 0, 'r', '12');
-    await screen.field(0, 'kwhakhir').fill('4321');
+    // A reading that makes sense (a usual month's use above the start), so no check stands in the way.
+    const kwh = String(Number(await screen.field(0, 'kwhawal').inputValue()) + 432);
+    await screen.field(0, 'kwhakhir').fill(kwh);
     await screen.field(0, 'kwhakhir').press('Tab');
     await save(device.page, screen);
 
@@ -135,7 +137,7 @@ describe('a store that refuses writes', () => {
     await notKept.waitClosed();
     expect(await screen.root.isVisible()).toBe(true);
     expect(await screen.reading(0, 0, 'r').inputValue()).toBe('12');
-    expect(await screen.field(0, 'kwhakhir').inputValue()).toBe('4321');
+    expect(await screen.field(0, 'kwhakhir').inputValue()).toBe(kwh);
     // Nothing was kept, and the drafts that could not be written were said once.
     expect(keysOf((await deviceRecords(device.page))[RECORD_STORE]?.outbox)).toEqual([]);
     const told = await device.page.evaluate(() => (window as unknown as { told: string[] }).told);

@@ -199,7 +199,9 @@ describe('save outcomes', () => {
     const device = await signedIn();
     const screen = await openScreen(device.page, 'GD-0002');
     await screen.enter(0, 0, 'r', 'abc');
-    await screen.field(0, 'kwhakhir').fill('321');
+    // A reading that makes sense (above the start, a usual month's use), so no check stands in the way.
+    const kwh = String(Number(await screen.field(0, 'kwhawal').inputValue()) + 321);
+    await screen.field(0, 'kwhakhir').fill(kwh);
     await save(device.page, screen);
     const refusal = new Dialog(device.page, 'Gagal Menyimpan');
     expect(await refusal.read()).toMatchObject({
@@ -210,7 +212,7 @@ describe('save outcomes', () => {
     await refusal.waitClosed();
     expect(await screen.root.isVisible()).toBe(true);
     expect(await screen.reading(0, 0, 'r').inputValue()).toBe('abc');
-    expect(await screen.field(0, 'kwhakhir').inputValue()).toBe('321');
+    expect(await screen.field(0, 'kwhakhir').inputValue()).toBe(kwh);
     expect(await topPage(device.page)).toBe('listpelanggan');
   });
 });

@@ -203,7 +203,9 @@ describe('inspection screen', () => {
       totals: ['26', '17', '19.5'],
       statuses: ['normal', 'beban kurang', 'beban kurang'],
     });
-    await screen.field(0, 'kwhakhir').fill('12345,5');
+    // A decimal comma, in a reading that makes sense: a usual month's use above the start.
+    const start = Number(await screen.field(0, 'kwhawal').inputValue());
+    await screen.field(0, 'kwhakhir').fill(`${start + 345},5`);
     await screen.field(0, 'catwasdal').fill('Kabel <b>aman</b> & rapi');
 
     // "Batal" sends nothing and leaves the screen as it was.
@@ -242,7 +244,7 @@ describe('inspection screen', () => {
     const reopened = await new InspectionPage(device.page).waitBuilt();
     expect(await reopened.reading(0, 0, 'r').inputValue()).toBe('10');
     expect(await reopened.reading(0, 1, 't').inputValue()).toBe('5.5');
-    expect(await reopened.field(0, 'kwhakhir').inputValue()).toBe('12345.5');
+    expect(await reopened.field(0, 'kwhakhir').inputValue()).toBe(`${start + 345}.5`);
     expect(await reopened.field(0, 'catwasdal').inputValue()).toBe('Kabel <b>aman</b> & rapi');
     await reopened.showPanel(0, 1);
     expect(await reopened.panelStatus(0, 1)).toBe('overload');

@@ -90,7 +90,9 @@ describe('a pack fetched again', () => {
     const screen = await openScreen(page, 'GD-0001');
     const typed = String(Number(await screen.reading(0, 0, 'r').inputValue()) + 7);
     await screen.enter(0, 0, 'r', typed);
-    await screen.field(0, 'kwhakhir').fill('4321');
+    // A reading that makes sense: a little past the one stored this month.
+    const kwh = String(Number(await screen.field(0, 'kwhakhir').inputValue()) + 50);
+    await screen.field(0, 'kwhakhir').fill(kwh);
     // The save, and every later try of the outbox, gets no answer: the entry waits.
     await device.context.route('**/gardu/simpan', (route) => route.abort('internetdisconnected'));
     await screen.saveButton.click();
@@ -119,7 +121,7 @@ describe('a pack fetched again', () => {
     const offline = await openScreen(device.page, 'GD-0001');
     expect(await offline.root.locator('.offline-banner').innerText()).toMatch(BANNER);
     expect(await offline.reading(0, 0, 'r').inputValue()).toBe(typed);
-    expect(await offline.field(0, 'kwhakhir').inputValue()).toBe('4321');
+    expect(await offline.field(0, 'kwhakhir').inputValue()).toBe(kwh);
   });
 });
 

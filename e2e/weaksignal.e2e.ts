@@ -247,7 +247,8 @@ describe('the turn of the month', () => {
     const before = await new InspectionPage(page).waitBuilt();
     const typed = '17';
     await before.enter(0, 0, 'r', typed);
-    await before.field(0, 'kwhakhir').fill('4321');
+    const note = 'Dicatat sebelum tengah malam';
+    await before.field(0, 'catwasdal').fill(note);
 
     await device.context.clock.setSystemTime(firstMinute);
     await before.saveButton.click();
@@ -263,7 +264,7 @@ describe('the turn of the month', () => {
     expect(await stack(page)).toEqual(['beranda', 'listgarduterdekat', 'listpelanggan']);
     const after = await new InspectionPage(page).waitBuilt();
     expect(await after.reading(0, 0, 'r').inputValue()).toBe(typed);
-    expect(await after.field(0, 'kwhakhir').inputValue()).toBe('4321');
+    expect(await after.field(0, 'catwasdal').inputValue()).toBe(note);
 
     await after.saveButton.click();
     await new Dialog(page, 'Simpan !!!').press('OK');

@@ -5,8 +5,10 @@ import { setText } from '../core/lookup_ui.ts';
 import { closeLoading, dialog, showLoading } from '../core/pagekit_ui.ts';
 import type { PageParamsOf } from '../core/pages.ts';
 import { itungpanel } from '../inspection/evaluate_ui.ts';
+import { showVisitEvidence } from '../inspection/evidence_ui.ts';
 import { tabdetailpelanggan } from '../inspection/helper_ui.ts';
 import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
+import { features } from '../service/features_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { showVisitPhotos } from './visitphotos_ui.ts';
 import { visitRows } from './visits.ts';
@@ -44,6 +46,8 @@ export async function detailpelanggan(
     // Every field is read-only, so this one evaluation is what the visit shows.
     itungpanel(place, rows);
     failed = !built.complete;
+    // Where the visit was made and why a reading was kept, when our back-end keeps that.
+    showVisitEvidence(page, rows, await features());
     if (!failed) await showVisitPhotos(place, rows);
   } finally {
     // Also when the request got no answer: the overlay must not wait for one that never comes.

@@ -4,7 +4,7 @@
 // (the screens put it in with textContent, never as markup).
 import type { PageParamsOf } from '../core/pages.ts';
 import { isRecord, textOf } from '../inspection/answers.ts';
-import type { OwnVisit, Received, SubstationVisit, SupplyPointRecord } from '../service/answers.ts';
+import type { OwnVisit, Received, SubstationVisit, SupplyPointRecord, VisitRow } from '../service/answers.ts';
 
 /** The one entry of a list that has nothing to show; tapping it does nothing. */
 export const NO_VISITS = 'Tidak ada History Kunjungan';
@@ -102,6 +102,6 @@ export function nextPage(curpage: string): number {
 const VISIT_ROW_MEMBERS: ReadonlyArray<keyof SupplyPointRecord> = ['id', 'id_gardupelanggan', 'idpelanggan'];
 
 /** detailpelanggan: the visit's supply-point rows, one tab each. */
-export function visitRows(answer: unknown): Received<SupplyPointRecord>[] {
-  return recordsOfList<SupplyPointRecord>(answer, VISIT_ROW_MEMBERS);
+export function visitRows(answer: unknown): Received<VisitRow>[] {
+  return recordsOfList<VisitRow>(answer, VISIT_ROW_MEMBERS);
 }

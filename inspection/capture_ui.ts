@@ -15,6 +15,8 @@ import { changeKeptPack } from '../service/offline_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { cekvar } from './cekvar_ui.ts';
 import { carryToMonth, endDraft, screenOf } from './draft_ui.ts';
+import { evidenceAt } from './evidence_ui.ts';
+import { confirmReadings } from './kwhcheck_ui.ts';
 import {
   backoffMs,
   type EntryStatus,
@@ -78,6 +80,13 @@ async function sendFromScreen(
   return saveOutcome(outcome, announced, navigator.onLine === false);
 }
 
+/** What goes beside `data` for a back-end that takes it: the position fix at "OK" and the readings' reasons. */
+function evidenceOf(page: HTMLElement, reasons: Record<string, string>): ParamRecord | null {
+  const position = evidenceAt(page, Date.now());
+  if (!position) return null;
+  return Object.keys(reasons).length === 0 ? position : { ...position, alasan: reasons };
+}
+
 /**
  * The screen was built for a month that has ended (open across midnight): the back-end takes the save
  * for the new month only. The screen is built again for it, with what was typed laid over it.
@@ -87,7 +96,12 @@ async function moveToMonth(page: HTMLElement, params: InspectionParams, month: s
   await openPageInstead('listpelanggan', params);
 }
 
-async function send(page: HTMLElement, params: InspectionParams, record: ParamRecord): Promise<void> {
+async function send(
+  page: HTMLElement,
+  params: InspectionParams,
+  record: ParamRecord,
+  reasons: Record<string, string>,
+): Promise<void> {
   const built = screenOf(page).ym;
   const month = ymnow();
   if (built !== '' && built !== month) {
@@ -95,13 +109,18 @@ async function send(page: HTMLElement, params: InspectionParams, record: ParamRe
     return;
   }
   const user = await pegawai.info();
+  const announced = await features();
+  const evidence = announced.bukti ? evidenceOf(page, reasons) : null;
   // The session's key is not kept with the entry: whoever sends it puts in the key of the session then.
-  const fields: ParamRecord = { iduser: userParam(user?.userid), data: record };
+  const fields: ParamRecord = {
+    iduser: userParam(user?.userid),
+    data: record,
+    ...(evidence ? { bukti: evidence } : {}),
+  };
   const entry = entryOf(page, fields, String(user?.userid ?? ''));
   // The photos wait on the device under the save's key before it goes; a store that cannot keep them
   // sends nothing and leaves the screen as it is.
   if (!(await keptPhotos(page, entry))) return;
-  const announced = await features();
   const outcome = await sendFromScreen(entry, userParam(user?.mobilekey), announced);
   switch (outcome.kind) {
     case 'accepted':
@@ -197,8 +216,11 @@ export async function simpan(page: HTMLElement, params: InspectionParams): Promi
   asking.add(page);
   try {
     const record = cekvar(page);
+    // A reading that looks wrong is typed once more, with a reason, before the save is confirmed.
+    const reasons = await confirmReadings(page);
+    if (reasons === null) return;
     await dialog('Simpan !!!', 'Anda yakin menyimpan data ini??', [
-      { label: 'OK', action: () => send(page, params, record) },
+      { label: 'OK', action: () => send(page, params, record, reasons) },
       { label: 'Batal' },
     ]);
   } finally {

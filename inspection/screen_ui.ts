@@ -8,6 +8,7 @@ import type { InspectionParams } from '../core/pages.ts';
 import { ymnow } from '../core/settings.ts';
 import type { MonthSupplyPoint, Received, SupplyPointCount } from '../service/answers.ts';
 import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
+import { features } from '../service/features_web.ts';
 import type { ParamScalar } from '../service/formencode.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { recordOf, recordsOf, textOf } from './answers.ts';
@@ -15,7 +16,9 @@ import { simpan } from './capture_ui.ts';
 import { countIsZero } from './choices.ts';
 import { watchDrafts } from './draft_ui.ts';
 import { itungpanel } from './evaluate_ui.ts';
+import { showVisitEvidence, watchEvidence } from './evidence_ui.ts';
 import { tabpelanggan } from './helper_ui.ts';
+import { watchReadings } from './kwhcheck_ui.ts';
 import { addPhotoControls } from './photos_ui.ts';
 import { HEADER_FIELDS } from './screennames.ts';
 
@@ -97,6 +100,16 @@ export async function listpelanggan(
     itungpanel(page, records);
   } finally {
     void closeLoading();
+  }
+  if (!failed && records.length > 0) {
+    // Where the inspection is made and whether its readings make sense (the earlier visits' readings and the
+    // substation's position only from a back-end that announces them).
+    const announced = await features();
+    if (readOnly) showVisitEvidence(page, records, announced);
+    else {
+      watchReadings(page, records, announced);
+      watchEvidence(page, records, announced);
+    }
   }
   if (failed) await dialog(LOAD_FAILED_TITLE, LOAD_FAILED_MESSAGE, [{ label: 'OK' }]);
   // Only the editable screen, built whole, keeps drafts; its requests and builders ran as they always do.

@@ -146,3 +146,6 @@ export function showgisfilter({ tahun, bulan, closePanel }: FilterChoice): void 
   }
   closePanel();
 }
+
+// The home map on one substation ("Lihat di Peta"), with the map's own code rather than in a chunk apart.
+export { showOnMap } from './focus_ui.ts';

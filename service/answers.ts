@@ -82,11 +82,44 @@ export interface PhotoUploadState {
   alamat?: string;
 }
 
+/** A visit's row (detailpelanggan), with our back-end's additions. */
+export interface VisitRow extends VisitSupplyPoint, RowEvidence {}
+
+/** Our back-end's addition: where the visit's current revision was made, with its flags in words. */
+export interface VisitEvidence {
+  /** False when the phone had no position fix. */
+  posisi: boolean;
+  /** Whole metres from the substation, and the fix's accuracy; null without a fix. */
+  jarak: number | null;
+  akurasi: number | null;
+  /** "posisi jauh", "akurasi rendah", "lokasi palsu", "tanpa posisi", "angka diperiksa". */
+  tanda: string[];
+}
+
+/** Our back-end's additions to a visit's supply-point row (announced as `bukti`). */
+export interface RowEvidence {
+  /** The visit's evidence; null when its current revision came without. */
+  bukti?: VisitEvidence | null;
+  /** The reason the inspector gave for this row's kWh reading, when asked to confirm it. */
+  alasan_kwh?: string | null;
+}
+
+/** One earlier visit's meter readings of a supply point. */
+export interface EarlierReading {
+  kwh_awal: number | null;
+  kwh_akhir: number | null;
+}
+
 /** listpelanggangardu: the month's supply-point record with the month's visit (`ref` of the save), if any. */
-export interface MonthSupplyPoint extends SupplyPointRecord {
+export interface MonthSupplyPoint extends SupplyPointRecord, RowEvidence {
   id_inputgardu: string | null;
   /** Our back-end's addition: the visit's current revision, 0 without a visit. */
   revisi?: number;
+  /** Our back-end's additions (`bukti`): the readings of the last visits before the month, newest first. */
+  riwayat_kwh?: EarlierReading[];
+  /** And the substation's recorded position, for the distance of the inspector's fix. */
+  gardu_lat?: number;
+  gardu_lng?: number;
 }
 
 /** listmcb: one MCB status to choose from. */

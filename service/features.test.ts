@@ -32,6 +32,7 @@ describe('the announced extensions', () => {
       tinjauan: false,
       rekap: false,
       paketSejak: false,
+      bukti: false,
       foto: false,
     });
   });

@@ -18,6 +18,11 @@ export interface Features {
   rekap: boolean;
   /** `sejak` on `gardu/paket`: the changes since the kept pack's tag. */
   paketSejak: boolean;
+  /**
+   * `bukti` beside the save (the position fix at "OK", the reasons of confirmed kWh readings), and the
+   * evidence members of the supply-point and visit rows.
+   */
+  bukti: boolean;
   /** Photos of the meters: `gardu/fotomulai`, their pieces, and `foto` on a visit's rows. */
   foto: boolean;
 }
@@ -31,6 +36,7 @@ export const NO_FEATURES: Features = Object.freeze({
   tinjauan: false,
   rekap: false,
   paketSejak: false,
+  bukti: false,
   foto: false,
 });
 
@@ -47,6 +53,7 @@ export function readFeatures(answer: unknown): Features {
     tinjauan: on('tinjauan'),
     rekap: on('rekap'),
     paketSejak: on('paketSejak'),
+    bukti: on('bukti'),
     foto: on('foto'),
   };
 }

@@ -20,6 +20,8 @@ const loadOutboxLines = () => import('./outboxlines_ui.ts');
 const loadOffline = () => import('../service/offline_web.ts');
 // A fetched pack is kept with the saves still waiting laid over it.
 const loadPackFollow = () => import('../inspection/packfollow_web.ts');
+// So does the line of the substations still to visit, drawn from the kept pack.
+const loadUnvisitedLine = () => import('./unvisitedline_ui.ts');
 
 function reportFailure(error: unknown): void {
   console.error(error);
@@ -59,6 +61,7 @@ export async function executemap(page: HTMLElement): Promise<void> {
           await offline.refreshPack(follow.followWaitingSaves);
         })
         .then(() => showPackLine(page))
+        .then(async () => (await loadUnvisitedLine()).showUnvisitedLine(page))
         .catch(reportFailure);
     const account = findPopover(page, 'phamandos');
     if (account) {
@@ -69,6 +72,10 @@ export async function executemap(page: HTMLElement): Promise<void> {
       setText(account, 'nipuser', `NIP : ${shown(user?.nip)}`);
     }
     void showPackLine(page).catch(reportFailure);
+    if (user)
+      void loadUnvisitedLine()
+        .then((line) => line.startUnvisitedLine(page))
+        .catch(reportFailure);
     const years = page.querySelector<HTMLSelectElement>('select#tahun');
     years?.replaceChildren(
       ...yearOptions(today.getFullYear()).map(({ value, label }) => new Option(label, value)),

@@ -9,6 +9,7 @@ import { agencyname, appname } from '../core/settings.ts';
 import emblemUrl from '../www/img/emblem.svg';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
 import loginBackgroundUrl from '../www/img/login-background.svg';
+import belumdikunjungi from '../www/pages/belumdikunjungi.html?raw';
 import belumterkirim from '../www/pages/belumterkirim.html?raw';
 import beranda from '../www/pages/beranda.html?raw';
 import detailgarduPage from '../www/pages/detailgardu.html?raw';
@@ -66,6 +67,25 @@ export function definePages(): void {
   definePage('belumterkirim', {
     template: belumterkirim,
     open: async (page) => (await import('../inspection/outboxpage_ui.ts')).openOutboxPage(page),
+  });
+  // Filled from the kept pack while it slides in, not after: once its code is in, synchronously from the
+  // page's building on (a second dynamic import would wait behind the opening transition).
+  let unvisitedScreen: typeof import('../inspection/unvisited_ui.ts') | undefined;
+  definePage('belumdikunjungi', {
+    template: belumdikunjungi,
+    setup(page) {
+      const fill = (screen: NonNullable<typeof unvisitedScreen>) =>
+        screen.openUnvisited(page, {
+          showOnMap: async (target) => (await import('../map/gardu_ui.ts')).showOnMap(target),
+        });
+      const filled = unvisitedScreen
+        ? fill(unvisitedScreen)
+        : import('../inspection/unvisited_ui.ts').then((screen) => {
+            unvisitedScreen = screen;
+            return fill(screen);
+          });
+      void filled.catch((error: unknown) => console.error(error));
+    },
   });
   // The supervisor's desk, only ever opened for role 3.
   definePage('perluditinjau', {

@@ -176,6 +176,21 @@ export interface RevisiTable {
 
 export type RevisionStatus = 'diterapkan' | 'tertunda';
 
+/** Where a revision was made and the reasons of its confirmed readings (see the migration). */
+export interface BuktiRevisiTable {
+  id_inputgardu: number;
+  nomor: number;
+  ada_posisi: number;
+  lat: number | null;
+  lng: number | null;
+  akurasi: number | null;
+  jarak: number | null;
+  umur: number | null;
+  palsu: number | null;
+  alasan: string;
+  tanda: string;
+}
+
 /** A supervisor's decision on one revision (see the migration). */
 export interface TinjauanTable {
   id_inputgardu: number;
@@ -207,6 +222,7 @@ export interface Database extends PhotoTables {
   gagal_login: GagalLoginTable;
   kunci_simpan: KunciSimpanTable;
   revisi: RevisiTable;
+  bukti_revisi: BuktiRevisiTable;
   tinjauan: TinjauanTable;
 }
 

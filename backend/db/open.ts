@@ -22,6 +22,7 @@ import * as saveKeys from './migrations/010_save_keys.ts';
 import * as revisions from './migrations/011_revisions.ts';
 import * as visitChanges from './migrations/020_visit_changes.ts';
 import * as savesCountOnce from './migrations/030_saves_count_once.ts';
+import * as visitEvidence from './migrations/060_visit_evidence.ts';
 import * as photos from './migrations/070_photos.ts';
 import * as reviews from './migrations/090_reviews.ts';
 
@@ -33,6 +34,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_revisions': revisions,
   '020_visit_changes': visitChanges,
   '030_saves_count_once': savesCountOnce,
+  '060_visit_evidence': visitEvidence,
   '090_reviews': reviews,
   '070_photos': photos,
 };

@@ -23,6 +23,11 @@ export const FEATURES = {
   rekap: true,
   /** `sejak` on gardu/paket: only what changed since the tag the phone holds. */
   paketSejak: true,
+  /**
+   * `bukti` beside `data` on simpan (the inspector's position fix and the reasons of confirmed readings),
+   * and the evidence members of the supply-point rows (also in the pack).
+   */
+  bukti: true,
   /** Photos of the meters: gardu/fotomulai, their pieces and addresses, `foto` on the visit's rows and revisions. */
   foto: true,
 } as const satisfies Record<string, true>;

@@ -106,7 +106,7 @@ describe('gardu/detailgardu and detailpelanggan', () => {
     ]);
     const rows = (await data(t.app, user, 'detailpelanggan', [['idtinputgardu', visits[0].id]])).body;
     expect(rows).toHaveLength(1);
-    expect(Object.keys(rows[0])).toEqual([...SUPPLY_POINT_MEMBERS]);
+    expect(Object.keys(rows[0])).toEqual([...SUPPLY_POINT_MEMBERS, 'bukti', 'alasan_kwh']);
     const panels = (
       await data(t.app, user, 'listpanelpelanggan', [
         ['idpelanggan', rows[0].id_gardupelanggan],

@@ -1,11 +1,12 @@
 // Visit histories: the employee's own visits (paged, searchable), a substation's visits, and a visit's rows.
 import { sql } from 'kysely';
-import type { OwnVisit, SubstationVisit, VisitSupplyPoint } from '../../../service/answers.ts';
+import type { OwnVisit, SubstationVisit, VisitRow } from '../../../service/answers.ts';
 import { idText } from '../../core/wire.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, text } from '../../http/fields.ts';
 import { districtOf, mustRead } from './district.ts';
+import { evidenceOf } from './evidence.ts';
 import { photosBySupplyPoint } from './fotolist.ts';
 import { supplyPointRecord } from './supplypointrecord.ts';
 
@@ -77,8 +78,8 @@ export const detailgardu: DataEndpoint<SubstationVisit[]> = async ({ db, form, e
   return rows.map((r) => ({ id: String(r.id), datecreated: r.created_at, username: r.nama }));
 };
 
-/** gardu/detailpelanggan: the supply-point rows of one visit. */
-export const detailpelanggan: DataEndpoint<VisitSupplyPoint[]> = async ({ db, form, employee }) => {
+/** gardu/detailpelanggan: the supply-point rows of one visit, with the evidence of its current revision. */
+export const detailpelanggan: DataEndpoint<VisitRow[]> = async ({ db, form, employee }) => {
   const visitId = id(form, 'idtinputgardu');
   const visit = await db
     .selectFrom('inputgardu')
@@ -106,9 +107,14 @@ export const detailpelanggan: DataEndpoint<VisitSupplyPoint[]> = async ({ db, fo
     .where('inputpelanggan.id_inputgardu', '=', visitId)
     .orderBy('inputpelanggan.id_pelanggan')
     .execute();
+  const proof = (await evidenceOf(db, [visitId])).get(visitId);
   const photos = await photosBySupplyPoint(db, visitId);
   return rows.map((r) => {
-    const row = supplyPointRecord(String(r.id), { id: r.id_pelanggan, idpelanggan: r.idpelanggan }, r);
+    const row = {
+      ...supplyPointRecord(String(r.id), { id: r.id_pelanggan, idpelanggan: r.idpelanggan }, r),
+      bukti: proof?.bukti ?? null,
+      alasan_kwh: proof?.alasan[String(r.id_pelanggan)] ?? null,
+    };
     // Announced with `foto`: a supply point photographed in this visit lists its photos (others read as before).
     const foto = photos.get(r.id_pelanggan);
     return foto ? { ...row, foto } : row;

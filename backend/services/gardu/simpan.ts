@@ -8,7 +8,8 @@
 // Our app adds, once this back-end has announced them, headers that make an outbox exact: an idempotency
 // key (answered once, then from the stored answer), the capture time (the month and date the save counts
 // for) and the revision the screen was built from (a save that would overwrite newer values, or values
-// its screen never showed, is held instead). Without them a save behaves as it always did.
+// its screen never showed, is held instead), and beside `data` the evidence of where the inspection was made
+// (stored with the revision, held ones too). Without them a save behaves as it always did.
 import { type Kysely, sql } from 'kysely';
 import type { SaveAnswer } from '../../../service/answers.ts';
 import { type LocalTime, localTime } from '../../core/clock.ts';
@@ -21,6 +22,7 @@ import { parseId, record, text } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
 import { captureRefusal } from './capturewindow.ts';
 import { districtOf, mayWrite, OUTSIDE_DISTRICT } from './district.ts';
+import { readEvidence, storeEvidence } from './evidence.ts';
 import { addRevision, newerByAnother, newestApplied, shortDate, visitSnapshot } from './revisions.ts';
 import { readSaveHeaders, type SaveHeaders } from './saveheaders.ts';
 import {
@@ -52,6 +54,7 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
   savesInFlight,
 }) => {
   const told = readSaveHeaders(headers);
+  const evidence = readEvidence(form);
   const key = readSaveKey(headers, rawForm, employee.id);
   // Marked in flight before anything else, so a repeat that arrives meanwhile is told so at once.
   return holdingKey(savesInFlight, key, async () => {
@@ -82,6 +85,7 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
             const from = await startVisitLog(tx);
             const saved = await saveOnce(tx, save, employee.id, told, key, instant, config.timeZone);
             if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
+            if (evidence) await storeEvidence(tx, saved.revision, save.garduId, evidence);
             if (!saved.applied) return { ...saved, counter: 0 };
             const month = localTime(told.capturedAt ?? instant, config.timeZone);
             const counter = await logVisitChange(tx, from, { garduId: save.garduId, ...month });
@@ -119,7 +123,7 @@ async function saveOnce(
   key: SaveKey | null,
   instant: Date,
   timeZone: string,
-): Promise<{ answer: string; applied: boolean }> {
+): Promise<{ answer: string; applied: boolean; revision: { visitId: number; nomor: number } }> {
   // The month and date of a save are those of its capture, when the app tells it.
   const when = localTime(told.capturedAt ?? instant, timeZone);
   const received = localTime(instant, timeZone).text;
@@ -138,13 +142,15 @@ async function saveOnce(
     } finally {
       await sql`rollback to savepoint held`.execute(tx);
     }
-    await addRevision(tx, {
+    const visitId = target.current.id;
+    const nomor = await addRevision(tx, {
       ...revision,
-      visitId: target.current.id,
+      visitId,
       status: 'tertunda',
       content: JSON.stringify(save),
     });
     return {
+      revision: { visitId, nomor },
       answer: answer(
         'Data Sudah Diubah',
         `${held} Isian ini disimpan sebagai revisi tertunda dan tidak menimpa data tersebut.`,
@@ -155,13 +161,14 @@ async function saveOnce(
   }
 
   const visitId = await writeVisit(tx, save, employeeId, when, target);
-  await addRevision(tx, {
+  const nomor = await addRevision(tx, {
     ...revision,
     visitId,
     status: 'diterapkan',
     content: await visitSnapshot(tx, visitId),
   });
   return {
+    revision: { visitId, nomor },
     answer: answer('Berhasil', `Data pemeriksaan gardu ${target.gardu.no_gardu} berhasil disimpan.`, true),
     applied: true,
   };

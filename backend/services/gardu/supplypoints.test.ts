@@ -137,7 +137,16 @@ describe('gardu/listpelanggangardu, listpanelpelanggan, gardupelanggan, listmcb'
   it('gives a visited substation its stored rows and the visit id', async () => {
     const { body } = await listFor(user, 'GD-0001');
     expect(body).toHaveLength(2);
-    expect(Object.keys(body[0])).toEqual([...SUPPLY_POINT_MEMBERS, 'id_inputgardu', 'revisi']);
+    expect(Object.keys(body[0])).toEqual([
+      ...SUPPLY_POINT_MEMBERS,
+      'id_inputgardu',
+      'revisi',
+      'bukti',
+      'alasan_kwh',
+      'riwayat_kwh',
+      'gardu_lat',
+      'gardu_lng',
+    ]);
     // A seeded visit was never saved through the back-end, so it has no revision yet.
     expect(body[0].revisi).toBe(0);
     expect(body[0].id).toMatch(/^\d+$/);

@@ -16,6 +16,7 @@ import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, parseId, text } from '../../http/fields.ts';
 import { chunks, groupBy } from './batches.ts';
 import { districtOf, mustRead, substationOfSupplyPoint } from './district.ts';
+import { earlierReadings, evidenceOf } from './evidence.ts';
 import { tahunbulan } from './month.ts';
 import { currentRevisions } from './revisions.ts';
 import { type StoredValues, supplyPointRecord } from './supplypointrecord.ts';
@@ -50,7 +51,9 @@ export const existpelanggan: DataEndpoint<SupplyPointCount> = async ({ db, form,
  * visit; a supply point without a row has `id` "" (the panel request then lists its panels without
  * readings, and the save adds the row). A new row's `kwh_awal` is the last recorded `kwh_akhir`. Every
  * record also carries `revisi`, the visit's current revision (0 without a visit), which our app sends back
- * with its save.
+ * with its save, and for the evidence of the inspection: the current revision's position and flags
+ * (`bukti`), the reason of this row's confirmed reading (`alasan_kwh`), the readings of the supply point's
+ * last six visits before the month (`riwayat_kwh`) and the substation's position (`gardu_lat`, `gardu_lng`).
  */
 export const listpelanggangardu: DataEndpoint<MonthSupplyPoint[]> = async ({ db, form, employee }) => {
   if (id(form, 'iduser') !== employee.id) throw forbidden('iduser bukan pengguna yang masuk');
@@ -99,6 +102,21 @@ export async function supplyPointRecordsOf(
     return visit === undefined || !rowOf.has(`${visit}:${sp.id}`);
   });
   const revisions = await currentRevisions(db, [...visits.values()]);
+  const evidence = await evidenceOf(db, [...visits.values()]);
+  const earlier = await earlierReadings(
+    db,
+    supplyPoints.map((sp) => sp.id),
+    month,
+  );
+  const places = new Map<number, { lat: number; lng: number }>();
+  for (const ids of chunks(garduIds)) {
+    for (const g of await db
+      .selectFrom('gardu')
+      .select(['id', 'lat', 'lng'])
+      .where('id', 'in', ids)
+      .execute())
+      places.set(g.id, g);
+  }
   const lastKwh = await lastKwhAkhir(
     db,
     withoutRow.map((sp) => sp.id),
@@ -113,7 +131,17 @@ export async function supplyPointRecordsOf(
       ? supplyPointRecord(String(row.id), sp, row)
       : supplyPointRecord('', sp, { ...NO_VALUES, kwh_awal: lastKwh.get(sp.id) ?? null });
     const revisi = visit === undefined ? 0 : (revisions.get(visit) ?? 0);
-    result.get(sp.id_gardu)?.push({ ...record, id_inputgardu: visitId, revisi });
+    const proof = visit === undefined ? undefined : evidence.get(visit);
+    const place = places.get(sp.id_gardu);
+    result.get(sp.id_gardu)?.push({
+      ...record,
+      id_inputgardu: visitId,
+      revisi,
+      bukti: proof?.bukti ?? null,
+      alasan_kwh: proof?.alasan[String(sp.id)] ?? null,
+      riwayat_kwh: earlier.get(sp.id) ?? [],
+      ...(place ? { gardu_lat: place.lat, gardu_lng: place.lng } : {}),
+    });
   }
   return result;
 }

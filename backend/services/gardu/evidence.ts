@@ -1,0 +1,243 @@
+// Where an inspection was made and why a reading that looked wrong was kept: the evidence our app sends
+// beside the save (member `bukti`) once this back-end has announced it. It is recorded, never enforced: a
+// save far from its substation is stored like any other, with its flags in words for whoever reads it.
+import type { Kysely } from 'kysely';
+import type { EarlierReading, VisitEvidence } from '../../../service/answers.ts';
+import { haversineKm } from '../../../service/geodistance.ts';
+import type { Database } from '../../core/schema.ts';
+import { badRequest } from '../../http/errors.ts';
+import { record } from '../../http/fields.ts';
+import type { FormRecord, FormValue } from '../../http/formbody.ts';
+import { chunks } from './batches.ts';
+
+/** Beyond this many metres from its substation a visit is flagged. */
+export const FAR_METRES = 150;
+/** A fix whose accuracy is worse than this many metres is flagged. */
+export const LOW_ACCURACY_METRES = 50;
+/** A reason is a short sentence; the app's field takes no more. */
+export const MAX_REASON = 200;
+
+export const FLAGS = {
+  far: 'posisi jauh',
+  lowAccuracy: 'akurasi rendah',
+  mock: 'lokasi palsu',
+  noFix: 'tanpa posisi',
+  checked: 'angka diperiksa',
+} as const;
+
+export interface Fix {
+  lat: number;
+  lng: number;
+  akurasi: number | null;
+  umur: number | null;
+  palsu: boolean | null;
+}
+
+export interface Evidence {
+  fix: Fix | null;
+  /** The reason of each confirmed reading, by the supply point's id. */
+  alasan: Record<string, string>;
+}
+
+function plain(rec: FormRecord, name: string): string | undefined {
+  const value: FormValue | undefined = Object.hasOwn(rec, name) ? rec[name] : undefined;
+  if (value !== undefined && typeof value !== 'string') throw badRequest(`bukti[${name}] tidak valid`);
+  return value;
+}
+
+function measure(rec: FormRecord, name: string, limit: number): number | null {
+  const raw = plain(rec, name)?.trim() ?? '';
+  if (raw === '') return null;
+  const value = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d{1,3})?$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!(Math.abs(value) <= limit)) throw badRequest(`bukti[${name}] tidak valid`);
+  return value;
+}
+
+function readFix(rec: FormRecord): Fix | null {
+  if (plain(rec, 'posisi') === 'none') return null;
+  const lat = measure(rec, 'lat', 90);
+  const lng = measure(rec, 'lng', 180);
+  if (lat === null || lng === null) throw badRequest('bukti tanpa lat dan lng');
+  const palsu = plain(rec, 'palsu') ?? '';
+  if (!['', '0', '1'].includes(palsu)) throw badRequest('bukti[palsu] tidak valid');
+  return {
+    lat,
+    lng,
+    akurasi: nonNegative(measure(rec, 'akurasi', 1e7), 'akurasi'),
+    umur: nonNegative(measure(rec, 'umur', 1e9), 'umur'),
+    palsu: palsu === '' ? null : palsu === '1',
+  };
+}
+
+function nonNegative(value: number | null, name: string): number | null {
+  if (value !== null && value < 0) throw badRequest(`bukti[${name}] tidak valid`);
+  return value;
+}
+
+function readReasons(rec: FormRecord): Record<string, string> {
+  const reasons: Record<string, string> = {};
+  const given = Object.hasOwn(rec, 'alasan') ? record(rec, 'alasan') : undefined;
+  for (const [pelanggan, value] of Object.entries(given ?? {})) {
+    if (!/^[1-9]\d{0,9}$/.test(pelanggan) || typeof value !== 'string')
+      throw badRequest('bukti[alasan] tidak valid');
+    const reason = value.trim();
+    if (reason.length > MAX_REASON) throw badRequest('bukti[alasan] terlalu panjang');
+    if (reason !== '') reasons[pelanggan] = reason;
+  }
+  return reasons;
+}
+
+/** The evidence sent with a save; null when the save came without (another app, or before it was announced). */
+export function readEvidence(form: FormRecord): Evidence | null {
+  const rec = record(form, 'bukti');
+  if (rec === undefined) return null;
+  return { fix: readFix(rec), alasan: readReasons(rec) };
+}
+
+/** The flags of a revision's evidence, in the order they are shown. */
+export function flagsOf(evidence: Evidence, metres: number | null): string[] {
+  const flags: string[] = [];
+  const { fix } = evidence;
+  if (!fix) flags.push(FLAGS.noFix);
+  else {
+    if (metres !== null && metres > FAR_METRES) flags.push(FLAGS.far);
+    if (fix.akurasi !== null && fix.akurasi > LOW_ACCURACY_METRES) flags.push(FLAGS.lowAccuracy);
+    if (fix.palsu === true) flags.push(FLAGS.mock);
+  }
+  if (Object.keys(evidence.alasan).length > 0) flags.push(FLAGS.checked);
+  return flags;
+}
+
+/**
+ * Stores the evidence beside revision `nomor` of the visit. The distance is the back-end's own, from the
+ * substation's recorded position by the formula the nearest search uses, whatever the phone said.
+ */
+export async function storeEvidence(
+  tx: Kysely<Database>,
+  revision: { visitId: number; nomor: number },
+  garduId: number,
+  evidence: Evidence,
+): Promise<void> {
+  const { fix } = evidence;
+  let metres: number | null = null;
+  if (fix) {
+    const gardu = await tx
+      .selectFrom('gardu')
+      .select(['lat', 'lng'])
+      .where('id', '=', garduId)
+      .executeTakeFirstOrThrow();
+    metres = haversineKm(fix.lat, fix.lng, gardu.lat, gardu.lng) * 1000;
+  }
+  await tx
+    .insertInto('bukti_revisi')
+    .values({
+      id_inputgardu: revision.visitId,
+      nomor: revision.nomor,
+      ada_posisi: fix ? 1 : 0,
+      lat: fix?.lat ?? null,
+      lng: fix?.lng ?? null,
+      akurasi: fix?.akurasi ?? null,
+      jarak: metres,
+      umur: fix?.umur ?? null,
+      palsu: fix?.palsu === null || fix?.palsu === undefined ? null : fix.palsu ? 1 : 0,
+      alasan: JSON.stringify(evidence.alasan),
+      tanda: flagsOf(evidence, metres).join(','),
+    })
+    .execute();
+}
+
+export interface StoredEvidence {
+  bukti: VisitEvidence;
+  /** The reason of each confirmed reading, by the supply point's id. */
+  alasan: Record<string, string>;
+}
+
+const whole = (value: number | null): number | null => (value === null ? null : Math.round(value));
+
+function reasonsOf(text: string): Record<string, string> {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, string>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The evidence of each visit's current revision (its newest applied one), for the visits that have it. */
+export async function evidenceOf(
+  db: Kysely<Database>,
+  visitIds: readonly number[],
+): Promise<Map<number, StoredEvidence>> {
+  const found = new Map<number, StoredEvidence>();
+  for (const ids of chunks(visitIds)) {
+    const rows = await db
+      .selectFrom('bukti_revisi as b')
+      .innerJoin('revisi as r', (join) =>
+        join.onRef('r.id_inputgardu', '=', 'b.id_inputgardu').onRef('r.nomor', '=', 'b.nomor'),
+      )
+      .select(['b.id_inputgardu', 'b.nomor', 'b.ada_posisi', 'b.akurasi', 'b.jarak', 'b.alasan', 'b.tanda'])
+      .where('b.id_inputgardu', 'in', ids)
+      .where('r.status', '=', 'diterapkan')
+      .where((eb) =>
+        eb(
+          'b.nomor',
+          '=',
+          eb
+            .selectFrom('revisi as n')
+            .select((n) => n.fn.max('n.nomor').as('nomor'))
+            .whereRef('n.id_inputgardu', '=', 'b.id_inputgardu')
+            .where('n.status', '=', 'diterapkan'),
+        ),
+      )
+      .execute();
+    for (const row of rows) {
+      found.set(row.id_inputgardu, {
+        bukti: {
+          posisi: row.ada_posisi === 1,
+          jarak: whole(row.jarak),
+          akurasi: whole(row.akurasi),
+          tanda: row.tanda === '' ? [] : row.tanda.split(','),
+        },
+        alasan: reasonsOf(row.alasan),
+      });
+    }
+  }
+  return found;
+}
+
+/** How many earlier visits' readings a supply point's row carries. */
+export const EARLIER_VISITS = 6;
+
+/**
+ * The readings of each supply point's last visits before the month, newest first, at most six: what a
+ * month's use is compared with.
+ */
+export async function earlierReadings(
+  db: Kysely<Database>,
+  pelangganIds: readonly number[],
+  month: { tahun: number; bulan: number },
+): Promise<Map<number, EarlierReading[]>> {
+  const found = new Map<number, EarlierReading[]>();
+  const before = month.tahun * 100 + month.bulan;
+  for (const ids of chunks(pelangganIds)) {
+    const rows = await db
+      .selectFrom('inputpelanggan as p')
+      .innerJoin('inputgardu as v', 'v.id', 'p.id_inputgardu')
+      .select(['p.id_pelanggan', 'p.kwh_awal', 'p.kwh_akhir', 'v.created_at', 'v.id'])
+      .where('p.id_pelanggan', 'in', ids)
+      .where((eb) => eb(eb(eb.ref('v.tahun'), '*', 100), '+', eb.ref('v.bulan')), '<', before)
+      .orderBy('p.id_pelanggan')
+      .orderBy('v.created_at', 'desc')
+      .orderBy('v.id', 'desc')
+      .execute();
+    for (const row of rows) {
+      const list = found.get(row.id_pelanggan) ?? [];
+      if (list.length >= EARLIER_VISITS) continue;
+      list.push({ kwh_awal: row.kwh_awal, kwh_akhir: row.kwh_akhir });
+      found.set(row.id_pelanggan, list);
+    }
+  }
+  return found;
+}
