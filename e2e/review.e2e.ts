@@ -175,6 +175,36 @@ describe('the supervisor’s desk', () => {
     await remove.press('Hapus');
   });
 
+  it('a flagged inspection, marked as seen, leaves the list', async () => {
+    // A fix of low accuracy: the inspection is stored, and flagged.
+    const inspector = await app.newDevice({ position: { ...AT_SPOT, accuracy: 90 } });
+    await signInFresh(inspector, WASDAL.nip);
+    await saveReading(inspector.page, 'GD-0002', '12');
+    await new Dialog(inspector.page, 'Berhasil').read();
+
+    const boss = await signedIn(SUPERVISOR.nip);
+    await expect.poll(() => reviewLine(boss.device.page).innerText()).toMatch(/^\d+ perlu ditinjau$/);
+    await reviewLine(boss.device.page).click();
+    const list = await new ReviewListPage(boss.device.page).waitShown();
+    await expect
+      .poll(async () => (await list.read()).filter((l) => l.gardu === 'Gardu GD-0002'))
+      .toEqual([
+        { gardu: 'Gardu GD-0002', who: WASDAL_NAME, time: expect.any(String), what: 'akurasi rendah' },
+      ]);
+    const item = await list.open('GD-0002');
+    await expect.poll(() => item.root.locator('.review-evidence').innerText()).toContain('akurasi rendah');
+    await item.root.locator('#catatantinjau').fill('Sinyal GPS lemah di lokasi');
+    await item.button('sudahditinjau').click();
+    const done = new Dialog(boss.device.page, 'Sudah Ditinjau');
+    await done.read();
+    await done.press('OK');
+    await expect.poll(async () => (await list.read()).filter((l) => l.gardu === 'Gardu GD-0002')).toEqual([]);
+    const seen = database((db) =>
+      db.prepare("select hasil, catatan from tinjauan where hasil = 'ditinjau'").all(),
+    );
+    expect(seen).toEqual([{ hasil: 'ditinjau', catatan: 'Sinyal GPS lemah di lokasi' }]);
+  });
+
   it('"Rekap Bulan" shows the district’s month as the database holds it', async () => {
     const { device, home } = await signedIn(SUPERVISOR.nip);
     await home.menuButton.click();
@@ -235,12 +265,25 @@ describe('the supervisor’s desk', () => {
         visits.set(Number(r.visit), list);
       }
       const normal = [...visits.values()].filter((v) => isNormalVisit(v) === 1).length;
-      return { gardu, visited, perInspector, normal };
+      const flagged = one(
+        `select count(distinct ig.id) as n from inputgardu ig join gardu g on g.id = ig.id_gardu
+         join bukti_revisi b on b.id_inputgardu = ig.id
+         where g.id_kecamatan = ? and ig.tahun = ? and ig.bulan = ? and b.tanda != ''`,
+      );
+      const held = one(
+        `select count(*) as n from revisi r join inputgardu ig on ig.id = r.id_inputgardu
+         join gardu g on g.id = ig.id_gardu
+         left join tinjauan t on t.id_inputgardu = r.id_inputgardu and t.nomor = r.nomor
+         where g.id_kecamatan = ? and ig.tahun = ? and ig.bulan = ? and r.status = 'tertunda' and t.nomor is null`,
+      );
+      return { gardu, visited, perInspector, normal, flagged, held };
     });
     expect(shown.lines[0]).toBe(`${expected.visited} dari ${expected.gardu} gardu`);
-    expect(shown.lines.slice(1, 3)).toEqual([
+    expect(shown.lines.slice(1)).toEqual([
       `Normal: ${expected.normal}`,
       `Tidak normal: ${expected.visited - expected.normal}`,
+      `Bertanda: ${expected.flagged}`,
+      `Tertunda: ${expected.held}`,
     ]);
     expect(new Map(shown.inspectors)).toEqual(new Map(expected.perInspector.map((p) => [p.nama, p.n])));
   });

@@ -45,6 +45,7 @@ export function readDetail(answer: unknown): ReviewDetail | null {
   const pelanggan: ComparedSupplyPoint[] = records(answer.pelanggan).map((sp) => ({
     id: textOf(sp.id),
     idpelanggan: textOf(sp.idpelanggan),
+    alasan_kwh: textOf(sp.alasan_kwh),
     nilai: readValues(sp.nilai),
     // Read as the visit details read theirs.
     foto: Array.isArray(sp.foto) ? (sp.foto as ComparedSupplyPoint['foto']) : [],
@@ -55,7 +56,9 @@ export function readDetail(answer: unknown): ReviewDetail | null {
     })),
   }));
   const tanda = Array.isArray(answer.tanda) ? answer.tanda.map(textOf).filter(Boolean) : [];
-  return { ...item, alamat: textOf(answer.alamat), tanda, pelanggan };
+  // The evidence stays as sent: the visit details' line reads any shape.
+  const bukti = isRecord(answer.bukti) ? (answer.bukti as unknown as ReviewDetail['bukti']) : null;
+  return { ...item, alamat: textOf(answer.alamat), tanda, bukti, pelanggan };
 }
 
 export function readSummary(answer: unknown): MonthSummary | null {

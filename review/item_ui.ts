@@ -5,6 +5,7 @@ import './review.css';
 import { byId, element } from '../core/lookup_ui.ts';
 import { dialog, goBack } from '../core/pagekit_ui.ts';
 import { showVisitPhotos } from '../history/visitphotos_ui.ts';
+import { visitLine } from '../inspection/evidence.ts';
 import {
   backoffMs,
   type DeskAction,
@@ -77,7 +78,13 @@ function header(detail: ReviewDetail): HTMLElement[] {
     element('p', 'review-time', `Waktu: ${shownTime(detail.datecreated)}`),
     element('p', 'review-address', detail.alamat),
   ];
-  if (detail.tanda.length > 0) lines.push(element('p', 'review-flags', `Tanda: ${detail.tanda.join(', ')}`));
+  if (detail.bukti) {
+    const evidence = visitLine(detail.bukti);
+    const line = element('p', 'review-evidence', evidence.text);
+    line.dataset.tone = evidence.tone;
+    lines.push(line);
+  } else if (detail.tanda.length > 0)
+    lines.push(element('p', 'review-flags', `Tanda: ${detail.tanda.join(', ')}`));
   return lines;
 }
 

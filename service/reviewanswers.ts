@@ -1,6 +1,6 @@
 // The answers of the supervisor's desk on our back-end (announced as `tinjauan` and `rekap` in gardu/fitur),
 // declared by its endpoints and read by the app. Identifiers travel as text, like every id of the protocol.
-import type { PhotoRef } from './answers.ts';
+import type { PhotoRef, VisitEvidence } from './answers.ts';
 
 /** What an item of "Perlu Ditinjau" is: a held save, or the flags of an inspection. */
 export type ReviewKind = 'tertunda' | 'tanda';
@@ -36,6 +36,8 @@ export interface ComparedPanel {
 export interface ComparedSupplyPoint {
   id: string;
   idpelanggan: string;
+  /** The reason the inspector gave for this supply point's kWh reading in the version under review; empty when none. */
+  alasan_kwh: string;
   nilai: ComparedValue[];
   panel: ComparedPanel[];
   /** The photos of the meter the version under review came with (announced with `foto`). */
@@ -47,6 +49,8 @@ export interface ReviewDetail extends ReviewItem {
   alamat: string;
   /** Flags of the item's revision in words; empty when none. */
   tanda: string[];
+  /** Where the item's revision was made; null when it came without. */
+  bukti: VisitEvidence | null;
   pelanggan: ComparedSupplyPoint[];
 }
 

@@ -21,7 +21,7 @@ describe('export of a month', () => {
   it('writes one row per supply point of each visit, with the decisions on it', async () => {
     const fx = await addSubstation(t.db, 'GD-EKSPOR', [2, 1]);
     const save = firstSave(wasdal, fx, '1100');
-    save.push(['data[tab][0][catwasdal]', '=HYPERLINK("http://contoh")']);
+    save.push(['data[tab][0][catwasdal]', '=HYPERLINK("http://contoh")'], ['bukti[posisi]', 'none']);
     await saveWith(t.app, save, { 'kalvoro-base-revision': '0' });
     const visit = await t.db
       .selectFrom('inputgardu')
@@ -68,6 +68,7 @@ describe('export of a month', () => {
       panel: cell(row, 'panel'),
       wasdal: cell(row, 'catatan_wasdal'),
       hasil: cell(row, 'hasil'),
+      tanda: cell(row, 'tanda'),
       tinjauan: cell(row, 'tinjauan'),
     }).toEqual({
       petugas: ROLE2.nama,
@@ -76,6 +77,7 @@ describe('export of a month', () => {
       panel: '1: R 10 S 11 T 12 N 1',
       wasdal: '\'=HYPERLINK("http://contoh")',
       hasil: expect.stringMatching(/^(Normal|Tidak normal)$/),
+      tanda: 'tanpa posisi',
       tinjauan: `revisi 3 ditolak oleh ${ROLE3.nama} (15-05-2026 10:00): Meter, salah baca`,
     });
   });

@@ -7,6 +7,7 @@ import type { Database } from '../core/schema.ts';
 import { chunks, groupBy } from '../services/gardu/batches.ts';
 import { monthResults } from '../services/gardu/gis.ts';
 import { shortDate } from '../services/gardu/revisions.ts';
+import { flagWords } from '../services/gardu/tinjauanitems.ts';
 import { AdminError } from './commands.ts';
 import { type CsvCell, writeCsv } from './csv.ts';
 
@@ -112,7 +113,7 @@ export async function exportCsv(
         );
       }
     }
-    const reviews = await reviewTexts(db, ids);
+    const [reviews, flags] = await Promise.all([reviewTexts(db, ids), flagTexts(db, ids)]);
     const rowsOf = groupBy(supplyRows, (r) => r.id_inputgardu);
     for (const visit of batch) {
       const result = results.get(visit.id_gardu);
@@ -124,7 +125,7 @@ export async function exportCsv(
         visit.petugas,
         result === undefined ? '' : result === 1 ? 'Normal' : 'Tidak normal',
       ];
-      const tail: CsvCell[] = [reviews.get(visit.id) ?? ''];
+      const tail: CsvCell[] = [flags.get(visit.id) ?? '', reviews.get(visit.id) ?? ''];
       const own = rowsOf.get(visit.id) ?? [];
       if (own.length === 0) rows.push([...head, ...Array(13).fill(null), ...tail]);
       for (const row of own) {
@@ -188,6 +189,22 @@ async function reviewTexts(db: Kysely<Database>, visitIds: number[]): Promise<Ma
       return r.catatan ? `${who}: ${r.catatan}` : who;
     });
     texts.set(visitId, parts.join('; '));
+  }
+  return texts;
+}
+
+/** Per visit: the flags of its revisions in words, each once, in the order first met. */
+async function flagTexts(db: Kysely<Database>, visitIds: number[]): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom('bukti_revisi')
+    .select(['id_inputgardu', 'tanda'])
+    .where('id_inputgardu', 'in', visitIds)
+    .where('tanda', '!=', '')
+    .orderBy('nomor')
+    .execute();
+  const texts = new Map<number, string>();
+  for (const [visitId, list] of groupBy(rows, (r) => r.id_inputgardu)) {
+    texts.set(visitId, [...new Set(list.flatMap((r) => flagWords(r.tanda)))].join(', '));
   }
   return texts;
 }

@@ -38,7 +38,7 @@ export const rekap: DataEndpoint<MonthSummary> = async ({
     .where('gardu.id_kecamatan', '=', district)
     .where('inputgardu.tahun', '=', month.tahun)
     .where('inputgardu.bulan', '=', month.bulan);
-  const [perInspector, held] = await Promise.all([
+  const [perInspector, held, flagged] = await Promise.all([
     visitsOfMonth
       .innerJoin('pegawai', 'pegawai.id', 'inputgardu.id_pegawai')
       .select(['pegawai.id', 'pegawai.nama', (eb) => eb.fn.countAll().as('jumlah')])
@@ -55,6 +55,11 @@ export const rekap: DataEndpoint<MonthSummary> = async ({
       .where('revisi.status', '=', 'tertunda')
       .where('tinjauan.nomor', 'is', null)
       .executeTakeFirst(),
+    visitsOfMonth
+      .innerJoin('bukti_revisi', 'bukti_revisi.id_inputgardu', 'inputgardu.id')
+      .select((eb) => eb.fn.count('inputgardu.id').distinct().as('n'))
+      .where('bukti_revisi.tanda', '!=', '')
+      .executeTakeFirst(),
   ]);
   return {
     tahunbulan: `${month.tahun}${month.bulan}`,
@@ -63,6 +68,7 @@ export const rekap: DataEndpoint<MonthSummary> = async ({
     jmlkunjungan,
     normal,
     tidaknormal,
+    bertanda: Number(flagged?.n ?? 0),
     tertunda: Number(held?.n ?? 0),
     petugas: perInspector
       .map((r) => ({ nama: r.nama, jumlah: Number(r.jumlah) }))

@@ -321,6 +321,45 @@ describe('a held save', () => {
   });
 });
 
+describe('a flagged inspection', () => {
+  it('is listed with its flags, marked seen once with its note, and leaves the list', async () => {
+    const fx = await addSubstation(t.db, 'GD-TJ-TANDA', [1]);
+    const saved = await saveWith(t.app, [...edit(wasdal, fx, '1100'), ['bukti[posisi]', 'none']], base(0));
+    expect(saved.answer?.ok).toBe(true);
+    const visit = String((await visitsOf(t.db, fx.garduId))[0]?.id);
+    const listed = await data(t.app, pengawas, 'tinjauan', []);
+    expect(listed.body).toContainEqual(
+      expect.objectContaining({ idinputgardu: visit, revisi: 1, jenis: 'tanda', keterangan: 'tanpa posisi' }),
+    );
+    const detail = await data(t.app, pengawas, 'tinjauandetail', item(visit, 1));
+    expect([detail.body.tanda, detail.body.bukti]).toEqual([
+      ['tanpa posisi'],
+      { posisi: false, jarak: null, akurasi: null, tanda: ['tanpa posisi'] },
+    ]);
+
+    const note: Pairs = [...item(visit, 1), ['catatan', 'GPS ponsel rusak, sudah dicek']];
+    const first = await data(t.app, pengawas, 'sudahditinjau', note, keyHeader('tinjau-1'));
+    const again = await data(t.app, pengawas, 'sudahditinjau', note, keyHeader('tinjau-1'));
+    const late = await data(t.app, rekan, 'sudahditinjau', item(visit, 1), keyHeader('tinjau-2'));
+    expect([answerOf(first).ok, again.raw, again.headers['idempotent-replayed']]).toEqual([
+      true,
+      first.raw,
+      'true',
+    ]);
+    expect(answerOf(late)).toMatchObject({
+      ok: false,
+      msg: `Sudah ditinjau oleh ${ROLE3.nama} (15-05-2026 10:00)`,
+    });
+    expect(await decisions(visit)).toEqual([
+      expect.objectContaining({ nomor: 1, hasil: 'ditinjau', catatan: 'GPS ponsel rusak, sudah dicek' }),
+    ]);
+    const after = await data(t.app, pengawas, 'tinjauan', []);
+    expect(after.body.map((i: { idinputgardu: string }) => i.idinputgardu)).not.toContain(visit);
+    const month = await data(t.app, pengawas, 'rekap', [['tahunbulan', TEST_YM]]);
+    expect(month.body.bertanda).toBeGreaterThanOrEqual(1);
+  });
+});
+
 describe('the month of the district', () => {
   it('counts what the database holds', async () => {
     await heldVisit('GD-TJ-REKAP');

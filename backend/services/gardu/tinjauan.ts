@@ -1,7 +1,8 @@
 // The supervisor's desk, reads: gardu/tinjauan, the district's open items ("Perlu Ditinjau"), and
-// gardu/tinjauandetail, one item beside the visit as it is stored. Role 3 of the item's district only.
+// gardu/tinjauandetail, one item beside the visit as it is stored, with where it was made and why its checked
+// readings were kept. Role 3 of the item's district only.
 import type { Kysely } from 'kysely';
-import type { PhotoRef } from '../../../service/answers.ts';
+import type { PhotoRef, VisitEvidence } from '../../../service/answers.ts';
 import type { ReviewDetail, ReviewItem } from '../../../service/reviewanswers.ts';
 import type { Database } from '../../core/schema.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
@@ -9,7 +10,7 @@ import { visitSnapshot } from './revisions.ts';
 import type { SaveRecord } from './saverecord.ts';
 import { supervisedDistrict, supervisedItem } from './tinjauanaccess.ts';
 import { compareVisits, fromSnapshot, type SubstationLayout, withSave } from './tinjauancompare.ts';
-import { HELD_TEXT, openItems } from './tinjauanitems.ts';
+import { flagWords, HELD_TEXT, openItems } from './tinjauanitems.ts';
 
 export const tinjauan: DataEndpoint<ReviewItem[]> = async ({ db, form, employee }) =>
   openItems(db, supervisedDistrict(employee, form));
@@ -37,10 +38,12 @@ export const tinjauandetail: DataEndpoint<ReviewDetail> = async ({ db, form, emp
   const held = row.status === 'tertunda';
   const proposed = held ? withSave(stored, JSON.parse(row.isi) as SaveRecord) : fromSnapshot(row.isi);
   const [layout, mcbNames] = await Promise.all([substationLayout(db, row.garduId), mcbStatuses(db)]);
-  const tanda: string[] = [];
+  const evidence = await revisionEvidence(db, visitId, nomor);
+  const tanda = evidence?.bukti.tanda ?? [];
   const photos = await revisionPhotos(db, visitId, nomor);
   const pelanggan = compareVisits(layout, stored, proposed, mcbNames).map((sp) => ({
     ...sp,
+    alasan_kwh: evidence?.alasan[sp.id] ?? '',
     foto: photos.get(Number(sp.id)) ?? [],
   }));
   return {
@@ -53,6 +56,7 @@ export const tinjauandetail: DataEndpoint<ReviewDetail> = async ({ db, form, emp
     datecreated: row.dibuat,
     alamat: row.alamat,
     tanda,
+    bukti: evidence?.bukti ?? null,
     pelanggan,
   };
 };
@@ -109,4 +113,40 @@ async function revisionPhotos(
       { alamat: r.sidik, diambil: r.diambil },
     ]);
   return photos;
+}
+
+/** Where the revision under review was made and the reasons of its confirmed readings, when it came with them. */
+async function revisionEvidence(
+  db: Kysely<Database>,
+  visitId: number,
+  nomor: number,
+): Promise<{ bukti: VisitEvidence; alasan: Record<string, string> } | null> {
+  const row = await db
+    .selectFrom('bukti_revisi')
+    .select(['ada_posisi', 'jarak', 'akurasi', 'alasan', 'tanda'])
+    .where('id_inputgardu', '=', visitId)
+    .where('nomor', '=', nomor)
+    .executeTakeFirst();
+  if (!row) return null;
+  let alasan: Record<string, string> = {};
+  try {
+    const parsed: unknown = JSON.parse(row.alasan);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      alasan = Object.fromEntries(
+        Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'),
+      );
+    }
+  } catch {
+    // Kept as written; a reason that does not read shows as none.
+  }
+  const whole = (v: number | null) => (v === null ? null : Math.round(v));
+  return {
+    bukti: {
+      posisi: row.ada_posisi === 1,
+      jarak: whole(row.jarak),
+      akurasi: whole(row.akurasi),
+      tanda: flagWords(row.tanda),
+    },
+    alasan,
+  };
 }

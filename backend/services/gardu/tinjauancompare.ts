@@ -108,7 +108,7 @@ export function compareVisits(
   stored: VisitValues,
   proposed: VisitValues,
   mcbNames: Map<number, string>,
-): Omit<ComparedSupplyPoint, 'foto'>[] {
+): Omit<ComparedSupplyPoint, 'foto' | 'alasan_kwh'>[] {
   const mcb = (v: number | null) => (v === null ? '' : (mcbNames.get(v) ?? String(v)));
   return layout.map((sp) => {
     const a = stored.get(sp.id) ?? emptyPoint();
