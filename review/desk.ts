@@ -70,6 +70,7 @@ export function readSummary(answer: unknown): MonthSummary | null {
     jmlkunjungan: countOf(answer.jmlkunjungan),
     normal: countOf(answer.normal),
     tidaknormal: countOf(answer.tidaknormal),
+    bertanda: countOf(answer.bertanda),
     tertunda: countOf(answer.tertunda),
     petugas: records(answer.petugas).map((p) => ({ nama: textOf(p.nama), jumlah: countOf(p.jumlah) })),
   };

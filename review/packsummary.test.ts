@@ -39,6 +39,7 @@ const kept: MonthSummary = {
   jmlkunjungan: 9,
   normal: 9,
   tidaknormal: 0,
+  bertanda: 2,
   tertunda: 1,
   petugas: [{ nama: 'Sari', jumlah: 2 }],
 };
@@ -56,6 +57,7 @@ describe('the month from the pack', () => {
 
   it('takes nothing from an answer of another month', () => {
     expect(summaryFromPack(pack, { ...kept, tahunbulan: '202611' })).toMatchObject({
+      bertanda: 0,
       tertunda: 0,
       petugas: [],
     });

@@ -1,5 +1,5 @@
 // "Rekap Bulan" without signal: the month's counts made from the kept district pack (which follows the saves
-// made on this phone, sent or waiting), with what the pack does not hold (held saves, the lines per
+// made on this phone, sent or waiting), with what the pack does not hold (flags, held saves, the lines per
 // inspector) taken from the last answer of the back-end for the same month, when there is one. No DOM here.
 import type { Pack } from '../service/pack.ts';
 import type { MonthSummary } from '../service/reviewanswers.ts';
@@ -33,6 +33,7 @@ export function summaryFromPack(pack: Pack, kept: MonthSummary | null): MonthSum
     jmlkunjungan,
     normal,
     tidaknormal,
+    bertanda: same?.bertanda ?? 0,
     tertunda: same?.tertunda ?? 0,
     petugas: same?.petugas ?? [],
   };

@@ -39,6 +39,7 @@ function summaryLines(s: MonthSummary): HTMLElement[] {
     line('rekapgardu', coverageLine(s)),
     line('rekapnormal', `Normal: ${s.normal}`),
     line('rekaptidaknormal', `Tidak normal: ${s.tidaknormal}`),
+    line('rekaptanda', `Bertanda: ${s.bertanda}`),
     line('rekaptertunda', `Tertunda: ${s.tertunda}`),
     element('h3', 'sectionheading', 'Petugas'),
     inspectors,

@@ -94,6 +94,8 @@ export interface MonthSummary {
   jmlkunjungan: number;
   normal: number;
   tidaknormal: number;
+  /** Visits of the month with flags. */
+  bertanda: number;
   /** Held saves of the month's visits not yet decided. */
   tertunda: number;
   /** One line per inspector, most inspections first. */

@@ -1,7 +1,7 @@
 // The month for the office: `npm run admin -- export --month <yyyy-mm> [--district <id>]` writes every visit
 // of the month as CSV, one row per supply point (a visit without rows gets one row of its own), with its
-// substation, district, date, inspector, result by the map's rule, readings, notes and what the supervisors
-// decided on it.
+// substation, district, date, inspector, result by the map's rule, readings, notes, flags and what the
+// supervisors decided on it.
 import type { Kysely } from 'kysely';
 import type { Database } from '../core/schema.ts';
 import { chunks, groupBy } from '../services/gardu/batches.ts';
@@ -31,6 +31,7 @@ export const EXPORT_HEADER = [
   'catatan_pengawas',
   'catatan_perbaikan',
   'catatan_wasdal',
+  'tanda',
   'tinjauan',
 ] as const;
 
