@@ -16,6 +16,7 @@ import { NearestPage } from './pages/nearest-page.ts';
 import { ACCOUNTS, BACKEND_ENV } from './support/accounts.ts';
 import { type Device, SERVICE_PATH, useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
+import { deviceRecords, RECORD_STORE } from './support/device-records.ts';
 import { signInFresh } from './support/flows.ts';
 
 const app = useApp({ env: BACKEND_ENV });
@@ -214,6 +215,10 @@ describe('the turn of the month', () => {
     await nearest.pick('GD-0002', 'Edit Data');
     const before = await new InspectionPage(device.page).waitBuilt();
     await before.enter(0, 0, 'r', '19');
+    // The restart comes only once the draft holding the value is on the device.
+    await expect
+      .poll(async () => JSON.stringify((await deviceRecords(device.page))[RECORD_STORE]?.drafts ?? []))
+      .toContain('"19"');
 
     await device.context.clock.setSystemTime(new Date(now.getFullYear(), now.getMonth(), 1, 0, 10));
     const page = await device.start();
