@@ -70,8 +70,11 @@ describe('photos of the meter', () => {
     const device = await app.newDevice({ position: AT_SPOT });
     await signInFresh(device, WASDAL.nip);
     const uploads: Request[] = [];
+    const announcedBy = new Set<Page>();
     device.context.on('request', (request) => {
-      if (/\/foto\/unggah\/|\/gardu\/fotomulai$/.test(request.url())) uploads.push(request);
+      if (!/\/foto\/unggah\/|\/gardu\/fotomulai$/.test(request.url())) return;
+      uploads.push(request);
+      if (request.url().endsWith('/gardu/fotomulai')) announcedBy.add(request.frame().page());
     });
     let screen = await openScreen(device.page, 'GD-0002');
     const section = photoSection(screen);
@@ -219,8 +222,11 @@ describe('photos of the meter', () => {
     }
 
     const uploads: Request[] = [];
+    const announcedBy = new Set<Page>();
     device.context.on('request', (request) => {
-      if (/\/foto\/unggah\/|\/gardu\/fotomulai$/.test(request.url())) uploads.push(request);
+      if (!/\/foto\/unggah\/|\/gardu\/fotomulai$/.test(request.url())) return;
+      uploads.push(request);
+      if (request.url().endsWith('/gardu/fotomulai')) announcedBy.add(request.frame().page());
     });
     await device.context.unroute(ANNOUNCE);
     await device.context.setOffline(true);
@@ -228,11 +234,12 @@ describe('photos of the meter', () => {
     for (const lines of [home, secondHome]) {
       await expect.poll(() => lines.outboxLines(), { timeout: 20_000 }).toEqual([]);
     }
-    const announced = uploads.filter((request) => request.url().endsWith('/gardu/fotomulai'));
     const offsets = uploads
       .filter((request) => request.url().includes('/foto/unggah/'))
       .map((request) => request.headers()['kalvoro-foto-offset']);
-    expect(announced).toHaveLength(1);
+    // One tab sends it (it may ask again where the back-end stands after a piece the toggle cut), and no
+    // piece goes twice.
+    expect(announcedBy.size).toBe(1);
     expect(offsets.length).toBeGreaterThan(0);
     expect(new Set(offsets).size).toBe(offsets.length);
   });
