@@ -142,7 +142,8 @@ describe('nearest substations', () => {
     const beranda = await signInFresh(device);
     await NearestPage.openFrom(device.page);
     if (behaviour === 'wait') {
-      await device.page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'attached' });
+      // The map's overlay may still be on its way out beside the search's.
+      await device.page.locator('ion-loading:not(.overlay-hidden)').first().waitFor({ state: 'attached' });
       await device.context.clock.fastForward(buildSettings.positionTimeoutMs + 1000);
     }
     const dialog = new Dialog(device.page);

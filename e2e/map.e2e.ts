@@ -215,6 +215,8 @@ describe('home page map', () => {
     const device = await app.newDevice({ position: SPOT });
     const { map } = await signInToMap(device);
     await expect.poll(() => map.fragment()).toMatchObject({ zoom: 18.4 });
+    // Dragged as a person would, once no overlay or shield of the start is left over the map to catch it.
+    await expect.poll(() => isIdle(device.page)).toBe(true);
     const from = await map.point();
     await device.page.mouse.move(from.x, from.y);
     await device.page.mouse.down();
