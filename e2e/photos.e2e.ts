@@ -71,7 +71,8 @@ describe('photos of the meter', () => {
     await signInFresh(device, WASDAL.nip);
     const uploads: Request[] = [];
     const announcedBy = new Set<Page>();
-    device.context.on('request', (request) => {
+    // What reached the back-end: a try that the route or the offline toggle cut sent nothing of the photo.
+    device.context.on('requestfinished', (request) => {
       if (!/\/foto\/unggah\/|\/gardu\/fotomulai$/.test(request.url())) return;
       uploads.push(request);
       if (request.url().endsWith('/gardu/fotomulai')) announcedBy.add(request.frame().page());
@@ -223,7 +224,8 @@ describe('photos of the meter', () => {
 
     const uploads: Request[] = [];
     const announcedBy = new Set<Page>();
-    device.context.on('request', (request) => {
+    // What reached the back-end: a try that the route or the offline toggle cut sent nothing of the photo.
+    device.context.on('requestfinished', (request) => {
       if (!/\/foto\/unggah\/|\/gardu\/fotomulai$/.test(request.url())) return;
       uploads.push(request);
       if (request.url().endsWith('/gardu/fotomulai')) announcedBy.add(request.frame().page());
@@ -237,8 +239,8 @@ describe('photos of the meter', () => {
     const offsets = uploads
       .filter((request) => request.url().includes('/foto/unggah/'))
       .map((request) => request.headers()['kalvoro-foto-offset']);
-    // One tab sends it (it may ask again where the back-end stands after a piece the toggle cut), and no
-    // piece goes twice.
+    // One tab sends it (asking again where the back-end stands after a piece the toggle cut is the resume),
+    // and no piece goes twice.
     expect(announcedBy.size).toBe(1);
     expect(offsets.length).toBeGreaterThan(0);
     expect(new Set(offsets).size).toBe(offsets.length);
