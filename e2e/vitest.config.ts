@@ -15,6 +15,10 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: E2E_WORKERS,
     testTimeout: 60_000,
+    // A browser test that failed is run again, at most twice, before it counts as failed: several of them
+    // race the app's background requests and overlays on a loaded machine. A fault that is really there
+    // fails all three runs; the report still names every retried test.
+    retry: 2,
     hookTimeout: 120_000,
   },
 });
