@@ -9,7 +9,7 @@ import { records } from '../core/records_web.ts';
 import { storeFailureReason } from '../core/recordstore.ts';
 import { toast } from '../core/toast_ui.ts';
 import { previousYm } from '../core/ym.ts';
-import type { ParamRecord } from '../service/formencode.ts';
+import type { ParamRecord } from '../protocol/formencode.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import type { AnswerRecord } from './answers.ts';
 import { textOf } from './answers.ts';

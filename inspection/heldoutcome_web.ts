@@ -1,11 +1,11 @@
 // Asking our back-end what became of held saves (gardu/hasiltinjauan), quietly, once it has announced the
 // supervisor's desk; nothing is asked of any other back-end.
 
+import type { HeldOutcome } from '../protocol/reviewanswers.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
 import { features } from '../service/features_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
-import type { HeldOutcome } from '../service/reviewanswers.ts';
 import { readHeldOutcomes } from './heldoutcome.ts';
 
 export async function heldOutcomes(keys: readonly string[]): Promise<Map<string, HeldOutcome>> {

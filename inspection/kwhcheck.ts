@@ -1,7 +1,7 @@
 // Whether a kWh end reading makes sense: a meter does not run backwards, and a month rarely uses more than
 // three times what the supply point usually uses. A reading that fails either is not refused; the inspector
 // is asked to confirm it, with a reason. Pure: the screen marks fields and asks, `kwhcheck_ui.ts`.
-import { readNumber } from './readnumber.ts';
+import { readNumber } from '../rules/readnumber.ts';
 
 /** A month's use above this many times the usual one is questioned. */
 export const USE_FACTOR = 3;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_FEATURES, readFeatures } from '../service/features.ts';
+import { NO_FEATURES, readFeatures } from '../protocol/features.ts';
 import {
   afterAttempt,
   countsOf,

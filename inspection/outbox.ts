@@ -1,9 +1,10 @@
 // The outbox's rules: what an entry holds, how an attempt changes its standing, which entry goes next and
 // when the next try is due. No store and no network here; `outbox_web.ts` keeps and sends.
+
+import type { Features } from '../protocol/features.ts';
+import type { ParamRecord, ParamScalar } from '../protocol/formencode.ts';
+import { CAPTURE_DAYS_BACK, CAPTURE_WINDOW_MS } from '../rules/capturewindow.ts';
 import type { ExtraHeaders } from '../service/envelope.ts';
-import type { Features } from '../service/features.ts';
-import type { ParamRecord, ParamScalar } from '../service/formencode.ts';
-import { CAPTURE_DAYS_BACK, CAPTURE_WINDOW_MS } from './capturewindow.ts';
 import type { SaveOutcome } from './saveoutcome.ts';
 
 /** A save as it was made. Written once and never changed: a later edit is a new entry after it. */

@@ -3,8 +3,8 @@
 import './outbox.css';
 import { byId, element } from '../core/lookup_ui.ts';
 import { dialog } from '../core/pagekit_ui.ts';
+import type { HeldOutcome } from '../protocol/reviewanswers.ts';
 import { pegawai } from '../service/pegawai_web.ts';
-import type { HeldOutcome } from '../service/reviewanswers.ts';
 import { heldLine, isHeld, removeQuestion } from './heldoutcome.ts';
 import { heldOutcomes } from './heldoutcome_web.ts';
 import { DESK_ACTION_WORDS, type OutboxItem } from './outbox.ts';

@@ -1,20 +1,20 @@
 // The kept district pack follows the inspector's own work: a save that was accepted or queued marks its
 // substation inspected this month, with the values it saved, so the list and the map built from the pack
 // without signal show today's work. Pure: a new pack is returned, the one handed in is left as it was.
-import type { ParamRecord, ParamValue } from '../service/formencode.ts';
-import { type AnswerRecord, isRecord, type Pack } from '../service/pack.ts';
-import type { OutboxEntry } from './outbox.ts';
-import { isNormalVisit, type StoredReading } from './visitresult.ts';
 
-const text = (value: ParamValue | undefined): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+import type { AnswerRecord } from '../protocol/answers.ts';
+import type { ParamRecord, ParamValue } from '../protocol/formencode.ts';
+import type { Pack } from '../protocol/pack.ts';
+import { isRecord, strictTextOf } from '../protocol/values.ts';
+import { isNormalVisit, type StoredReading } from '../rules/visitresult.ts';
+import type { OutboxEntry } from './outbox.ts';
 
 const recordsOf = (value: ParamValue | undefined): ParamRecord[] =>
   isRecord(value) ? Object.values(value as ParamRecord).filter((v): v is ParamRecord => isRecord(v)) : [];
 
 /** A typed figure as the back-end would store it: a number when it reads as one, else as typed. */
 function stored(value: ParamValue | undefined): number | string | null {
-  const t = text(value).trim();
+  const t = strictTextOf(value).trim();
   if (t === '') return null;
   const n = Number(t.replace(',', '.'));
   return Number.isFinite(n) ? n : t;
@@ -22,7 +22,7 @@ function stored(value: ParamValue | undefined): number | string | null {
 
 /** The pack with the save of `data` (the record `cekvar` gathered) laid over its substation. */
 export function followSave(pack: Pack, data: ParamRecord): Pack {
-  const garduId = text(data.id_gardu);
+  const garduId = strictTextOf(data.id_gardu);
   const index = pack.gardu.findIndex((g) => g.id === garduId);
   const substation = pack.gardu[index];
   if (!substation) return pack;
@@ -32,19 +32,19 @@ export function followSave(pack: Pack, data: ParamRecord): Pack {
   const rows = substation.listpelanggangardu.map((row) => ({ ...row }));
   const listpanelpelanggan = { ...substation.listpanelpelanggan };
   tabs.forEach((tab, i) => {
-    const supplyPoint = text(tab.id_pelanggan);
-    const row = rows.find((r) => text(r.id_gardupelanggan as ParamValue) === supplyPoint);
+    const supplyPoint = strictTextOf(tab.id_pelanggan);
+    const row = rows.find((r) => strictTextOf(r.id_gardupelanggan) === supplyPoint);
     if (!row) return;
-    row.id_mcbstatus = text(tab.mcbstatus);
+    row.id_mcbstatus = strictTextOf(tab.mcbstatus);
     row.issegel = stored(tab.segel);
     row.kwh_awal = stored(tab.kwhawal);
     row.kwh_akhir = stored(tab.kwhakhir);
-    if ('catwas' in tab) row.catatanpengawas = text(tab.catwas);
-    if ('catperbaikan' in tab) row.catatanperbaikan = text(tab.catperbaikan);
-    if ('catwasdal' in tab) row.catatanwasdal = text(tab.catwasdal);
+    if ('catwas' in tab) row.catatanpengawas = strictTextOf(tab.catwas);
+    if ('catperbaikan' in tab) row.catatanperbaikan = strictTextOf(tab.catperbaikan);
+    if ('catwasdal' in tab) row.catatanwasdal = strictTextOf(tab.catwasdal);
     const saved = panelsByTab[i] ?? [];
     listpanelpelanggan[supplyPoint] = (listpanelpelanggan[supplyPoint] ?? []).map((panel) => {
-      const reading = saved.find((p) => text(p.panelid) === text(panel.id as ParamValue));
+      const reading = saved.find((p) => strictTextOf(p.panelid) === strictTextOf(panel.id));
       if (!reading) return panel;
       return {
         ...panel,
@@ -59,7 +59,7 @@ export function followSave(pack: Pack, data: ParamRecord): Pack {
   const count = Number(substation.listtinputgardu.jmltinputgardu);
   const result = isNormalVisit(
     rows.map((row) => {
-      const supplyPoint = text(row.id_gardupelanggan as ParamValue);
+      const supplyPoint = strictTextOf(row.id_gardupelanggan);
       const ideal: AnswerRecord = substation.gardupelanggan[supplyPoint] ?? {};
       const reading = (r: AnswerRecord, phase: 'r' | 's' | 't', suffix: string): StoredReading['r'] => {
         const value = r[`${phase}${suffix}`];

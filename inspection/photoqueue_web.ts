@@ -15,7 +15,7 @@ import { device } from '../core/device_web.ts';
 import { records } from '../core/records_web.ts';
 import type { RecordStore } from '../core/recordstore.ts';
 import { apikey, baseurl, requesttimeoutms } from '../core/settings.ts';
-import type { PhotoUploadState } from '../service/answers.ts';
+import type { PhotoUploadState } from '../protocol/answers.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
 import type { RequestFailure } from '../service/envelope.ts';

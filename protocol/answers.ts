@@ -3,6 +3,9 @@
 // back-end may send any JSON, so its readers see an answer as `Received<T>` (the member names of T, each
 // of any value) and read each member defensively.
 
+/** A record of an answer whose type the reader does not name: any member names, each of any value. */
+export type AnswerRecord = Readonly<Record<string, unknown>>;
+
 /** An answer record as the app receives it: T's member names, each possibly absent and of any value. */
 export type Received<T> = { readonly [K in keyof T]?: unknown };
 

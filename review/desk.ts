@@ -6,7 +6,7 @@ import type {
   MonthSummary,
   ReviewDetail,
   ReviewItem,
-} from '../service/reviewanswers.ts';
+} from '../protocol/reviewanswers.ts';
 
 type Loose = Record<string, unknown>;
 

@@ -1,9 +1,10 @@
 // The desk's requests to our back-end: blocking like the screens' own, so the input shield holds the page
 // while a decision travels; the module names are ours, used only once gardu/fitur has announced them.
+
+import type { ParamRecord } from '../protocol/formencode.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
 import type { ExtraHeaders, RequestFailure } from '../service/envelope.ts';
-import type { ParamRecord } from '../service/formencode.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 
 export type DeskModule =

@@ -2,9 +2,12 @@
 // gets none: from the district pack, the way the back-end makes them (the same records, the same search
 // around a position with the same formula, radius, count and order), or else from an answer kept when the
 // same request last got one. Pure: the pack and the kept answers are handed in.
-import type { ParamRecord, ParamValue } from './formencode.ts';
+
+import type { AnswerRecord } from '../protocol/answers.ts';
+import type { ParamRecord, ParamValue } from '../protocol/formencode.ts';
+import type { Pack, PackSubstation } from '../protocol/pack.ts';
+import { strictTextOf } from '../protocol/values.ts';
 import { boundingBox, haversineKm } from './geodistance.ts';
-import type { AnswerRecord, Pack, PackSubstation } from './pack.ts';
 
 /** The modules the device can answer; every other request simply fails without signal. */
 export const ANSWERABLE = [
@@ -24,8 +27,8 @@ export type AnswerableModule = (typeof ANSWERABLE)[number];
 export const isAnswerable = (service: string, module: string): module is AnswerableModule =>
   service === 'gardu' && (ANSWERABLE as readonly string[]).includes(module);
 
-const text = (value: ParamValue): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+/** A request's value as the back-end reads it: its text without the spaces around it. */
+const text = (value: unknown): string => strictTextOf(value).trim();
 
 const number = (value: ParamValue): number => {
   const t = text(value);
@@ -133,10 +136,8 @@ export function answerFromPack(pack: Pack, module: AnswerableModule, record: Par
       const holder = holderOf(pack, supplyPoint);
       // The pack holds this month's readings only: asked for another visit's row (a past visit's detail),
       // it must not answer with them.
-      const row = holder?.listpelanggangardu.find(
-        (r) => text(r.id_gardupelanggan as ParamValue) === supplyPoint,
-      );
-      if (!row || text(row.id as ParamValue) !== text(record.idtgardupel)) return undefined;
+      const row = holder?.listpelanggangardu.find((r) => text(r.id_gardupelanggan) === supplyPoint);
+      if (!row || text(row.id) !== text(record.idtgardupel)) return undefined;
       return holder?.listpanelpelanggan[supplyPoint];
     }
     case 'gardupelanggan': {

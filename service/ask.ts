@@ -1,9 +1,9 @@
 // Requests by endpoint name, sent the way the endpoint table says: a blocking endpoint through the blocking
 // call (the screen is held until its answer is handled), any other through the non-blocking one.
 
-import { type EndpointName, endpoints, type FieldOf, requestRecord } from './endpoints.ts';
+import { type EndpointName, endpoints, type FieldOf, requestRecord } from '../protocol/endpoints.ts';
+import type { ParamValue } from '../protocol/formencode.ts';
 import type { Dataservice, FailureReport } from './envelope.ts';
-import type { ParamValue } from './formencode.ts';
 
 export const NO_ANSWER: unique symbol = Symbol('no answer');
 

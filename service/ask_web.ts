@@ -1,7 +1,8 @@
 // The app's requests by endpoint name, on the app's one request wrapper.
+
+import type { ParamScalar } from '../protocol/formencode.ts';
 import { askerOf } from './ask.ts';
 import { dataservice } from './dataservice_web.ts';
-import type { ParamScalar } from './formencode.ts';
 
 export { NO_ANSWER } from './ask.ts';
 

@@ -1,6 +1,6 @@
 // Visit histories: the employee's own visits (paged, searchable), a substation's visits, and a visit's rows.
 import { sql } from 'kysely';
-import type { OwnVisit, SubstationVisit, VisitRow } from '../../../service/answers.ts';
+import type { OwnVisit, SubstationVisit, VisitRow } from '../../../protocol/answers.ts';
 import { idText } from '../../core/wire.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';

@@ -5,7 +5,7 @@
 // Packs are kept (cache/packstore.ts): what is made here is one substation's part at a time and the head,
 // and a phone that names its tag in `sejak` gets only the substations changed since, when known.
 
-import { boundingBox } from '../../../service/geodistance.ts';
+import { boundingBox } from '../../../rules/geodistance.ts';
 import type { DataVersion } from '../../cache/dataversion.ts';
 import type { SubstationGrid } from '../../cache/grid.ts';
 import type { ChangesBetween } from '../../cache/monthcache.ts';

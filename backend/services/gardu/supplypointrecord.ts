@@ -1,6 +1,6 @@
 // The supply-point record as the inspection screens read it, in the member order they expect. The same
 // shape answers listpelanggangardu (this month's row or none yet) and detailpelanggan (a visit's rows).
-import type { SupplyPointRecord } from '../../../service/answers.ts';
+import type { SupplyPointRecord } from '../../../protocol/answers.ts';
 import type { InputPelangganTable } from '../../core/schema.ts';
 import { idText } from '../../core/wire.ts';
 

@@ -7,7 +7,7 @@ import type {
   MonthSupplyPoint,
   PanelRecord,
   SupplyPointCount,
-} from '../../../service/answers.ts';
+} from '../../../protocol/answers.ts';
 import type { Month } from '../../core/clock.ts';
 import type { Database, InputPanelTable, InputPelangganTable } from '../../core/schema.ts';
 import { idText } from '../../core/wire.ts';
