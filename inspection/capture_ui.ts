@@ -4,6 +4,7 @@ import { dialog, openPageAbove, openPageInstead } from '../core/pagekit_ui.ts';
 import type { InspectionParams } from '../core/pages.ts';
 import { storeFailureReason } from '../core/recordstore.ts';
 import { weaksignalwaitms, ymnow } from '../core/settings.ts';
+import { endpoints } from '../protocol/endpoints.ts';
 import type { Features } from '../protocol/features.ts';
 import type { ParamRecord, ParamScalar } from '../protocol/formencode.ts';
 import { userParam } from '../service/ask_web.ts';
@@ -62,8 +63,8 @@ async function sendFromScreen(
 ): Promise<SaveOutcome> {
   let outcome: Outcome = { ok: false, failure: { kind: 'unanswered' } };
   await dataservice.panggildata(
-    'gardu',
-    'simpan',
+    endpoints.simpan.service,
+    endpoints.simpan.module,
     // The envelope appends apikey to the record it is given; the entry keeps its own fields.
     requestFields(entry, mobilekey),
     (answer) => {

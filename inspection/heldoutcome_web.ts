@@ -2,8 +2,7 @@
 // supervisor's desk; nothing is asked of any other back-end.
 
 import type { HeldOutcome } from '../protocol/reviewanswers.ts';
-import { userParam } from '../service/ask_web.ts';
-import { dataservice } from '../service/dataservice_web.ts';
+import { extension, userParam } from '../service/ask_web.ts';
 import { features } from '../service/features_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { readHeldOutcomes } from './heldoutcome.ts';
@@ -12,7 +11,7 @@ export async function heldOutcomes(keys: readonly string[]): Promise<Map<string,
   if (keys.length === 0 || !(await features()).tinjauan) return new Map();
   const user = await pegawai.info();
   const kunci = Object.fromEntries(keys.map((k, i) => [String(i), k]));
-  const outcome = await dataservice.sendQuiet('gardu', 'hasiltinjauan', {
+  const outcome = await extension('hasiltinjauan', {
     mobilekey: userParam(user?.mobilekey),
     kunci,
   });

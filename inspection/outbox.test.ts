@@ -4,9 +4,9 @@ import {
   afterAttempt,
   countsOf,
   type EntryStatus,
+  endpointOf,
   entryId,
   FRESH_STATUS,
-  moduleOf,
   nextWakeMs,
   type OutboxEntry,
   type OutboxItem,
@@ -168,11 +168,11 @@ describe('the save’s own headers', () => {
   it('sends a supervisor’s decision to its module with its key alone', () => {
     const decision = { ...entry(Date.UTC(2026, 11, 23, 10, 15)), key: 'k-1', module: 'tolak' as const };
     const all = readFeatures({ idempotency: true, capturedAt: true, baseRevision: true });
-    expect([moduleOf(decision), saveHeaders(decision, all)]).toEqual([
+    expect([endpointOf(decision).module, saveHeaders(decision, all)]).toEqual([
       'tolak',
       { 'Idempotency-Key': '"k-1"' },
     ]);
-    expect(moduleOf(entry(0))).toBe('simpan');
+    expect(endpointOf(entry(0))).toMatchObject({ service: 'gardu', module: 'simpan' });
   });
 
   it('makes version-4 UUIDs and ids that sort in capture order', () => {

@@ -1,8 +1,10 @@
 // The outbox's rules: what an entry holds, how an attempt changes its standing, which entry goes next and
 // when the next try is due. No store and no network here; `outbox_web.ts` keeps and sends.
 
+import { type ExtensionName, endpoints, extensions } from '../protocol/endpoints.ts';
 import type { Features } from '../protocol/features.ts';
 import type { ParamRecord, ParamScalar } from '../protocol/formencode.ts';
+import { EXTENSION_HEADERS } from '../protocol/headers.ts';
 import { CAPTURE_DAYS_BACK, CAPTURE_WINDOW_MS } from '../rules/capturewindow.ts';
 import type { ExtraHeaders } from '../service/envelope.ts';
 import type { SaveOutcome } from './saveoutcome.ts';
@@ -34,7 +36,7 @@ export interface OutboxEntry {
 }
 
 /** The supervisor's decisions, each kept and sent like an inspection. */
-export type DeskAction = 'terapkan' | 'tolak' | 'sudahditinjau';
+export type DeskAction = Extract<ExtensionName, 'terapkan' | 'tolak' | 'sudahditinjau'>;
 
 /** The buttons each decision came from. */
 export const DESK_ACTION_WORDS: Record<DeskAction, string> = {
@@ -43,8 +45,9 @@ export const DESK_ACTION_WORDS: Record<DeskAction, string> = {
   sudahditinjau: 'Sudah Ditinjau',
 };
 
-/** The module of the `gardu` service an entry goes to. */
-export const moduleOf = (entry: OutboxEntry): string => entry.module ?? 'simpan';
+/** The endpoint an entry goes to. */
+export const endpointOf = (entry: OutboxEntry): { service: string; module: string } =>
+  entry.module ? extensions[entry.module] : endpoints.simpan;
 
 /** How an entry stands; kept beside the entry and replaced after each attempt. */
 export interface EntryStatus {
@@ -223,11 +226,11 @@ export function countsOf(items: readonly OutboxItem[], userid: string): OutboxCo
 export function saveHeaders(entry: OutboxEntry, features: Features): ExtraHeaders {
   const headers: Record<string, string> = {};
   // A structured-field string: the key inside double quotes.
-  if (features.idempotency || entry.module) headers['Idempotency-Key'] = `"${entry.key}"`;
+  if (features.idempotency || entry.module) headers[EXTENSION_HEADERS.idempotencyKey] = `"${entry.key}"`;
   // A decision is no inspection: no month or revision of its own to tell.
   if (entry.module) return headers;
-  if (features.capturedAt) headers['Kalvoro-Captured-At'] = entry.capturedAt;
-  if (features.baseRevision) headers['Kalvoro-Base-Revision'] = String(entry.baseRevision);
+  if (features.capturedAt) headers[EXTENSION_HEADERS.capturedAt] = entry.capturedAt;
+  if (features.baseRevision) headers[EXTENSION_HEADERS.baseRevision] = String(entry.baseRevision);
   return headers;
 }
 

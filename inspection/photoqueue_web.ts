@@ -16,8 +16,8 @@ import { records } from '../core/records_web.ts';
 import type { RecordStore } from '../core/recordstore.ts';
 import { apikey, baseurl, requesttimeoutms } from '../core/settings.ts';
 import type { PhotoUploadState } from '../protocol/answers.ts';
-import { userParam } from '../service/ask_web.ts';
-import { dataservice } from '../service/dataservice_web.ts';
+import { EXTENSION_HEADERS, PHOTO_PIECE_TYPE } from '../protocol/headers.ts';
+import { extension, userParam } from '../service/ask_web.ts';
 import type { RequestFailure } from '../service/envelope.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { type PassReason, TICK_MS } from './outbox.ts';
@@ -107,7 +107,7 @@ function stateOf(answer: unknown): PhotoUploadState | null {
 }
 
 async function announce(photo: QueuedPhoto, mobilekey: string): Promise<PhotoUploadState | PhotoOutcome> {
-  const outcome = await dataservice.sendQuiet('gardu', 'fotomulai', { mobilekey, ...announceFields(photo) });
+  const outcome = await extension('fotomulai', { mobilekey, ...announceFields(photo) });
   if (!outcome.ok) return failureOf(outcome.failure);
   return stateOf(outcome.answer) ?? { kind: 'failed', reason: 'jawaban tidak dikenal' };
 }
@@ -120,10 +120,10 @@ async function sendPiece(photo: QueuedPhoto, offset: number, mobilekey: string):
     res = await fetch(`${baseurl}/foto/unggah/${encodeURIComponent(photo.key)}`, {
       method: 'POST',
       headers: {
-        'Content-Type': 'application/offset+octet-stream',
-        'Kalvoro-Apikey': apikey,
+        'Content-Type': PHOTO_PIECE_TYPE,
+        [EXTENSION_HEADERS.apikey]: apikey,
         Authorization: `Bearer ${mobilekey}`,
-        'Kalvoro-Foto-Offset': String(offset),
+        [EXTENSION_HEADERS.photoOffset]: String(offset),
       },
       body: photo.blob.slice(offset, offset + PIECE_BYTES),
       signal: AbortSignal.timeout(requesttimeoutms),

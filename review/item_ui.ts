@@ -19,6 +19,7 @@ import { outbox } from '../inspection/outbox_web.ts';
 import { saveOutcome } from '../inspection/saveoutcome.ts';
 import { QUEUED_TITLE } from '../inspection/savetexts.ts';
 import { supplyTabId } from '../inspection/screennames.ts';
+import { extensions } from '../protocol/endpoints.ts';
 import type { ComparedValue, ReviewDetail } from '../protocol/reviewanswers.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
@@ -117,8 +118,8 @@ async function sendDecision(
   const announced = await features();
   let sent: Outcome = { ok: false, failure: { kind: 'unanswered' } };
   await dataservice.panggildata(
-    'gardu',
-    module,
+    extensions[module].service,
+    extensions[module].module,
     { mobilekey: userParam(user?.mobilekey), ...fields },
     (answer) => {
       sent = { ok: true, answer };

@@ -6,7 +6,7 @@ import { dataservice } from './dataservice_web.ts';
 
 export { NO_ANSWER } from './ask.ts';
 
-export const { ask, call } = askerOf(dataservice);
+export const { ask, call, quiet, extension } = askerOf(dataservice);
 
 /** A member of the user record as a request value: a boolean travels as its text. */
 export function userParam(value: string | number | boolean | null | undefined): ParamScalar {

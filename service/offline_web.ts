@@ -11,7 +11,7 @@ import type { ParamRecord } from '../protocol/formencode.ts';
 import { type Pack, readPack } from '../protocol/pack.ts';
 import { isPackChanges, mergePackChanges } from '../protocol/packchanges.ts';
 import { answerFromPack, isAnswerable, keptAnswerKey } from '../rules/packanswers.ts';
-import { dataservice } from './dataservice_web.ts';
+import { extension } from './ask_web.ts';
 import type { OfflineAnswers } from './envelope.ts';
 import { features } from './features_web.ts';
 import { packIsDue } from './packtime.ts';
@@ -119,8 +119,7 @@ export function refreshPack(follow: PackFollower = async (pack) => pack): Promis
     if (!packIsDue(kept ? { asOf: kept.asOf, tahunbulan: kept.pack.tahunbulan } : null, Date.now())) return;
     let etag = '';
     let retryMs: number | null = null;
-    const outcome = await dataservice.sendQuiet(
-      'gardu',
+    const outcome = await extension(
       'paket',
       // With the tag in `sejak`, a back-end that offers it answers only what changed since.
       offered.paketSejak && kept?.etag ? { mobilekey, sejak: kept.etag } : { mobilekey },

@@ -4,14 +4,17 @@
 // its substation's district (and to whoever took it), typed by its content, and cached for good by the
 // device: its address names its hash, so it never changes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { EXTENSION_HEADERS, lowerCaseName, PHOTO_PIECE_TYPE } from '../../../protocol/headers.ts';
 import type { SessionEmployee } from '../../core/schema.ts';
 import type { Context } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { contentOf } from './fotostore.ts';
 import { MAX_PIECE_BYTES, OffsetMismatch, photoKey, receivePiece } from './fotounggah.ts';
 
-export const PIECE_TYPE = 'application/offset+octet-stream';
-export const PHOTO_HEADERS = { apikey: 'kalvoro-apikey', offset: 'kalvoro-foto-offset' } as const;
+export const PHOTO_HEADERS = {
+  apikey: lowerCaseName(EXTENSION_HEADERS.apikey),
+  offset: lowerCaseName(EXTENSION_HEADERS.photoOffset),
+} as const;
 
 export interface PhotoRouteOptions {
   context: Context;
@@ -29,7 +32,7 @@ const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
 export async function photoRoutes(app: FastifyInstance, { context, employeeOf }: PhotoRouteOptions) {
   const { db, config } = context;
   app.addContentTypeParser(
-    PIECE_TYPE,
+    PHOTO_PIECE_TYPE,
     { parseAs: 'buffer', bodyLimit: MAX_PIECE_BYTES },
     (_req, body, done) => done(null, body),
   );
@@ -41,7 +44,8 @@ export async function photoRoutes(app: FastifyInstance, { context, employeeOf }:
     if (typeof offsetText !== 'string' || !/^(0|[1-9]\d{0,8})$/.test(offsetText.trim())) {
       throw badRequest('Kalvoro-Foto-Offset harus berupa bilangan bulat tidak negatif');
     }
-    if (!Buffer.isBuffer(request.body)) throw badRequest(`Potongan foto harus dikirim sebagai ${PIECE_TYPE}`);
+    if (!Buffer.isBuffer(request.body))
+      throw badRequest(`Potongan foto harus dikirim sebagai ${PHOTO_PIECE_TYPE}`);
     try {
       const state = await receivePiece(
         db,
