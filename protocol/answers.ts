@@ -46,11 +46,8 @@ export interface SupplyPointRecord {
   catatanwasdal: string | null;
 }
 
-/** The supply-point record's members in the order they are written. */
-export const SUPPLY_POINT_MEMBERS = [
-  'id',
-  'id_gardupelanggan',
-  'idpelanggan',
+/** The members that a visit's row stores for the supply point, under the same names as its columns. */
+export const SUPPLY_POINT_VALUES = [
   'id_mcbstatus',
   'issegel',
   'kwh_awal',
@@ -58,6 +55,14 @@ export const SUPPLY_POINT_MEMBERS = [
   'catatanpengawas',
   'catatanperbaikan',
   'catatanwasdal',
+] as const satisfies ReadonlyArray<keyof SupplyPointRecord>;
+
+/** The supply-point record's members in the order they are written. */
+export const SUPPLY_POINT_MEMBERS = [
+  'id',
+  'id_gardupelanggan',
+  'idpelanggan',
+  ...SUPPLY_POINT_VALUES,
 ] as const satisfies ReadonlyArray<keyof SupplyPointRecord>;
 
 // Every member of the record is in the list: a member added to one and not the other fails here.

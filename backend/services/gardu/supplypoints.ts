@@ -19,17 +19,7 @@ import { districtOf, mustRead, substationOfSupplyPoint } from './district.ts';
 import { earlierReadings, evidenceOf } from './evidence.ts';
 import { tahunbulan } from './month.ts';
 import { currentRevisions } from './revisions.ts';
-import { type StoredValues, supplyPointRecord } from './supplypointrecord.ts';
-
-const NO_VALUES: StoredValues = {
-  id_mcbstatus: null,
-  issegel: null,
-  kwh_awal: null,
-  kwh_akhir: null,
-  catatanpengawas: null,
-  catatanperbaikan: null,
-  catatanwasdal: null,
-};
+import { NO_VALUES, supplyPointRecord } from './supplypointrecord.ts';
 
 /** gardu/existpelanggan: the number of supply points of a substation. */
 export const existpelanggan: DataEndpoint<SupplyPointCount> = async ({ db, form, employee }) => {
