@@ -3,7 +3,7 @@
 // around a position with the same formula, radius, count and order), or else from an answer kept when the
 // same request last got one. Pure: the pack and the kept answers are handed in.
 
-import type { AnswerRecord } from '../protocol/answers.ts';
+import type { AnswerRecord, NearestRecord } from '../protocol/answers.ts';
 import type { ParamRecord, ParamValue } from '../protocol/formencode.ts';
 import type { Pack, PackSubstation } from '../protocol/pack.ts';
 import { strictTextOf } from '../protocol/values.ts';
@@ -96,27 +96,58 @@ function holderOf(pack: Pack, supplyPoint: string): PackSubstation | undefined {
   );
 }
 
+/** gardumaster: the district's substations around the position, as the back-end lists them. */
+function nearestRecords(pack: Pack, record: ParamRecord): NearestRecord[] {
+  const kecamatan = text(record.kecamatanid);
+  const found = near(
+    kecamatan === '' ? pack.gardu : pack.gardu.filter((g) => g.id_kecamatan === kecamatan),
+    number(record.lat),
+    number(record.lng),
+    pack.terdekat.radius,
+    pack.terdekat.jumlah,
+  );
+  return found.map(({ point: g, jarak }) => ({
+    id: g.id,
+    no_gardu: g.no_gardu,
+    alamat: g.alamat,
+    jarak: Math.round(jarak * 1e6) / 1e6,
+    id_kecamatan: g.id_kecamatan,
+    id_kelurahan: g.id_kelurahan,
+  }));
+}
+
+/**
+ * listpanelpelanggan: a supply point's panels with this month's readings. The pack holds this month's
+ * readings only: asked for another visit's row (a past visit's detail), it must not answer with them.
+ */
+function monthPanels(pack: Pack, record: ParamRecord): AnswerRecord[] | undefined {
+  const supplyPoint = text(record.idpelanggan);
+  const holder = holderOf(pack, supplyPoint);
+  const row = holder?.listpelanggangardu.find((r) => text(r.id_gardupelanggan) === supplyPoint);
+  if (!row || text(row.id) !== text(record.idtgardupel)) return undefined;
+  return holder?.listpanelpelanggan[supplyPoint];
+}
+
+/** filtergispoint: the district's own substations and the neighbours' points, searched as one layer. */
+function mapPoints(pack: Pack, record: ParamRecord): { type: 'FeatureCollection'; features: AnswerRecord[] } {
+  const points = [
+    ...pack.gardu.map((g, i) => ({
+      id: g.id,
+      lat: g.lat,
+      lng: g.lng,
+      feature: pack.filtergispoint.features[i] ?? {},
+    })),
+    ...pack.sekitar,
+  ];
+  const found = near(points, number(record.lat), number(record.lng), pack.peta.radius, pack.peta.jumlah);
+  return { type: 'FeatureCollection', features: found.map((f) => f.point.feature) };
+}
+
 /** The pack's answer to the request, or undefined when the pack does not hold it. */
 export function answerFromPack(pack: Pack, module: AnswerableModule, record: ParamRecord): unknown {
   switch (module) {
-    case 'gardumaster': {
-      const kecamatan = text(record.kecamatanid);
-      const found = near(
-        kecamatan === '' ? pack.gardu : pack.gardu.filter((g) => g.id_kecamatan === kecamatan),
-        number(record.lat),
-        number(record.lng),
-        pack.terdekat.radius,
-        pack.terdekat.jumlah,
-      );
-      return found.map(({ point: g, jarak }) => ({
-        id: g.id,
-        no_gardu: g.no_gardu,
-        alamat: g.alamat,
-        jarak: Math.round(jarak * 1e6) / 1e6,
-        id_kecamatan: g.id_kecamatan,
-        id_kelurahan: g.id_kelurahan,
-      }));
-    }
+    case 'gardumaster':
+      return nearestRecords(pack, record);
     case 'listtinputgardu':
       return sameMonth(pack, record.tahunbulan)
         ? substationOf(pack, record.idgardu)?.listtinputgardu
@@ -131,37 +162,16 @@ export function answerFromPack(pack: Pack, module: AnswerableModule, record: Par
         : undefined;
     case 'listmcb':
       return pack.listmcb;
-    case 'listpanelpelanggan': {
-      const supplyPoint = text(record.idpelanggan);
-      const holder = holderOf(pack, supplyPoint);
-      // The pack holds this month's readings only: asked for another visit's row (a past visit's detail),
-      // it must not answer with them.
-      const row = holder?.listpelanggangardu.find((r) => text(r.id_gardupelanggan) === supplyPoint);
-      if (!row || text(row.id) !== text(record.idtgardupel)) return undefined;
-      return holder?.listpanelpelanggan[supplyPoint];
-    }
+    case 'listpanelpelanggan':
+      return monthPanels(pack, record);
     case 'gardupelanggan': {
       const supplyPoint = text(record.idtgardupel);
       return holderOf(pack, supplyPoint)?.gardupelanggan[supplyPoint];
     }
     case 'filtergis':
       return sameMonthBulanTahun(pack, record) ? pack.filtergis : undefined;
-    case 'filtergispoint': {
-      if (!sameMonthBulanTahun(pack, record)) return undefined;
-      // The district's own substations and the neighbours' points, searched as one layer.
-      const points = [
-        ...pack.gardu.map((g, i) => ({
-          id: g.id,
-          lat: g.lat,
-          lng: g.lng,
-          feature: pack.filtergispoint.features[i] ?? {},
-        })),
-        ...pack.sekitar,
-      ];
-      const found = near(points, number(record.lat), number(record.lng), pack.peta.radius, pack.peta.jumlah);
-      const features: AnswerRecord[] = found.map((f) => f.point.feature);
-      return { type: 'FeatureCollection', features };
-    }
+    case 'filtergispoint':
+      return sameMonthBulanTahun(pack, record) ? mapPoints(pack, record) : undefined;
   }
 }
 
