@@ -28,10 +28,10 @@ export const isAnswerable = (service: string, module: string): module is Answera
   service === 'gardu' && (ANSWERABLE as readonly string[]).includes(module);
 
 /** A request's value as the back-end reads it: its text without the spaces around it. */
-const text = (value: unknown): string => strictTextOf(value).trim();
+const trimmedText = (value: unknown): string => strictTextOf(value).trim();
 
 const number = (value: ParamValue): number => {
-  const t = text(value);
+  const t = trimmedText(value);
   return t === '' ? Number.NaN : Number(t);
 };
 
@@ -42,14 +42,14 @@ function monthOf(tahunbulan: string): string | null {
 }
 
 function sameMonthBulanTahun(pack: Pack, record: ParamRecord): boolean {
-  const bulan = text(record.bulan);
-  const tahun = text(record.tahun);
+  const bulan = trimmedText(record.bulan);
+  const tahun = trimmedText(record.tahun);
   if (!/^(0?[1-9]|1[0-2])$/.test(bulan) || !/^\d{4}$/.test(tahun)) return false;
   return monthOf(pack.tahunbulan) === `${tahun}-${Number(bulan)}`;
 }
 
 const sameMonth = (pack: Pack, tahunbulan: ParamValue) => {
-  const asked = monthOf(text(tahunbulan));
+  const asked = monthOf(trimmedText(tahunbulan));
   return asked !== null && asked === monthOf(pack.tahunbulan);
 };
 
@@ -85,7 +85,7 @@ function near<T extends Located>(
 }
 
 function substationOf(pack: Pack, id: ParamValue): PackSubstation | undefined {
-  const wanted = text(id);
+  const wanted = trimmedText(id);
   return pack.gardu.find((g) => g.id === wanted);
 }
 
@@ -98,7 +98,7 @@ function holderOf(pack: Pack, supplyPoint: string): PackSubstation | undefined {
 
 /** gardumaster: the district's substations around the position, as the back-end lists them. */
 function nearestRecords(pack: Pack, record: ParamRecord): NearestRecord[] {
-  const kecamatan = text(record.kecamatanid);
+  const kecamatan = trimmedText(record.kecamatanid);
   const found = near(
     kecamatan === '' ? pack.gardu : pack.gardu.filter((g) => g.id_kecamatan === kecamatan),
     number(record.lat),
@@ -121,10 +121,10 @@ function nearestRecords(pack: Pack, record: ParamRecord): NearestRecord[] {
  * readings only: asked for another visit's row (a past visit's detail), it must not answer with them.
  */
 function monthPanels(pack: Pack, record: ParamRecord): AnswerRecord[] | undefined {
-  const supplyPoint = text(record.idpelanggan);
+  const supplyPoint = trimmedText(record.idpelanggan);
   const holder = holderOf(pack, supplyPoint);
-  const row = holder?.listpelanggangardu.find((r) => text(r.id_gardupelanggan) === supplyPoint);
-  if (!row || text(row.id) !== text(record.idtgardupel)) return undefined;
+  const row = holder?.listpelanggangardu.find((r) => trimmedText(r.id_gardupelanggan) === supplyPoint);
+  if (!row || trimmedText(row.id) !== trimmedText(record.idtgardupel)) return undefined;
   return holder?.listpanelpelanggan[supplyPoint];
 }
 
@@ -165,7 +165,7 @@ export function answerFromPack(pack: Pack, module: AnswerableModule, record: Par
     case 'listpanelpelanggan':
       return monthPanels(pack, record);
     case 'gardupelanggan': {
-      const supplyPoint = text(record.idtgardupel);
+      const supplyPoint = trimmedText(record.idtgardupel);
       return holderOf(pack, supplyPoint)?.gardupelanggan[supplyPoint];
     }
     case 'filtergis':
@@ -185,6 +185,6 @@ export function keptAnswerKey(module: AnswerableModule, record: ParamRecord): st
   const fields = Object.entries(record)
     .filter(([name]) => name !== 'mobilekey' && name !== 'apikey')
     .filter(([name]) => module !== 'filtergispoint' || (name !== 'lat' && name !== 'lng'))
-    .map(([name, value]) => [name, typeof value === 'object' && value !== null ? '' : text(value)]);
+    .map(([name, value]) => [name, typeof value === 'object' && value !== null ? '' : trimmedText(value)]);
   return `${module}?${JSON.stringify(fields)}`;
 }
