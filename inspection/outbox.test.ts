@@ -4,7 +4,6 @@ import {
   afterAttempt,
   countsOf,
   type EntryStatus,
-  endpointOf,
   entryId,
   FRESH_STATUS,
   nextWakeMs,
@@ -20,6 +19,7 @@ import {
   uuidFrom,
   withoutSessionKey,
 } from './outbox.ts';
+import { endpointOf } from './outboxendpoint.ts';
 import type { SaveOutcome } from './saveoutcome.ts';
 
 const FAILED: SaveOutcome = { kind: 'failed', reason: 'Tidak ada jawaban dari server' };

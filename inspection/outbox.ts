@@ -1,10 +1,10 @@
 // The outbox's rules: what an entry holds, how an attempt changes its standing, which entry goes next and
 // when the next try is due. No store and no network here; `outbox_web.ts` keeps and sends.
 
-import { type ExtensionName, endpoints, extensions } from '../protocol/endpoints.ts';
+import type { ExtensionName } from '../protocol/extensions.ts';
 import type { Features } from '../protocol/features.ts';
 import type { ParamRecord, ParamScalar } from '../protocol/formencode.ts';
-import { EXTENSION_HEADERS } from '../protocol/headers.ts';
+import { SAVE_HEADER_NAMES } from '../protocol/headers.ts';
 import { CAPTURE_DAYS_BACK, CAPTURE_WINDOW_MS } from '../rules/capturewindow.ts';
 import type { ExtraHeaders } from '../service/envelope.ts';
 import type { SaveOutcome } from './saveoutcome.ts';
@@ -44,10 +44,6 @@ export const DESK_ACTION_WORDS: Record<DeskAction, string> = {
   tolak: 'Tolak',
   sudahditinjau: 'Sudah Ditinjau',
 };
-
-/** The endpoint an entry goes to. */
-export const endpointOf = (entry: OutboxEntry): { service: string; module: string } =>
-  entry.module ? extensions[entry.module] : endpoints.simpan;
 
 /** How an entry stands; kept beside the entry and replaced after each attempt. */
 export interface EntryStatus {
@@ -226,11 +222,11 @@ export function countsOf(items: readonly OutboxItem[], userid: string): OutboxCo
 export function saveHeaders(entry: OutboxEntry, features: Features): ExtraHeaders {
   const headers: Record<string, string> = {};
   // A structured-field string: the key inside double quotes.
-  if (features.idempotency || entry.module) headers[EXTENSION_HEADERS.idempotencyKey] = `"${entry.key}"`;
+  if (features.idempotency || entry.module) headers[SAVE_HEADER_NAMES.idempotencyKey] = `"${entry.key}"`;
   // A decision is no inspection: no month or revision of its own to tell.
   if (entry.module) return headers;
-  if (features.capturedAt) headers[EXTENSION_HEADERS.capturedAt] = entry.capturedAt;
-  if (features.baseRevision) headers[EXTENSION_HEADERS.baseRevision] = String(entry.baseRevision);
+  if (features.capturedAt) headers[SAVE_HEADER_NAMES.capturedAt] = entry.capturedAt;
+  if (features.baseRevision) headers[SAVE_HEADER_NAMES.baseRevision] = String(entry.baseRevision);
   return headers;
 }
 

@@ -16,7 +16,7 @@ import { records } from '../core/records_web.ts';
 import type { RecordStore } from '../core/recordstore.ts';
 import { apikey, baseurl, requesttimeoutms } from '../core/settings.ts';
 import type { PhotoUploadState } from '../protocol/answers.ts';
-import { EXTENSION_HEADERS, PHOTO_PIECE_TYPE } from '../protocol/headers.ts';
+import { PHOTO_HEADER_NAMES, PHOTO_PIECE_TYPE } from '../protocol/headers.ts';
 import { extension, userParam } from '../service/ask_web.ts';
 import type { RequestFailure } from '../service/envelope.ts';
 import { pegawai } from '../service/pegawai_web.ts';
@@ -121,9 +121,9 @@ async function sendPiece(photo: QueuedPhoto, offset: number, mobilekey: string):
       method: 'POST',
       headers: {
         'Content-Type': PHOTO_PIECE_TYPE,
-        [EXTENSION_HEADERS.apikey]: apikey,
+        [PHOTO_HEADER_NAMES.apikey]: apikey,
         Authorization: `Bearer ${mobilekey}`,
-        [EXTENSION_HEADERS.photoOffset]: String(offset),
+        [PHOTO_HEADER_NAMES.offset]: String(offset),
       },
       body: photo.blob.slice(offset, offset + PIECE_BYTES),
       signal: AbortSignal.timeout(requesttimeoutms),

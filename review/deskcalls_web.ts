@@ -1,7 +1,7 @@
 // The desk's requests to our back-end: blocking like the screens' own, so the input shield holds the page
 // while a decision travels; the modules are ours, used only once gardu/fitur has announced them.
 
-import { type ExtensionName, type ExtensionRecord, extensions } from '../protocol/endpoints.ts';
+import { type ExtensionName, type ExtensionRecord, extensions } from '../protocol/extensions.ts';
 import type { ParamRecord } from '../protocol/formencode.ts';
 import { extension, userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';

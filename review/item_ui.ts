@@ -19,7 +19,7 @@ import { outbox } from '../inspection/outbox_web.ts';
 import { saveOutcome } from '../inspection/saveoutcome.ts';
 import { QUEUED_TITLE } from '../inspection/savetexts.ts';
 import { supplyTabId } from '../inspection/screennames.ts';
-import { extensions } from '../protocol/endpoints.ts';
+import { extensions } from '../protocol/extensions.ts';
 import type { ComparedValue, ReviewDetail } from '../protocol/reviewanswers.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';

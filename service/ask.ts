@@ -2,15 +2,8 @@
 // call (the screen is held until its answer is handled), any other through the non-blocking one; and our
 // back-end's own modules by their name in the table of extensions.
 
-import {
-  type EndpointName,
-  type ExtensionName,
-  type ExtensionRecord,
-  endpoints,
-  extensions,
-  type FieldOf,
-  requestRecord,
-} from '../protocol/endpoints.ts';
+import { type EndpointName, endpoints, type FieldOf, requestRecord } from '../protocol/endpoints.ts';
+import { type ExtensionName, type ExtensionRecord, extensions } from '../protocol/extensions.ts';
 import type { ParamValue } from '../protocol/formencode.ts';
 import type { Dataservice, ExtraHeaders, FailureReport, Outcome } from './envelope.ts';
 

@@ -4,7 +4,7 @@
 // its substation's district (and to whoever took it), typed by its content, and cached for good by the
 // device: its address names its hash, so it never changes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { EXTENSION_HEADERS, lowerCaseName, PHOTO_PIECE_TYPE } from '../../../protocol/headers.ts';
+import { lowerCaseName, PHOTO_HEADER_NAMES, PHOTO_PIECE_TYPE } from '../../../protocol/headers.ts';
 import type { SessionEmployee } from '../../core/schema.ts';
 import type { Context } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
@@ -12,8 +12,8 @@ import { contentOf } from './fotostore.ts';
 import { MAX_PIECE_BYTES, OffsetMismatch, photoKey, receivePiece } from './fotounggah.ts';
 
 export const PHOTO_HEADERS = {
-  apikey: lowerCaseName(EXTENSION_HEADERS.apikey),
-  offset: lowerCaseName(EXTENSION_HEADERS.photoOffset),
+  apikey: lowerCaseName(PHOTO_HEADER_NAMES.apikey),
+  offset: lowerCaseName(PHOTO_HEADER_NAMES.offset),
 } as const;
 
 export interface PhotoRouteOptions {

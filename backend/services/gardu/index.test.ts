@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { endpoints, extensions } from '../../../protocol/endpoints.ts';
+import { endpoints } from '../../../protocol/endpoints.ts';
+import { extensions } from '../../../protocol/extensions.ts';
 import { garduModules } from './index.ts';
 
 it('serves every gardu module of the endpoint tables, and no other', () => {
