@@ -1,11 +1,12 @@
 // Drafts of the inspection screen: written after every committed change, once typing rests in a field not
 // yet left, on pause and when the page is left; offered back when the same user opens the same substation
 // in the same month.
+
+import { records } from '../core/appstore_web.ts';
 import { device } from '../core/device_web.ts';
 import { byId } from '../core/lookup_ui.ts';
 import { dialog } from '../core/pagekit_ui.ts';
 import type { InspectionParams } from '../core/pages.ts';
-import { records } from '../core/records_web.ts';
 import { storeFailureReason } from '../core/recordstore.ts';
 import { toast } from '../core/toast_ui.ts';
 import { previousYm } from '../core/ym.ts';

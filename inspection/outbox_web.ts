@@ -11,8 +11,9 @@
 //   outbox.sending()        ids of the entries in flight
 //   outbox.onChange(fn)     told after every change of the entries or their standing
 //   startOutbox()           wires the triggers once: network back, resume, the timer; sends at once
+
+import { records } from '../core/appstore_web.ts';
 import { device } from '../core/device_web.ts';
-import { records } from '../core/records_web.ts';
 import { toast } from '../core/toast_ui.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';

@@ -1,8 +1,8 @@
 // The outbox's passes over the real record store on an in-memory IndexedDB, as tabs of one profile share it.
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { openRecordStore } from '../core/indexeddbstore_web.ts';
 import type { RecordStore } from '../core/recordstore.ts';
-import { openRecordStore } from '../core/recordstore_web.ts';
 import type { ParamRecord } from '../service/formencode.ts';
 import { entryId, FRESH_STATUS, type OutboxEntry, TOO_OLD_REASON } from './outbox.ts';
 import { leaseLock } from './outboxlease.ts';

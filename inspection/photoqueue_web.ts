@@ -11,8 +11,9 @@
 //   photoQueue.send(reason)      one pass now
 //   photoQueue.onChange(fn)      told after every change
 //   startPhotos()                wires the triggers once (network back, resume) and sends what waits
+
+import { records } from '../core/appstore_web.ts';
 import { device } from '../core/device_web.ts';
-import { records } from '../core/records_web.ts';
 import type { RecordStore } from '../core/recordstore.ts';
 import { apikey, baseurl, requesttimeoutms } from '../core/settings.ts';
 import type { PhotoUploadState } from '../service/answers.ts';

@@ -2,8 +2,9 @@
 // background, kept in the record store) or, from a back-end without it, the answers the screens last got.
 // The request envelope asks it (see OfflineAnswers); the screens are built from what it gives by their
 // own builders, and a banner tells the inspector the data is the device's.
+
+import { records } from '../core/appstore_web.ts';
 import { device } from '../core/device_web.ts';
-import { records } from '../core/records_web.ts';
 import type { RecordStore } from '../core/recordstore.ts';
 import { userslot } from '../core/settings.ts';
 import { readUserSlot, type Userinfo } from '../core/userrecord.ts';
