@@ -86,6 +86,8 @@ export function createDraftKeeper<S extends object>(deps: DraftKeeperDeps<S>): D
   const report = deps.report ?? ((error: unknown) => console.error(error));
   const watched = new WeakMap<S, Watched>();
   const live = new Set<S>();
+  // Values and photos carried from a screen of a month that has ended to the same substation's screen of
+  // the new month, by draft key: laid over that screen as soon as it is built.
   const carried = new Map<string, Carried>();
 
   function write(screen: S): Promise<boolean> {
