@@ -5,9 +5,8 @@
 // Packs are kept (cache/packstore.ts): what is made here is one substation's part at a time and the head,
 // and a phone that names its tag in `sejak` gets only the substations changed since, when known.
 
-import { boundingBox } from '../../../service/geodistance.ts';
 import type { DataVersion } from '../../cache/dataversion.ts';
-import type { SubstationGrid } from '../../cache/grid.ts';
+import { reachedFrom, type SubstationGrid } from '../../cache/grid.ts';
 import type { ChangesBetween } from '../../cache/monthcache.ts';
 import type { PackKey, PackMember, PackPart, PackSource } from '../../cache/packstore.ts';
 import type { IndexedSubstation } from '../../cache/substations.ts';
@@ -191,34 +190,19 @@ export const paket: DataEndpoint = async (request) => {
 };
 
 /**
- * The other districts' substations the map shows from somewhere in the district: those inside the district's
- * box widened by the map radius. Only their points go into the pack (position, number, code and result), what
- * the map shows of them to anyone.
+ * The other districts' substations the map reaches from where the district's own stand: those within the
+ * map radius of anywhere in a grid cell (about 550 m) holding one of them. Only their points go into the
+ * pack (position, number, code and result), what the map shows of them to anyone.
  */
 function neighbours(
   all: readonly IndexedSubstation[],
   district: readonly IndexedSubstation[],
   radiusKm: number,
 ): IndexedSubstation[] {
-  if (district.length === 0) return [];
-  let minLat = Number.POSITIVE_INFINITY;
-  let maxLat = Number.NEGATIVE_INFINITY;
-  let minLng = Number.POSITIVE_INFINITY;
-  let maxLng = Number.NEGATIVE_INFINITY;
-  for (const p of district) {
-    const box = boundingBox(p.lat, p.lng, radiusKm);
-    minLat = Math.min(minLat, box.minLat);
-    maxLat = Math.max(maxLat, box.maxLat);
-    minLng = Math.min(minLng, box.minLng);
-    maxLng = Math.max(maxLng, box.maxLng);
-  }
   const kecamatan = district[0]?.id_kecamatan;
-  return all.filter(
-    (p) =>
-      p.id_kecamatan !== kecamatan &&
-      p.lat >= minLat &&
-      p.lat <= maxLat &&
-      p.lng >= minLng &&
-      p.lng <= maxLng,
+  return reachedFrom(
+    district,
+    all.filter((p) => p.id_kecamatan !== kecamatan),
+    radiusKm,
   );
 }
