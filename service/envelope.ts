@@ -65,6 +65,8 @@ export interface CallOptions {
    * from the outbox without harm, so it need not hold the screen for the whole time limit.
    */
   limitms?: number;
+  /** Shown the back-end's answer's headers, whatever its status (a busy back-end's `Retry-After`). */
+  seen?: (headers: Headers) => void;
 }
 
 export interface Dataservice {
@@ -215,9 +217,10 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
     record: ParamRecord,
     headers?: ExtraHeaders,
     limitms?: number,
+    seen?: (headers: Headers) => void,
   ): Promise<Outcome> {
     const offline = deps.offline;
-    if (!offline) return send(service, module, record, headers, undefined, limitms);
+    if (!offline) return send(service, module, record, headers, seen, limitms);
     const fromDevice = () => offline.answer(service, module, record).catch(() => null);
     const orFailure = (made: { answer: unknown } | null, failure: RequestFailure): Outcome =>
       made ? { ok: true, answer: made.answer } : { ok: false, failure };
@@ -231,7 +234,7 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
         return orFailure(made, { kind: 'unanswered' });
       }
     }
-    const sending = post(prepared, headers, undefined, limitms);
+    const sending = post(prepared, headers, seen, limitms);
     const shortwait = deps.shortwaitms;
     let outcome: Outcome | typeof WAITED;
     if (shortwait !== undefined && shortwait < deps.timeoutms) {
@@ -286,7 +289,7 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
       blockingInFlight += 1;
       if (blockingInFlight === 1) deps.blocking?.(true);
       try {
-        const outcome = await answered(service, module, record, headers, options?.limitms);
+        const outcome = await answered(service, module, record, headers, options?.limitms, options?.seen);
         if (mine !== generation) return LEFT;
         if (outcome.ok) await run(continuation, outcome.answer);
         else if (failed) await run(() => failed(outcome.failure), undefined);
