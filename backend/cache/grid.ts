@@ -118,16 +118,12 @@ export class SubstationGrid<T extends GridPoint> {
 }
 
 /**
- * The candidates within `radiusKm` of at least one of `from` (haversine, as the searches measure), in the
- * given order. Each candidate looks only at the cells around it, and stops at the first one near enough.
+ * Whether a point lies within `radiusKm` of at least one of `from` (haversine, as the searches measure).
+ * A point outside the box around all of them is out at once; else it looks only at the cells around it,
+ * and stops at the first one near enough.
  */
-export function reachedFrom<T extends GridPoint>(
-  from: readonly GridPoint[],
-  candidates: readonly T[],
-  radiusKm: number,
-): T[] {
-  if (from.length === 0) return [];
-  // First the box around all of them widened by the radius, which most of a city's candidates fall out of.
+export function withinReachOf(from: readonly GridPoint[], radiusKm: number): (q: GridPoint) => boolean {
+  if (from.length === 0) return () => false;
   let minLat = Number.POSITIVE_INFINITY;
   let maxLat = Number.NEGATIVE_INFINITY;
   let minLng = Number.POSITIVE_INFINITY;
@@ -140,12 +136,19 @@ export function reachedFrom<T extends GridPoint>(
     maxLng = Math.max(maxLng, box.maxLng);
   }
   const grid = new SubstationGrid(from);
-  return candidates.filter(
-    (q) =>
-      q.lat >= minLat &&
-      q.lat <= maxLat &&
-      q.lng >= minLng &&
-      q.lng <= maxLng &&
-      grid.any(q.lat, q.lng, radiusKm),
-  );
+  return (q) =>
+    q.lat >= minLat &&
+    q.lat <= maxLat &&
+    q.lng >= minLng &&
+    q.lng <= maxLng &&
+    grid.any(q.lat, q.lng, radiusKm);
+}
+
+/** The candidates within `radiusKm` of at least one of `from`, in the given order. */
+export function reachedFrom<T extends GridPoint>(
+  from: readonly GridPoint[],
+  candidates: readonly T[],
+  radiusKm: number,
+): T[] {
+  return candidates.filter(withinReachOf(from, radiusKm));
 }

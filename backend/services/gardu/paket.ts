@@ -6,7 +6,7 @@
 // and a phone that names its tag in `sejak` gets only the substations changed since, when known.
 
 import type { DataVersion } from '../../cache/dataversion.ts';
-import { reachedFrom, type SubstationGrid } from '../../cache/grid.ts';
+import { type SubstationGrid, withinReachOf } from '../../cache/grid.ts';
 import type { ChangesBetween } from '../../cache/monthcache.ts';
 import type { PackKey, PackMember, PackPart, PackSource } from '../../cache/packstore.ts';
 import type { IndexedSubstation } from '../../cache/substations.ts';
@@ -27,23 +27,35 @@ export function packSubstations(
 }
 
 const byIds = new WeakMap<object, Map<number, IndexedSubstation>>();
-const membersOf = new WeakMap<object, Map<number | null, PackMember[]>>();
+const membersOf = new WeakMap<object, Map<number | null, Promise<PackMember[]>>>();
 
-/** A pack's substations and, after them, the neighbours' points, as the pack lists them. */
-function membersIn(
+/** Points looked at on one turn while a pack's members are found (a city has tens of thousands). */
+const MEMBERS_STEP = 2000;
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * A pack's substations and, after them, the neighbours' points, as the pack lists them: the other
+ * districts' substations the map reaches from where the district's own stand, those within the map radius
+ * of one of them. Only their points go into the pack (position, number, code and result), what the map
+ * shows of them to anyone.
+ */
+async function membersIn(
   all: readonly IndexedSubstation[],
   district: number | null,
   radiusKm: number,
-): PackMember[] {
+): Promise<PackMember[]> {
   const own = packSubstations(all, district);
-  return [
-    ...own.map((p) => ({ id: p.id, fingerprint: fingerprintOf(p) })),
-    ...neighbours(all, own, radiusKm).map((p) => ({
-      id: p.id,
-      fingerprint: fingerprintOf(p),
-      neighbour: true,
-    })),
-  ];
+  const near = withinReachOf(own, radiusKm);
+  const members: PackMember[] = own.map((p) => ({ id: p.id, fingerprint: fingerprintOf(p) }));
+  await turn();
+  for (let i = 0; i < all.length; i += MEMBERS_STEP) {
+    for (const p of all.slice(i, i + MEMBERS_STEP)) {
+      if (p.id_kecamatan !== district && near(p))
+        members.push({ id: p.id, fingerprint: fingerprintOf(p), neighbour: true });
+    }
+    await turn();
+  }
+  return members;
 }
 
 /** The grid's substations by id, made once per grid. */
@@ -76,12 +88,14 @@ export function packSource(
     },
     visitChanges: async (from, to) => (await changes(from, to))?.map((c) => c.garduId) ?? null,
     grid: async () => substations.ready() ?? (await substations.grid()),
-    members: (grid, key): PackMember[] => {
+    members: (grid, key): Promise<PackMember[]> => {
       // Made once per grid and district: a save changes neither, and the packs it marks are made again soon.
       const cached = membersOf.get(grid)?.get(key.district);
       if (cached) return cached;
       const made = membersIn(asGrid(grid).points, key.district, config.mapRadiusKm);
-      const byDistrict = membersOf.get(grid) ?? new Map<number | null, PackMember[]>();
+      const byDistrict = membersOf.get(grid) ?? new Map<number | null, Promise<PackMember[]>>();
+      // A failed finding is tried again by the next making.
+      made.catch(() => byDistrict.delete(key.district));
       byDistrict.set(key.district, made);
       membersOf.set(grid, byDistrict);
       return made;
@@ -188,21 +202,3 @@ export const paket: DataEndpoint = async (request) => {
     bytes.etag,
   );
 };
-
-/**
- * The other districts' substations the map reaches from where the district's own stand: those within the
- * map radius of anywhere in a grid cell (about 550 m) holding one of them. Only their points go into the
- * pack (position, number, code and result), what the map shows of them to anyone.
- */
-function neighbours(
-  all: readonly IndexedSubstation[],
-  district: readonly IndexedSubstation[],
-  radiusKm: number,
-): IndexedSubstation[] {
-  const kecamatan = district[0]?.id_kecamatan;
-  return reachedFrom(
-    district,
-    all.filter((p) => p.id_kecamatan !== kecamatan),
-    radiusKm,
-  );
-}
