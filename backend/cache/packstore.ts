@@ -263,10 +263,10 @@ export class PackStore {
     const grid = await this.#source.grid();
     if (grid !== this.#seenGrid) {
       this.#seenGrid = grid;
-      // A pack's members take milliseconds to find (its neighbours'), so each pack on a turn of its own;
-      // meanwhile requests get the packs as last made, as they do while a marked pack is made again.
+      // Each pack compared on a turn of its own (its members found on turns of theirs); meanwhile requests
+      // get the packs as last made, as they do while a marked pack is made again.
       for (const kept of [...this.#packs.values()]) {
-        await new Promise((next) => setImmediate(next));
+        await turn();
         const now = await this.#source.members(grid, kept.key);
         const ids = new Set(now.map((m) => m.id));
         for (const m of now) if (kept.fingerprints.get(m.id) !== m.fingerprint) this.#mark(kept, m.id);
