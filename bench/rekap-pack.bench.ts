@@ -2,6 +2,7 @@
 // slowdown (a modest phone) in headless Chromium: the pack as the back-end writes it (gardu/paket on a seeded
 // city), read once as the app reads its kept pack (which it then holds in memory), and summed for each
 // opening of the page. Target: the summary ≤ 100 ms; the pack's one reading is shown beside it.
+import { join } from 'node:path';
 import { build } from 'esbuild';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { median, writeAppResults } from './app-results.ts';
