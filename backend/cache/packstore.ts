@@ -16,10 +16,12 @@ const gzipAsync = promisify(gzip);
 
 /**
  * What one step of making may take of the thread: the substations made in a step are as many as took
- * about this long in the step before (a few on SQLite's own thread, more for the neighbours' points).
+ * about this long in the step before (some twenty on SQLite's own thread, more for the neighbours'
+ * points). Shorter steps cost the requests meanwhile more than they gain them: a step runs once a turn, and
+ * the map's answers are given their share of each turn's other work.
  */
-const STEP_MS = 1.5;
-const FIRST_STEP = 8;
+const STEP_MS = 4;
+const FIRST_STEP = 25;
 const MAX_STEP = 500;
 /** Bytes copied into the pack's one buffer in one step. */
 const COPY_STEP = 2 * 1024 * 1024;
