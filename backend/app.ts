@@ -36,12 +36,12 @@ import { KeptJson } from './http/keptjson.ts';
 import { namesTag, TaggedJson } from './http/taggedjson.ts';
 import { TurnQueue } from './http/turnqueue.ts';
 import { login, TOO_MANY } from './services/credential/login.ts';
-import { PHOTO_HEADERS, photoRoutes } from './services/gardu/fotoroutes.ts';
+import { PHOTO_HEADERS, photoRoutes } from './routes/photos.ts';
 import { garduModules } from './services/gardu/index.ts';
 import { resultsSource, sharedChanges, visitCountsSource } from './services/gardu/monthfigures.ts';
 import { packSource } from './services/gardu/paket.ts';
 import { REPLAYED_HEADER, SAVE_HEADERS } from './services/gardu/saveheaders.ts';
-import { tileRoutes } from './tiles.ts';
+import { tileRoutes } from './routes/tiles.ts';
 
 export interface AppOptions {
   database: OpenedDatabase;

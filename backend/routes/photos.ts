@@ -4,11 +4,11 @@
 // its substation's district (and to whoever took it), typed by its content, and cached for good by the
 // device: its address names its hash, so it never changes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionEmployee } from '../../core/schema.ts';
-import type { Context } from '../../http/endpoint.ts';
-import { badRequest, forbidden, notFound } from '../../http/errors.ts';
-import { contentOf } from './fotostore.ts';
-import { MAX_PIECE_BYTES, OffsetMismatch, photoKey, receivePiece } from './fotounggah.ts';
+import type { SessionEmployee } from '../core/schema.ts';
+import type { Context } from '../http/endpoint.ts';
+import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import { contentOf } from '../services/gardu/fotostore.ts';
+import { MAX_PIECE_BYTES, OffsetMismatch, photoKey, receivePiece } from '../services/gardu/fotounggah.ts';
 
 export const PIECE_TYPE = 'application/offset+octet-stream';
 export const PHOTO_HEADERS = { apikey: 'kalvoro-apikey', offset: 'kalvoro-foto-offset' } as const;
