@@ -14,6 +14,8 @@ export interface NewRevision {
   key: string | null;
   status: RevisionStatus;
   content: string;
+  /** The held revision it applies, when it is made by applying one later. */
+  appliedFrom?: number;
 }
 
 /** The current revision of each of the visits that has one. */
@@ -97,6 +99,7 @@ export async function addRevision(tx: Kysely<Database>, r: NewRevision): Promise
       kunci: r.key,
       status: r.status,
       isi: r.content,
+      diterapkan_dari: r.appliedFrom ?? null,
     })
     .execute();
   return nomor;
