@@ -64,7 +64,7 @@ export const apikeyInForm =
 export const sessionInForm =
   (access: Access): preHandlerHookHandler =>
   (request, _reply, done) =>
-    signIn(request, access.employeeOf(keyText(formOf(request), 'mobilekey')), done);
+    withEmployee(request, access.employeeOf(keyText(formOf(request), 'mobilekey')), done);
 
 /**
  * 403 unless `Kalvoro-Apikey` is the application's key, then 401 unless the bearer token of
@@ -81,10 +81,11 @@ export const keysInHeaders =
       return;
     }
     const bearer = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-    signIn(request, access.employeeOf(bearer), done);
+    withEmployee(request, access.employeeOf(bearer), done);
   };
 
-function signIn(
+/** Puts the employee found on the request and goes on; none found is 401. */
+function withEmployee(
   request: FastifyRequest,
   found: SessionEmployee | null | Promise<SessionEmployee | null>,
   done: (err?: Error) => void,

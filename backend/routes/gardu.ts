@@ -4,7 +4,7 @@
 // while it works.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { SessionEmployee } from '../core/schema.ts';
-import type { Context, DataEndpoint } from '../http/endpoint.ts';
+import type { Context, DataEndpoint, DataRequest } from '../http/endpoint.ts';
 import { garduModules } from '../services/gardu/index.ts';
 import { type Access, apikeyInForm, formOf, sessionInForm } from './access.ts';
 import { sendAnswer } from './answer.ts';
@@ -50,13 +50,14 @@ const answerOf =
   async (request: FastifyRequest, reply: FastifyReply) => {
     const form = formOf(request);
     request.log.debug({ form }, name);
-    const answer = await endpoint({
-      ...context,
+    // The request's own members laid over the context, which every request shares rather than copies.
+    const asked: DataRequest = Object.assign(Object.create(context) as Context, {
       log: request.log,
       form,
       rawForm: request.rawForm,
       headers: request.headers,
       employee: request.employee as SessionEmployee,
     });
+    const answer = await endpoint(asked);
     return sendAnswer(request, reply, answer);
   };
