@@ -9,6 +9,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { createContext } from './context.ts';
 import type { Clock } from './core/clock.ts';
 import { type Config, PHONE_ORIGINS } from './core/config.ts';
+import { requestLogger } from './core/logger.ts';
 import { isLockBusy } from './db/errors.ts';
 import { type OpenedDatabase, waitOnLaterTurns } from './db/open.ts';
 import { answerClientError } from './http/clienterror.ts';
@@ -105,6 +106,7 @@ function framework(options: AppOptions): FastifyInstance {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   return Fastify({
     loggerInstance: options.logger,
+    childLoggerFactory: (logger, bindings, childOptions) => requestLogger(logger, bindings, childOptions),
     bodyLimit: options.config.bodyLimitBytes,
     requestTimeout,
     connectionTimeout: 60_000,
