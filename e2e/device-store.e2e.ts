@@ -17,7 +17,7 @@ import { type Device, SERVICE_PATH, useApp } from './support/app.ts';
 import { REPO_DIR } from './support/backend.ts';
 import { buildSettings } from './support/build-settings.ts';
 import { deviceRecords, RECORD_STORE } from './support/device-records.ts';
-import { signInFresh } from './support/flows.ts';
+import { signalReturns, signInFresh } from './support/flows.ts';
 
 const app = useApp({ env: BACKEND_ENV });
 afterEach(() => app.closeDevices());
@@ -227,8 +227,7 @@ describe('two tabs of one profile', () => {
     });
     await device.context.unroute(SAVE);
     // The signal comes back for both tabs at once; both start sending.
-    await device.context.setOffline(true);
-    await device.context.setOffline(false);
+    await signalReturns(device.context);
     for (const tab of [device.page, second]) {
       await expect.poll(() => new BerandaPage(tab).outboxLines()).toEqual([]);
     }

@@ -14,7 +14,7 @@ import { OutboxPage } from './pages/outbox-page.ts';
 import { ACCOUNTS, BACKEND_ENV, PASSWORD } from './support/accounts.ts';
 import { type Device, FEATURES_PATH, PACK_PATH, useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
-import { signInFresh } from './support/flows.ts';
+import { signalReturns, signInFresh } from './support/flows.ts';
 import { callService } from './support/service.ts';
 
 const app = useApp({ env: BACKEND_ENV });
@@ -88,8 +88,7 @@ async function backHome(page: Page): Promise<BerandaPage> {
 /** The signal comes back: the device reports it is online again. */
 async function signalBack(device: Device): Promise<void> {
   await device.context.unroute(SAVE);
-  await device.context.setOffline(true);
-  await device.context.setOffline(false);
+  await signalReturns(device.context);
 }
 
 function sessionOf(store: Record<string, string>): { mobilekey: string; userid: string } {
@@ -452,8 +451,7 @@ describe('the outbox', () => {
     const home = await backHome(device.page);
     // The signal comes back; the outbox's try is answered "busy, again in 1 s" too. Its own back-off
     // would wait a minute now; the next try comes after the second the back-end asked for.
-    await device.context.setOffline(true);
-    await device.context.setOffline(false);
+    await signalReturns(device.context);
     await device.page.locator('ion-toast', { hasText: 'Semua data terkirim' }).waitFor({ timeout: 15_000 });
     await expect.poll(() => home.outboxLines()).toEqual([]);
     expect(statuses).toEqual([503, 503, 200]);

@@ -16,7 +16,7 @@ import { OutboxPage } from './pages/outbox-page.ts';
 import { RekapPage, ReviewListPage } from './pages/review-pages.ts';
 import { ACCOUNTS, BACKEND_ENV } from './support/accounts.ts';
 import { type Device, useApp } from './support/app.ts';
-import { signInFresh } from './support/flows.ts';
+import { signalReturns, signInFresh } from './support/flows.ts';
 
 const app = useApp({ env: BACKEND_ENV });
 afterEach(() => app.closeDevices());
@@ -96,8 +96,7 @@ describe('the supervisor’s desk', () => {
     await new Dialog(boss.device.page, 'Berhasil').read();
 
     await mine.device.context.unroute(SAVE);
-    await mine.device.context.setOffline(true);
-    await mine.device.context.setOffline(false);
+    await signalReturns(mine.device.context);
     await expect.poll(() => inspectorHome.outboxLines()).toEqual(['1 data perlu diperiksa']);
     await inspectorHome.outboxAttention.click();
     await new OutboxPage(mine.device.page).waitShown();
@@ -137,8 +136,7 @@ describe('the supervisor’s desk', () => {
     await listed;
     await expect.poll(async () => (await list.read()).length).toBe(1);
     await boss.device.context.unroute(TERAPKAN);
-    await boss.device.context.setOffline(true);
-    await boss.device.context.setOffline(false);
+    await signalReturns(boss.device.context);
     const decided = () =>
       database((db) => db.prepare('select count(*) as n from tinjauan').get() as { n: number }).n;
     await expect.poll(decided, { timeout: 15_000 }).toBe(1);

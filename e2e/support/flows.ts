@@ -1,5 +1,5 @@
 // Steps that several suites take on the way to what they test.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { BerandaPage } from '../pages/beranda-page.ts';
 import { LoginPage } from '../pages/login-page.ts';
 import { FIELD_OFFICER, PASSWORD } from './accounts.ts';
@@ -20,4 +20,17 @@ export async function expectReload(page: Page, action: () => Promise<unknown>): 
 /** What a phone reports when the app comes back to the foreground. */
 export async function resume(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
+
+/**
+ * What a phone reports when the signal comes back: the browser's "online" event, in every tab of the
+ * device. Not a moment of the browser's offline mode: that cuts whatever is in flight, the app's own code
+ * loading in the background included, which the real app takes from the device (the phone's files, the
+ * worker's cache) and the tests, without the worker, from the network. A module whose load was cut stays
+ * failed for the whole run of the page.
+ */
+export async function signalReturns(context: BrowserContext): Promise<void> {
+  await Promise.all(
+    context.pages().map((page) => page.evaluate(() => window.dispatchEvent(new Event('online')))),
+  );
 }
