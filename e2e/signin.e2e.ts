@@ -205,7 +205,9 @@ describe('accepted sign-in', () => {
     await device.page.keyboard.press('Enter');
     release();
     await new BerandaPage(device.page).waitShown();
-    expect(await isIdle(device.page)).toBe(true);
+    // Nothing of the sign-in holds the screen; the home page's own overlays (its start's, the map's while
+    // it is drawn) are up for a moment each and go by themselves.
+    await expect.poll(() => isIdle(device.page)).toBe(true);
     expect(device.serviceRequests.filter((r) => new URL(r.url()).pathname === LOGIN_PATH)).toHaveLength(1);
   });
 
