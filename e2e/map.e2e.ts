@@ -217,11 +217,7 @@ describe('home page map', () => {
     await expect.poll(() => map.fragment()).toMatchObject({ zoom: 18.4 });
     // Dragged as a person would, once no overlay or shield of the start is left over the map to catch it.
     await expect.poll(() => isIdle(device.page)).toBe(true);
-    const from = await map.point();
-    await device.page.mouse.move(from.x, from.y);
-    await device.page.mouse.down();
-    await device.page.mouse.move(from.x - 200, from.y - 120, { steps: 8 });
-    await device.page.mouse.up();
+    await map.drag(-200, -120);
     await expect.poll(async () => (await map.fragment())?.lng).toBeGreaterThan(SPOT.longitude);
     const kept = await map.fragment();
 
