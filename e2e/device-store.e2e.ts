@@ -17,7 +17,7 @@ import { type Device, SERVICE_PATH, useApp } from './support/app.ts';
 import { REPO_DIR } from './support/backend.ts';
 import { buildSettings } from './support/build-settings.ts';
 import { deviceRecords, RECORD_STORE } from './support/device-records.ts';
-import { signalReturns, signInFresh } from './support/flows.ts';
+import { signInFresh, withoutSignal } from './support/flows.ts';
 
 const app = useApp({ env: BACKEND_ENV });
 afterEach(() => app.closeDevices());
@@ -199,7 +199,7 @@ describe('two tabs of one profile', () => {
       route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"Not Found"}' }),
     );
     await signInFresh(device, WASDAL.nip);
-    await device.context.route(SAVE, (route: Route) => route.abort('internetdisconnected'));
+    const noSignal = await withoutSignal(device.context, SAVE);
     await queue(device.page, 'GD-0001', '31');
     await queue(device.page, 'GD-0004', '32');
     // A draft too: typed on a screen and left.
@@ -225,9 +225,8 @@ describe('two tabs of one profile', () => {
     device.context.on('requestfinished', (request) => {
       if (request.url().endsWith('/gardu/simpan')) stored.push(request);
     });
-    await device.context.unroute(SAVE);
     // The signal comes back for both tabs at once; both start sending.
-    await signalReturns(device.context);
+    await noSignal.back();
     for (const tab of [device.page, second]) {
       await expect.poll(() => new BerandaPage(tab).outboxLines()).toEqual([]);
     }

@@ -34,3 +34,25 @@ export async function signalReturns(context: BrowserContext): Promise<void> {
     context.pages().map((page) => page.evaluate(() => window.dispatchEvent(new Event('online')))),
   );
 }
+
+/** A device's requests to one endpoint while the signal is gone for them. */
+export interface NoSignal {
+  /** The signal returns: the requests go through again, and the device says it is online. */
+  back(): Promise<void>;
+}
+
+/**
+ * Takes the signal away from the device's requests matching `pattern`: each is refused as a dead network
+ * refuses it, until `back()`. The route stays in place and only changes its answer: a route taken away
+ * while the app sends through it can leave that request stalled until the app's own time limit.
+ */
+export async function withoutSignal(context: BrowserContext, pattern: string): Promise<NoSignal> {
+  let signal = false;
+  await context.route(pattern, (route) => (signal ? route.fallback() : route.abort('internetdisconnected')));
+  return {
+    async back() {
+      signal = true;
+      await signalReturns(context);
+    },
+  };
+}
