@@ -447,7 +447,7 @@ describe('what the map tells', () => {
     release();
     await expect.poll(() => map.markers.count()).toBeGreaterThan(0);
     await map.progress.waitFor({ state: 'hidden' });
-    await device.context.unroute(`**${DISTRICTS_PATH}`);
+    // The held route stays, letting everything through now (see withoutSignal in support/flows.ts).
 
     // The district request of a filter fails: the message replaces the white page, the bar stops.
     await device.page.route(`**${DISTRICTS_PATH}`, (route) => route.abort());
@@ -665,7 +665,7 @@ describe('hostile answers', () => {
     expect(await device.page.evaluate(() => (window as unknown as { ran: number[] }).ran)).toEqual([]);
 
     // A district answer that is no collection at all: a map with controls and nothing else, no overlay.
-    await device.context.unroute(`**${DISTRICTS_PATH}`);
+    // Laid over the hostile one, which stays (see withoutSignal in support/flows.ts).
     await device.context.route(`**${DISTRICTS_PATH}`, (route) => route.fulfill({ json: { error: 'x' } }));
     await map.openFilter();
     const broken = answerOf(device.page, DISTRICTS_PATH);

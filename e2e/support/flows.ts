@@ -43,8 +43,10 @@ export interface NoSignal {
 
 /**
  * Takes the signal away from the device's requests matching `pattern`: each is refused as a dead network
- * refuses it, until `back()`. The route stays in place and only changes its answer: a route taken away
- * while the app sends through it can leave that request stalled until the app's own time limit.
+ * refuses it, until `back()`. The route stays in place and only changes its answer: taking a device's last
+ * route away turns the browser's interception of its requests off, and a request caught in that moment (a
+ * save, a chunk of the app's code) stalls for good. Suites lay a new route over an old one for the same
+ * reason.
  */
 export async function withoutSignal(context: BrowserContext, pattern: string): Promise<NoSignal> {
   let signal = false;
