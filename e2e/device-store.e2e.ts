@@ -208,9 +208,10 @@ describe('two tabs of one profile', () => {
     await screen.field(0, 'kwhakhir').press('Tab');
     await backHome(device.page);
 
-    const records = (await deviceRecords(device.page))[RECORD_STORE] ?? {};
-    expect(keysOf(records.outbox).filter((key) => key.startsWith('entry:'))).toHaveLength(2);
-    expect(keysOf(records.drafts)).toHaveLength(1);
+    const kept = async () => (await deviceRecords(device.page))[RECORD_STORE] ?? {};
+    // The field left is written to the store in the background, a moment later.
+    await expect.poll(async () => keysOf((await kept()).drafts)).toHaveLength(1);
+    expect(keysOf((await kept()).outbox).filter((key) => key.startsWith('entry:'))).toHaveLength(2);
     const mobilekey = sessionKey(await device.storeEntries());
     expect(JSON.stringify(await deviceRecords(device.page))).not.toContain(mobilekey);
 
@@ -257,8 +258,11 @@ describe('a build with another storage prefix', () => {
     await screen.field(0, 'kwhakhir').press('Tab');
     await device.page.keyboard.press('Escape');
     await new NearestPage(device.page).waitListed();
+    // The field left is written to the store in the background, a moment later.
+    await expect
+      .poll(async () => keysOf((await deviceRecords(device.page))[RECORD_STORE]?.drafts))
+      .toHaveLength(1);
     const before = (await deviceRecords(device.page))[RECORD_STORE] ?? {};
-    expect(keysOf(before.drafts)).toHaveLength(1);
 
     // The same app built with another prefix, served in place of the first build.
     const prefix = 'Rebuilt123';
