@@ -19,10 +19,6 @@ export default defineConfig({
     // tests: on a loaded machine a line the app draws after a request or a code chunk comes later than
     // that. How soon it comes is for the benchmarks to measure.
     expect: { poll: { timeout: 10_000 } },
-    // A browser test that failed is run again, at most twice, before it counts as failed: several of them
-    // race the app's background requests and overlays on a loaded machine. A fault that is really there
-    // fails all three runs; the report still names every retried test.
-    retry: 2,
     hookTimeout: 120_000,
   },
 });
