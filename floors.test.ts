@@ -3,7 +3,8 @@
 // assets, not code, and may come from anywhere. The back-end shares only the pure rules and answer types
 // of the app (never a screen or a browser module) and the app never imports the back-end. Inside the
 // back-end, `backend/core` (config, clock, logger, schema types, wire) is the bottom floor, and no files
-// and no sub-folders import each other in a circle.
+// and no sub-folders import each other in a circle. Folders at every depth are checked for circles, not
+// only the top ones; the build tools stand apart from the app and the back-end.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -120,6 +121,32 @@ function withoutTests(graph: Graph): Graph {
   return new Map([...graph].filter(([file]) => !file.endsWith('.test.ts')));
 }
 
+/**
+ * A file's own folder at whatever depth (`map/measure`, `map`): grouped by it, a sub-folder that imports
+ * its parent while the parent imports it is a circle, which the top folders alone hide.
+ */
+const ownFolderOf = (file: string): string => dirname(file);
+
+/**
+ * Build tools run in Node at build time and ship nothing: they may use the app's pure modules (never a
+ * screen, a browser module or the back-end), and no code of the app or the back-end imports them.
+ */
+const BUILD_TOOLS = 'buildtools';
+
+/** Every import of a build tool into a screen, a browser module, the back-end or a folder it does not know. */
+function wrongToolImports(graph: Graph): string[] {
+  const wrong: string[] = [];
+  for (const [from, targets] of graph) {
+    if (folderOf(from) !== BUILD_TOOLS) continue;
+    for (const to of targets) {
+      const target = folderOf(to);
+      const allowed = target === BUILD_TOOLS || (target in FLOORS && !isBrowserModule(to));
+      if (!allowed) wrong.push(`${from} -> ${to}`);
+    }
+  }
+  return wrong;
+}
+
 const ROOT = dirname(fileURLToPath(import.meta.url));
 const IMPORT = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.{1,2}\/[^'"?]+)/g;
 
@@ -129,10 +156,10 @@ function sourceFiles(folder: string): string[] {
     .map((name) => join(folder, name).replaceAll('\\', '/'));
 }
 
-/** Every code import among the app's and the back-end's TypeScript files, tests included. */
-function treeGraph(): Graph {
+/** Every code import among the TypeScript files of these folders, tests included. */
+function importGraph(folders: readonly string[]): Graph {
   const graph = new Map<string, string[]>();
-  for (const file of [...Object.keys(FLOORS), BACKEND].flatMap(sourceFiles)) {
+  for (const file of folders.flatMap(sourceFiles)) {
     const text = readFileSync(join(ROOT, file), 'utf8');
     const targets = [...text.matchAll(IMPORT)]
       .map((match) => match[1] ?? '')
@@ -142,6 +169,9 @@ function treeGraph(): Graph {
   }
   return graph;
 }
+
+/** Every code import among the app's and the back-end's TypeScript files, tests included. */
+const treeGraph = (): Graph => importGraph([...Object.keys(FLOORS), BACKEND]);
 
 const graphOf = (edges: Record<string, string[]>): Graph => new Map(Object.entries(edges));
 
@@ -210,6 +240,55 @@ describe('the floor check', () => {
   });
 });
 
+describe('the check of folders at every depth', () => {
+  it.each([
+    [
+      'a sub-folder and its parent',
+      { 'map/a_ui.ts': ['map/measure/b_ui.ts'], 'map/measure/b_ui.ts': ['map/c_ui.ts'], 'map/c_ui.ts': [] },
+    ],
+    [
+      'two sub-folders of one folder',
+      {
+        'map/measure/a.ts': ['map/view/b.ts'],
+        'map/view/b.ts': ['map/view/c.ts'],
+        'map/view/c.ts': ['map/measure/d.ts'],
+        'map/measure/d.ts': [],
+      },
+    ],
+  ])('finds a circle that the top folders hide: %s', (_case, edges) => {
+    const graph = graphOf(edges);
+    expect(circleIn(folderGraph(graph))).toBeNull();
+    expect(circleIn(folderGraph(graph, ownFolderOf))).not.toBeNull();
+  });
+
+  it('lets a folder import its sub-folders, and those a sub-folder beside them', () => {
+    const graph = graphOf({
+      'map/a_ui.ts': ['map/measure/b_ui.ts', 'map/view/c_ui.ts'],
+      'map/measure/b_ui.ts': ['map/view/c_ui.ts', 'core/d.ts'],
+    });
+    expect(circleIn(folderGraph(graph, ownFolderOf))).toBeNull();
+  });
+});
+
+describe('the build tools', () => {
+  it('may use the app’s pure modules and each other, and nothing else', () => {
+    const graph = graphOf({
+      'buildtools/a.ts': ['buildtools/b.ts', 'map/layerstyles.ts', 'core/d.ts'],
+      'buildtools/b.ts': ['map/legend_ui.ts', 'backend/c.ts', 'elsewhere/e.ts'],
+    });
+    expect(wrongToolImports(graph)).toEqual([
+      'buildtools/b.ts -> map/legend_ui.ts',
+      'buildtools/b.ts -> backend/c.ts',
+      'buildtools/b.ts -> elsewhere/e.ts',
+    ]);
+  });
+
+  it('are imported by no code of the app or the back-end', () => {
+    const graph = graphOf({ 'core/a.ts': ['buildtools/b.ts'], 'backend/a.ts': ['buildtools/b.ts'] });
+    expect(wrongImports(graph)).toHaveLength(2);
+  });
+});
+
 describe('the tree', () => {
   const graph = treeGraph();
 
@@ -226,6 +305,16 @@ describe('the tree', () => {
     const app = new Map([...graph].filter(([file]) => folderOf(file) !== BACKEND));
     expect(circleIn(app)).toBeNull();
     expect(circleIn(folderGraph(graph))).toBeNull();
+  });
+
+  it('has no circle of folders at any depth', () => {
+    expect(circleIn(folderGraph(withoutTests(graph), ownFolderOf))).toBeNull();
+  });
+
+  it('has build tools that use only the app’s pure modules', () => {
+    const tools = importGraph([BUILD_TOOLS]);
+    expect(tools.get('buildtools/draw-legend.ts')).toContain('buildtools/pngfile.ts');
+    expect(wrongToolImports(tools)).toEqual([]);
   });
 
   it('has no circle of back-end files or of back-end sub-folders, and its core imports nothing above it', () => {

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { openRecordStore } from './indexeddbstore_web.ts';
 import { moveOtherPrefixStores } from './recordmove_web.ts';
 import { recordStoreName } from './recordstore.ts';
-import { openRecordStore } from './recordstore_web.ts';
 
 const names = async () => (await indexedDB.databases()).map(({ name }) => name);
 

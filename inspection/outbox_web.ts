@@ -1,18 +1,21 @@
 // The outbox on the device: saves that could not be sent wait here and go out by themselves, one at a
 // time in the order they were made, quietly (no input shield, never behind the screen's own requests).
 // This is the app's one instance of `createOutbox` (outboxsender.ts), wired to the record store, the
-// quiet call of the envelope, the signed-in session, the device's network and the browser's lock manager.
+// quiet call of the envelope, the signed-in session, the device's network, the browser's lock manager and
+// the photo queue.
 //
 // API, for the screens and for work built on top of it:
 //   outbox.add(entry)       keep a new entry (its record is never changed afterwards); throws when it cannot
 //   outbox.items()          every entry with its standing, in capture order
-//   outbox.remove(id)       the inspector deletes an entry
+//   outbox.remove(id)       the inspector deletes an entry, and its photos with it
 //   outbox.send(reason)     one pass now; a pass already running takes the request over
 //   outbox.sending()        ids of the entries in flight
 //   outbox.onChange(fn)     told after every change of the entries or their standing
-//   startOutbox()           wires the triggers once: network back, resume, the timer; sends at once
+//   startOutbox()           wires the triggers once: network back, resume, the timer; sends at once, the
+//                           saves and then their photos
+
+import { records } from '../core/appstore_web.ts';
 import { device } from '../core/device_web.ts';
-import { records } from '../core/records_web.ts';
 import { toast } from '../core/toast_ui.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
@@ -29,7 +32,8 @@ import { ALL_SENT } from './savetexts.ts';
 // The home page's lines of every tab follow what any tab did to the outbox.
 const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(LOCK_NAME) : null;
 
-const sender = createOutbox({
+/** The outbox; an entry the inspector deletes takes its photos with it. */
+export const outbox: Outbox = createOutbox({
   store: records,
   async session() {
     const user = await pegawai.info();
@@ -52,8 +56,6 @@ const sender = createOutbox({
       announced,
       navigator.onLine === false,
     );
-    // Its photos now have a visit to go to.
-    if (outcome.kind === 'accepted') await photoQueue.accepted(entry.key);
     return outcome.kind === 'failed' && retryMs !== null ? { ...outcome, retryMs } : outcome;
   },
   now: Date.now,
@@ -70,29 +72,16 @@ const sender = createOutbox({
         listen: (heard) => channel.addEventListener('message', heard),
       }
     : undefined,
-});
-
-/** The outbox; an entry the inspector deletes takes its photos with it. */
-export const outbox: Outbox = {
-  ...sender,
-  async remove(id) {
-    const entry = (await sender.items()).find((item) => item.entry.id === id)?.entry;
-    await sender.remove(id);
-    const gone = !(await sender.items()).some((item) => item.entry.id === id);
-    if (entry && gone) await photoQueue.drop(entry.key);
+  photos: photoQueue,
+  wakes(wake) {
+    const phone = device();
+    phone.onNetworkBack(wake);
+    phone.onResume(wake);
   },
-};
-
-let started = false;
+});
 
 /** Wires the triggers once and sends what waits; called whenever a user is (again) signed in. */
 export function startOutbox(): void {
-  if (!started) {
-    started = true;
-    const phone = device();
-    phone.onNetworkBack(() => void outbox.send('signal'));
-    phone.onResume(() => void outbox.send('signal'));
-  }
-  void outbox.send('signal');
+  outbox.start();
   startPhotos();
 }

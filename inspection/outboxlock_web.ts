@@ -1,7 +1,7 @@
 // The one lock across the tabs and windows of a profile under which everything the outbox holds is sent:
 // the saves and their photos alike, so no two tabs ever send the same bytes. The browser's lock manager
 // where there is one, else a lease in the store; one pass of this tab at a time either way.
-import { records } from '../core/records_web.ts';
+import { records } from '../core/appstore_web.ts';
 import { requesttimeoutms, storageprefix } from '../core/settings.ts';
 import { leaseLock } from './outboxlease.ts';
 import type { HeldPass } from './outboxsender.ts';

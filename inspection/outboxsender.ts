@@ -1,6 +1,7 @@
 // The outbox's keeping and sending, built from its dependencies (the record store, the sender, the clock,
-// the network, the lock across tabs) so that the same code runs in the app and, against an in-memory
-// IndexedDB, in unit tests. `outbox_web.ts` makes the app's one instance.
+// the network, the lock across tabs, the other tabs, the photos beside the saves) so that the same code
+// runs in the app and, against an in-memory IndexedDB, in unit tests. `outbox_web.ts` makes the app's one
+// instance.
 //
 // Several tabs of one profile share the store, so every pass runs under a lock that only one sender of
 // the profile holds at a time, and reads the outbox afresh once it holds it: an entry another tab has
@@ -49,6 +50,10 @@ export interface OutboxDeps {
   allSent: () => void;
   /** The other tabs of the profile: told of every change here, and telling of theirs. */
   tabs?: { tell(): void; listen(heard: () => void): void };
+  /** The photos kept under an inspection's key: they may go once it is stored, and go with it when deleted. */
+  photos?: { accepted(saveKey: string): Promise<void>; drop(saveKey: string): Promise<void> };
+  /** Hands over what starts a pass of the device's own events (the network back, the app resumed). */
+  wakes?: (wake: () => void) => void;
   report?: (error: unknown) => void;
 }
 
@@ -65,6 +70,8 @@ export interface Outbox {
   sending(): ReadonlySet<string>;
   /** Told after every change of the entries or their standing, in this tab or another. */
   onChange(listener: () => void): () => void;
+  /** Wires the device's events once (see `wakes`) and sends what waits; again at every sign-in. */
+  start(): void;
 }
 
 // The entry and its standing live under two keys of one collection: the entry is written once.
@@ -98,6 +105,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let running: Promise<void> | null = null;
   let wanted: PassReason | null = null;
   let stopTimer: (() => void) | null = null;
+  let woken = false;
 
   function changed(): void {
     deps.tabs?.tell();
@@ -138,6 +146,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     let outcome: SaveOutcome;
     try {
       outcome = await deps.send(requestFields(entry, session.mobilekey), entry);
+      // An inspection's photos now have a visit to go to; a supervisor's decision has none.
+      if (outcome.kind === 'accepted' && entry.module === undefined) await deps.photos?.accepted(entry.key);
     } finally {
       inFlight.delete(entry.id);
     }
@@ -243,9 +253,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     async remove(id) {
       if (inFlight.has(id)) return;
       const store = await deps.store();
+      const entry = await store.get<OutboxEntry>('outbox', ENTRY + id);
       await store.delete('outbox', ENTRY + id);
       await store.delete('outbox', STATUS + id);
       changed();
+      // The save will never go: nor will its photos.
+      if (entry) await deps.photos?.drop(entry.key);
     },
 
     send(reason) {
@@ -277,6 +290,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+
+    start() {
+      if (!woken) {
+        woken = true;
+        deps.wakes?.(() => void outbox.send('signal'));
+      }
+      void outbox.send('signal');
     },
   };
   return outbox;

@@ -1,8 +1,8 @@
 // The outbox's passes over the real record store on an in-memory IndexedDB, as tabs of one profile share it.
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { openRecordStore } from '../core/indexeddbstore_web.ts';
 import type { RecordStore } from '../core/recordstore.ts';
-import { openRecordStore } from '../core/recordstore_web.ts';
 import type { ParamRecord } from '../service/formencode.ts';
 import { entryId, FRESH_STATUS, type OutboxEntry, TOO_OLD_REASON } from './outbox.ts';
 import { leaseLock } from './outboxlease.ts';
@@ -45,6 +45,7 @@ function tab(
   name: string,
   send: OutboxDeps['send'],
   exclusive: (store: () => Promise<RecordStore>) => OutboxDeps['exclusive'],
+  more: Partial<OutboxDeps> = {},
 ) {
   const store = openRecordStore(name);
   const get = async () => store;
@@ -60,6 +61,7 @@ function tab(
       setTimer: () => () => undefined,
       allSent: () => undefined,
       tabs: tabsOf(name),
+      ...more,
     }),
   };
 }
@@ -112,10 +114,118 @@ describe('two tabs of one profile with waiting entries', () => {
 });
 
 describe('a pass', () => {
-  async function oneTab(send: OutboxDeps['send']) {
+  async function oneTab(send: OutboxDeps['send'], more: Partial<OutboxDeps> = {}) {
     const name = `pass-${++stores}`;
-    return tab(name, send, () => sharedLocks());
+    return tab(name, send, () => sharedLocks(), more);
   }
+
+  it('takes an entry added while it runs in a pass right after, behind the one in flight', async () => {
+    const sent: unknown[] = [];
+    let addNow: () => Promise<void> = async () => undefined;
+    const { outbox } = await oneTab(async (fields) => {
+      sent.push((fields.data as ParamRecord).n);
+      await addNow();
+      addNow = async () => undefined;
+      return STORED;
+    });
+    await outbox.add(entryAt(2));
+    addNow = () => outbox.add(entryAt(1));
+    await outbox.send('signal');
+    expect(sent).toEqual([2, 1]);
+    expect(await outbox.items()).toEqual([]);
+  });
+
+  it('stops at a session the back-end does not know, and sends nothing while no one is signed in', async () => {
+    const sent: unknown[] = [];
+    let session: typeof SESSION | null = SESSION;
+    const { outbox } = await oneTab(
+      async (fields) => {
+        sent.push((fields.data as ParamRecord).n);
+        return { kind: 'session' };
+      },
+      { session: async () => session },
+    );
+    await outbox.add(entryAt(2));
+    await outbox.add(entryAt(1));
+    await outbox.send('signal');
+    // The entries after it would fare no better, and must not overtake it; neither counts a try.
+    expect(sent).toEqual([2]);
+    expect((await outbox.items()).map(({ status }) => status)).toEqual([FRESH_STATUS, FRESH_STATUS]);
+    session = null;
+    await outbox.send('asked');
+    expect(sent).toEqual([2]);
+  });
+
+  it('loses no entry to a store that fails after the back-end stored it, and sends it at the next pass', async () => {
+    const sent: unknown[] = [];
+    const reported: unknown[] = [];
+    let failing = true;
+    const { store } = await oneTab(async () => STORED);
+    const flaky: RecordStore = {
+      ...store,
+      delete: async (collection, key) => {
+        if (failing) throw new DOMException('closed', 'InvalidStateError');
+        return store.delete(collection, key);
+      },
+    };
+    const outbox = createOutbox({
+      store: async () => flaky,
+      session: async () => SESSION,
+      send: async (fields) => {
+        sent.push((fields.data as ParamRecord).n);
+        return STORED;
+      },
+      now: () => NOW,
+      offline: () => false,
+      exclusive: sharedLocks(),
+      setTimer: () => () => undefined,
+      allSent: () => undefined,
+      report: (error) => void reported.push(error),
+    });
+    await outbox.add(entryAt(1));
+    await outbox.send('signal');
+    expect(reported).toHaveLength(1);
+    expect(outbox.sending().size).toBe(0);
+    failing = false;
+    // A back-end with keys answers the repeat with what it stored the first time.
+    await outbox.send('signal');
+    expect(sent).toEqual([1, 1]);
+    expect(await outbox.items()).toEqual([]);
+  });
+
+  it('lets an accepted inspection’s photos go, not a decision’s, and drops a deleted entry’s', async () => {
+    const accepted: string[] = [];
+    const dropped: string[] = [];
+    let removeNow: () => Promise<void> = async () => undefined;
+    const { outbox } = await oneTab(
+      async (fields) => {
+        await removeNow();
+        return (fields.data as ParamRecord).n === 1
+          ? { kind: 'failed', reason: 'Tidak ada jawaban' }
+          : STORED;
+      },
+      {
+        photos: {
+          accepted: async (key) => void accepted.push(key),
+          drop: async (key) => void dropped.push(key),
+        },
+      },
+    );
+    await outbox.add(entryAt(3));
+    await outbox.add({ ...entryAt(2), module: 'tolak' });
+    await outbox.send('signal');
+    expect(accepted).toEqual(['key-3']);
+    const waiting = entryAt(1);
+    await outbox.add(waiting);
+    // Not while this tab sends it: the back-end may be storing it right now.
+    removeNow = () => outbox.remove(waiting.id);
+    await outbox.send('signal');
+    removeNow = async () => undefined;
+    expect(dropped).toEqual([]);
+    await outbox.remove(waiting.id);
+    expect(dropped).toEqual(['key-1']);
+    expect(await outbox.items()).toEqual([]);
+  });
 
   it('sends under the signed-in session’s key, and forgets a key an earlier build kept in the entry', async () => {
     const sent: ParamRecord[] = [];

@@ -1,8 +1,8 @@
 // Keeps a map view's centre and zoom in the page address's fragment, so that a reload first shows the
 // place last looked at. The rules of the text are maphash.ts's; this binds them to one map view.
 import type { Map as LeafletMap } from 'leaflet';
-import { hasView } from './hasview_ui.ts';
 import { formatHash, parseHash } from './maphash.ts';
+import { hasView } from './view/hasview_ui.ts';
 
 // How long after linking, and after the last of a burst of fragment changes, the fragment is read.
 const READ_DELAY_MS = 100;

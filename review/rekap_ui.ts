@@ -1,8 +1,8 @@
 // The page "Rekap Bulan": the district's month for its supervisor, the filter's months and years. Without
 // an answer, the pack's month is made from the kept district pack (see packsummary.ts).
 import './review.css';
+import { records } from '../core/appstore_web.ts';
 import { byId, element } from '../core/lookup_ui.ts';
-import { records } from '../core/records_web.ts';
 import { yearOptions } from '../map/yearoptions.ts';
 import { keptPack } from '../service/offline_web.ts';
 import { offlineBannerText } from '../service/packtime.ts';

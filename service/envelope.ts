@@ -115,33 +115,133 @@ const WAITED = Symbol('waited');
 /** What a call of a left screen returns: it never settles, so nothing after it runs. */
 const LEFT: Promise<never> = new Promise(() => {});
 
-export function createDataservice(deps: EnvelopeDeps): Dataservice {
-  const report = deps.fault ?? ((error: unknown) => console.error(error));
-  let blockingInFlight = 0;
-  // Calls started before the last `abandon` belong to a left screen: they neither count nor settle.
+interface Prepared {
+  url: string;
+  body: string;
+  withSession: boolean;
+}
+
+/** The request as it goes out: apikey last, whatever the caller put in, traced as it is sent. */
+function prepare(deps: EnvelopeDeps, service: string, module: string, record: ParamRecord): Prepared {
+  const withSession = 'mobilekey' in record;
+  delete record.apikey;
+  record.apikey = deps.apikey;
+  const url = `${deps.serviceurl}/${service}/${module}`;
+  deps.trace({ url, post: record });
+  return { url, body: encodeForm(record), withSession };
+}
+
+/**
+ * One POST within its time limit (the envelope's, or a shorter one of the call): the parsed answer, or why
+ * there was none. `heard` is shown the headers of any answer the back-end gave, whatever its status.
+ */
+async function postOnce(
+  deps: EnvelopeDeps,
+  { url, body, withSession }: Prepared,
+  headers: ExtraHeaders,
+  heard: (headers: Headers) => void,
+  limitms: number,
+): Promise<Outcome> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), Math.min(limitms, deps.timeoutms));
+  let text: string;
+  try {
+    const response = await deps.fetch(url, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        Accept: 'application/json',
+        ...headers,
+      },
+      body,
+      signal: abort.signal,
+    });
+    heard(response.headers);
+    if (!response.ok) {
+      if (response.status === 401 && withSession) deps.sessionUnknown?.();
+      return { ok: false, failure: { kind: 'status', status: response.status } };
+    }
+    // The time limit covers reading the body too.
+    text = await response.text();
+  } catch {
+    // Network failure or time-out: the request delivers nothing.
+    return { ok: false, failure: { kind: 'unanswered' } };
+  } finally {
+    clearTimeout(timer);
+  }
+  try {
+    return { ok: true, answer: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, failure: { kind: 'notjson' } };
+  }
+}
+
+/** The outcome when it comes within `shortwaitms`, else WAITED (the request itself goes on). */
+async function withinShortWait(
+  sending: Promise<Outcome>,
+  shortwaitms: number,
+): Promise<Outcome | typeof WAITED> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<typeof WAITED>((resolve) => {
+    timer = setTimeout(() => resolve(WAITED), shortwaitms);
+  });
+  try {
+    return await Promise.race([sending, waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The blocking calls in flight, which hold the input shield, and the non-blocking answers that wait for
+ * them. Calls started before the last `abandon` belong to a left screen: they neither count nor settle.
+ */
+function createBlockingCalls(blocking: EnvelopeDeps['blocking']) {
+  let inFlight = 0;
   let generation = 0;
   const waiting: Array<() => void> = [];
 
-  /** Puts apikey last, whatever the caller put in, and traces the request as it would go out. */
-  function traced(service: string, module: string, record: ParamRecord): string {
-    delete record.apikey;
-    record.apikey = deps.apikey;
-    const url = `${deps.serviceurl}/${service}/${module}`;
-    deps.trace({ url, post: record });
-    return url;
+  function releaseWaiting(): void {
+    // A released continuation may start a blocking call; the rest then wait for that one too.
+    while (inFlight === 0 && waiting.length > 0) waiting.shift()?.();
   }
 
-  interface Prepared {
-    url: string;
-    body: string;
-    withSession: boolean;
-  }
+  return {
+    /** A blocking call starts; gives the mark its end and its check for a left screen need. */
+    enter(): number {
+      inFlight += 1;
+      if (inFlight === 1) blocking?.(true);
+      return generation;
+    },
+    /** Whether the screen of the call that entered with `mark` has been left since. */
+    left: (mark: number): boolean => mark !== generation,
+    leave(mark: number): void {
+      if (mark !== generation) return;
+      inFlight -= 1;
+      if (inFlight === 0) {
+        blocking?.(false);
+        releaseWaiting();
+      }
+    },
+    /** Delivers now when no blocking call is in flight or waiting, else after them. */
+    whenFree(deliver: () => void): void {
+      if (inFlight === 0 && waiting.length === 0) deliver();
+      else waiting.push(deliver);
+    },
+    busy: (): boolean => inFlight > 0,
+    abandon(): void {
+      if (inFlight === 0) return;
+      generation += 1;
+      inFlight = 0;
+      blocking?.(false);
+      releaseWaiting();
+    },
+  };
+}
 
-  function prepare(service: string, module: string, record: ParamRecord): Prepared {
-    const withSession = 'mobilekey' in record;
-    const url = traced(service, module, record);
-    return { url, body: encodeForm(record), withSession };
-  }
+export function createDataservice(deps: EnvelopeDeps): Dataservice {
+  const report = deps.fault ?? ((error: unknown) => console.error(error));
+  const calls = createBlockingCalls(deps.blocking);
 
   // The breaker: open once a screen's call went unanswered for the short wait and the device answered it
   // instead. While open, the screens' calls the device can answer are answered by it at once, and one
@@ -149,46 +249,22 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
   let breakerOpen = false;
   let probing = false;
 
-  async function post(
-    { url, body, withSession }: Prepared,
+  const post = (
+    prepared: Prepared,
     headers: ExtraHeaders = {},
     seen?: (headers: Headers) => void,
     limitms = deps.timeoutms,
-  ): Promise<Outcome> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), Math.min(limitms, deps.timeoutms));
-    let text: string;
-    try {
-      const response = await deps.fetch(url, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-          Accept: 'application/json',
-          ...headers,
-        },
-        body,
-        signal: abort.signal,
-      });
-      breakerOpen = false;
-      seen?.(response.headers);
-      if (!response.ok) {
-        if (response.status === 401 && withSession) deps.sessionUnknown?.();
-        return { ok: false, failure: { kind: 'status', status: response.status } };
-      }
-      // The time limit covers reading the body too.
-      text = await response.text();
-    } catch {
-      // Network failure or time-out: the request delivers nothing.
-      return { ok: false, failure: { kind: 'unanswered' } };
-    } finally {
-      clearTimeout(timer);
-    }
-    try {
-      return { ok: true, answer: JSON.parse(text) as unknown };
-    } catch {
-      return { ok: false, failure: { kind: 'notjson' } };
-    }
-  }
+  ): Promise<Outcome> =>
+    postOnce(
+      deps,
+      prepared,
+      headers,
+      (answered) => {
+        breakerOpen = false;
+        seen?.(answered);
+      },
+      limitms,
+    );
 
   const send = (
     service: string,
@@ -197,13 +273,12 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
     headers?: ExtraHeaders,
     seen?: (headers: Headers) => void,
     limitms?: number,
-  ): Promise<Outcome> => post(prepare(service, module, record), headers, seen, limitms);
+  ): Promise<Outcome> => post(prepare(deps, service, module, record), headers, seen, limitms);
 
-  /** Tries the network behind an answer the device gave, one request at a time; its answer closes the breaker. */
-  function probe(prepared: Prepared, headers?: ExtraHeaders): void {
-    if (probing) return;
+  /** The network tried in the background, one request at a time; its answer closes the breaker. */
+  function probeWith(sending: Promise<Outcome>): void {
     probing = true;
-    void post(prepared, headers).finally(() => {
+    void sending.finally(() => {
       probing = false;
     });
   }
@@ -222,37 +297,27 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
     const orFailure = (made: { answer: unknown } | null, failure: RequestFailure): Outcome =>
       made ? { ok: true, answer: made.answer } : { ok: false, failure };
     // The trace shows what the screen asked for, answered here or not.
-    const prepared = prepare(service, module, record);
+    const prepared = prepare(deps, service, module, record);
     if (offline.known()) return orFailure(await fromDevice(), { kind: 'unanswered' });
     if (breakerOpen) {
       const made = await fromDevice();
       if (made) {
-        probe(prepared, headers);
+        if (!probing) probeWith(post(prepared, headers));
         return orFailure(made, { kind: 'unanswered' });
       }
     }
     const sending = post(prepared, headers, undefined, limitms);
     const shortwait = deps.shortwaitms;
-    let outcome: Outcome | typeof WAITED;
-    if (shortwait !== undefined && shortwait < deps.timeoutms) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const waited = new Promise<typeof WAITED>((resolve) => {
-        timer = setTimeout(() => resolve(WAITED), shortwait);
-      });
-      outcome = await Promise.race([sending, waited]);
-      clearTimeout(timer);
-    } else {
-      outcome = await sending;
-    }
+    let outcome =
+      shortwait !== undefined && shortwait < deps.timeoutms
+        ? await withinShortWait(sending, shortwait)
+        : await sending;
     if (outcome === WAITED) {
       const made = await fromDevice();
       if (made) {
         // The request itself goes on in the background as the breaker's first try of the network.
         breakerOpen = true;
-        probing = true;
-        void sending.finally(() => {
-          probing = false;
-        });
+        probeWith(sending);
         return orFailure(made, { kind: 'unanswered' });
       }
       outcome = await sending;
@@ -275,55 +340,36 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
     }
   }
 
-  function releaseWaiting(): void {
-    // A released continuation may start a blocking call; the rest then wait for that one too.
-    while (blockingInFlight === 0 && waiting.length > 0) waiting.shift()?.();
-  }
-
   return {
     async panggildata(service, module, record, continuation, failed, headers, options) {
-      const mine = generation;
-      blockingInFlight += 1;
-      if (blockingInFlight === 1) deps.blocking?.(true);
+      const mine = calls.enter();
       try {
         const outcome = await answered(service, module, record, headers, options?.limitms);
-        if (mine !== generation) return LEFT;
+        if (calls.left(mine)) return LEFT;
         if (outcome.ok) await run(continuation, outcome.answer);
         else if (failed) await run(() => failed(outcome.failure), undefined);
-        if (mine !== generation) return LEFT;
+        if (calls.left(mine)) return LEFT;
       } finally {
-        if (mine === generation) {
-          blockingInFlight -= 1;
-          if (blockingInFlight === 0) {
-            deps.blocking?.(false);
-            releaseWaiting();
-          }
-        }
+        calls.leave(mine);
       }
     },
 
     panggildata2(service, module, record, continuation, failed) {
       void answered(service, module, record).then((outcome) => {
         if (!outcome.ok && !failed) return;
-        const deliver = () =>
-          void (outcome.ok
-            ? run(continuation, outcome.answer)
-            : run(() => failed?.(outcome.failure), undefined));
-        if (blockingInFlight === 0 && waiting.length === 0) deliver();
-        else waiting.push(deliver);
+        calls.whenFree(
+          () =>
+            void (outcome.ok
+              ? run(continuation, outcome.answer)
+              : run(() => failed?.(outcome.failure), undefined)),
+        );
       });
     },
 
     sendQuiet: (service, module, record, headers, seen) => send(service, module, record, headers, seen),
 
-    busy: () => blockingInFlight > 0,
+    busy: calls.busy,
 
-    abandon() {
-      if (blockingInFlight === 0) return;
-      generation += 1;
-      blockingInFlight = 0;
-      deps.blocking?.(false);
-      releaseWaiting();
-    },
+    abandon: calls.abandon,
   };
 }

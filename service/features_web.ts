@@ -1,6 +1,6 @@
 // Asking our back-end what it understands beyond the agency's protocol, and keeping its answer on the
 // device. The question goes quietly, beside whatever the screen asks, never inside a request chain.
-import { records } from '../core/records_web.ts';
+import { records } from '../core/appstore_web.ts';
 import { dataservice } from './dataservice_web.ts';
 import type { RequestFailure } from './envelope.ts';
 import { type Features, NO_FEATURES, readFeatures } from './features.ts';

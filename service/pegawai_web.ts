@@ -2,8 +2,8 @@
 
 import { device } from '../core/device_web.ts';
 import { openPage } from '../core/pagekit_ui.ts';
+import { storage } from '../core/prefixedstore_web.ts';
 import { userslot } from '../core/settings.ts';
-import { storage } from '../core/storage_web.ts';
 import { buildUserinfo, isPlainRecord, readUserSlot, type Userinfo } from '../core/userrecord.ts';
 import { dataservice } from './dataservice_web.ts';
 import { debugtrace } from './debugtrace.ts';

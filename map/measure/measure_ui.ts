@@ -14,7 +14,7 @@ import {
   Polyline,
 } from 'leaflet';
 import { element } from '../../core/lookup_ui.ts';
-import { hasView } from '../hasview_ui.ts';
+import { hasView } from '../view/hasview_ui.ts';
 import { formatArea, formatCoordinates, formatLength, pathLength, polygonArea } from './measuremath.ts';
 import './measure.css';
 

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { openRecordStore } from './indexeddbstore_web.ts';
 import { STORE_SILENT_REASON, StoreFailure, storeFailureReason } from './recordstore.ts';
-import { openRecordStore } from './recordstore_web.ts';
 
 function deleteStore(name: string): Promise<void> {
   return new Promise((done, fail) => {

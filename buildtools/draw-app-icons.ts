@@ -1,10 +1,10 @@
 // Draws the app's icons for the web app manifest: a street lamp lit over the agency's blue, at 192 and
 // 512 px (rounded square, transparent corners) and a maskable 512 px one (full bleed, the lamp inside the
 // central safe circle), into www/public/icons. Run it again after changing the drawing:
-//   node --import tsx www/img/draw-app-icons.ts
+//   node --import tsx buildtools/draw-app-icons.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { encodePng, type Rgba } from '../../core/pngfile.ts';
+import { encodePng, type Rgba } from './pngfile.ts';
 
 const BLUE: Rgba = [11, 93, 140, 255];
 const WHITE: Rgba = [255, 255, 255, 255];
@@ -60,7 +60,7 @@ export const APP_ICONS = [
 
 if (process.argv[1] === import.meta.filename) {
   for (const { file, size, maskable } of APP_ICONS) {
-    writeFileSync(join(import.meta.dirname, '..', 'public', 'icons', file), icon(size, maskable));
+    writeFileSync(join(import.meta.dirname, '..', 'www', 'public', 'icons', file), icon(size, maskable));
     process.stdout.write(`wrote ${file}\n`);
   }
 }

@@ -2,9 +2,9 @@
 // use also moves what stores of an earlier storage prefix held into it and asks the browser to keep the
 // app's storage when the device runs short of space.
 
+import { askPersistence, openRecordStore } from './indexeddbstore_web.ts';
 import { moveOtherPrefixStores } from './recordmove_web.ts';
 import { type RecordStore, recordStoreName } from './recordstore.ts';
-import { askPersistence, openRecordStore } from './recordstore_web.ts';
 import { storageprefix } from './settings.ts';
 
 const MOVE_WAIT_MS = 5_000;

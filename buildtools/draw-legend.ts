@@ -1,9 +1,9 @@
-// Draws the layer switcher's legend picture, zelkecamatan0.png: a swatch in the districts' own fill and
-// outline. Run it again after changing the district style:
-//   node --import tsx standalone/legend/draw-legend.ts
+// Draws the layer switcher's legend picture, standalone/legend/zelkecamatan0.png: a swatch in the districts'
+// own fill and outline. Run it again after changing the district style:
+//   node --import tsx buildtools/draw-legend.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { encodePng } from '../../core/pngfile.ts';
+import { encodePng } from './pngfile.ts';
 
 const SIZE = 16;
 const FILL = [103, 186, 92, Math.round(0.36 * 255)] as const;
@@ -17,7 +17,7 @@ export function legendPng(): Buffer {
 }
 
 if (process.argv[1] === import.meta.filename) {
-  const file = join(import.meta.dirname, 'zelkecamatan0.png');
+  const file = join(import.meta.dirname, '../standalone/legend/zelkecamatan0.png');
   writeFileSync(file, legendPng());
   process.stdout.write(`wrote ${file}\n`);
 }
