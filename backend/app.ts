@@ -21,6 +21,7 @@ import { SessionCache } from './cache/sessions.ts';
 import { SubstationIndex } from './cache/substations.ts';
 import { type Clock, localTime } from './core/clock.ts';
 import { type Config, PHONE_ORIGINS } from './core/config.ts';
+import { requestLogger } from './core/logger.ts';
 import { isLockBusy } from './db/errors.ts';
 import { type OpenedDatabase, waitOnLaterTurns } from './db/open.ts';
 import { hotStatements } from './db/statements.ts';
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   waitOnLaterTurns(options.database, config.lockWaitMs);
   const app = Fastify({
     loggerInstance: options.logger,
+    childLoggerFactory: (logger, bindings, childOptions) => requestLogger(logger, bindings, childOptions),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout,
     connectionTimeout: 60_000,

@@ -8,16 +8,15 @@
 // Uses the built app (dist/): run `npm run build` first.
 import type { Page } from 'playwright-core';
 import { Dialog } from '../e2e/pages/dialog.ts';
-import { InspectionPage } from '../e2e/pages/inspection-page.ts';
+import type { InspectionPage } from '../e2e/pages/inspection-page.ts';
 import { NearestPage } from '../e2e/pages/nearest-page.ts';
 import { OutboxPage } from '../e2e/pages/outbox-page.ts';
 import { BACKEND_ENV } from '../e2e/support/accounts.ts';
 import { startBackend } from '../e2e/support/backend.ts';
-import { buildSettings } from '../e2e/support/build-settings.ts';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { addSupplyPoints } from '../e2e/support/extra-supply.ts';
 import { writeAppResults } from './app-results.ts';
-import { signedInPhone } from './support/phone.ts';
+import { openScreen, RECORDS, signedInPhone } from './support/phone.ts';
 
 const CHANGES = 41;
 const KEYS = 21;
@@ -25,14 +24,6 @@ const KEYS = 21;
 const TYPING_WINDOW_MS = 800;
 const QUEUED = 100;
 const FRAME_MS = 16;
-const RECORDS = `${buildSettings.storagePrefix}_records`;
-
-async function openScreen(page: Page, noGardu: string): Promise<InspectionPage> {
-  const nearest = await NearestPage.openFrom(page);
-  await nearest.waitListed();
-  await nearest.pick(noGardu, 'Edit Data');
-  return new InspectionPage(page).waitBuilt();
-}
 
 /** Median main-thread time of one committed change of a reading, until the next task may run. */
 function changeCost(screen: InspectionPage, withDraft: boolean): Promise<number> {

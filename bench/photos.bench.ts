@@ -8,7 +8,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
 import { Dialog } from '../e2e/pages/dialog.ts';
-import { InspectionPage } from '../e2e/pages/inspection-page.ts';
 import { NearestPage } from '../e2e/pages/nearest-page.ts';
 import { BACKEND_ENV } from '../e2e/support/accounts.ts';
 import { startBackend } from '../e2e/support/backend.ts';
@@ -18,18 +17,10 @@ import { callService } from '../e2e/support/service.ts';
 import { PIECE_BYTES } from '../inspection/photos.ts';
 import { writeAppResults } from './app-results.ts';
 import { startSlowLink } from './slow-link.ts';
-import { signedInPhone } from './support/phone.ts';
+import { openScreen, RECORDS, signedInPhone } from './support/phone.ts';
 
 const TARGET_MS = 1500;
 const PHOTOS = 10;
-const RECORDS = `${buildSettings.storagePrefix}_records`;
-
-async function openScreen(page: Page, noGardu: string): Promise<InspectionPage> {
-  const nearest = await NearestPage.openFrom(page);
-  await nearest.waitListed();
-  await nearest.pick(noGardu, 'Edit Data');
-  return new InspectionPage(page).waitBuilt();
-}
 
 /** A 4,000 × 3,000 JPEG with a camera's grain, made in the page (kept there as `benchPhoto`). */
 async function bigPhoto(page: Page): Promise<Buffer> {

@@ -2,59 +2,16 @@
 // substations of a seeded city moved into the demo supervisor's district, with their visits. Each request
 // is timed through the whole app (session, counts in memory, the per-inspector and held-save queries,
 // JSON). Target: p99 ≤ 50 ms.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pino from 'pino';
-import { buildApp } from '../backend/app.ts';
-import { loadConfig } from '../backend/core/config.ts';
-import { createLogger } from '../backend/core/logger.ts';
-import { DATABASE_FILE, openDatabase } from '../backend/db/open.ts';
-import { DEMO_ACCOUNTS } from '../backend/seed/city.ts';
-import { seedLarge } from '../backend/seed/large.ts';
-import { encodeForm } from '../backend/testing.ts';
-import { BENCH_APIKEY, writeResults } from './backend-city.ts';
+import { writeResults } from './backend-city.ts';
+import { withDistrictApp } from './support/district.ts';
 
 const SUBSTATIONS = 5000;
 const WARM = 20;
 const REQUESTS = 300;
 const TARGET_P99_MS = 50;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kalvoro-rekap-'));
-try {
-  await seedLarge({ dataDir }, SUBSTATIONS + 1000, 'demo');
-  const database = await openDatabase(join(dataDir, DATABASE_FILE));
-  const { db } = database;
-  const config = loadConfig({ APIKEY: BENCH_APIKEY, DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
-  const app = await buildApp({
-    database,
-    config,
-    logger: createLogger('warn', pino.destination(2)),
-    changeCheckMs: 0,
-  });
-  const post = (path: string, pairs: [string, string][]) =>
-    app.inject({
-      method: 'POST',
-      url: `/index.php/mobiletools/${path}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      payload: encodeForm([...pairs, ['apikey', BENCH_APIKEY]]),
-    });
-  const signedIn = (
-    await post('credential/login', [
-      ['u', DEMO_ACCOUNTS[0].nip],
-      ['p', 'demo'],
-    ])
-  ).json();
-  const mobilekey: string = signedIn.msg.midentity;
-  const district = Number(signedIn.msg.idkecamatan);
-  const first = await db.selectFrom('gardu').select('id').orderBy('id').limit(SUBSTATIONS).execute();
-  const cut = first.at(-1)?.id ?? 0;
-  await db.updateTable('gardu').set({ id_kecamatan: district }).where('id', '<=', cut).execute();
-  await db
-    .updateTable('gardu')
-    .set({ id_kecamatan: district === 1 ? 2 : 1 })
-    .where('id', '>', cut)
-    .execute();
+await withDistrictApp(SUBSTATIONS + 1000, async ({ db, post, mobilekey, takeFirst }) => {
+  await takeFirst(SUBSTATIONS);
   // The month with the seeded visits: the newest one.
   const newest = await db
     .selectFrom('inputgardu')
@@ -78,8 +35,6 @@ try {
     if (i >= WARM) times.push(ms);
     summary = res.json();
   }
-  await app.close();
-  await db.destroy();
   if (summary?.jmlgardu !== SUBSTATIONS) throw new Error(`the month counts ${summary?.jmlgardu} substations`);
 
   times.sort((a, b) => a - b);
@@ -99,6 +54,4 @@ try {
   console.log(`target p99 ≤ ${TARGET_P99_MS} ms: ${met ? 'met' : 'NOT met'}`);
   writeResults('rekap', { ...figures, target: TARGET_P99_MS, met });
   if (!met) process.exitCode = 1;
-} finally {
-  rmSync(dataDir, { recursive: true, force: true });
-}
+});

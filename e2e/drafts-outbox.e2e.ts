@@ -451,6 +451,48 @@ describe('the outbox', () => {
     expect(firstReading(new URLSearchParams(saves.at(-1)?.postData() ?? ''))).toBe('17');
   });
 
+  it("a busy back-end at the screen's own save: the inspector is told, and the save goes when Retry-After says", async () => {
+    const device = await signedIn();
+    const saves: Request[] = [];
+    const sentAt: number[] = [];
+    const statuses: number[] = [];
+    device.context.on('request', (request) => {
+      if (!request.url().endsWith('/gardu/simpan')) return;
+      saves.push(request);
+      sentAt.push(Date.now());
+    });
+    device.context.on('response', (response) => {
+      if (response.url().endsWith('/gardu/simpan')) statuses.push(response.status());
+    });
+    let busy = true;
+    await device.context.route(SAVE, (route: Route) => {
+      if (!busy) return route.continue();
+      busy = false;
+      return route.fulfill({
+        status: 503,
+        headers: { 'retry-after': '2', 'access-control-expose-headers': 'retry-after' },
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ error: 'Server sedang sibuk. Coba lagi sebentar lagi.' }),
+      });
+    });
+    const screen = await openScreen(device.page, 'GD-0001');
+    await screen.enter(0, 0, 'r', '18');
+    await save(device.page, screen);
+    const queued = new Dialog(device.page, 'Disimpan di Perangkat');
+    expect((await queued.read()).message).toBe(
+      'Data belum terkirim karena server sedang sibuk. Data akan dikirim otomatis dalam 2 detik.',
+    );
+    await queued.press('OK');
+    await new NearestPage(device.page).waitListed();
+    // Nothing else happens (the signal never went): the outbox's own back-off would wait 30 s, the entry
+    // goes once the 2 s are over.
+    await device.page.locator('ion-toast', { hasText: 'Semua data terkirim' }).waitFor({ timeout: 20_000 });
+    expect(statuses).toEqual([503, 200]);
+    expect((sentAt[1] ?? 0) - (sentAt[0] ?? 0)).toBeGreaterThanOrEqual(1900);
+    expect(new Set(saves.map(keyOf)).size).toBe(1);
+    expect(firstReading(new URLSearchParams(saves.at(-1)?.postData() ?? ''))).toBe('18');
+  });
+
   it('a save made in the previous month counts for that month', async () => {
     const device = await signedIn();
     const { mobilekey } = sessionOf(await device.storeEntries());

@@ -13,12 +13,13 @@ import { features } from '../service/features_web.ts';
 import type { ParamRecord, ParamScalar } from '../service/formencode.ts';
 import { changeKeptPack } from '../service/offline_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
+import { retryAfterMs } from '../service/retryafter.ts';
 import { cekvar } from './cekvar_ui.ts';
 import { carryToMonth, endDraft, screenOf } from './draft_ui.ts';
 import { evidenceAt } from './evidence_ui.ts';
 import { confirmReadings } from './kwhcheck_ui.ts';
 import {
-  backoffMs,
+  afterAttempt,
   type EntryStatus,
   entryId,
   FRESH_STATUS,
@@ -32,7 +33,7 @@ import { followSave } from './packfollow.ts';
 import { photoQueue } from './photoqueue_web.ts';
 import { queuePhotos } from './photos_ui.ts';
 import { type SaveOutcome, saveOutcome } from './saveoutcome.ts';
-import { NOT_KEPT_TITLE, notKeptMessage, QUEUED_TITLE, queuedMessage } from './savetexts.ts';
+import { busyMessage, NOT_KEPT_TITLE, notKeptMessage, QUEUED_TITLE, queuedMessage } from './savetexts.ts';
 
 function newKey(): string {
   return uuidFrom(crypto.getRandomValues(new Uint8Array(16)));
@@ -61,6 +62,11 @@ async function sendFromScreen(
   announced: Features,
 ): Promise<SaveOutcome> {
   let outcome: Outcome = { ok: false, failure: { kind: 'unanswered' } };
+  // A busy back-end says when to come back; the entry waits that long, as the outbox's tries do.
+  let retryMs: number | null = null;
+  const seen = (headers: Headers) => {
+    retryMs = retryAfterMs(headers.get('retry-after'), Date.now());
+  };
   await dataservice.panggildata(
     'gardu',
     'simpan',
@@ -75,9 +81,10 @@ async function sendFromScreen(
     saveHeaders(entry, announced),
     // With its key, a late answer of the back-end does no harm: the outbox sends the same save again, and
     // the screen need not wait the whole time limit on a weak signal.
-    announced.idempotency ? { limitms: weaksignalwaitms } : {},
+    announced.idempotency ? { limitms: weaksignalwaitms, seen } : { seen },
   );
-  return saveOutcome(outcome, announced, navigator.onLine === false);
+  const ended = saveOutcome(outcome, announced, navigator.onLine === false);
+  return ended.kind === 'failed' && retryMs !== null ? { ...ended, retryMs } : ended;
 }
 
 /** What goes beside `data` for a back-end that takes it: the position fix at "OK" and the readings' reasons. */
@@ -143,12 +150,14 @@ async function send(
       await dialog(outcome.title, outcome.msg, [{ label: 'OK' }], { id: 'simpanditolak' });
       return;
     case 'failed':
-      if (!(await kept(entry, queuedStatus(outcome.reason)))) return;
+      if (!(await kept(entry, afterAttempt(FRESH_STATUS, outcome, Date.now()) ?? FRESH_STATUS))) return;
       followInPack(record);
       await endDraft(page);
       await dialog(
         QUEUED_TITLE,
-        queuedMessage(outcome.nosignal === true),
+        outcome.retryMs === undefined
+          ? queuedMessage(outcome.nosignal === true)
+          : busyMessage(outcome.retryMs),
         [{ label: 'OK', action: () => openPageAbove('beranda', 'listgarduterdekat') }],
         { id: 'disimpandiperangkat' },
         { closedAsFirst: true },
@@ -200,11 +209,6 @@ function notKept(error: unknown): Promise<void> {
 /** The kept district pack shows a save accepted or queued when the inspector next works without signal. */
 function followInPack(record: ParamRecord): void {
   void changeKeptPack((pack) => followSave(pack, record)).catch((error: unknown) => console.error(error));
-}
-
-/** An entry whose first try (from the screen) has just failed: the next goes when the signal is back. */
-function queuedStatus(reason: string) {
-  return { ...FRESH_STATUS, attempts: 1, failures: 1, lastError: reason, nextAt: Date.now() + backoffMs(1) };
 }
 
 // A save between its tap and its dialog: a second tap in that moment must not ask twice.

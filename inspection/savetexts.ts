@@ -32,6 +32,13 @@ export function queuedMessage(nosignal: boolean): string {
     : 'Data belum terkirim karena server belum menjawab. Data akan dikirim otomatis nanti.';
 }
 
+/** Why the save waits on the device: a busy back-end asked to come back after `waitMs`. */
+export function busyMessage(waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000);
+  const wait = seconds < 60 ? `${seconds} detik` : `${Math.ceil(seconds / 60)} menit`;
+  return `Data belum terkirim karena server sedang sibuk. Data akan dikirim otomatis dalam ${wait}.`;
+}
+
 export const ALL_SENT = 'Semua data terkirim';
 export const OUTBOX_TITLE = 'Data Belum Terkirim';
 

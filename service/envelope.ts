@@ -65,6 +65,8 @@ export interface CallOptions {
    * from the outbox without harm, so it need not hold the screen for the whole time limit.
    */
   limitms?: number;
+  /** Shown the back-end's answer's headers, whatever its status (a busy back-end's `Retry-After`). */
+  seen?: (headers: Headers) => void;
 }
 
 export interface Dataservice {
@@ -290,9 +292,10 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
     record: ParamRecord,
     headers?: ExtraHeaders,
     limitms?: number,
+    seen?: (headers: Headers) => void,
   ): Promise<Outcome> {
     const offline = deps.offline;
-    if (!offline) return send(service, module, record, headers, undefined, limitms);
+    if (!offline) return send(service, module, record, headers, seen, limitms);
     const fromDevice = () => offline.answer(service, module, record).catch(() => null);
     const orFailure = (made: { answer: unknown } | null, failure: RequestFailure): Outcome =>
       made ? { ok: true, answer: made.answer } : { ok: false, failure };
@@ -306,7 +309,7 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
         return orFailure(made, { kind: 'unanswered' });
       }
     }
-    const sending = post(prepared, headers, undefined, limitms);
+    const sending = post(prepared, headers, seen, limitms);
     const shortwait = deps.shortwaitms;
     let outcome =
       shortwait !== undefined && shortwait < deps.timeoutms
@@ -344,7 +347,7 @@ export function createDataservice(deps: EnvelopeDeps): Dataservice {
     async panggildata(service, module, record, continuation, failed, headers, options) {
       const mine = calls.enter();
       try {
-        const outcome = await answered(service, module, record, headers, options?.limitms);
+        const outcome = await answered(service, module, record, headers, options?.limitms, options?.seen);
         if (calls.left(mine)) return LEFT;
         if (outcome.ok) await run(continuation, outcome.answer);
         else if (failed) await run(() => failed(outcome.failure), undefined);

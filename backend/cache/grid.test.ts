@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { haversineKm } from '../../service/geodistance.ts';
 import { idText } from '../core/wire.ts';
 import { addSubstation, firstSave } from '../fixture.ts';
 import { DEMO_SPOT } from '../seed/demo-spot.ts';
@@ -7,6 +8,7 @@ import { seededRandom } from '../seed/random.ts';
 import { monthResults } from '../services/gardu/gis.ts';
 import { nearestSubstations } from '../services/gardu/nearest.ts';
 import { data, ROLE2, type SignedIn, signIn, TEST_YM, type TestApp, testApp } from '../testing.ts';
+import { reachedFrom } from './grid.ts';
 
 let t: TestApp;
 let user: SignedIn;
@@ -234,5 +236,28 @@ describe('an instance that reads the change counters seldom', () => {
     } finally {
       await slow.app.close();
     }
+  });
+});
+
+describe('the points a search reaches from others', () => {
+  it('are exactly those within the radius of one of them, in the order given', () => {
+    const spread = seededRandom(7);
+    const point = (id: number) => ({
+      id,
+      lat: spread.between(-7.05, -6.9),
+      lng: spread.between(110.3, 110.5),
+      id_kecamatan: 1,
+    });
+    const from = Array.from({ length: 40 }, (_, i) => point(i));
+    const candidates = Array.from({ length: 3000 }, (_, i) => point(1000 + i));
+    for (const radiusKm of [0.3, 1, 3, 50]) {
+      const within = candidates.filter((q) =>
+        from.some((p) => haversineKm(p.lat, p.lng, q.lat, q.lng) <= radiusKm),
+      );
+      expect(within.length).toBeGreaterThan(0);
+      if (radiusKm < 50) expect(within.length).toBeLessThan(candidates.length);
+      expect(reachedFrom(from, candidates, radiusKm)).toEqual(within);
+    }
+    expect(reachedFrom([], candidates, 3)).toEqual([]);
   });
 });

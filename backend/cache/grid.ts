@@ -66,6 +66,28 @@ export class SubstationGrid<T extends GridPoint> {
     return this.#byId.get(id);
   }
 
+  /** Whether a substation lies within the radius of the position. */
+  any(lat: number, lng: number, radiusKm: number): boolean {
+    const box = boundingBox(lat, lng, radiusKm);
+    const row0 = cellOf(box.minLat);
+    const row1 = cellOf(box.maxLat);
+    const col0 = cellOf(box.minLng);
+    const col1 = cellOf(box.maxLng);
+    const scanAll = (row1 - row0 + 1) * (col1 - col0 + 1) > this.#all.length;
+    for (let row = scanAll ? 0 : row0; row <= (scanAll ? 0 : row1); row++) {
+      for (let col = scanAll ? 0 : col0; col <= (scanAll ? 0 : col1); col++) {
+        const cell = scanAll ? this.#all : this.#cells.get(row * ROW + col);
+        if (cell === undefined) continue;
+        for (let i = 0; i < cell.length; i++) {
+          const p = cell[i] as T;
+          if (p.lat < box.minLat || p.lat > box.maxLat || p.lng < box.minLng || p.lng > box.maxLng) continue;
+          if (haversineKm(lat, lng, p.lat, p.lng) <= radiusKm) return true;
+        }
+      }
+    }
+    return false;
+  }
+
   /** Substations within the radius, nearest first (equal distances by id), at most `limit`. */
   near(q: NearQuery): Near<T>[] {
     const box = boundingBox(q.lat, q.lng, q.radiusKm);
@@ -93,4 +115,40 @@ export class SubstationGrid<T extends GridPoint> {
     if (found.length > q.limit) found.length = q.limit;
     return found;
   }
+}
+
+/**
+ * Whether a point lies within `radiusKm` of at least one of `from` (haversine, as the searches measure).
+ * A point outside the box around all of them is out at once; else it looks only at the cells around it,
+ * and stops at the first one near enough.
+ */
+export function withinReachOf(from: readonly GridPoint[], radiusKm: number): (q: GridPoint) => boolean {
+  if (from.length === 0) return () => false;
+  let minLat = Number.POSITIVE_INFINITY;
+  let maxLat = Number.NEGATIVE_INFINITY;
+  let minLng = Number.POSITIVE_INFINITY;
+  let maxLng = Number.NEGATIVE_INFINITY;
+  for (const p of from) {
+    const box = boundingBox(p.lat, p.lng, radiusKm);
+    minLat = Math.min(minLat, box.minLat);
+    maxLat = Math.max(maxLat, box.maxLat);
+    minLng = Math.min(minLng, box.minLng);
+    maxLng = Math.max(maxLng, box.maxLng);
+  }
+  const grid = new SubstationGrid(from);
+  return (q) =>
+    q.lat >= minLat &&
+    q.lat <= maxLat &&
+    q.lng >= minLng &&
+    q.lng <= maxLng &&
+    grid.any(q.lat, q.lng, radiusKm);
+}
+
+/** The candidates within `radiusKm` of at least one of `from`, in the given order. */
+export function reachedFrom<T extends GridPoint>(
+  from: readonly GridPoint[],
+  candidates: readonly T[],
+  radiusKm: number,
+): T[] {
+  return candidates.filter(withinReachOf(from, radiusKm));
 }

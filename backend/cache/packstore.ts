@@ -14,8 +14,17 @@ import type { Versions } from '../db/statements.ts';
 
 const gzipAsync = promisify(gzip);
 
-/** Substations whose parts are made in one step: a few milliseconds of the thread, also on SQLite. */
-const STEP = 25;
+/**
+ * What one step of making may take of the thread: the substations made in a step are as many as took
+ * about this long in the step before (some twenty on SQLite's own thread, more for the neighbours'
+ * points). Shorter steps cost the requests meanwhile more than they gain them: a step runs once a turn, and
+ * the map's answers are given their share of each turn's other work.
+ */
+const STEP_MS = 4;
+const FIRST_STEP = 25;
+const MAX_STEP = 500;
+/** Bytes copied into the pack's one buffer in one step. */
+const COPY_STEP = 2 * 1024 * 1024;
 /** Pieces hashed in one step (a substation's record is a few kB). */
 const HASH_STEP = 1000;
 const COMMA = Buffer.from(',');
@@ -61,8 +70,8 @@ export interface PackSource {
   visitChanges(from: number, to: number): Promise<readonly number[] | null>;
   /** The substation index as it stands: another object once substations changed. */
   grid(): Promise<object>;
-  /** The pack's substations in the grid, in the pack's order. */
-  members(grid: object, key: PackKey): readonly PackMember[];
+  /** The pack's substations in the grid, in the pack's order (found on turns of their own). */
+  members(grid: object, key: PackKey): readonly PackMember[] | Promise<readonly PackMember[]>;
   /** Resolves once what the parts read in memory (the month's figures) holds the visits counter. */
   reach(visits: number): Promise<void>;
   /** The parts of these substations, made afresh. */
@@ -130,6 +139,25 @@ const DONE = Promise.resolve();
 const digestOf = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64url');
 const keyText = (key: PackKey) => `${key.district ?? ''}|${key.tahun}-${key.bulan}`;
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The pieces copied into one buffer a few MB a turn (a pack of a large district is ten or more). */
+async function joined(pieces: readonly Buffer[]): Promise<Buffer> {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  const out = Buffer.allocUnsafe(length);
+  let at = 0;
+  let sinceTurn = 0;
+  for (const piece of pieces) {
+    piece.copy(out, at);
+    at += piece.length;
+    sinceTurn += piece.length;
+    if (sinceTurn >= COPY_STEP) {
+      sinceTurn = 0;
+      await turn();
+    }
+  }
+  return out;
+}
 
 export class PackStore {
   readonly #source: PackSource;
@@ -237,8 +265,11 @@ export class PackStore {
     const grid = await this.#source.grid();
     if (grid !== this.#seenGrid) {
       this.#seenGrid = grid;
-      for (const kept of this.#packs.values()) {
-        const now = this.#source.members(grid, kept.key);
+      // Each pack compared on a turn of its own (its members found on turns of theirs); meanwhile requests
+      // get the packs as last made, as they do while a marked pack is made again.
+      for (const kept of [...this.#packs.values()]) {
+        await turn();
+        const now = await this.#source.members(grid, kept.key);
         const ids = new Set(now.map((m) => m.id));
         for (const m of now) if (kept.fingerprints.get(m.id) !== m.fingerprint) this.#mark(kept, m.id);
         for (const id of kept.fingerprints.keys()) if (!ids.has(id)) this.#mark(kept, id);
@@ -273,7 +304,7 @@ export class PackStore {
     try {
       const source = this.#source;
       const grid = await source.grid();
-      const members = source.members(grid, kept.key);
+      const members = await source.members(grid, kept.key);
       const fingerprints = new Map(members.map((m) => [m.id, m.fingerprint]));
       kept.making = fingerprints;
       const wanted = members
@@ -284,14 +315,23 @@ export class PackStore {
       const changed = new Set<number>();
       const parts = new Map(kept.parts);
       await turn();
-      for (let i = 0; i < wanted.length; i += STEP) {
-        const made = await source.parts(kept.key, wanted.slice(i, i + STEP));
+      let step = FIRST_STEP;
+      for (let i = 0; i < wanted.length; ) {
+        const started = performance.now();
+        const cpu = process.cpuUsage();
+        const ids = wanted.slice(i, i + step);
+        i += ids.length;
+        const made = await source.parts(kept.key, ids);
         for (const [id, text] of made) {
           const part = { record: Buffer.from(text.record), feature: Buffer.from(text.feature) };
           const before = parts.get(id);
           if (!before?.record.equals(part.record) || !before.feature.equals(part.feature)) changed.add(id);
           parts.set(id, part);
         }
+        // The thread's time: on PostgreSQL most of a step's wall time is the database's, not ours.
+        const used = process.cpuUsage(cpu);
+        const took = Math.min(performance.now() - started, (used.user + used.system) / 1000);
+        step = Math.max(1, Math.min(MAX_STEP, Math.round((ids.length * STEP_MS) / Math.max(took, 0.05))));
         await turn();
       }
       for (const id of parts.keys()) {
@@ -334,7 +374,7 @@ export class PackStore {
       const tag = `"${hash.digest('base64url')}"`;
       await turn();
       const made = source.now();
-      const raw = Buffer.concat([Buffer.from(`{"dibuat":${JSON.stringify(made)}`), ...pieces]);
+      const raw = await joined([Buffer.from(`{"dibuat":${JSON.stringify(made)}`), ...pieces]);
       const zipped = await gzipAsync(raw);
       Object.assign(kept, {
         members,

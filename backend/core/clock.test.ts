@@ -36,4 +36,25 @@ describe('months as the app sends them', () => {
       bulan: 6,
     });
   });
+
+  it('reads each second of each zone as the calendar does, whatever was read before it', () => {
+    const asked: [string, string, string][] = [
+      ['2026-05-31T16:59:59.100Z', 'Asia/Jakarta', '2026-05-31 23:59:59'],
+      ['2026-05-31T16:59:59.900Z', 'Asia/Jakarta', '2026-05-31 23:59:59'],
+      ['2026-05-31T16:59:59.900Z', 'Asia/Makassar', '2026-06-01 00:59:59'],
+      ['2026-05-31T17:00:00.000Z', 'Asia/Jakarta', '2026-06-01 00:00:00'],
+      ['2026-05-31T16:59:59.500Z', 'Asia/Jakarta', '2026-05-31 23:59:59'],
+      ['1969-12-31T23:59:59.500Z', 'UTC', '1969-12-31 23:59:59'],
+    ];
+    for (const [at, zone, text] of asked) {
+      const read = localTime(new Date(at), zone);
+      expect(read, `${at} in ${zone}`).toEqual({
+        text,
+        tahun: Number(text.slice(0, 4)),
+        bulan: Number(text.slice(5, 7)),
+      });
+      // A caller's change to what it got changes nothing for the next one.
+      read.text = '';
+    }
+  });
 });

@@ -37,11 +37,19 @@ function formatterOf(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+/** The last second read per time zone: most requests of a second ask for it, and formatting costs microseconds. */
+const lastRead = new Map<string, { second: number; time: LocalTime }>();
+
 export function localTime(date: Date, timeZone: string): LocalTime {
+  const second = Math.floor(date.getTime() / 1000);
+  const last = lastRead.get(timeZone);
+  if (last?.second === second) return { ...last.time };
   const parts = formatterOf(timeZone).formatToParts(date);
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
   const text = `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`;
-  return { text, tahun: Number(get('year')), bulan: Number(get('month')) };
+  const time = { text, tahun: Number(get('year')), bulan: Number(get('month')) };
+  if (Number.isFinite(second)) lastRead.set(timeZone, { second, time: { ...time } });
+  return time;
 }
 
 /** Reads "20265" or "202610": a four-digit year followed by the month without zero padding. */

@@ -56,3 +56,80 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
   const options = { level, serializers, redact: { paths: REDACT_PATHS, censor: MASK } };
   return destination ? pino(options, destination) : pino(options);
 }
+
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type LogCall = (...args: unknown[]) => void;
+
+/** What the framework asks of a logger; pino's also tells whether a level is written. */
+export type BaseLog = { level: string; child(bindings: object, options?: object): BaseLog } & {
+  [level in LogLevel]: LogCall;
+} & { isLevelEnabled?(level: string): boolean };
+
+/**
+ * A request's log, its child logger (the request's id bound in) made only when a line is written at a
+ * level the logger writes. Making a child serializes its bindings through the secret-masking paths, which
+ * cost every request a few microseconds for lines that, below `info`, are never written.
+ */
+class RequestLog {
+  readonly #parent: BaseLog;
+  readonly #bindings: object;
+  #child: BaseLog | null = null;
+
+  constructor(parent: BaseLog, bindings: object) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+  }
+
+  get level(): string {
+    return this.#parent.level;
+  }
+
+  set level(level: string) {
+    this.#real().level = level;
+  }
+
+  #real(): BaseLog {
+    this.#child ??= this.#parent.child(this.#bindings);
+    return this.#child;
+  }
+
+  #write(level: LogLevel, args: unknown[]): void {
+    if (this.#child === null && this.#parent.isLevelEnabled?.(level) === false) return;
+    this.#real()[level](...args);
+  }
+
+  fatal(...args: unknown[]) {
+    this.#write('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.#write('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.#write('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.#write('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.#write('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.#write('trace', args);
+  }
+  silent() {}
+
+  child(bindings: object, options?: object): BaseLog {
+    return this.#real().child(bindings, options);
+  }
+}
+
+/** The framework's factory of request loggers: a plain child where options change it, else a lazy one. */
+export function requestLogger<L extends BaseLog>(
+  parent: L,
+  bindings: object,
+  options: { level?: string; serializers?: unknown },
+): L {
+  if (options.level !== undefined || options.serializers !== undefined)
+    return parent.child(bindings, options) as L;
+  return new RequestLog(parent, bindings) as unknown as L;
+}

@@ -37,7 +37,8 @@ describe('parseFormBody', () => {
   });
 
   it('refuses a NUL whichever parser read the form', () => {
-    expect(() => parseFormBody('a=x%00y')).toThrow(/NUL/);
-    expect(() => parseFormBody('d[a]=x%00y')).toThrow(/NUL/);
+    for (const body of ['a=x%00y', 'a=x\0y', 'a%00b=1', 'd[a]=x%00y', 'd[a\0]=1', 'a=1&a=%00']) {
+      expect(() => parseFormBody(body), body).toThrow(/NUL/);
+    }
   });
 });

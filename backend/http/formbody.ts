@@ -24,7 +24,9 @@ function holdsNul(record: FormRecord): boolean {
 }
 
 export function parseFormBody(body: string): FormRecord {
-  const parsed = parseFlat(body) ?? parseNested(body);
+  const flat = parseFlat(body);
+  if (flat !== null) return flat;
+  const parsed = parseNested(body);
   if (holdsNul(parsed)) throw badRequest(NUL_REFUSED);
   return parsed;
 }
@@ -35,11 +37,13 @@ const PROTOTYPE_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
 
 /**
  * Most requests are a few plain names (mobilekey, lat, lng, ...): read here as the full parser reads them,
- * for a fraction of its time. Anything else (a bracket, a name twice, too many fields) is left to it: null.
+ * for a fraction of its time, NULs refused on the way (a plain name holds none; a value only as sent or
+ * escaped). Anything else (a bracket, a name twice, too many fields) is left to it: null.
  */
 function parseFlat(body: string): FormRecord | null {
   const out: FormRecord = Object.create(null);
   if (body === '') return out;
+  if (body.includes('\0')) throw badRequest(NUL_REFUSED);
   const pieces = body.split('&');
   if (pieces.length > FORM_LIMITS.parameterLimit) return null;
   for (const piece of pieces) {
@@ -56,11 +60,14 @@ function parseFlat(body: string): FormRecord | null {
 function decodeValue(value: string): string {
   const spaced = value.includes('+') ? value.replace(/\+/g, ' ') : value;
   if (!spaced.includes('%')) return spaced;
+  let decoded: string;
   try {
-    return decodeURIComponent(spaced);
+    decoded = decodeURIComponent(spaced);
   } catch {
     return spaced;
   }
+  if (decoded.includes('\0')) throw badRequest(NUL_REFUSED);
+  return decoded;
 }
 
 function parseNested(body: string): FormRecord {

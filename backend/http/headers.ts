@@ -27,16 +27,39 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
-export async function registerHeaders(app: FastifyInstance, servicePaths: readonly string[]): Promise<void> {
-  // Made once: the framework's own wrapper builds it again, policy text and all, for every request.
+/**
+ * The security headers as helmet writes them, read once: they depend on nothing of the request, and
+ * running its dozen middlewares on every request, each writing to the socket's own header list, cost a
+ * request more than the route's own work.
+ */
+export function securityHeaders(): Record<string, string> {
   const secure = helmet({
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    secure(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)),
-  );
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  secure({} as never, response as never, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+export async function registerHeaders(app: FastifyInstance, servicePaths: readonly string[]): Promise<void> {
+  const secure = Object.entries(securityHeaders());
+  // Into the reply's own headers, written with the others in one go.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of secure) reply.header(name, value);
+    done();
+  });
   // Answers only: the app never compresses what it sends, so compressed request bodies are not taken.
   await app.register(compress, { globalDecompression: false });
   // A plain callback: an async hook costs every answer a promise and its turn.

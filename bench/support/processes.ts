@@ -17,10 +17,15 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
+/** BENCH_PROFILE=<folder>: every bench server writes its CPU profile there when it stops. */
+const PROFILE = process.env.BENCH_PROFILE
+  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`, '--cpu-prof-interval=250']
+  : [];
+
 export function startBenchServer(env: Record<string, string>): Promise<BenchServer> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(REPO, 'bench', 'support', 'bench-server.ts')],
+    [...PROFILE, '--import', 'tsx', join(REPO, 'bench', 'support', 'bench-server.ts')],
     {
       cwd: REPO,
       env: { ...process.env, LOG_LEVEL: 'warn', ...env },

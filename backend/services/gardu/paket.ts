@@ -5,9 +5,8 @@
 // Packs are kept (cache/packstore.ts): what is made here is one substation's part at a time and the head,
 // and a phone that names its tag in `sejak` gets only the substations changed since, when known.
 
-import { boundingBox } from '../../../service/geodistance.ts';
 import type { DataVersion } from '../../cache/dataversion.ts';
-import type { SubstationGrid } from '../../cache/grid.ts';
+import { type SubstationGrid, withinReachOf } from '../../cache/grid.ts';
 import type { ChangesBetween } from '../../cache/monthcache.ts';
 import type { PackKey, PackMember, PackPart, PackSource } from '../../cache/packstore.ts';
 import type { IndexedSubstation } from '../../cache/substations.ts';
@@ -28,23 +27,35 @@ export function packSubstations(
 }
 
 const byIds = new WeakMap<object, Map<number, IndexedSubstation>>();
-const membersOf = new WeakMap<object, Map<number | null, PackMember[]>>();
+const membersOf = new WeakMap<object, Map<number | null, Promise<PackMember[]>>>();
 
-/** A pack's substations and, after them, the neighbours' points, as the pack lists them. */
-function membersIn(
+/** Points looked at on one turn while a pack's members are found (a city has tens of thousands). */
+const MEMBERS_STEP = 2000;
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * A pack's substations and, after them, the neighbours' points, as the pack lists them: the other
+ * districts' substations the map reaches from where the district's own stand, those within the map radius
+ * of one of them. Only their points go into the pack (position, number, code and result), what the map
+ * shows of them to anyone.
+ */
+async function membersIn(
   all: readonly IndexedSubstation[],
   district: number | null,
   radiusKm: number,
-): PackMember[] {
+): Promise<PackMember[]> {
   const own = packSubstations(all, district);
-  return [
-    ...own.map((p) => ({ id: p.id, fingerprint: fingerprintOf(p) })),
-    ...neighbours(all, own, radiusKm).map((p) => ({
-      id: p.id,
-      fingerprint: fingerprintOf(p),
-      neighbour: true,
-    })),
-  ];
+  const near = withinReachOf(own, radiusKm);
+  const members: PackMember[] = own.map((p) => ({ id: p.id, fingerprint: fingerprintOf(p) }));
+  await turn();
+  for (let i = 0; i < all.length; i += MEMBERS_STEP) {
+    for (const p of all.slice(i, i + MEMBERS_STEP)) {
+      if (p.id_kecamatan !== district && near(p))
+        members.push({ id: p.id, fingerprint: fingerprintOf(p), neighbour: true });
+    }
+    await turn();
+  }
+  return members;
 }
 
 /** The grid's substations by id, made once per grid. */
@@ -77,12 +88,14 @@ export function packSource(
     },
     visitChanges: async (from, to) => (await changes(from, to))?.map((c) => c.garduId) ?? null,
     grid: async () => substations.ready() ?? (await substations.grid()),
-    members: (grid, key): PackMember[] => {
+    members: (grid, key): Promise<PackMember[]> => {
       // Made once per grid and district: a save changes neither, and the packs it marks are made again soon.
       const cached = membersOf.get(grid)?.get(key.district);
       if (cached) return cached;
       const made = membersIn(asGrid(grid).points, key.district, config.mapRadiusKm);
-      const byDistrict = membersOf.get(grid) ?? new Map<number | null, PackMember[]>();
+      const byDistrict = membersOf.get(grid) ?? new Map<number | null, Promise<PackMember[]>>();
+      // A failed finding is tried again by the next making.
+      made.catch(() => byDistrict.delete(key.district));
       byDistrict.set(key.district, made);
       membersOf.set(grid, byDistrict);
       return made;
@@ -189,36 +202,3 @@ export const paket: DataEndpoint = async (request) => {
     bytes.etag,
   );
 };
-
-/**
- * The other districts' substations the map shows from somewhere in the district: those inside the district's
- * box widened by the map radius. Only their points go into the pack (position, number, code and result), what
- * the map shows of them to anyone.
- */
-function neighbours(
-  all: readonly IndexedSubstation[],
-  district: readonly IndexedSubstation[],
-  radiusKm: number,
-): IndexedSubstation[] {
-  if (district.length === 0) return [];
-  let minLat = Number.POSITIVE_INFINITY;
-  let maxLat = Number.NEGATIVE_INFINITY;
-  let minLng = Number.POSITIVE_INFINITY;
-  let maxLng = Number.NEGATIVE_INFINITY;
-  for (const p of district) {
-    const box = boundingBox(p.lat, p.lng, radiusKm);
-    minLat = Math.min(minLat, box.minLat);
-    maxLat = Math.max(maxLat, box.maxLat);
-    minLng = Math.min(minLng, box.minLng);
-    maxLng = Math.max(maxLng, box.maxLng);
-  }
-  const kecamatan = district[0]?.id_kecamatan;
-  return all.filter(
-    (p) =>
-      p.id_kecamatan !== kecamatan &&
-      p.lat >= minLat &&
-      p.lat <= maxLat &&
-      p.lng >= minLng &&
-      p.lng <= maxLng,
-  );
-}
