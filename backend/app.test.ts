@@ -76,6 +76,25 @@ describe('envelope', () => {
     expect(res.body).toEqual({ error: expect.any(String) });
   });
 
+  // Each group of routes checks its own requests: the gardu service's session check reaches no other route.
+  it.each([
+    ['the sign-in, without a session', 'credential', 'login', APIKEY, 200],
+    ['an unknown module, without a session', 'gardu', 'hapussemua', APIKEY, 404],
+    ['an unknown module with a wrong apikey', 'gardu', 'hapussemua', 'WrongKey99', 403],
+  ])('answers %s with %i', async (_name, service, module, apikey, status) => {
+    const res = await call(
+      t.app,
+      service,
+      module,
+      [
+        ['u', 'x'],
+        ['p', 'y'],
+      ],
+      apikey,
+    );
+    expect(res.status).toBe(status);
+  });
+
   it.each([
     ['a JSON body', JSON.stringify({ apikey: APIKEY }), 'application/json', 415, /harus berupa form/],
     ['a text body', `apikey=${APIKEY}`, 'text/plain', 415, /harus berupa form/],

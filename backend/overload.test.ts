@@ -67,12 +67,17 @@ describe("the saves' priority", () => {
     }
     expect(turns.begun).toBe(0);
 
+    // A save the endpoint itself refuses gave way while it was checked, and no longer.
+    const badRevision = { 'kalvoro-base-revision': 'x' };
+    expect((await call(app, 'gardu', 'simpan', save, APIKEY, badRevision)).status).toBe(400);
+    expect([turns.begun, turns.urgent]).toEqual([1, 0]);
+
     const release = await holdSubstation(db, fx.garduId);
     const saving = call(app, 'gardu', 'simpan', save);
     await expect.poll(() => turns.urgent).toBe(1);
     await release();
     expect(JSON.parse((await saving).body).title).toBe('Berhasil');
-    expect([turns.begun, turns.urgent]).toEqual([1, 0]);
+    expect([turns.begun, turns.urgent]).toEqual([2, 0]);
   });
 
   it('is not raised while a body trickles in', async () => {

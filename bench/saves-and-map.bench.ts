@@ -9,6 +9,7 @@
 import { cpus } from 'node:os';
 import { sql } from 'kysely';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
+import { panelRecordsOf, supplyPointsOf } from '../backend/services/gardu/supplypoints.ts';
 import {
   BENCH_APIKEY,
   type DatabaseKind,
@@ -59,26 +60,16 @@ async function saveBodies(city: LargeCity, user: Awaited<ReturnType<typeof signI
       .orderBy('id')
       .limit(SAVED_SUBSTATIONS)
       .execute();
-    const points = await db
-      .selectFrom('pelanggan')
-      .select(['id', 'id_gardu'])
-      .where(
-        'id_gardu',
-        'in',
-        gardus.map((g) => g.id),
-      )
-      .orderBy('id')
-      .execute();
-    const panels = await db
-      .selectFrom('panel')
-      .select(['id', 'id_pelanggan'])
-      .where(
-        'id_pelanggan',
-        'in',
-        points.map((p) => p.id),
-      )
-      .orderBy('id')
-      .execute();
+    // The back-end's own reads of a substation's supply points and their panels.
+    const points = await supplyPointsOf(
+      db,
+      gardus.map((g) => g.id),
+    );
+    const panelLists = await panelRecordsOf(
+      db,
+      points.map((p) => ({ idPelanggan: p.id, rowId: null })),
+    );
+    const panelsOf = new Map(points.map((p, i) => [p.id, panelLists[i] ?? []]));
     const withPoints = gardus.filter((g) => points.some((p) => p.id_gardu === g.id));
     return withPoints.map((g, n) => {
       const pairs: [string, string][] = [
@@ -101,20 +92,18 @@ async function saveBodies(city: LargeCity, user: Awaited<ReturnType<typeof signI
           [`data[tab][${i}][catwas]`, 'Pemeriksaan rutin'],
           [`data[tab][${i}][catperbaikan]`, ''],
         );
-        panels
-          .filter((x) => x.id_pelanggan === p.id)
-          .forEach((x, k) => {
-            const base = `data[panel][${i}][${k}]`;
-            // Every other substation in or out of balance, so results change as the saves go on.
-            const r = n % 2 === 0 ? '30' : '55';
-            pairs.push(
-              [`${base}[panelid]`, String(x.id)],
-              [`${base}[panelr]`, r],
-              [`${base}[panels]`, '30'],
-              [`${base}[panelt]`, '30'],
-              [`${base}[paneln]`, '1'],
-            );
-          });
+        (panelsOf.get(p.id) ?? []).forEach((x, k) => {
+          const base = `data[panel][${i}][${k}]`;
+          // Every other substation in or out of balance, so results change as the saves go on.
+          const r = n % 2 === 0 ? '30' : '55';
+          pairs.push(
+            [`${base}[panelid]`, String(x.id)],
+            [`${base}[panelr]`, r],
+            [`${base}[panels]`, '30'],
+            [`${base}[panelt]`, '30'],
+            [`${base}[paneln]`, '1'],
+          );
+        });
       });
       pairs.push(['apikey', BENCH_APIKEY]);
       return new URLSearchParams(pairs).toString();

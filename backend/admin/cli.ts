@@ -60,6 +60,20 @@ const optionalInt = (value: string | undefined, name: string) => {
 /** How long a command waits for the server's write lock before it gives up. */
 const ADMIN_LOCK_WAIT_MS = 60_000;
 
+/** The database the server uses (`DATABASE_URL`, else `DATA_DIR`), waiting for a server's write lock. */
+async function openForAdmin() {
+  const opened = await openConfigured({
+    databaseUrl: process.env.DATABASE_URL || null,
+    dbPoolSize: 2,
+    dataDir: resolve(process.env.DATA_DIR || './data'),
+  });
+  // A running server may be in the middle of a save: say so rather than seeming to hang.
+  waitOnLaterTurns(opened, ADMIN_LOCK_WAIT_MS, () =>
+    process.stderr.write('waiting for the server to finish writing to the database...\n'),
+  );
+  return opened.db;
+}
+
 /** What to print on standard output, or null when the command wrote its output itself. */
 async function run(argv: string[]): Promise<string | null> {
   const [command, ...rest] = argv;
@@ -81,16 +95,7 @@ async function run(argv: string[]): Promise<string | null> {
       out: { type: 'string' },
     },
   });
-  const opened = await openConfigured({
-    databaseUrl: process.env.DATABASE_URL || null,
-    dbPoolSize: 2,
-    dataDir: resolve(process.env.DATA_DIR || './data'),
-  });
-  // A running server may be in the middle of a save: say so rather than seeming to hang.
-  waitOnLaterTurns(opened, ADMIN_LOCK_WAIT_MS, () =>
-    process.stderr.write('waiting for the server to finish writing to the database...\n'),
-  );
-  const { db } = opened;
+  const db = await openForAdmin();
   try {
     const nip = () => {
       if (!values.nip) throw new AdminError('--nip is required');

@@ -4,8 +4,9 @@
 // supervisors decided on it.
 import type { Kysely } from 'kysely';
 import type { Database } from '../core/schema.ts';
-import { chunks, groupBy } from '../services/gardu/batches.ts';
+import { chunks, groupBy, selectIn } from '../services/gardu/batches.ts';
 import { monthResults } from '../services/gardu/gis.ts';
+import { revisionsWithDecisions } from '../services/gardu/revisiondecisions.ts';
 import { shortDate } from '../services/gardu/revisions.ts';
 import { flagWords } from '../services/gardu/tinjauanitems.ts';
 import { AdminError } from './commands.ts';
@@ -53,6 +54,54 @@ export async function exportCsv(
     const known = await db.selectFrom('kecamatan').select('id').where('id', '=', district).executeTakeFirst();
     if (!known) throw new AdminError(`no district with id ${district}`);
   }
+  const visits = await visitsOfMonth(db, month, district);
+  const results = await monthResults(
+    db,
+    visits.map((v) => v.id_gardu),
+    month,
+  );
+  const mcbNames = new Map(
+    (await db.selectFrom('mcbstatus').select(['id', 'mcbstatus']).execute()).map((m) => [m.id, m.mcbstatus]),
+  );
+
+  const rows: CsvCell[][] = [[...EXPORT_HEADER]];
+  // A batch of visits at a time, so a month of the whole city is never held in memory at once.
+  for (const batch of chunks(visits)) {
+    const ids = batch.map((v) => v.id);
+    const supplyRows = await supplyRowsOf(db, ids);
+    const panels = await panelReadingsOf(
+      db,
+      supplyRows.map((r) => r.id),
+    );
+    const [reviews, flags] = await Promise.all([reviewTexts(db, ids), flagTexts(db, ids)]);
+    const rowsOf = groupBy(supplyRows, (r) => r.id_inputgardu);
+    for (const visit of batch) {
+      const result = results.get(visit.id_gardu);
+      const head: CsvCell[] = [
+        visit.no_gardu,
+        visit.alamat,
+        visit.kecamatan,
+        visit.created_at,
+        visit.petugas,
+        result === undefined ? '' : result === 1 ? 'Normal' : 'Tidak normal',
+      ];
+      const tail: CsvCell[] = [flags.get(visit.id) ?? '', reviews.get(visit.id) ?? ''];
+      const own = rowsOf.get(visit.id) ?? [];
+      if (own.length === 0) rows.push([...head, ...Array(13).fill(null), ...tail]);
+      for (const row of own) {
+        rows.push([...head, ...supplyPointCells(row, panels.get(row.id) ?? [], mcbNames), ...tail]);
+      }
+    }
+  }
+  return writeCsv(rows);
+}
+
+/** The month's visits (of the district, or of all), by district name, substation number and visit. */
+function visitsOfMonth(
+  db: Kysely<Database>,
+  month: { tahun: number; bulan: number },
+  district: number | null,
+) {
   let query = db
     .selectFrom('inputgardu')
     .innerJoin('gardu', 'gardu.id', 'inputgardu.id_gardu')
@@ -70,114 +119,83 @@ export async function exportCsv(
     .where('inputgardu.tahun', '=', month.tahun)
     .where('inputgardu.bulan', '=', month.bulan);
   if (district !== null) query = query.where('gardu.id_kecamatan', '=', district);
-  const visits = await query
-    .orderBy('kecamatan.nama')
-    .orderBy('gardu.no_gardu')
-    .orderBy('inputgardu.id')
-    .execute();
-  const results = await monthResults(
-    db,
-    visits.map((v) => v.id_gardu),
-    month,
-  );
-  const mcbNames = new Map(
-    (await db.selectFrom('mcbstatus').select(['id', 'mcbstatus']).execute()).map((m) => [m.id, m.mcbstatus]),
-  );
+  return query.orderBy('kecamatan.nama').orderBy('gardu.no_gardu').orderBy('inputgardu.id').execute();
+}
 
-  const rows: CsvCell[][] = [[...EXPORT_HEADER]];
-  for (const batch of chunks(visits)) {
-    const ids = batch.map((v) => v.id);
-    const supplyRows = await db
-      .selectFrom('inputpelanggan')
-      .innerJoin('pelanggan', 'pelanggan.id', 'inputpelanggan.id_pelanggan')
-      .selectAll('inputpelanggan')
-      .select('pelanggan.idpelanggan')
-      .where('inputpelanggan.id_inputgardu', 'in', ids)
-      .orderBy('inputpelanggan.id_pelanggan')
-      .execute();
-    const panels = new Map<
-      number,
-      { no_panel: string; r: number | null; s: number | null; t: number | null; n: number | null }[]
-    >();
-    for (const rowIds of chunks(supplyRows.map((r) => r.id))) {
-      const readings = await db
-        .selectFrom('inputpanel')
-        .innerJoin('panel', 'panel.id', 'inputpanel.id_panel')
-        .select(['inputpanel.id_inputpelanggan', 'panel.no_panel', 'r_real', 's_real', 't_real', 'n_real'])
-        .where('inputpanel.id_inputpelanggan', 'in', rowIds)
-        .orderBy('inputpanel.id_panel')
-        .execute();
-      for (const [rowId, list] of groupBy(readings, (x) => x.id_inputpelanggan)) {
-        panels.set(
-          rowId,
-          list.map((x) => ({ no_panel: x.no_panel, r: x.r_real, s: x.s_real, t: x.t_real, n: x.n_real })),
-        );
-      }
-    }
-    const [reviews, flags] = await Promise.all([reviewTexts(db, ids), flagTexts(db, ids)]);
-    const rowsOf = groupBy(supplyRows, (r) => r.id_inputgardu);
-    for (const visit of batch) {
-      const result = results.get(visit.id_gardu);
-      const head: CsvCell[] = [
-        visit.no_gardu,
-        visit.alamat,
-        visit.kecamatan,
-        visit.created_at,
-        visit.petugas,
-        result === undefined ? '' : result === 1 ? 'Normal' : 'Tidak normal',
-      ];
-      const tail: CsvCell[] = [flags.get(visit.id) ?? '', reviews.get(visit.id) ?? ''];
-      const own = rowsOf.get(visit.id) ?? [];
-      if (own.length === 0) rows.push([...head, ...Array(13).fill(null), ...tail]);
-      for (const row of own) {
-        const readings = panels.get(row.id) ?? [];
-        const sum = (phase: 'r' | 's' | 't' | 'n') =>
-          readings.length === 0 ? null : readings.reduce((total, p) => total + (p[phase] ?? 0), 0);
-        const value = (v: number | null) => (v === null ? '' : String(v));
-        rows.push([
-          ...head,
-          row.idpelanggan,
-          row.id_mcbstatus === null ? '' : (mcbNames.get(row.id_mcbstatus) ?? ''),
-          row.issegel === null ? '' : row.issegel === 1 ? 'ada' : 'tidak ada',
-          row.kwh_awal,
-          row.kwh_akhir,
-          sum('r'),
-          sum('s'),
-          sum('t'),
-          sum('n'),
-          readings
-            .map((p) => `${p.no_panel}: R ${value(p.r)} S ${value(p.s)} T ${value(p.t)} N ${value(p.n)}`)
-            .join('; '),
-          row.catatanpengawas,
-          row.catatanperbaikan,
-          row.catatanwasdal,
-          ...tail,
-        ]);
-      }
-    }
+/** The visits' rows (one per supply point saved) with the supply point's number, by supply point. */
+function supplyRowsOf(db: Kysely<Database>, visitIds: number[]) {
+  return db
+    .selectFrom('inputpelanggan')
+    .innerJoin('pelanggan', 'pelanggan.id', 'inputpelanggan.id_pelanggan')
+    .selectAll('inputpelanggan')
+    .select('pelanggan.idpelanggan')
+    .where('inputpelanggan.id_inputgardu', 'in', visitIds)
+    .orderBy('inputpelanggan.id_pelanggan')
+    .execute();
+}
+
+type SupplyRow = Awaited<ReturnType<typeof supplyRowsOf>>[number];
+
+interface PanelReading {
+  no_panel: string;
+  r: number | null;
+  s: number | null;
+  t: number | null;
+  n: number | null;
+}
+
+/** Each row's panel readings, by panel. */
+async function panelReadingsOf(db: Kysely<Database>, rowIds: number[]): Promise<Map<number, PanelReading[]>> {
+  const readings = await selectIn(rowIds, (ids) =>
+    db
+      .selectFrom('inputpanel')
+      .innerJoin('panel', 'panel.id', 'inputpanel.id_panel')
+      .select(['inputpanel.id_inputpelanggan', 'panel.no_panel', 'r_real', 's_real', 't_real', 'n_real'])
+      .where('inputpanel.id_inputpelanggan', 'in', ids)
+      .orderBy('inputpanel.id_panel')
+      .execute(),
+  );
+  const panels = new Map<number, PanelReading[]>();
+  for (const [rowId, list] of groupBy(readings, (x) => x.id_inputpelanggan)) {
+    panels.set(
+      rowId,
+      list.map((x) => ({ no_panel: x.no_panel, r: x.r_real, s: x.s_real, t: x.t_real, n: x.n_real })),
+    );
   }
-  return writeCsv(rows);
+  return panels;
+}
+
+/** A supply point's cells: its number, MCB, seal, readings, each phase's sum over the panels, and notes. */
+function supplyPointCells(
+  row: SupplyRow,
+  readings: PanelReading[],
+  mcbNames: Map<number, string>,
+): CsvCell[] {
+  const sum = (phase: 'r' | 's' | 't' | 'n') =>
+    readings.length === 0 ? null : readings.reduce((total, p) => total + (p[phase] ?? 0), 0);
+  const value = (v: number | null) => (v === null ? '' : String(v));
+  return [
+    row.idpelanggan,
+    row.id_mcbstatus === null ? '' : (mcbNames.get(row.id_mcbstatus) ?? ''),
+    row.issegel === null ? '' : row.issegel === 1 ? 'ada' : 'tidak ada',
+    row.kwh_awal,
+    row.kwh_akhir,
+    sum('r'),
+    sum('s'),
+    sum('t'),
+    sum('n'),
+    readings
+      .map((p) => `${p.no_panel}: R ${value(p.r)} S ${value(p.s)} T ${value(p.t)} N ${value(p.n)}`)
+      .join('; '),
+    row.catatanpengawas,
+    row.catatanperbaikan,
+    row.catatanwasdal,
+  ];
 }
 
 /** Per visit: its supervisors' decisions and its held saves still waiting, in revision order. */
 async function reviewTexts(db: Kysely<Database>, visitIds: number[]): Promise<Map<number, string>> {
-  const rows = await db
-    .selectFrom('revisi')
-    .leftJoin('tinjauan', (join) =>
-      join
-        .onRef('tinjauan.id_inputgardu', '=', 'revisi.id_inputgardu')
-        .onRef('tinjauan.nomor', '=', 'revisi.nomor'),
-    )
-    .leftJoin('pegawai', 'pegawai.id', 'tinjauan.id_pegawai')
-    .select([
-      'revisi.id_inputgardu',
-      'revisi.nomor',
-      'revisi.status',
-      'tinjauan.hasil',
-      'tinjauan.waktu',
-      'tinjauan.catatan',
-      'pegawai.nama',
-    ])
+  const rows = await revisionsWithDecisions(db)
     .where('revisi.id_inputgardu', 'in', visitIds)
     .where((eb) => eb.or([eb('revisi.status', '=', 'tertunda'), eb('tinjauan.hasil', 'is not', null)]))
     .orderBy('revisi.nomor')

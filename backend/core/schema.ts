@@ -172,6 +172,8 @@ export interface RevisiTable {
   status: RevisionStatus;
   /** JSON: the visit as stored afterwards (applied), or the save as sent (held). */
   isi: string;
+  /** The held revision this one applied, when it was made by applying a held save later. */
+  diterapkan_dari: number | null;
 }
 
 export type RevisionStatus = 'diterapkan' | 'tertunda';

@@ -25,6 +25,7 @@ import * as savesCountOnce from './migrations/030_saves_count_once.ts';
 import * as visitEvidence from './migrations/060_visit_evidence.ts';
 import * as photos from './migrations/070_photos.ts';
 import * as reviews from './migrations/090_reviews.ts';
+import * as appliedFrom from './migrations/105_applied_from.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
@@ -37,6 +38,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '060_visit_evidence': visitEvidence,
   '090_reviews': reviews,
   '070_photos': photos,
+  '105_applied_from': appliedFrom,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -143,6 +143,7 @@ interface Substation {
  * Builds the city and stores it in one transaction. With `onlyIfEmpty` it first makes sure the database
  * holds neither a district nor an employee (else it stores nothing and answers false); on PostgreSQL a
  * transaction-scoped lock makes concurrent seeders wait for each other, SQLite's write lock does the same.
+ * The seeded draws are made in the same order every time, so a seed and a clock give the same city.
  */
 export async function seedCity(db: Kysely<Database>, options: CityOptions): Promise<boolean> {
   const random = seededRandom(options.seed ?? 7);
@@ -154,73 +155,16 @@ export async function seedCity(db: Kysely<Database>, options: CityOptions): Prom
       if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
       if (!(await isEmpty(tx))) return false;
     }
-    const kelurahanIds: number[][] = [];
-    let kelurahanId = 0;
-    const kecamatanDb = await insertNumbered(
-      tx,
-      'kecamatan',
-      districts.map((d) => ({
-        nama: d.nama,
-        geometry: JSON.stringify({ type: 'Polygon', coordinates: [d.ring] }),
-      })),
-    );
-    const kelurahanRows = districts.flatMap((d, k) => {
-      const ids: number[] = [];
-      kelurahanIds[k] = ids;
-      return d.kelurahan.map((nama) => {
-        kelurahanId += 1;
-        ids.push(kelurahanId);
-        return { id_kecamatan: k + 1, nama };
-      });
-    });
-    const kelurahanDb = await insertNumbered(tx, 'kelurahan', kelurahanRows, { id_kecamatan: kecamatanDb });
+    const areas = await storeDistricts(tx, districts);
     const mcbDb = await insertNumbered(
       tx,
       'mcbstatus',
       MCB_STATUSES.map((mcbstatus) => ({ mcbstatus })),
     );
+    const staff = buildStaff(districts, random, demoPasswordHash);
+    const staffDb = await insertNumbered(tx, 'pegawai', staff, { id_kecamatan: areas.kecamatanDb });
 
-    const demoDistrictId = districts.findIndex((d) => d.nama === DEMO_DISTRICT) + 1;
-    const staff = [...DEMO_ACCOUNTS, ...OTHER_STAFF].map((p, k) => ({
-      ...p,
-      id_kecamatan: k < DEMO_ACCOUNTS.length ? demoDistrictId : random.int(1, districts.length),
-      password_hash: k < DEMO_ACCOUNTS.length ? demoPasswordHash : UNUSABLE_HASH,
-    }));
-    const staffDb = await insertNumbered(tx, 'pegawai', staff, { id_kecamatan: kecamatanDb });
-
-    const kelurahanOf = (k: number, lng: number) => {
-      const ids = kelurahanIds[k] ?? [];
-      const xs = districts[k]?.ring.map((p) => p[0]) ?? [lng];
-      const min = Math.min(...xs);
-      const share = (lng - min) / (Math.max(...xs) - min);
-      return ids[Math.min(ids.length - 1, Math.max(0, Math.floor(share * ids.length)))] ?? 0;
-    };
-    const districtAt = (lng: number, lat: number) => districts.findIndex((d) => insideRing(lng, lat, d.ring));
-
-    const substations: Substation[] = [];
-    const add = (lat: number, lng: number) => {
-      const k = districtAt(lng, lat);
-      const id = substations.length + 1;
-      substations.push({
-        id,
-        no_gardu: `GD-${String(id).padStart(id > 9999 ? 5 : 4, '0')}`,
-        lat: Math.round(lat * 1e7) / 1e7,
-        lng: Math.round(lng * 1e7) / 1e7,
-        id_kecamatan: k + 1,
-        id_kelurahan: kelurahanOf(k, lng),
-      });
-    };
-    for (const s of SPOT_SUBSTATIONS) {
-      const p = offsetPoint(DEMO_SPOT.lat, DEMO_SPOT.lng, s.distanceKm, s.bearingDeg);
-      add(p.lat, p.lng);
-    }
-    while (substations.length < options.substations) {
-      const lng = random.between(CITY.west, CITY.west + CITY.cols * CITY.cell);
-      const lat = random.between(CITY.north - CITY.rows * CITY.cell, CITY.north);
-      if (districtAt(lng, lat) < 0) continue;
-      if (haversineKm(lat, lng, DEMO_SPOT.lat, DEMO_SPOT.lng) < SPOT_CLEARANCE_KM) continue;
-      add(lat, lng);
-    }
+    const substations = placeSubstations(districts, areas.kelurahanIds, random, options.substations);
     const garduDb = await insertNumbered(
       tx,
       'gardu',
@@ -229,7 +173,7 @@ export async function seedCity(db: Kysely<Database>, options: CityOptions): Prom
         alamat: `${random.pick(STREETS)} No. ${random.int(1, 180)}`,
         kd_pln: `53${String(random.int(0, 99999999)).padStart(8, '0')}`,
       })),
-      { id_kecamatan: kecamatanDb, id_kelurahan: kelurahanDb },
+      { id_kecamatan: areas.kecamatanDb, id_kelurahan: areas.kelurahanDb },
     );
 
     const supply = buildSupplyPoints(substations, random);
@@ -252,6 +196,92 @@ export async function seedCity(db: Kysely<Database>, options: CityOptions): Prom
     });
     return true;
   });
+}
+
+type District = ReturnType<typeof demoDistricts>[number];
+
+/**
+ * The districts and their sub-districts, stored; `kelurahanIds[k]` are the seed's numbers of district k's
+ * sub-districts, west to east.
+ */
+async function storeDistricts(tx: Kysely<Database>, districts: readonly District[]) {
+  const kecamatanDb = await insertNumbered(
+    tx,
+    'kecamatan',
+    districts.map((d) => ({
+      nama: d.nama,
+      geometry: JSON.stringify({ type: 'Polygon', coordinates: [d.ring] }),
+    })),
+  );
+  const kelurahanIds: number[][] = [];
+  let kelurahanId = 0;
+  const kelurahanRows = districts.flatMap((d, k) => {
+    const ids: number[] = [];
+    kelurahanIds[k] = ids;
+    return d.kelurahan.map((nama) => {
+      kelurahanId += 1;
+      ids.push(kelurahanId);
+      return { id_kecamatan: k + 1, nama };
+    });
+  });
+  const kelurahanDb = await insertNumbered(tx, 'kelurahan', kelurahanRows, { id_kecamatan: kecamatanDb });
+  return { kecamatanDb, kelurahanDb, kelurahanIds };
+}
+
+/** The demo accounts, in the demo district with the demo password, and other staff who cannot sign in. */
+function buildStaff(districts: readonly District[], random: Random, demoPasswordHash: string) {
+  const demoDistrictId = districts.findIndex((d) => d.nama === DEMO_DISTRICT) + 1;
+  return [...DEMO_ACCOUNTS, ...OTHER_STAFF].map((p, k) => ({
+    ...p,
+    id_kecamatan: k < DEMO_ACCOUNTS.length ? demoDistrictId : random.int(1, districts.length),
+    password_hash: k < DEMO_ACCOUNTS.length ? demoPasswordHash : UNUSABLE_HASH,
+  }));
+}
+
+/**
+ * The demo spot's substations at their fixed places, then others at random inside the districts, clear of
+ * the spot; each in the district and sub-district (by its share of the district's width) it stands in.
+ */
+function placeSubstations(
+  districts: readonly District[],
+  kelurahanIds: number[][],
+  random: Random,
+  count: number,
+): Substation[] {
+  const kelurahanOf = (k: number, lng: number) => {
+    const ids = kelurahanIds[k] ?? [];
+    const xs = districts[k]?.ring.map((p) => p[0]) ?? [lng];
+    const min = Math.min(...xs);
+    const share = (lng - min) / (Math.max(...xs) - min);
+    return ids[Math.min(ids.length - 1, Math.max(0, Math.floor(share * ids.length)))] ?? 0;
+  };
+  const districtAt = (lng: number, lat: number) => districts.findIndex((d) => insideRing(lng, lat, d.ring));
+
+  const substations: Substation[] = [];
+  const add = (lat: number, lng: number) => {
+    const k = districtAt(lng, lat);
+    const id = substations.length + 1;
+    substations.push({
+      id,
+      no_gardu: `GD-${String(id).padStart(id > 9999 ? 5 : 4, '0')}`,
+      lat: Math.round(lat * 1e7) / 1e7,
+      lng: Math.round(lng * 1e7) / 1e7,
+      id_kecamatan: k + 1,
+      id_kelurahan: kelurahanOf(k, lng),
+    });
+  };
+  for (const s of SPOT_SUBSTATIONS) {
+    const p = offsetPoint(DEMO_SPOT.lat, DEMO_SPOT.lng, s.distanceKm, s.bearingDeg);
+    add(p.lat, p.lng);
+  }
+  while (substations.length < count) {
+    const lng = random.between(CITY.west, CITY.west + CITY.cols * CITY.cell);
+    const lat = random.between(CITY.north - CITY.rows * CITY.cell, CITY.north);
+    if (districtAt(lng, lat) < 0) continue;
+    if (haversineKm(lat, lng, DEMO_SPOT.lat, DEMO_SPOT.lng) < SPOT_CLEARANCE_KM) continue;
+    add(lat, lng);
+  }
+  return substations;
 }
 
 /** Any fixed number: the key of the lock that concurrent seeders of one PostgreSQL database share. */
@@ -316,7 +346,13 @@ interface Visits {
 }
 
 type Triple = [number, number, number];
+/** The readings of a supply point's panels, from its ideal current and its count of panels. */
+type ReadingsFor = (ideal: number, panels: number) => Triple[];
 
+/**
+ * A few months of visits: at random over the substations outside the demo spot, oldest month first so
+ * each meter's readings run forwards in time, then the demo spot's own few with fixed readings.
+ */
 function buildVisits(
   substations: Substation[],
   supply: SupplyPoints,
@@ -324,96 +360,30 @@ function buildVisits(
   random: Random,
   options: CityOptions,
 ): Visits {
-  const out: Visits = { headers: [], rows: [], readings: [] };
+  const visits = new VisitRecorder(supply, random, options.timeZone);
   const nowMs = options.now.getTime();
-  const local = localTime(options.now, options.timeZone);
-  const [, , day = 1, hh = 0, mm = 0, ss = 0] = local.text.split(/[- :]/).map(Number);
-  const elapsedInMonthMs = ((day - 1) * 86400 + hh * 3600 + mm * 60 + ss) * 1000;
+  const elapsedInMonthMs = elapsedInMonth(options.now, options.timeZone);
   const months = options.months ?? 4;
-
-  const pointsOf = new Map<number, SupplyPoints['pelanggan']>();
-  for (const p of supply.pelanggan) pointsOf.set(p.id_gardu, [...(pointsOf.get(p.id_gardu) ?? []), p]);
-  const panelsOf = new Map<number, SupplyPoints['panels']>();
-  for (const p of supply.panels) panelsOf.set(p.id_pelanggan, [...(panelsOf.get(p.id_pelanggan) ?? []), p]);
-  const meter = new Map<number, number>();
-
-  const visit = (
-    s: Substation,
-    atMs: number,
-    by: number,
-    readingsFor: (ideal: number, n: number) => Triple[],
-  ) => {
-    const at = localTime(new Date(atMs), options.timeZone);
-    const visitId = out.headers.length + 1;
-    out.headers.push({
-      id: visitId,
-      id_gardu: s.id,
-      id_pegawai: by,
-      tahun: at.tahun,
-      bulan: at.bulan,
-      created_at: at.text,
-    });
-    for (const sp of pointsOf.get(s.id) ?? []) {
-      const rowId = out.rows.length + 1;
-      const start = meter.get(sp.id) ?? random.int(1000, 90000);
-      const end = start + random.int(200, 900);
-      meter.set(sp.id, end);
-      out.rows.push({
-        id: rowId,
-        id_inputgardu: visitId,
-        id_pelanggan: sp.id,
-        id_mcbstatus: random.chance(0.85) ? 1 : random.int(2, 4),
-        issegel: random.chance(0.9) ? 1 : 0,
-        kwh_awal: start,
-        kwh_akhir: end,
-        catatanpengawas: random.chance(0.3) ? 'Kondisi panel diperiksa, kabel rapi.' : null,
-        catatanperbaikan: random.chance(0.15) ? 'Ganti MCB fasa S.' : null,
-        catatanwasdal: random.chance(0.3) ? 'Lampu menyala semua.' : null,
-      });
-      const panels = panelsOf.get(sp.id) ?? [];
-      const values = readingsFor(Number(sp.r_ideal), panels.length);
-      panels.forEach((panel, k) => {
-        const [r, s2, t] = values[k] ?? [0, 0, 0];
-        out.readings.push({
-          id: out.readings.length + 1,
-          id_inputpelanggan: rowId,
-          id_panel: panel.id,
-          r_real: r,
-          s_real: s2,
-          t_real: t,
-          n_real: Math.round(Math.abs(r - s2) * 10) / 10,
-        });
-      });
-    }
-  };
-
-  const plausible = (ideal: number, n: number): Triple[] => {
-    const balanced = random.chance(0.6);
-    const share = ideal / n;
-    const one = () =>
-      Math.round(share * (balanced ? random.between(0.88, 1.08) : random.between(0.3, 1.4)) * 10) / 10;
-    return Array.from({ length: n }, () => [one(), one(), one()] as Triple);
-  };
+  const plausible = plausibleReadings(random);
 
   const spot = new Set(SPOT_SUBSTATIONS.map((s) => s.no_gardu));
-  // Oldest month first, so each meter's readings run forwards in time.
   for (let back = months - 1; back >= 0; back--) {
     const monthEnd = back === 0 ? nowMs : nowMs - elapsedInMonthMs - 1000 - (back - 1) * 31 * 86400000;
     const span = back === 0 ? elapsedInMonthMs : 27 * 86400000;
     for (const s of substations) {
       if (spot.has(s.no_gardu) || !random.chance(back === 0 ? 0.25 : 0.35)) continue;
-      visit(s, monthEnd - random.next() * span, random.int(1, staffCount), plausible);
+      visits.add(s, monthEnd - random.next() * span, random.int(1, staffCount), plausible);
     }
   }
 
   const byNo = (no: string) => substations.find((s) => s.no_gardu === no) as Substation;
   const recent = nowMs - Math.min(elapsedInMonthMs, 3600000) * 0.5;
   const lastMonth = nowMs - elapsedInMonthMs - 5 * 86400000;
-  visit(byNo('GD-0002'), lastMonth, 2, () => [
+  visits.add(byNo('GD-0002'), lastMonth, 2, () => [
     [25, 6, 10],
     [3, 14, 2],
   ]);
-  visit(byNo('GD-0001'), recent, 1, (ideal) =>
+  visits.add(byNo('GD-0001'), recent, 1, (ideal) =>
     ideal === 30
       ? [[28, 30, 29]]
       : [
@@ -421,6 +391,91 @@ function buildVisits(
           [20, 19, 19],
         ],
   );
-  visit(byNo('GD-0004'), recent, 2, () => [[16, 5, 5]]);
-  return out;
+  visits.add(byNo('GD-0004'), recent, 2, () => [[16, 5, 5]]);
+  return visits.out;
+}
+
+/** How long the current month has run at `now`, in the agency's time zone, in ms. */
+function elapsedInMonth(now: Date, timeZone: string): number {
+  const [, , day = 1, hh = 0, mm = 0, ss = 0] = localTime(now, timeZone).text.split(/[- :]/).map(Number);
+  return ((day - 1) * 86400 + hh * 3600 + mm * 60 + ss) * 1000;
+}
+
+/** Readings of panels sharing the ideal current: most visits balanced, the others not. */
+function plausibleReadings(random: Random): ReadingsFor {
+  return (ideal, n) => {
+    const balanced = random.chance(0.6);
+    const share = ideal / n;
+    const one = () =>
+      Math.round(share * (balanced ? random.between(0.88, 1.08) : random.between(0.3, 1.4)) * 10) / 10;
+    return Array.from({ length: n }, () => [one(), one(), one()] as Triple);
+  };
+}
+
+/** Writes visits numbered in order: a row per supply point, each meter going on from its last reading. */
+class VisitRecorder {
+  readonly out: Visits = { headers: [], rows: [], readings: [] };
+  readonly #pointsOf = new Map<number, SupplyPoints['pelanggan']>();
+  readonly #panelsOf = new Map<number, SupplyPoints['panels']>();
+  /** Each supply point's last meter reading. */
+  readonly #meter = new Map<number, number>();
+  readonly #random: Random;
+  readonly #timeZone: string;
+
+  constructor(supply: SupplyPoints, random: Random, timeZone: string) {
+    for (const p of supply.pelanggan)
+      this.#pointsOf.set(p.id_gardu, [...(this.#pointsOf.get(p.id_gardu) ?? []), p]);
+    for (const p of supply.panels)
+      this.#panelsOf.set(p.id_pelanggan, [...(this.#panelsOf.get(p.id_pelanggan) ?? []), p]);
+    this.#random = random;
+    this.#timeZone = timeZone;
+  }
+
+  add(s: Substation, atMs: number, by: number, readingsFor: ReadingsFor): void {
+    const at = localTime(new Date(atMs), this.#timeZone);
+    const visitId = this.out.headers.length + 1;
+    this.out.headers.push({
+      id: visitId,
+      id_gardu: s.id,
+      id_pegawai: by,
+      tahun: at.tahun,
+      bulan: at.bulan,
+      created_at: at.text,
+    });
+    for (const sp of this.#pointsOf.get(s.id) ?? []) this.#addRow(visitId, sp, readingsFor);
+  }
+
+  #addRow(visitId: number, sp: SupplyPoints['pelanggan'][number], readingsFor: ReadingsFor): void {
+    const random = this.#random;
+    const rowId = this.out.rows.length + 1;
+    const start = this.#meter.get(sp.id) ?? random.int(1000, 90000);
+    const end = start + random.int(200, 900);
+    this.#meter.set(sp.id, end);
+    this.out.rows.push({
+      id: rowId,
+      id_inputgardu: visitId,
+      id_pelanggan: sp.id,
+      id_mcbstatus: random.chance(0.85) ? 1 : random.int(2, 4),
+      issegel: random.chance(0.9) ? 1 : 0,
+      kwh_awal: start,
+      kwh_akhir: end,
+      catatanpengawas: random.chance(0.3) ? 'Kondisi panel diperiksa, kabel rapi.' : null,
+      catatanperbaikan: random.chance(0.15) ? 'Ganti MCB fasa S.' : null,
+      catatanwasdal: random.chance(0.3) ? 'Lampu menyala semua.' : null,
+    });
+    const panels = this.#panelsOf.get(sp.id) ?? [];
+    const values = readingsFor(Number(sp.r_ideal), panels.length);
+    panels.forEach((panel, k) => {
+      const [r, s, t] = values[k] ?? [0, 0, 0];
+      this.out.readings.push({
+        id: this.out.readings.length + 1,
+        id_inputpelanggan: rowId,
+        id_panel: panel.id,
+        r_real: r,
+        s_real: s,
+        t_real: t,
+        n_real: Math.round(Math.abs(r - s) * 10) / 10,
+      });
+    });
+  }
 }

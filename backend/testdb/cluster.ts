@@ -47,15 +47,8 @@ function ownerIds(): { uid: number; gid: number } {
   return { uid: id('-u'), gid: id('-g') };
 }
 
-export async function startCluster(): Promise<Cluster> {
-  const bin = postgresBin();
-  if (bin === null) {
-    throw new Error(
-      'PostgreSQL programs (initdb, pg_ctl) not found under /usr/lib/postgresql/*/bin or on PATH; ' +
-        'install them (apt-get install postgresql) or name their folder in PG_BIN',
-    );
-  }
-  const asRoot = process.getuid?.() === 0;
+/** A temporary folder for the cluster, with its data folder and password file (the owner's, under root). */
+function clusterFolder(asRoot: boolean) {
   const dir = mkdtempSync(join(tmpdir(), 'kalvoro-pg-'));
   const data = join(dir, 'data');
   const password = randomBytes(18).toString('base64url');
@@ -66,12 +59,30 @@ export async function startCluster(): Promise<Cluster> {
     const { uid, gid } = ownerIds();
     for (const path of [dir, data, passwordFile]) chownSync(path, uid, gid);
   }
-  const run = (program: string, args: string[]) => {
+  return { dir, data, password, passwordFile };
+}
+
+/** Runs one of PostgreSQL's programs in the folder, as the owner under root; throws with its output. */
+function programRunner(bin: string, dir: string, asRoot: boolean) {
+  return (program: string, args: string[]) => {
     const [file, argv] = asRoot
       ? ['runuser', ['-u', OWNER, '--', join(bin, program), ...args]]
       : [join(bin, program), args];
     execFileSync(file, argv, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir });
   };
+}
+
+export async function startCluster(): Promise<Cluster> {
+  const bin = postgresBin();
+  if (bin === null) {
+    throw new Error(
+      'PostgreSQL programs (initdb, pg_ctl) not found under /usr/lib/postgresql/*/bin or on PATH; ' +
+        'install them (apt-get install postgresql) or name their folder in PG_BIN',
+    );
+  }
+  const asRoot = process.getuid?.() === 0;
+  const { dir, data, password, passwordFile } = clusterFolder(asRoot);
+  const run = programRunner(bin, dir, asRoot);
 
   try {
     run('initdb', [

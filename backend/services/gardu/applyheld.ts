@@ -1,6 +1,6 @@
 // Applying a held revision (the admin tool, a supervisor's "Terapkan"): the save it kept is written onto its
 // visit now, as that save would have been, and becomes the visit's newest revision, still in the held save's
-// employee's name.
+// employee's name, with the evidence the held save came with.
 import type { Kysely } from 'kysely';
 import { localTime } from '../../core/clock.ts';
 import type { Database } from '../../core/schema.ts';
@@ -98,7 +98,7 @@ export async function applyHeldIn(
     .where('id_inputgardu', '=', visitId)
     .where('nomor', '=', nomor)
     .execute();
-  return addRevision(tx, {
+  const applied = await addRevision(tx, {
     visitId,
     employeeId: held.id_pegawai,
     received: local.text,
@@ -106,5 +106,23 @@ export async function applyHeldIn(
     key: null,
     status: 'diterapkan',
     content: await visitSnapshot(tx, visitId),
+    appliedFrom: nomor,
   });
+  await copyEvidence(tx, visitId, nomor, applied);
+  return applied;
+}
+
+/** The held save's evidence (where it was made, the reasons of its readings) goes with what it became. */
+async function copyEvidence(tx: Kysely<Database>, visitId: number, from: number, to: number): Promise<void> {
+  const evidence = await tx
+    .selectFrom('bukti_revisi')
+    .selectAll()
+    .where('id_inputgardu', '=', visitId)
+    .where('nomor', '=', from)
+    .executeTakeFirst();
+  if (evidence)
+    await tx
+      .insertInto('bukti_revisi')
+      .values({ ...evidence, nomor: to })
+      .execute();
 }

@@ -8,7 +8,7 @@ import type { Database } from '../../core/schema.ts';
 import { badRequest } from '../../http/errors.ts';
 import { record } from '../../http/fields.ts';
 import type { FormRecord, FormValue } from '../../http/formbody.ts';
-import { chunks } from './batches.ts';
+import { selectIn } from './batches.ts';
 
 /** Beyond this many metres from its substation a visit is flagged. */
 export const FAR_METRES = 150;
@@ -170,9 +170,8 @@ export async function evidenceOf(
   db: Kysely<Database>,
   visitIds: readonly number[],
 ): Promise<Map<number, StoredEvidence>> {
-  const found = new Map<number, StoredEvidence>();
-  for (const ids of chunks(visitIds)) {
-    const rows = await db
+  const rows = await selectIn(visitIds, (ids) =>
+    db
       .selectFrom('bukti_revisi as b')
       .innerJoin('revisi as r', (join) =>
         join.onRef('r.id_inputgardu', '=', 'b.id_inputgardu').onRef('r.nomor', '=', 'b.nomor'),
@@ -191,18 +190,19 @@ export async function evidenceOf(
             .where('n.status', '=', 'diterapkan'),
         ),
       )
-      .execute();
-    for (const row of rows) {
-      found.set(row.id_inputgardu, {
-        bukti: {
-          posisi: row.ada_posisi === 1,
-          jarak: whole(row.jarak),
-          akurasi: whole(row.akurasi),
-          tanda: row.tanda === '' ? [] : row.tanda.split(','),
-        },
-        alasan: reasonsOf(row.alasan),
-      });
-    }
+      .execute(),
+  );
+  const found = new Map<number, StoredEvidence>();
+  for (const row of rows) {
+    found.set(row.id_inputgardu, {
+      bukti: {
+        posisi: row.ada_posisi === 1,
+        jarak: whole(row.jarak),
+        akurasi: whole(row.akurasi),
+        tanda: row.tanda === '' ? [] : row.tanda.split(','),
+      },
+      alasan: reasonsOf(row.alasan),
+    });
   }
   return found;
 }
@@ -219,10 +219,9 @@ export async function earlierReadings(
   pelangganIds: readonly number[],
   month: { tahun: number; bulan: number },
 ): Promise<Map<number, EarlierReading[]>> {
-  const found = new Map<number, EarlierReading[]>();
   const before = month.tahun * 100 + month.bulan;
-  for (const ids of chunks(pelangganIds)) {
-    const rows = await db
+  const rows = await selectIn(pelangganIds, (ids) =>
+    db
       .selectFrom('inputpelanggan as p')
       .innerJoin('inputgardu as v', 'v.id', 'p.id_inputgardu')
       .select(['p.id_pelanggan', 'p.kwh_awal', 'p.kwh_akhir', 'v.created_at', 'v.id'])
@@ -231,13 +230,14 @@ export async function earlierReadings(
       .orderBy('p.id_pelanggan')
       .orderBy('v.created_at', 'desc')
       .orderBy('v.id', 'desc')
-      .execute();
-    for (const row of rows) {
-      const list = found.get(row.id_pelanggan) ?? [];
-      if (list.length >= EARLIER_VISITS) continue;
-      list.push({ kwh_awal: row.kwh_awal, kwh_akhir: row.kwh_akhir });
-      found.set(row.id_pelanggan, list);
-    }
+      .execute(),
+  );
+  const found = new Map<number, EarlierReading[]>();
+  for (const row of rows) {
+    const list = found.get(row.id_pelanggan) ?? [];
+    if (list.length >= EARLIER_VISITS) continue;
+    list.push({ kwh_awal: row.kwh_awal, kwh_akhir: row.kwh_akhir });
+    found.set(row.id_pelanggan, list);
   }
   return found;
 }

@@ -7,8 +7,8 @@
 // photo is at most 2 MB and a JPEG, PNG or WebP by its bytes.
 import { createHash } from 'node:crypto';
 import { fileTypeFromBuffer } from 'file-type';
-import type { Kysely } from 'kysely';
-import type { Database, SessionEmployee } from '../../core/schema.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, FotoUnggahTable, SessionEmployee } from '../../core/schema.ts';
 import { isPostgres } from '../../db/open.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
@@ -199,62 +199,74 @@ export async function receivePiece(
       .where('kunci', '=', kunci)
       .execute();
     if (diterima < upload.ukuran) return { diterima, selesai: false };
-
-    const pieces = await tx
-      .selectFrom('foto_bagian')
-      .select('isi')
-      .where('id_pegawai', '=', employee.id)
-      .where('kunci', '=', kunci)
-      .orderBy('mulai')
-      .execute();
-    const bytes = Buffer.concat(pieces.map((p) => p.isi));
-    const forget = async () => {
-      await tx
-        .deleteFrom('foto_bagian')
-        .where('id_pegawai', '=', employee.id)
-        .where('kunci', '=', kunci)
-        .execute();
-      await tx
-        .deleteFrom('foto_unggah')
-        .where('id_pegawai', '=', employee.id)
-        .where('kunci', '=', kunci)
-        .execute();
-    };
-    const sidik = createHash('sha256').update(bytes).digest('hex');
-    if (sidik !== upload.sidik) {
-      await forget();
-      return { refused: new HttpError(422, 'Isi foto tidak sesuai dengan sidik yang diumumkan.') };
-    }
-    const type = await fileTypeFromBuffer(bytes);
-    const jenis = PHOTO_TYPES.find((t) => t === type?.mime);
-    if (!jenis) {
-      await forget();
-      return { refused: new HttpError(415, 'Berkas ini bukan foto JPEG, PNG atau WebP.') };
-    }
-    await keepContent(tx, dataDir, sidik, bytes);
-    await tx
-      .insertInto('foto')
-      .values({
-        id_pegawai: employee.id,
-        kunci,
-        id_inputgardu: upload.id_inputgardu,
-        nomor: upload.nomor,
-        id_pelanggan: upload.id_pelanggan,
-        sidik,
-        jenis,
-        ukuran: upload.ukuran,
-        diambil: upload.diambil,
-        lat: upload.lat,
-        lng: upload.lng,
-        akurasi: upload.akurasi,
-        dibuat: now.toISOString(),
-      })
-      .execute();
-    await forget();
-    return { diterima, selesai: true, alamat: sidik };
+    return keepWhole(tx, dataDir, upload, now);
   });
   if ('refused' in result) throw result.refused;
   return result;
+}
+
+/**
+ * The photo whose last piece came: checked (its hash, its type by content) and kept as a `foto` row,
+ * then its pieces and upload forgotten; one that fails a check is forgotten too, and refused.
+ */
+async function keepWhole(
+  tx: Kysely<Database>,
+  dataDir: string,
+  upload: Selectable<FotoUnggahTable>,
+  now: Date,
+): Promise<PieceResult> {
+  const ofUpload = { id_pegawai: upload.id_pegawai, kunci: upload.kunci };
+  const pieces = await tx
+    .selectFrom('foto_bagian')
+    .select('isi')
+    .where('id_pegawai', '=', ofUpload.id_pegawai)
+    .where('kunci', '=', ofUpload.kunci)
+    .orderBy('mulai')
+    .execute();
+  const bytes = Buffer.concat(pieces.map((p) => p.isi));
+  const forget = async () => {
+    await tx
+      .deleteFrom('foto_bagian')
+      .where('id_pegawai', '=', ofUpload.id_pegawai)
+      .where('kunci', '=', ofUpload.kunci)
+      .execute();
+    await tx
+      .deleteFrom('foto_unggah')
+      .where('id_pegawai', '=', ofUpload.id_pegawai)
+      .where('kunci', '=', ofUpload.kunci)
+      .execute();
+  };
+  const sidik = createHash('sha256').update(bytes).digest('hex');
+  if (sidik !== upload.sidik) {
+    await forget();
+    return { refused: new HttpError(422, 'Isi foto tidak sesuai dengan sidik yang diumumkan.') };
+  }
+  const type = await fileTypeFromBuffer(bytes);
+  const jenis = PHOTO_TYPES.find((t) => t === type?.mime);
+  if (!jenis) {
+    await forget();
+    return { refused: new HttpError(415, 'Berkas ini bukan foto JPEG, PNG atau WebP.') };
+  }
+  await keepContent(tx, dataDir, sidik, bytes);
+  await tx
+    .insertInto('foto')
+    .values({
+      ...ofUpload,
+      id_inputgardu: upload.id_inputgardu,
+      nomor: upload.nomor,
+      id_pelanggan: upload.id_pelanggan,
+      sidik,
+      jenis,
+      ukuran: upload.ukuran,
+      diambil: upload.diambil,
+      lat: upload.lat,
+      lng: upload.lng,
+      akurasi: upload.akurasi,
+      dibuat: now.toISOString(),
+    })
+    .execute();
+  await forget();
+  return { diterima: upload.ukuran, selesai: true, alamat: sidik };
 }
 
 /** A piece sent from another offset than the back-end holds: the answer tells the offset to go on from. */

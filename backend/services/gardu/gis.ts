@@ -7,7 +7,8 @@ import type { Database } from '../../core/schema.ts';
 import type { DataEndpoint, DataRequest } from '../../http/endpoint.ts';
 import { coordinate } from '../../http/fields.ts';
 import { KeptJson } from '../../http/keptjson.ts';
-import { chunks, groupBy } from './batches.ts';
+import { groupBy, selectIn } from './batches.ts';
+import { latestVisitsInMonth } from './latestvisits.ts';
 import { bulanTahun, type Month } from './month.ts';
 
 /**
@@ -120,26 +121,20 @@ export async function monthResults(
   garduIds: readonly number[] | null,
   month: Month,
 ): Promise<Map<number, 0 | 1>> {
-  const latest = new Map<number, { id: number; created_at: string }>();
-  for (const ids of garduIds === null ? [null] : chunks(garduIds)) {
-    let query = db
-      .selectFrom('inputgardu')
-      .select(['id', 'id_gardu', 'created_at'])
-      .where('tahun', '=', month.tahun)
-      .where('bulan', '=', month.bulan);
-    if (ids !== null) query = query.where('id_gardu', 'in', ids);
-    const visits = await query.execute();
-    for (const v of visits) {
-      const seen = latest.get(v.id_gardu);
-      if (!seen || v.created_at > seen.created_at || (v.created_at === seen.created_at && v.id > seen.id)) {
-        latest.set(v.id_gardu, v);
-      }
-    }
-  }
+  const latest = await latestVisitsInMonth(db, garduIds, month);
+  const byVisit = await storedSupplyPoints(db, [...latest.values()]);
+  const results = new Map<number, 0 | 1>();
+  for (const [garduId, visit] of latest) results.set(garduId, isNormalVisit(byVisit.get(visit) ?? []));
+  return results;
+}
 
-  const byVisit = new Map<number, StoredSupplyPoint[]>();
-  for (const visitIds of chunks([...latest.values()].map((v) => v.id))) {
-    const rows = await db
+/** Each visit's supply points as the result is judged on: their ideal currents and their panels' readings. */
+async function storedSupplyPoints(
+  db: Kysely<Database>,
+  visitIds: readonly number[],
+): Promise<Map<number, StoredSupplyPoint[]>> {
+  const rows = await selectIn(visitIds, (ids) =>
+    db
       .selectFrom('inputpelanggan')
       .innerJoin('pelanggan', 'pelanggan.id', 'inputpelanggan.id_pelanggan')
       .select([
@@ -150,47 +145,43 @@ export async function monthResults(
         'pelanggan.s_ideal',
         'pelanggan.t_ideal',
       ])
-      .where('inputpelanggan.id_inputgardu', 'in', visitIds)
-      .execute();
-    for (const rowChunk of chunks(rows)) {
-      const panels = await db
+      .where('inputpelanggan.id_inputgardu', 'in', ids)
+      .execute(),
+  );
+  const panels = await selectIn(
+    rows.map((r) => r.id_pelanggan),
+    (ids) =>
+      db
         .selectFrom('panel')
         .select(['id', 'id_pelanggan'])
-        .where(
-          'id_pelanggan',
-          'in',
-          rowChunk.map((r) => r.id_pelanggan),
-        )
+        .where('id_pelanggan', 'in', ids)
         .orderBy('id')
-        .execute();
-      const readings = await db
+        .execute(),
+  );
+  const readings = await selectIn(
+    rows.map((r) => r.id),
+    (ids) =>
+      db
         .selectFrom('inputpanel')
         .select(['id_inputpelanggan', 'id_panel', 'r_real', 's_real', 't_real'])
-        .where(
-          'id_inputpelanggan',
-          'in',
-          rowChunk.map((r) => r.id),
-        )
-        .execute();
-      const panelsOf = groupBy(panels, (p) => p.id_pelanggan);
-      // A row holds at most one reading per panel (a unique key).
-      const readingOf = new Map(readings.map((x) => [`${x.id_inputpelanggan}:${x.id_panel}`, x]));
-      for (const row of rowChunk) {
-        const supplyPoint: StoredSupplyPoint = {
-          ideals: { r: row.r_ideal, s: row.s_ideal, t: row.t_ideal },
-          panels: (panelsOf.get(row.id_pelanggan) ?? []).map((p) => {
-            const reading = readingOf.get(`${row.id}:${p.id}`);
-            return { r: reading?.r_real ?? null, s: reading?.s_real ?? null, t: reading?.t_real ?? null };
-          }),
-        };
-        const list = byVisit.get(row.id_inputgardu) ?? [];
-        list.push(supplyPoint);
-        byVisit.set(row.id_inputgardu, list);
-      }
-    }
+        .where('id_inputpelanggan', 'in', ids)
+        .execute(),
+  );
+  const panelsOf = groupBy(panels, (p) => p.id_pelanggan);
+  // A row holds at most one reading per panel (a unique key).
+  const readingOf = new Map(readings.map((x) => [`${x.id_inputpelanggan}:${x.id_panel}`, x]));
+  const byVisit = new Map<number, StoredSupplyPoint[]>();
+  for (const row of rows) {
+    const supplyPoint: StoredSupplyPoint = {
+      ideals: { r: row.r_ideal, s: row.s_ideal, t: row.t_ideal },
+      panels: (panelsOf.get(row.id_pelanggan) ?? []).map((p) => {
+        const reading = readingOf.get(`${row.id}:${p.id}`);
+        return { r: reading?.r_real ?? null, s: reading?.s_real ?? null, t: reading?.t_real ?? null };
+      }),
+    };
+    const list = byVisit.get(row.id_inputgardu) ?? [];
+    list.push(supplyPoint);
+    byVisit.set(row.id_inputgardu, list);
   }
-
-  const results = new Map<number, 0 | 1>();
-  for (const [garduId, visit] of latest) results.set(garduId, isNormalVisit(byVisit.get(visit.id) ?? []));
-  return results;
+  return byVisit;
 }

@@ -5,6 +5,7 @@ import type { HeldOutcome, OwnHeldOutcome } from '../../../service/reviewanswers
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest } from '../../http/errors.ts';
 import { record } from '../../http/fields.ts';
+import { revisionsWithDecisions } from './revisiondecisions.ts';
 
 const MAX_KEYS = 100;
 
@@ -15,22 +16,7 @@ export const hasiltinjauan: DataEndpoint<HeldOutcome[]> = async ({ db, form, emp
   }
   const wanted = keys as string[];
   if (wanted.length === 0) return [];
-  const rows = await db
-    .selectFrom('revisi')
-    .leftJoin('tinjauan', (join) =>
-      join
-        .onRef('tinjauan.id_inputgardu', '=', 'revisi.id_inputgardu')
-        .onRef('tinjauan.nomor', '=', 'revisi.nomor'),
-    )
-    .leftJoin('pegawai', 'pegawai.id', 'tinjauan.id_pegawai')
-    .select([
-      'revisi.kunci',
-      'revisi.status',
-      'tinjauan.hasil',
-      'tinjauan.waktu',
-      'tinjauan.catatan',
-      'pegawai.nama',
-    ])
+  const rows = await revisionsWithDecisions(db)
     .where('revisi.id_pegawai', '=', employee.id)
     .where('revisi.kunci', 'in', wanted)
     .execute();
@@ -59,25 +45,9 @@ const OWN_HELD_LISTED = 200;
  * and what became of it, so the own history can mark the visit as the outbox entry was marked.
  */
 export const tinjauansaya: DataEndpoint<OwnHeldOutcome[]> = async ({ db, employee }) => {
-  const rows = await db
-    .selectFrom('revisi')
+  const rows = await revisionsWithDecisions(db)
     .innerJoin('inputgardu', 'inputgardu.id', 'revisi.id_inputgardu')
-    .leftJoin('tinjauan', (join) =>
-      join
-        .onRef('tinjauan.id_inputgardu', '=', 'revisi.id_inputgardu')
-        .onRef('tinjauan.nomor', '=', 'revisi.nomor'),
-    )
-    .leftJoin('pegawai', 'pegawai.id', 'tinjauan.id_pegawai')
-    .select([
-      'inputgardu.id_gardu',
-      'inputgardu.tahun',
-      'inputgardu.bulan',
-      'revisi.status',
-      'tinjauan.hasil',
-      'tinjauan.waktu',
-      'tinjauan.catatan',
-      'pegawai.nama',
-    ])
+    .select(['inputgardu.id_gardu', 'inputgardu.tahun', 'inputgardu.bulan'])
     .where('revisi.id_pegawai', '=', employee.id)
     .where((eb) => eb.or([eb('revisi.status', '=', 'tertunda'), eb('tinjauan.hasil', '=', 'diterapkan')]))
     .orderBy('revisi.dibuat', 'desc')

@@ -6,6 +6,7 @@ import type { ChangesBetween, MonthSource } from '../../cache/monthcache.ts';
 import type { Database } from '../../core/schema.ts';
 import type { HotStatements } from '../../db/statements.ts';
 import { visitChangesBetween } from '../../db/visitlog.ts';
+import { selectIn } from './batches.ts';
 import { monthResults } from './gis.ts';
 
 export function resultsSource(db: Kysely<Database>): MonthSource<0 | 1> {
@@ -19,14 +20,16 @@ export function visitCountsSource(db: Kysely<Database>, statements: HotStatement
   return {
     all: statements.visitCounts,
     some: async (month, ids) => {
-      const rows = await db
-        .selectFrom('inputgardu')
-        .select(['id_gardu', (eb) => eb.fn.countAll().as('n')])
-        .where('tahun', '=', month.tahun)
-        .where('bulan', '=', month.bulan)
-        .where('id_gardu', 'in', ids)
-        .groupBy('id_gardu')
-        .execute();
+      const rows = await selectIn(ids, (piece) =>
+        db
+          .selectFrom('inputgardu')
+          .select(['id_gardu', (eb) => eb.fn.countAll().as('n')])
+          .where('tahun', '=', month.tahun)
+          .where('bulan', '=', month.bulan)
+          .where('id_gardu', 'in', piece)
+          .groupBy('id_gardu')
+          .execute(),
+      );
       return new Map(rows.map((r) => [r.id_gardu, Number(r.n)]));
     },
   };

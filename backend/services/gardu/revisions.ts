@@ -3,7 +3,7 @@
 // visit's current revision is its newest applied one (0 for a visit saved before revisions were kept).
 import type { Kysely } from 'kysely';
 import type { Database, RevisionStatus } from '../../core/schema.ts';
-import { chunks } from './batches.ts';
+import { selectIn } from './batches.ts';
 
 export interface NewRevision {
   visitId: number;
@@ -14,6 +14,8 @@ export interface NewRevision {
   key: string | null;
   status: RevisionStatus;
   content: string;
+  /** The held revision it applies, when it is made by applying one later. */
+  appliedFrom?: number;
 }
 
 /** The current revision of each of the visits that has one. */
@@ -21,18 +23,16 @@ export async function currentRevisions(
   db: Kysely<Database>,
   visitIds: readonly number[],
 ): Promise<Map<number, number>> {
-  const current = new Map<number, number>();
-  for (const ids of chunks(visitIds)) {
-    const rows = await db
+  const rows = await selectIn(visitIds, (ids) =>
+    db
       .selectFrom('revisi')
       .select(['id_inputgardu', (eb) => eb.fn.max('nomor').as('nomor')])
       .where('id_inputgardu', 'in', ids)
       .where('status', '=', 'diterapkan')
       .groupBy('id_inputgardu')
-      .execute();
-    for (const r of rows) current.set(r.id_inputgardu, Number(r.nomor ?? 0));
-  }
-  return current;
+      .execute(),
+  );
+  return new Map(rows.map((r) => [r.id_inputgardu, Number(r.nomor ?? 0)]));
 }
 
 export interface Change {
@@ -97,6 +97,7 @@ export async function addRevision(tx: Kysely<Database>, r: NewRevision): Promise
       kunci: r.key,
       status: r.status,
       isi: r.content,
+      diterapkan_dari: r.appliedFrom ?? null,
     })
     .execute();
   return nomor;

@@ -1,6 +1,6 @@
 // Supply points of a substation, their panels and ideal currents, and the MCB status list.
 
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type {
   IdealCurrents,
   McbStatus,
@@ -9,14 +9,15 @@ import type {
   SupplyPointCount,
 } from '../../../service/answers.ts';
 import type { Month } from '../../core/clock.ts';
-import type { Database, InputPanelTable, InputPelangganTable } from '../../core/schema.ts';
+import type { Database } from '../../core/schema.ts';
 import { idText } from '../../core/wire.ts';
 import type { DataEndpoint, DataRequest } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { id, parseId, text } from '../../http/fields.ts';
-import { chunks, groupBy } from './batches.ts';
+import { groupBy, selectIn } from './batches.ts';
 import { districtOf, mustRead, substationOfSupplyPoint } from './district.ts';
 import { earlierReadings, evidenceOf } from './evidence.ts';
+import { latestVisitsInMonth } from './latestvisits.ts';
 import { tahunbulan } from './month.ts';
 import { currentRevisions } from './revisions.ts';
 import { type StoredValues, supplyPointRecord } from './supplypointrecord.ts';
@@ -79,23 +80,10 @@ export async function supplyPointRecordsOf(
   month: Month,
 ): Promise<Map<number, MonthSupplyPoint[]>> {
   const visits = await latestVisitsInMonth(db, garduIds, month);
-  const supplyPoints: { id: number; id_gardu: number; idpelanggan: string }[] = [];
-  const rows: Selectable<InputPelangganTable>[] = [];
-  for (const ids of chunks(garduIds)) {
-    supplyPoints.push(
-      ...(await db
-        .selectFrom('pelanggan')
-        .select(['id', 'id_gardu', 'idpelanggan'])
-        .where('id_gardu', 'in', ids)
-        .orderBy('id')
-        .execute()),
-    );
-  }
-  for (const ids of chunks([...visits.values()])) {
-    rows.push(
-      ...(await db.selectFrom('inputpelanggan').selectAll().where('id_inputgardu', 'in', ids).execute()),
-    );
-  }
+  const supplyPoints = await supplyPointsOf(db, garduIds);
+  const rows = await selectIn([...visits.values()], (ids) =>
+    db.selectFrom('inputpelanggan').selectAll().where('id_inputgardu', 'in', ids).execute(),
+  );
   const rowOf = new Map(rows.map((r) => [`${r.id_inputgardu}:${r.id_pelanggan}`, r]));
   const withoutRow = supplyPoints.filter((sp) => {
     const visit = visits.get(sp.id_gardu);
@@ -108,15 +96,10 @@ export async function supplyPointRecordsOf(
     supplyPoints.map((sp) => sp.id),
     month,
   );
-  const places = new Map<number, { lat: number; lng: number }>();
-  for (const ids of chunks(garduIds)) {
-    for (const g of await db
-      .selectFrom('gardu')
-      .select(['id', 'lat', 'lng'])
-      .where('id', 'in', ids)
-      .execute())
-      places.set(g.id, g);
-  }
+  const places = await selectIn(garduIds, (ids) =>
+    db.selectFrom('gardu').select(['id', 'lat', 'lng']).where('id', 'in', ids).execute(),
+  );
+  const placeOf = new Map(places.map((g) => [g.id, g]));
   const lastKwh = await lastKwhAkhir(
     db,
     withoutRow.map((sp) => sp.id),
@@ -132,7 +115,7 @@ export async function supplyPointRecordsOf(
       : supplyPointRecord('', sp, { ...NO_VALUES, kwh_awal: lastKwh.get(sp.id) ?? null });
     const revisi = visit === undefined ? 0 : (revisions.get(visit) ?? 0);
     const proof = visit === undefined ? undefined : evidence.get(visit);
-    const place = places.get(sp.id_gardu);
+    const place = placeOf.get(sp.id_gardu);
     result.get(sp.id_gardu)?.push({
       ...record,
       id_inputgardu: visitId,
@@ -146,29 +129,19 @@ export async function supplyPointRecordsOf(
   return result;
 }
 
-/** The latest visit in the month of each substation that has one (latest made, then highest id). */
-async function latestVisitsInMonth(
+/** The supply points of the substations, in order of id. */
+export async function supplyPointsOf(
   db: Kysely<Database>,
   garduIds: readonly number[],
-  month: Month,
-): Promise<Map<number, number>> {
-  const latest = new Map<number, { id: number; created_at: string }>();
-  for (const ids of chunks(garduIds)) {
-    const visits = await db
-      .selectFrom('inputgardu')
-      .select(['id', 'id_gardu', 'created_at'])
+): Promise<{ id: number; id_gardu: number; idpelanggan: string }[]> {
+  return selectIn(garduIds, (ids) =>
+    db
+      .selectFrom('pelanggan')
+      .select(['id', 'id_gardu', 'idpelanggan'])
       .where('id_gardu', 'in', ids)
-      .where('tahun', '=', month.tahun)
-      .where('bulan', '=', month.bulan)
-      .execute();
-    for (const v of visits) {
-      const seen = latest.get(v.id_gardu);
-      if (!seen || v.created_at > seen.created_at || (v.created_at === seen.created_at && v.id > seen.id)) {
-        latest.set(v.id_gardu, v);
-      }
-    }
-  }
-  return new Map([...latest].map(([gardu, visit]) => [gardu, visit.id]));
+      .orderBy('id')
+      .execute(),
+  );
 }
 
 /** The last recorded `kwh_akhir` of each supply point (of its latest visit that recorded one). */
@@ -176,9 +149,8 @@ async function lastKwhAkhir(
   db: Kysely<Database>,
   pelangganIds: readonly number[],
 ): Promise<Map<number, number>> {
-  const last = new Map<number, { kwh: number; created_at: string; visit: number }>();
-  for (const ids of chunks(pelangganIds)) {
-    const readings = await db
+  const readings = await selectIn(pelangganIds, (ids) =>
+    db
       .selectFrom('inputpelanggan')
       .innerJoin('inputgardu', 'inputgardu.id', 'inputpelanggan.id_inputgardu')
       .select([
@@ -189,17 +161,18 @@ async function lastKwhAkhir(
       ])
       .where('inputpelanggan.id_pelanggan', 'in', ids)
       .where('inputpelanggan.kwh_akhir', 'is not', null)
-      .execute();
-    for (const r of readings) {
-      if (r.kwh_akhir === null) continue;
-      const seen = last.get(r.id_pelanggan);
-      if (
-        !seen ||
-        r.created_at > seen.created_at ||
-        (r.created_at === seen.created_at && r.visit > seen.visit)
-      ) {
-        last.set(r.id_pelanggan, { kwh: r.kwh_akhir, created_at: r.created_at, visit: r.visit });
-      }
+      .execute(),
+  );
+  const last = new Map<number, { kwh: number; created_at: string; visit: number }>();
+  for (const r of readings) {
+    if (r.kwh_akhir === null) continue;
+    const seen = last.get(r.id_pelanggan);
+    if (
+      !seen ||
+      r.created_at > seen.created_at ||
+      (r.created_at === seen.created_at && r.visit > seen.visit)
+    ) {
+      last.set(r.id_pelanggan, { kwh: r.kwh_akhir, created_at: r.created_at, visit: r.visit });
     }
   }
   return new Map([...last].map(([pelanggan, r]) => [pelanggan, r.kwh]));
@@ -247,28 +220,20 @@ export async function panelRecordsOf(
   db: Kysely<Database>,
   asked: readonly { idPelanggan: number; rowId: number | null }[],
 ): Promise<PanelRecord[][]> {
-  const panels: { id: number; id_pelanggan: number; no_panel: string }[] = [];
-  const readings: Selectable<InputPanelTable>[] = [];
-  for (const part of chunks(asked)) {
-    panels.push(
-      ...(await db
+  const panels = await selectIn(
+    asked.map((a) => a.idPelanggan),
+    (ids) =>
+      db
         .selectFrom('panel')
         .select(['id', 'id_pelanggan', 'no_panel'])
-        .where(
-          'id_pelanggan',
-          'in',
-          part.map((a) => a.idPelanggan),
-        )
+        .where('id_pelanggan', 'in', ids)
         .orderBy('id')
-        .execute()),
-    );
-    const rowIds = part.flatMap((a) => (a.rowId === null ? [] : [a.rowId]));
-    if (rowIds.length > 0) {
-      readings.push(
-        ...(await db.selectFrom('inputpanel').selectAll().where('id_inputpelanggan', 'in', rowIds).execute()),
-      );
-    }
-  }
+        .execute(),
+  );
+  const readings = await selectIn(
+    asked.flatMap((a) => (a.rowId === null ? [] : [a.rowId])),
+    (rowIds) => db.selectFrom('inputpanel').selectAll().where('id_inputpelanggan', 'in', rowIds).execute(),
+  );
   const panelsOf = groupBy(panels, (p) => p.id_pelanggan);
   // A row holds at most one reading per panel (a unique key).
   const readingOf = new Map(readings.map((r) => [`${r.id_inputpelanggan}:${r.id_panel}`, r]));
@@ -303,14 +268,12 @@ export async function idealsOf(
   db: Kysely<Database>,
   pelangganIds: readonly number[],
 ): Promise<Map<number, IdealCurrents>> {
-  const ideals = new Map<number, IdealCurrents>();
-  for (const ids of chunks(pelangganIds)) {
-    const rows = await db
+  const rows = await selectIn(pelangganIds, (ids) =>
+    db
       .selectFrom('pelanggan')
       .select(['id', 'r_ideal', 's_ideal', 't_ideal'])
       .where('id', 'in', ids)
-      .execute();
-    for (const { id: key, ...row } of rows) ideals.set(key, row);
-  }
-  return ideals;
+      .execute(),
+  );
+  return new Map(rows.map(({ id: key, ...row }) => [key, row]));
 }

@@ -65,7 +65,7 @@ const base = (n: number) => ({ 'kalvoro-base-revision': String(n) });
  * A visit whose revision 3 is a held save of wasdal (kWh 1500, panel R 20) made on revision 1 after the
  * supervisor's revision 2 (kWh 1200). Returns the visit and the held save's key.
  */
-async function heldVisit(noGardu: string) {
+async function heldVisit(noGardu: string, evidence: (fx: Fixture) => Pairs = () => []) {
   const fx = await addSubstation(t.db, noGardu, [1]);
   await saveWith(t.app, edit(wasdal, fx, '1100'), base(0));
   const visit = String((await visitsOf(t.db, fx.garduId))[0]?.id);
@@ -75,6 +75,7 @@ async function heldVisit(noGardu: string) {
     k,
     k === 'data[panel][0][0][panelr]' ? '20' : v,
   ]);
+  held.push(...evidence(fx));
   const answer = await saveWith(t.app, held, { ...base(1), ...keyHeader(key) });
   expect(answer.answer?.title).toBe('Data Sudah Diubah');
   return { fx, visit, key };
@@ -312,6 +313,45 @@ describe('a held save', () => {
     const applied = decided?.hasil === 'diterapkan';
     expect((await statuses(visit)).length).toBe(applied ? 4 : 3);
     expect((await visitsOf(t.db, fx.garduId)).map((v) => v.kwh_akhir)).toEqual([applied ? 1500 : 1200]);
+  });
+
+  it.each([
+    ['a supervisor', (visit: string) => data(t.app, pengawas, 'terapkan', item(visit))],
+    [
+      'the admin tool',
+      (visit: string) => applyRevision(t.db, Number(visit), 3, new Date(), t.config.timeZone),
+    ],
+  ])('applied by %s brings its evidence to the revision it becomes', async (who, apply) => {
+    const { fx, visit } = await heldVisit(`GD-TJ-BUKTI-${who.length}`, (fx) => [
+      ['bukti[posisi]', 'none'],
+      [`bukti[alasan][${fx.points[0]?.id}]`, 'Meter diganti'],
+    ]);
+    const shown = async () => {
+      const { body } = await data(t.app, pengawas, 'listpelanggangardu', [
+        ['iduser', pengawas.userid],
+        ['kec', ''],
+        ['kel', ''],
+        ['idgardu', fx.garduId],
+        ['tahunbulan', TEST_YM],
+      ]);
+      const [row] = body as { bukti: unknown; alasan_kwh: unknown }[];
+      return { bukti: row?.bukti, alasan_kwh: row?.alasan_kwh };
+    };
+    // Revision 2, the stored one, came without evidence.
+    expect(await shown()).toEqual({ bukti: null, alasan_kwh: null });
+    await apply(visit);
+    expect((await statuses(visit)).at(-1)).toEqual([4, 'diterapkan', wasdal.userid]);
+    expect(await shown()).toEqual({
+      bukti: { posisi: false, jarak: null, akurasi: null, tanda: ['tanpa posisi', 'angka diperiksa'] },
+      alasan_kwh: 'Meter diganti',
+    });
+    // One inspection: applied by a supervisor it was seen on its review screen; applied by the admin tool,
+    // its flags wait for a supervisor once, by the held revision.
+    const listed = await data(t.app, pengawas, 'tinjauan', []);
+    const items = listed.body.filter((i: { idinputgardu: string }) => i.idinputgardu === visit);
+    expect(items).toEqual(
+      who === 'the admin tool' ? [expect.objectContaining({ revisi: 3, jenis: 'tanda' })] : [],
+    );
   });
 
   it('is not marked as seen like a flag', async () => {

@@ -8,7 +8,7 @@
 import type { Kysely } from 'kysely';
 import type { ReviewActionAnswer } from '../../../service/reviewanswers.ts';
 import { localTime } from '../../core/clock.ts';
-import type { Database, ReviewOutcome } from '../../core/schema.ts';
+import type { Database, ReviewOutcome, SessionEmployee } from '../../core/schema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { logVisitChange, startVisitLog } from '../../db/visitlog.ts';
@@ -18,7 +18,14 @@ import { text } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
 import { applyHeldIn, lockVisitSubstation, RevisionNotHeld } from './applyheld.ts';
 import { shortDate } from './revisions.ts';
-import { forgetExpiredKeys, holdingKey, readSaveKey, rememberAnswer, storedAnswer } from './savekeys.ts';
+import {
+  forgetExpiredKeys,
+  holdingKey,
+  readSaveKey,
+  rememberAnswer,
+  type SaveKey,
+  storedAnswer,
+} from './savekeys.ts';
 import { SaveRefusal } from './saverecord.ts';
 import { type ItemRef, supervisedItem } from './tinjauanaccess.ts';
 import { decisionOn } from './tinjauanitems.ts';
@@ -73,58 +80,9 @@ function decide(action: Action): DataEndpoint<JsonText> {
       for (let attempt = 1; ; attempt++) {
         const instant = clock();
         try {
-          const outcome = await writeTransaction(db, async (tx) => {
-            const replay = key ? await storedAnswer(tx, key, instant, true) : undefined;
-            if (replay) return { answer: replay, counter: 0 };
-            const gardu = await lockVisitSubstation(tx, item.visitId);
-            if (!gardu) throw new RevisionNotHeld('visit gone');
-            const earlier = await decisionOn(tx, item.visitId, item.nomor);
-            if (earlier) {
-              return {
-                answer: answer('Sudah Ditinjau', alreadyDecided(earlier.nama, earlier.waktu), false),
-                counter: 0,
-              };
-            }
-            const revision = await tx
-              .selectFrom('revisi')
-              .select('status')
-              .where('id_inputgardu', '=', item.visitId)
-              .where('nomor', '=', item.nomor)
-              .executeTakeFirstOrThrow();
-            const held = revision.status === 'tertunda';
-            if (held !== action.forHeld) {
-              // A held save applied meanwhile by the admin tool is no longer held; anything else is a wrong call.
-              if (action.forHeld)
-                return {
-                  answer: answer('Sudah Ditinjau', 'Revisi ini sudah diterapkan.', false),
-                  counter: 0,
-                };
-              throw badRequest('Revisi tertunda ditinjau dengan terapkan atau tolak');
-            }
-            const from = await startVisitLog(tx);
-            const done = await action.act(tx, { ...item, gardu, held }, instant, config.timeZone);
-            await tx
-              .insertInto('tinjauan')
-              .values({
-                id_inputgardu: item.visitId,
-                nomor: item.nomor,
-                hasil: action.outcome,
-                id_pegawai: employee.id,
-                waktu: localTime(instant, config.timeZone).text,
-                catatan,
-                revisi_baru: done.revisiBaru ?? null,
-              })
-              .execute();
-            if (key) await rememberAnswer(tx, key, done.answer.text, instant);
-            if (done.revisiBaru === undefined) return { answer: done.answer, counter: 0 };
-            const visit = await tx
-              .selectFrom('inputgardu')
-              .select(['tahun', 'bulan'])
-              .where('id', '=', item.visitId)
-              .executeTakeFirstOrThrow();
-            const counter = await logVisitChange(tx, from, { garduId: gardu.id, ...visit });
-            return { answer: done.answer, counter };
-          });
+          const outcome = await writeTransaction(db, (tx) =>
+            decideOnce(tx, action, { item, employee, catatan, key }, instant, config.timeZone),
+          );
           if (outcome.counter > 0) {
             await Promise.all([results.reach(outcome.counter), visitCounts.reach(outcome.counter)]);
           }
@@ -142,6 +100,75 @@ function decide(action: Action): DataEndpoint<JsonText> {
       }
     });
   };
+}
+
+interface Asked {
+  item: ItemRef;
+  employee: SessionEmployee;
+  catatan: string | null;
+  key: SaveKey | null;
+}
+
+/**
+ * One try at the decision, in its write transaction: a repeat of its key answers as stored, an item already
+ * decided (or a held save the admin tool applied meanwhile) says so; else the action runs and is recorded,
+ * and the visits counter moves when it wrote the visit. Returns the answer and the counter it moved to (0:
+ * none).
+ */
+async function decideOnce(
+  tx: Kysely<Database>,
+  action: Action,
+  { item, employee, catatan, key }: Asked,
+  instant: Date,
+  timeZone: string,
+): Promise<{ answer: JsonText; counter: number }> {
+  const replay = key ? await storedAnswer(tx, key, instant, true) : undefined;
+  if (replay) return { answer: replay, counter: 0 };
+  const gardu = await lockVisitSubstation(tx, item.visitId);
+  if (!gardu) throw new RevisionNotHeld('visit gone');
+  const earlier = await decisionOn(tx, item.visitId, item.nomor);
+  if (earlier) {
+    return {
+      answer: answer('Sudah Ditinjau', alreadyDecided(earlier.nama, earlier.waktu), false),
+      counter: 0,
+    };
+  }
+  const revision = await tx
+    .selectFrom('revisi')
+    .select('status')
+    .where('id_inputgardu', '=', item.visitId)
+    .where('nomor', '=', item.nomor)
+    .executeTakeFirstOrThrow();
+  const held = revision.status === 'tertunda';
+  if (held !== action.forHeld) {
+    // A held save applied meanwhile by the admin tool is no longer held; anything else is a wrong call.
+    if (action.forHeld)
+      return { answer: answer('Sudah Ditinjau', 'Revisi ini sudah diterapkan.', false), counter: 0 };
+    throw badRequest('Revisi tertunda ditinjau dengan terapkan atau tolak');
+  }
+  const from = await startVisitLog(tx);
+  const done = await action.act(tx, { ...item, gardu, held }, instant, timeZone);
+  await tx
+    .insertInto('tinjauan')
+    .values({
+      id_inputgardu: item.visitId,
+      nomor: item.nomor,
+      hasil: action.outcome,
+      id_pegawai: employee.id,
+      waktu: localTime(instant, timeZone).text,
+      catatan,
+      revisi_baru: done.revisiBaru ?? null,
+    })
+    .execute();
+  if (key) await rememberAnswer(tx, key, done.answer.text, instant);
+  if (done.revisiBaru === undefined) return { answer: done.answer, counter: 0 };
+  const visit = await tx
+    .selectFrom('inputgardu')
+    .select(['tahun', 'bulan'])
+    .where('id', '=', item.visitId)
+    .executeTakeFirstOrThrow();
+  const counter = await logVisitChange(tx, from, { garduId: gardu.id, ...visit });
+  return { answer: done.answer, counter };
 }
 
 export const terapkan = decide({

@@ -60,6 +60,8 @@ export async function openItems(db: Kysely<Database>, district: number): Promise
     .where('revisi.status', '=', 'diterapkan')
     .where('bukti_revisi.tanda', '!=', '')
     .where('tinjauan.nomor', 'is', null)
+    // A held save applied later is listed once, by its held revision, which a decision on it takes off.
+    .where('revisi.diterapkan_dari', 'is', null)
     .execute();
   for (const r of flagged) {
     items.push({

@@ -2,21 +2,22 @@
 // photo by its hash. Both carry the application key in `Kalvoro-Apikey` and the session's key as a bearer
 // token, since their bodies (or none) cannot hold form members. A photo is served only to employees of
 // its substation's district (and to whoever took it), typed by its content, and cached for good by the
-// device: its address names its hash, so it never changes.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionEmployee } from '../../core/schema.ts';
-import type { Context } from '../../http/endpoint.ts';
-import { badRequest, forbidden, notFound } from '../../http/errors.ts';
-import { contentOf } from './fotostore.ts';
-import { MAX_PIECE_BYTES, OffsetMismatch, photoKey, receivePiece } from './fotounggah.ts';
+// device: its address names its hash, so it never changes. Before either runs, in this order: the key
+// header (403), then the employee of the bearer token's live session (401).
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { SessionEmployee } from '../core/schema.ts';
+import type { Context } from '../http/endpoint.ts';
+import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import { contentOf } from '../services/gardu/fotostore.ts';
+import { MAX_PIECE_BYTES, OffsetMismatch, photoKey, receivePiece } from '../services/gardu/fotounggah.ts';
+import { type Access, KEY_HEADERS, keysInHeaders } from './access.ts';
 
 export const PIECE_TYPE = 'application/offset+octet-stream';
-export const PHOTO_HEADERS = { apikey: 'kalvoro-apikey', offset: 'kalvoro-foto-offset' } as const;
+export const PHOTO_HEADERS = { ...KEY_HEADERS, offset: 'kalvoro-foto-offset' } as const;
 
 export interface PhotoRouteOptions {
   context: Context;
-  /** The employee of the request's live session; throws 403 on a wrong key, 401 on no live session. */
-  employeeOf: (request: FastifyRequest) => Promise<SessionEmployee>;
+  access: Access;
 }
 
 const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
@@ -26,8 +27,10 @@ const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
     .type('application/json; charset=utf-8')
     .send(JSON.stringify(value));
 
-export async function photoRoutes(app: FastifyInstance, { context, employeeOf }: PhotoRouteOptions) {
+export async function photoRoutes(app: FastifyInstance, { context, access }: PhotoRouteOptions) {
   const { db, config } = context;
+  app.decorateRequest('employee', null);
+  app.addHook('preHandler', keysInHeaders(access));
   app.addContentTypeParser(
     PIECE_TYPE,
     { parseAs: 'buffer', bodyLimit: MAX_PIECE_BYTES },
@@ -35,7 +38,7 @@ export async function photoRoutes(app: FastifyInstance, { context, employeeOf }:
   );
 
   app.post<{ Params: { kunci: string } }>('/foto/unggah/:kunci', async (request, reply) => {
-    const employee = await employeeOf(request);
+    const employee = request.employee as SessionEmployee;
     const kunci = photoKey(request.params.kunci);
     const offsetText = request.headers[PHOTO_HEADERS.offset];
     if (typeof offsetText !== 'string' || !/^(0|[1-9]\d{0,8})$/.test(offsetText.trim())) {
@@ -61,7 +64,7 @@ export async function photoRoutes(app: FastifyInstance, { context, employeeOf }:
   });
 
   app.get<{ Params: { sidik: string } }>('/foto/:sidik', async (request, reply) => {
-    const employee = await employeeOf(request);
+    const employee = request.employee as SessionEmployee;
     const sidik = request.params.sidik;
     if (!/^[0-9a-f]{64}$/.test(sidik)) throw notFound('Foto tidak ditemukan');
     const holders = await db

@@ -1,0 +1,54 @@
+// Writing an answer: a value as JSON text, or what an endpoint returned in the form it was kept in (a
+// district pack's bytes and gzip, a kept map answer, a tagged answer, a JSON text with its headers).
+import { Readable } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { PackBytes } from '../cache/packstore.ts';
+import { acceptsGzip } from '../http/acceptencoding.ts';
+import { JsonText } from '../http/jsontext.ts';
+import { KeptJson } from '../http/keptjson.ts';
+import { namesTag, TaggedJson } from '../http/taggedjson.ts';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** What one write of a large answer hands the socket, so a hundred packs asked at once take turns. */
+const SLICE_BYTES = 128 * 1024;
+
+/** A large answer as a stream of slices of the kept bytes (no copy), written as the socket drains. */
+function inSlices(bytes: Buffer): Buffer | Readable {
+  if (bytes.length <= SLICE_BYTES) return bytes;
+  const slices: Buffer[] = [];
+  for (let at = 0; at < bytes.length; at += SLICE_BYTES) slices.push(bytes.subarray(at, at + SLICE_BYTES));
+  return Readable.from(slices, { objectMode: false });
+}
+
+export const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
+  reply.code(status).type(JSON_TYPE).send(JSON.stringify(value));
+
+/** An endpoint's answer, 200 (or 304 for the tag the client holds). */
+export async function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: unknown) {
+  if (answer instanceof PackBytes) {
+    reply.header('etag', answer.etag).header('vary', 'accept-encoding');
+    if (namesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+    const zipped = acceptsGzip(request.headers['accept-encoding']);
+    const bytes = zipped ? answer.gzip : answer.raw;
+    reply.code(200).type(JSON_TYPE).header('content-length', bytes.length);
+    if (zipped) reply.header('content-encoding', 'gzip');
+    return reply.send(inSlices(bytes));
+  }
+  if (answer instanceof KeptJson) {
+    reply.code(200).type(JSON_TYPE).header('vary', 'accept-encoding');
+    if (acceptsGzip(request.headers['accept-encoding'])) {
+      return reply.header('content-encoding', 'gzip').send(await answer.gzip());
+    }
+    return reply.send(answer.raw);
+  }
+  if (answer instanceof TaggedJson) {
+    reply.header('etag', answer.etag);
+    if (namesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+    return reply.code(200).type(JSON_TYPE).send(answer.text);
+  }
+  if (answer instanceof JsonText) {
+    return reply.code(200).headers(answer.headers).type(JSON_TYPE).send(answer.text);
+  }
+  return sendJson(reply, 200, answer);
+}
