@@ -17,7 +17,7 @@ import { type Device, SERVICE_PATH, useApp } from './support/app.ts';
 import { REPO_DIR } from './support/backend.ts';
 import { buildSettings } from './support/build-settings.ts';
 import { deviceRecords, RECORD_STORE } from './support/device-records.ts';
-import { signInFresh } from './support/flows.ts';
+import { signInFresh, withoutSignal } from './support/flows.ts';
 
 const app = useApp({ env: BACKEND_ENV });
 afterEach(() => app.closeDevices());
@@ -199,7 +199,7 @@ describe('two tabs of one profile', () => {
       route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"Not Found"}' }),
     );
     await signInFresh(device, WASDAL.nip);
-    await device.context.route(SAVE, (route: Route) => route.abort('internetdisconnected'));
+    const noSignal = await withoutSignal(device.context, SAVE);
     await queue(device.page, 'GD-0001', '31');
     await queue(device.page, 'GD-0004', '32');
     // A draft too: typed on a screen and left.
@@ -208,9 +208,10 @@ describe('two tabs of one profile', () => {
     await screen.field(0, 'kwhakhir').press('Tab');
     await backHome(device.page);
 
-    const records = (await deviceRecords(device.page))[RECORD_STORE] ?? {};
-    expect(keysOf(records.outbox).filter((key) => key.startsWith('entry:'))).toHaveLength(2);
-    expect(keysOf(records.drafts)).toHaveLength(1);
+    const kept = async () => (await deviceRecords(device.page))[RECORD_STORE] ?? {};
+    // The field left is written to the store in the background, a moment later.
+    await expect.poll(async () => keysOf((await kept()).drafts)).toHaveLength(1);
+    expect(keysOf((await kept()).outbox).filter((key) => key.startsWith('entry:'))).toHaveLength(2);
     const mobilekey = sessionKey(await device.storeEntries());
     expect(JSON.stringify(await deviceRecords(device.page))).not.toContain(mobilekey);
 
@@ -225,10 +226,8 @@ describe('two tabs of one profile', () => {
     device.context.on('requestfinished', (request) => {
       if (request.url().endsWith('/gardu/simpan')) stored.push(request);
     });
-    await device.context.unroute(SAVE);
     // The signal comes back for both tabs at once; both start sending.
-    await device.context.setOffline(true);
-    await device.context.setOffline(false);
+    await noSignal.back();
     for (const tab of [device.page, second]) {
       await expect.poll(() => new BerandaPage(tab).outboxLines()).toEqual([]);
     }
@@ -259,8 +258,11 @@ describe('a build with another storage prefix', () => {
     await screen.field(0, 'kwhakhir').press('Tab');
     await device.page.keyboard.press('Escape');
     await new NearestPage(device.page).waitListed();
+    // The field left is written to the store in the background, a moment later.
+    await expect
+      .poll(async () => keysOf((await deviceRecords(device.page))[RECORD_STORE]?.drafts))
+      .toHaveLength(1);
     const before = (await deviceRecords(device.page))[RECORD_STORE] ?? {};
-    expect(keysOf(before.drafts)).toHaveLength(1);
 
     // The same app built with another prefix, served in place of the first build.
     const prefix = 'Rebuilt123';

@@ -14,7 +14,7 @@ import { OutboxPage } from './pages/outbox-page.ts';
 import { ACCOUNTS, BACKEND_ENV, PASSWORD } from './support/accounts.ts';
 import { type Device, FEATURES_PATH, PACK_PATH, useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
-import { signInFresh } from './support/flows.ts';
+import { signalReturns, signInFresh, withoutSignal } from './support/flows.ts';
 import { callService } from './support/service.ts';
 
 const app = useApp({ env: BACKEND_ENV });
@@ -83,13 +83,6 @@ async function backHome(page: Page): Promise<BerandaPage> {
     );
   }
   return new BerandaPage(page).waitShown();
-}
-
-/** The signal comes back: the device reports it is online again. */
-async function signalBack(device: Device): Promise<void> {
-  await device.context.unroute(SAVE);
-  await device.context.setOffline(true);
-  await device.context.setOffline(false);
 }
 
 function sessionOf(store: Record<string, string>): { mobilekey: string; userid: string } {
@@ -179,9 +172,7 @@ describe('drafts', () => {
     // Tapped and typed as a person would, key by key, and the field never left: no change has fired.
     await screen.reading(0, 0, 'r').click();
     await screen.reading(0, 0, 'r').pressSequentially('42,75');
-    await expect
-      .poll(async () => JSON.stringify(await keptDrafts(device.page)), { timeout: 5_000 })
-      .toContain('"42,75"');
+    await expect.poll(async () => JSON.stringify(await keptDrafts(device.page))).toContain('"42,75"');
 
     await device.page.reload();
     await new BerandaPage(device.page).waitShown();
@@ -250,7 +241,7 @@ describe('the outbox', () => {
     device.context.on('request', (request) => {
       if (request.url().endsWith('/gardu/simpan')) saves.push(request);
     });
-    await device.context.route(SAVE, (route: Route) => route.abort('internetdisconnected'));
+    const noSignal = await withoutSignal(device.context, SAVE);
     const screen = await openScreen(device.page, 'GD-0004');
     await screen.enter(0, 0, 'r', '7');
     await save(device.page, screen);
@@ -291,7 +282,7 @@ describe('the outbox', () => {
     home = await new BerandaPage(device.page).waitShown();
     await expect.poll(() => home.outboxLines()).toEqual(['1 data menunggu dikirim']);
 
-    await signalBack(device);
+    await noSignal.back();
     await device.page.locator('ion-toast', { hasText: 'Semua data terkirim' }).waitFor();
     await expect.poll(() => home.outboxLines()).toEqual([]);
     // One key for every try of the one save (at least the refused one and the one that went).
@@ -311,7 +302,7 @@ describe('the outbox', () => {
     device.context.on('request', (request) => {
       if (request.url().endsWith('/gardu/simpan')) saves.push(new URLSearchParams(request.postData() ?? ''));
     });
-    await device.context.route(SAVE, (route: Route) => route.abort('internetdisconnected'));
+    const noSignal = await withoutSignal(device.context, SAVE);
     const queue = async (noGardu: string, reading: string) => {
       const screen = await openScreen(device.page, noGardu);
       await screen.enter(0, 0, 'r', reading);
@@ -342,7 +333,7 @@ describe('the outbox', () => {
     // Their own one, not two.
     await expect.poll(() => home.outboxLines()).toEqual(['1 data menunggu dikirim']);
     const before = saves.length;
-    await signalBack(device);
+    await noSignal.back();
     await device.page.locator('ion-toast', { hasText: 'Semua data terkirim' }).waitFor();
     expect(saves.slice(before).map((form) => [form.get('iduser'), form.get('mobilekey')])).toEqual([
       [second.userid, second.mobilekey],
@@ -452,8 +443,7 @@ describe('the outbox', () => {
     const home = await backHome(device.page);
     // The signal comes back; the outbox's try is answered "busy, again in 1 s" too. Its own back-off
     // would wait a minute now; the next try comes after the second the back-end asked for.
-    await device.context.setOffline(true);
-    await device.context.setOffline(false);
+    await signalReturns(device.context);
     await device.page.locator('ion-toast', { hasText: 'Semua data terkirim' }).waitFor({ timeout: 15_000 });
     await expect.poll(() => home.outboxLines()).toEqual([]);
     expect(statuses).toEqual([503, 503, 200]);
@@ -526,7 +516,7 @@ describe('the outbox', () => {
 
   it('a queued save built on an older revision than a colleague’s newer save is held; the colleague’s values stay', async () => {
     const mine = await signedIn(WASDAL.nip);
-    await mine.context.route(SAVE, (route: Route) => route.abort('internetdisconnected'));
+    const noSignal = await withoutSignal(mine.context, SAVE);
     const screen = await openScreen(mine.page, 'GD-0001');
     await screen.enter(0, 0, 'r', '33');
     await save(mine.page, screen);
@@ -542,7 +532,7 @@ describe('the outbox', () => {
     await save(colleague.page, theirs);
     await new Dialog(colleague.page, 'Berhasil').read();
 
-    await signalBack(mine);
+    await noSignal.back();
     await expect.poll(() => home.outboxLines()).toEqual(['1 data perlu diperiksa']);
     await home.outboxAttention.click();
     const outbox = await new OutboxPage(mine.page).waitShown();

@@ -142,8 +142,12 @@ describe('nearest substations', () => {
     const beranda = await signInFresh(device);
     await NearestPage.openFrom(device.page);
     if (behaviour === 'wait') {
-      // The map's overlay may still be on its way out beside the search's.
-      await device.page.locator('ion-loading:not(.overlay-hidden)').first().waitFor({ state: 'attached' });
+      // The search's own overlay, which comes with its time limit: the home page's and the map's may be
+      // up beside it or still on their way out.
+      await device.page
+        .locator('ion-loading', { hasText: 'Mencari gardu terdekat...' })
+        .first()
+        .waitFor({ state: 'attached' });
       await device.context.clock.fastForward(buildSettings.positionTimeoutMs + 1000);
     }
     const dialog = new Dialog(device.page);

@@ -217,11 +217,7 @@ describe('home page map', () => {
     await expect.poll(() => map.fragment()).toMatchObject({ zoom: 18.4 });
     // Dragged as a person would, once no overlay or shield of the start is left over the map to catch it.
     await expect.poll(() => isIdle(device.page)).toBe(true);
-    const from = await map.point();
-    await device.page.mouse.move(from.x, from.y);
-    await device.page.mouse.down();
-    await device.page.mouse.move(from.x - 200, from.y - 120, { steps: 8 });
-    await device.page.mouse.up();
+    await map.drag(-200, -120);
     await expect.poll(async () => (await map.fragment())?.lng).toBeGreaterThan(SPOT.longitude);
     const kept = await map.fragment();
 
@@ -451,7 +447,7 @@ describe('what the map tells', () => {
     release();
     await expect.poll(() => map.markers.count()).toBeGreaterThan(0);
     await map.progress.waitFor({ state: 'hidden' });
-    await device.context.unroute(`**${DISTRICTS_PATH}`);
+    // The held route stays, letting everything through now (see withoutSignal in support/flows.ts).
 
     // The district request of a filter fails: the message replaces the white page, the bar stops.
     await device.page.route(`**${DISTRICTS_PATH}`, (route) => route.abort());
@@ -669,7 +665,7 @@ describe('hostile answers', () => {
     expect(await device.page.evaluate(() => (window as unknown as { ran: number[] }).ran)).toEqual([]);
 
     // A district answer that is no collection at all: a map with controls and nothing else, no overlay.
-    await device.context.unroute(`**${DISTRICTS_PATH}`);
+    // Laid over the hostile one, which stays (see withoutSignal in support/flows.ts).
     await device.context.route(`**${DISTRICTS_PATH}`, (route) => route.fulfill({ json: { error: 'x' } }));
     await map.openFilter();
     const broken = answerOf(device.page, DISTRICTS_PATH);

@@ -149,7 +149,8 @@ describe('a screen of mixed sources', () => {
     expect(await banner.innerText()).toMatch(BANNER);
 
     // The month loaded again with signal: every part is live, and the line goes.
-    await device.context.unroute('**/gardu/filtergis');
+    // Laid over the failing route rather than taking it away (see withoutSignal in support/flows.ts).
+    await device.context.route('**/gardu/filtergis', (route) => route.continue());
     await map.openFilter();
     const month = await map.filterChoice();
     await map.filter(month.bulan, month.tahun);

@@ -13,7 +13,7 @@ import { NearestPage } from './pages/nearest-page.ts';
 import { ACCOUNTS, BACKEND_ENV } from './support/accounts.ts';
 import { useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
-import { signInFresh } from './support/flows.ts';
+import { signInFresh, withoutSignal } from './support/flows.ts';
 import { callService } from './support/service.ts';
 
 const app = useApp({ env: BACKEND_ENV });
@@ -71,7 +71,7 @@ describe('photos of the meter', () => {
     await signInFresh(device, WASDAL.nip);
     const uploads: Request[] = [];
     const announcedBy = new Set<Page>();
-    // What reached the back-end: a try that the route or the offline toggle cut sent nothing of the photo.
+    // What reached the back-end: a try that the route cut sent nothing of the photo.
     device.context.on('requestfinished', (request) => {
       if (!/\/foto\/unggah\/|\/gardu\/fotomulai$/.test(request.url())) return;
       uploads.push(request);
@@ -115,7 +115,7 @@ describe('photos of the meter', () => {
     await screen.enter(0, 0, 'r', '9');
 
     // No signal: the save and its photo wait on the device.
-    await device.context.route(SAVE, (route: Route) => route.abort('internetdisconnected'));
+    const noSignal = await withoutSignal(device.context, SAVE);
     await save(device.page, screen);
     const queued = new Dialog(device.page, 'Disimpan di Perangkat');
     await queued.read();
@@ -138,9 +138,7 @@ describe('photos of the meter', () => {
     await ask.waitClosed();
 
     // The signal is back: the save goes, then its photo.
-    await device.context.unroute(SAVE);
-    await device.context.setOffline(true);
-    await device.context.setOffline(false);
+    await noSignal.back();
     await expect.poll(() => home.outboxLines(), { timeout: 20_000 }).toEqual([]);
 
     const { mobilekey } = sessionOf(await device.storeEntries());
@@ -207,7 +205,7 @@ describe('photos of the meter', () => {
     await screen.enter(0, 0, 'r', '8');
     // The save is stored; its photo finds no signal and waits.
     const ANNOUNCE = '**/gardu/fotomulai';
-    await device.context.route(ANNOUNCE, (route: Route) => route.abort('internetdisconnected'));
+    const noSignal = await withoutSignal(device.context, ANNOUNCE);
     await save(device.page, screen);
     const done = new Dialog(device.page, 'Berhasil');
     await done.read();
@@ -224,23 +222,21 @@ describe('photos of the meter', () => {
 
     const uploads: Request[] = [];
     const announcedBy = new Set<Page>();
-    // What reached the back-end: a try that the route or the offline toggle cut sent nothing of the photo.
+    // What reached the back-end: a try that the route cut sent nothing of the photo.
     device.context.on('requestfinished', (request) => {
       if (!/\/foto\/unggah\/|\/gardu\/fotomulai$/.test(request.url())) return;
       uploads.push(request);
       if (request.url().endsWith('/gardu/fotomulai')) announcedBy.add(request.frame().page());
     });
-    await device.context.unroute(ANNOUNCE);
-    await device.context.setOffline(true);
-    await device.context.setOffline(false);
+    await noSignal.back();
     for (const lines of [home, secondHome]) {
       await expect.poll(() => lines.outboxLines(), { timeout: 20_000 }).toEqual([]);
     }
     const offsets = uploads
       .filter((request) => request.url().includes('/foto/unggah/'))
       .map((request) => request.headers()['kalvoro-foto-offset']);
-    // One tab sends it (asking again where the back-end stands after a piece the toggle cut is the resume),
-    // and no piece goes twice.
+    // One tab sends it (asking again where the back-end stands after a cut piece is the resume), and no
+    // piece goes twice.
     expect(announcedBy.size).toBe(1);
     expect(offsets.length).toBeGreaterThan(0);
     expect(new Set(offsets).size).toBe(offsets.length);

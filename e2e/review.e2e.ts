@@ -3,7 +3,7 @@
 // the month's counts as the database holds them.
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../backend/seed/city.ts';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
@@ -16,7 +16,7 @@ import { OutboxPage } from './pages/outbox-page.ts';
 import { RekapPage, ReviewListPage } from './pages/review-pages.ts';
 import { ACCOUNTS, BACKEND_ENV } from './support/accounts.ts';
 import { type Device, useApp } from './support/app.ts';
-import { signInFresh } from './support/flows.ts';
+import { signInFresh, withoutSignal } from './support/flows.ts';
 
 const app = useApp({ env: BACKEND_ENV });
 afterEach(() => app.closeDevices());
@@ -83,7 +83,7 @@ describe('the supervisor’s desk', () => {
   it('a held save of two inspectors is listed, applied, and the inspector’s outbox says so', async () => {
     // The inspector's save waits on the phone; the supervisor saves the same substation meanwhile.
     const mine = await signedIn(WASDAL.nip);
-    await mine.device.context.route(SAVE, (route: Route) => route.abort('internetdisconnected'));
+    const inspectorOffline = await withoutSignal(mine.device.context, SAVE);
     await saveReading(mine.device.page, 'GD-0001', '33');
     const queued = new Dialog(mine.device.page, 'Disimpan di Perangkat');
     await queued.read();
@@ -95,9 +95,7 @@ describe('the supervisor’s desk', () => {
     await saveReading(boss.device.page, 'GD-0001', '44');
     await new Dialog(boss.device.page, 'Berhasil').read();
 
-    await mine.device.context.unroute(SAVE);
-    await mine.device.context.setOffline(true);
-    await mine.device.context.setOffline(false);
+    await inspectorOffline.back();
     await expect.poll(() => inspectorHome.outboxLines()).toEqual(['1 data perlu diperiksa']);
     await inspectorHome.outboxAttention.click();
     await new OutboxPage(mine.device.page).waitShown();
@@ -124,7 +122,7 @@ describe('the supervisor’s desk', () => {
 
     // Without signal the decision waits on the phone like an inspection, and goes once the signal is back.
     const TERAPKAN = '**/gardu/terapkan';
-    await boss.device.context.route(TERAPKAN, (route: Route) => route.abort('internetdisconnected'));
+    const supervisorOffline = await withoutSignal(boss.device.context, TERAPKAN);
     await item.button('terapkan').click();
     const question = new Dialog(boss.device.page, 'Terapkan');
     expect((await question.read()).message).toContain(WASDAL_NAME);
@@ -136,9 +134,7 @@ describe('the supervisor’s desk', () => {
     await queuedDecision.press('OK');
     await listed;
     await expect.poll(async () => (await list.read()).length).toBe(1);
-    await boss.device.context.unroute(TERAPKAN);
-    await boss.device.context.setOffline(true);
-    await boss.device.context.setOffline(false);
+    await supervisorOffline.back();
     const decided = () =>
       database((db) => db.prepare('select count(*) as n from tinjauan').get() as { n: number }).n;
     await expect.poll(decided, { timeout: 15_000 }).toBe(1);

@@ -205,7 +205,9 @@ describe('accepted sign-in', () => {
     await device.page.keyboard.press('Enter');
     release();
     await new BerandaPage(device.page).waitShown();
-    expect(await isIdle(device.page)).toBe(true);
+    // Nothing of the sign-in holds the screen; the home page's own overlays (its start's, the map's while
+    // it is drawn) are up for a moment each and go by themselves.
+    await expect.poll(() => isIdle(device.page)).toBe(true);
     expect(device.serviceRequests.filter((r) => new URL(r.url()).pathname === LOGIN_PATH)).toHaveLength(1);
   });
 
@@ -318,9 +320,7 @@ describe('sign-in page for thumbs, keyboards and password managers', () => {
     await beranda.openAccount();
     const logout = beranda.popover.locator('ion-button#logout');
     // The popover grows into place as it opens.
-    await expect
-      .poll(async () => (await logout.boundingBox())?.height, { timeout: 5000 })
-      .toBeGreaterThanOrEqual(48);
+    await expect.poll(async () => (await logout.boundingBox())?.height).toBeGreaterThanOrEqual(48);
     await device.page.keyboard.press('Escape');
     await beranda.popover.waitFor({ state: 'hidden' });
 
@@ -339,7 +339,7 @@ describe('sign-in page for thumbs, keyboards and password managers', () => {
         width: Math.min(...boxes.map((box) => box?.width ?? 0)),
       };
     };
-    await expect.poll(smallestSides, { timeout: 5000 }).toEqual({
+    await expect.poll(smallestSides).toEqual({
       buttons: 2,
       height: expect.toSatisfy((h: number) => h >= 48),
       width: expect.toSatisfy((w: number) => w >= 48),

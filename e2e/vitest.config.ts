@@ -15,10 +15,10 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: E2E_WORKERS,
     testTimeout: 60_000,
-    // A browser test that failed is run again, at most twice, before it counts as failed: several of them
-    // race the app's background requests and overlays on a loaded machine. A fault that is really there
-    // fails all three runs; the report still names every retried test.
-    retry: 2,
+    // `expect.poll` gives the app up to 10 s to show what is awaited, not the one second meant for unit
+    // tests: on a loaded machine a line the app draws after a request or a code chunk comes later than
+    // that. How soon it comes is for the benchmarks to measure.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 120_000,
   },
 });

@@ -20,6 +20,9 @@ function lines(root: Locator): Promise<string[]> {
   );
 }
 
+// Longer than the window of last moves from which the map reckons a fling's speed (50 ms).
+const MAP_REST_MS = 100;
+
 export class CoverageMap {
   readonly area: Locator;
   readonly views: Locator;
@@ -87,6 +90,31 @@ export class CoverageMap {
     const box = await this.view.boundingBox();
     if (!box) throw new Error('the map has no box');
     return { x: box.x + box.width / 2 + dx, y: box.y + box.height / 2 + dy };
+  }
+
+  /**
+   * Drags the map by (dx, dy) from its centre and rests there before letting go, as one puts the map in a
+   * place rather than flings it: let go while moving, the map glides on for as long as the last moves'
+   * speed says (seconds when the page handles them in a burst), and its place is written only at rest.
+   * The rest is counted on the page's clock from the last move it handled, which is what the map reads.
+   */
+  async drag(dx: number, dy: number): Promise<void> {
+    const from = await this.point();
+    await this.page.evaluate(() => {
+      const probe = window as unknown as { lastMoveAt: number };
+      probe.lastMoveAt = Number.POSITIVE_INFINITY;
+      document.addEventListener('mousemove', () => {
+        probe.lastMoveAt = performance.now();
+      });
+    });
+    await this.page.mouse.move(from.x, from.y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(from.x + dx, from.y + dy, { steps: 8 });
+    await this.page.waitForFunction(
+      (restMs) => performance.now() - (window as unknown as { lastMoveAt: number }).lastMoveAt >= restMs,
+      MAP_REST_MS,
+    );
+    await this.page.mouse.up();
   }
 
   async tap(dx: number, dy: number): Promise<void> {

@@ -2,9 +2,10 @@
 // each a fresh browser context (its own local storage = the device store). Every start of the app on a
 // device is a new tab at the back-end's address, so a restart keeps the store and nothing else.
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { type Backend, type BackendOptions, startBackend } from './backend.ts';
 import { launchChromium } from './chromium.ts';
+import { type DeviceRecord, keepFailure, recordDevice } from './failure-record.ts';
 
 export const SERVICE_PATH = '/index.php/mobiletools/';
 /** The app's question to our back-end about what it offers beyond the agency's protocol (at each start). */
@@ -62,7 +63,13 @@ export interface AppSuite {
 export function useApp(backendOptions: BackendOptions = {}): AppSuite {
   let backend: Backend | null = null;
   let browser: Browser | null = null;
-  const open: { context: BrowserContext; errors: string[] }[] = [];
+  const open: { context: BrowserContext; errors: string[]; record: DeviceRecord }[] = [];
+  let test: { name: string; failed: () => boolean } | null = null;
+  let testStart = Date.now();
+  beforeEach(({ task }) => {
+    test = { name: task.name, failed: () => task.result?.state === 'fail' };
+    testStart = Date.now();
+  });
 
   beforeAll(async () => {
     [backend, browser] = await Promise.all([startBackend(backendOptions), launchChromium()]);
@@ -99,7 +106,7 @@ export function useApp(backendOptions: BackendOptions = {}): AppSuite {
           : { serviceWorkers },
       );
       const errors: string[] = [];
-      open.push({ context, errors });
+      open.push({ context, errors, record: recordDevice(context, () => testStart) });
       if (location === 'off') await refuseGeolocation(browser, context, url);
 
       let page: Page | null = null;
@@ -144,6 +151,11 @@ export function useApp(backendOptions: BackendOptions = {}): AppSuite {
 
     async closeDevices() {
       const closing = open.splice(0);
+      if (test?.failed())
+        await keepFailure(
+          test.name,
+          closing.map(({ record }) => record),
+        );
       await Promise.all(closing.map(({ context }) => context.close()));
       expect(closing.flatMap(({ errors }) => errors)).toEqual([]);
     },
