@@ -11,6 +11,7 @@ import {
   SqliteDriver,
 } from 'kysely';
 import { isLockBusy } from './errors.ts';
+import { withKeptStatements } from './keptstatements.ts';
 
 export interface LockWait {
   /** How long a statement is tried again; 0 leaves the waiting to SQLite's own busy timeout. */
@@ -47,7 +48,7 @@ class WaitingDriver extends SqliteDriver {
   #connection: DatabaseConnection | null = null;
 
   constructor(sqlite: SQLite.Database, wait: LockWait) {
-    super({ database: sqlite });
+    super({ database: withKeptStatements(sqlite) });
     this.#sqlite = sqlite;
     this.#wait = wait;
   }
