@@ -15,7 +15,17 @@ export function watchCodeLoads(): void {
     if (told) return;
     told = true;
     void dialog(CODE_LOAD_TITLE, CODE_LOAD_MESSAGE, [
-      { label: 'Muat Ulang', action: reload },
+      {
+        label: 'Muat Ulang',
+        action: async () => {
+          try {
+            // An inspection screen open below writes its draft first (its code is then already here).
+            await (await import('../inspection/draft_ui.ts')).flushDrafts();
+          } finally {
+            reload();
+          }
+        },
+      },
       { label: 'Tutup' },
     ]).catch((error: unknown) => console.error(error));
   });
