@@ -1,29 +1,33 @@
 // The app's folders stand on floors: a module imports from its own floor or the floors below, never from
 // above, and no files or folders import each other in a circle. Pictures, page templates and styles are
-// assets, not code, and may come from anywhere. The back-end shares only the pure rules and answer types
-// of the app (never a screen or a browser module) and the app never imports the back-end. Inside the
-// back-end, `backend/core` (config, clock, logger, schema types, wire) is the bottom floor, and no files
-// and no sub-folders import each other in a circle. Folders at every depth are checked for circles, not
-// only the top ones; the build tools stand apart from the app and the back-end.
+// assets, not code, and may come from anywhere. Under everything lie the two floors the app and the
+// back-end share, `protocol` and `rules`: both programs import them, they import neither, and the two
+// programs never import each other. Inside the back-end, `backend/core` (config, clock, logger, schema
+// types, wire) is the bottom floor, and no files and no sub-folders import each other in a circle. Folders
+// at every depth are checked for circles, not only the top ones; the build tools stand apart from the app
+// and the back-end.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-/** Each app folder with the folders it may import from (its own floor is always allowed). */
+/** What the app and the back-end share: the protocol, and the rules both compute by. */
+const SHARED = ['rules', 'protocol'];
+/** Each folder with the folders it may import from (its own floor is always allowed). */
 const FLOORS: Readonly<Record<string, readonly string[]>> = {
-  core: [],
-  service: ['core'],
-  map: ['service', 'core'],
-  inspection: ['service', 'core'],
-  history: ['inspection', 'service', 'core'],
-  review: ['history', 'map', 'inspection', 'service', 'core'],
-  standalone: ['map', 'core'],
-  shell: ['map', 'inspection', 'history', 'review', 'service', 'core'],
-  www: ['shell', 'core'],
+  protocol: [],
+  rules: ['protocol'],
+  core: [...SHARED],
+  service: ['core', ...SHARED],
+  map: ['service', 'core', ...SHARED],
+  inspection: ['service', 'core', ...SHARED],
+  history: ['inspection', 'service', 'core', ...SHARED],
+  review: ['history', 'map', 'inspection', 'service', 'core', ...SHARED],
+  standalone: ['map', 'core', ...SHARED],
+  shell: ['map', 'inspection', 'history', 'review', 'service', 'core', ...SHARED],
+  www: ['shell', 'core', ...SHARED],
+  backend: [...SHARED],
 };
-/** The app folders whose pure modules the back-end may import. */
-const SHARED_WITH_BACKEND: readonly string[] = ['inspection', 'service'];
 const BACKEND = 'backend';
 const BACKEND_CORE = 'backend/core';
 
@@ -45,11 +49,7 @@ function wrongImports(graph: Graph): string[] {
     for (const to of targets) {
       const target = folderOf(to);
       if (target === own) continue;
-      const allowed =
-        own === BACKEND
-          ? SHARED_WITH_BACKEND.includes(target) && !isBrowserModule(to)
-          : target !== BACKEND && (FLOORS[own]?.includes(target) ?? false);
-      if (!allowed) wrong.push(`${from} -> ${to}`);
+      if (!(FLOORS[own]?.includes(target) ?? false)) wrong.push(`${from} -> ${to}`);
     }
   }
   return wrong;
@@ -140,7 +140,8 @@ function wrongToolImports(graph: Graph): string[] {
     if (folderOf(from) !== BUILD_TOOLS) continue;
     for (const to of targets) {
       const target = folderOf(to);
-      const allowed = target === BUILD_TOOLS || (target in FLOORS && !isBrowserModule(to));
+      const allowed =
+        target === BUILD_TOOLS || (target in FLOORS && target !== BACKEND && !isBrowserModule(to));
       if (!allowed) wrong.push(`${from} -> ${to}`);
     }
   }
@@ -171,7 +172,7 @@ function importGraph(folders: readonly string[]): Graph {
 }
 
 /** Every code import among the app's and the back-end's TypeScript files, tests included. */
-const treeGraph = (): Graph => importGraph([...Object.keys(FLOORS), BACKEND]);
+const treeGraph = (): Graph => importGraph(Object.keys(FLOORS));
 
 const graphOf = (edges: Record<string, string[]>): Graph => new Map(Object.entries(edges));
 
@@ -182,17 +183,24 @@ describe('the floor check', () => {
     ['the map into the home page', { 'map/a_ui.ts': ['shell/filterpanel_ui.ts'] }],
     ['a screen into the back-end', { 'inspection/a.ts': ['backend/b.ts'] }],
     ['the back-end into a screen', { 'backend/a.ts': ['inspection/b_ui.ts'] }],
+    ['the back-end into a pure module of the app', { 'backend/a.ts': ['inspection/b.ts'] }],
     ['the back-end into the core', { 'backend/a.ts': ['core/b.ts'] }],
+    ['the rules up into the app', { 'rules/a.ts': ['service/b.ts'] }],
+    ['the rules into the back-end', { 'rules/a.ts': ['backend/b.ts'] }],
+    ['the protocol up to the rules', { 'protocol/a.ts': ['rules/b.ts'] }],
+    ['the protocol up to the core', { 'protocol/a.ts': ['core/b.ts'] }],
     ['an unknown folder', { 'elsewhere/a.ts': ['core/b.ts'] }],
   ])('refuses %s', (_case, edges) => {
     expect(wrongImports(graphOf(edges))).toHaveLength(1);
   });
 
-  it('lets arrows point down, across one floor and into the shared pure rules', () => {
+  it('lets arrows point down, across one floor and into the shared floors', () => {
     const graph = graphOf({
-      'shell/a_ui.ts': ['map/b_ui.ts', 'service/c.ts', 'core/d.ts', 'shell/e.ts'],
-      'history/a.ts': ['inspection/b.ts'],
-      'backend/a.ts': ['inspection/loadbalance.ts', 'backend/b.ts'],
+      'shell/a_ui.ts': ['map/b_ui.ts', 'service/c.ts', 'core/d.ts', 'shell/e.ts', 'protocol/f.ts'],
+      'history/a.ts': ['inspection/b.ts', 'rules/c.ts'],
+      'core/a.ts': ['protocol/b.ts'],
+      'rules/a.ts': ['protocol/b.ts', 'rules/c.ts'],
+      'backend/a.ts': ['rules/loadbalance.ts', 'protocol/answers.ts', 'backend/b.ts'],
     });
     expect(wrongImports(graph)).toEqual([]);
   });
@@ -228,9 +236,9 @@ describe('the floor check', () => {
     expect(circleIn(folderGraph(backendGraph(graphOf(edges)), backendFolderOf))).not.toBeNull();
   });
 
-  it('keeps the back-end core at the bottom: it may import only itself and the shared pure rules', () => {
+  it('keeps the back-end core at the bottom: it may import only itself and the shared floors', () => {
     const graph = graphOf({
-      'backend/core/a.ts': ['backend/core/b.ts', 'service/answers.ts', 'backend/db/c.ts', 'backend/d.ts'],
+      'backend/core/a.ts': ['backend/core/b.ts', 'protocol/answers.ts', 'backend/db/c.ts', 'backend/d.ts'],
       'backend/db/c.ts': ['backend/core/a.ts'],
     });
     expect(importsAboveBackendCore(graph)).toEqual([
@@ -273,7 +281,7 @@ describe('the check of folders at every depth', () => {
 describe('the build tools', () => {
   it('may use the app’s pure modules and each other, and nothing else', () => {
     const graph = graphOf({
-      'buildtools/a.ts': ['buildtools/b.ts', 'map/layerstyles.ts', 'core/d.ts'],
+      'buildtools/a.ts': ['buildtools/b.ts', 'map/layerstyles.ts', 'core/d.ts', 'rules/e.ts'],
       'buildtools/b.ts': ['map/legend_ui.ts', 'backend/c.ts', 'elsewhere/e.ts'],
     });
     expect(wrongToolImports(graph)).toEqual([
@@ -294,7 +302,7 @@ describe('the tree', () => {
 
   it('reads the imports it checks', () => {
     expect(graph.get('www/main.ts')).toContain('shell/start_ui.ts');
-    expect(graph.get('backend/services/gardu/gis.ts')).toContain('inspection/visitresult.ts');
+    expect(graph.get('backend/services/gardu/gis.ts')).toContain('rules/visitresult.ts');
   });
 
   it('imports only down its floors', () => {

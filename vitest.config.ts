@@ -14,7 +14,7 @@ export default defineConfig({
           name: 'sqlite',
           include: [
             '*.test.ts',
-            '{core,shell,service,map,inspection,history,review,standalone,backend,bench,native}/**/*.test.ts',
+            '{protocol,rules,core,shell,service,map,inspection,history,review,standalone,backend,bench,native}/**/*.test.ts',
           ],
         },
       },

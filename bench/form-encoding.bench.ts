@@ -1,7 +1,7 @@
 // Form encoding of the biggest request the app sends: the inspection save of a substation with two
 // supply points of two panels each (53 pairs), against flattening the same nested record into bracket-key
 // pairs and handing them to URLSearchParams (what the app's encoder has to do as well), same run.
-import { encodeForm, type ParamRecord } from '../service/formencode.ts';
+import { encodeForm, type ParamRecord } from '../protocol/formencode.ts';
 import { median, writeAppResults } from './app-results.ts';
 
 const ROUNDS = 7;

@@ -6,7 +6,7 @@ import { SubstationGrid } from '../backend/cache/grid.ts';
 import { CITY } from '../backend/seed/districts.ts';
 import { seededRandom } from '../backend/seed/random.ts';
 import { closest, type NearestQuery, nearestSubstations } from '../backend/services/gardu/nearest.ts';
-import { boundingBox } from '../service/geodistance.ts';
+import { boundingBox } from '../rules/geodistance.ts';
 import { withLargeCity, writeResults } from './backend-city.ts';
 
 const QUERIES = 200;

@@ -28,7 +28,7 @@ async function pageCode(): Promise<string> {
   const bundled = await build({
     stdin: {
       contents:
-        "import { readPack } from './service/pack.ts';\nimport { summaryFromPack } from './review/packsummary.ts';\n" +
+        "import { readPack } from './protocol/pack.ts';\nimport { summaryFromPack } from './review/packsummary.ts';\n" +
         'Object.assign(window, { readPack, summaryFromPack });',
       resolveDir: join(import.meta.dirname, '..'),
       loader: 'ts',

@@ -1,4 +1,5 @@
 // The signed-in user's record `userinfo`: built from the sign-in answer, kept as JSON text in the slot.
+import { isRecord } from '../protocol/values.ts';
 
 /** Values keep the JSON types the answer gave them; the app treats them as opaque. */
 export type UserValue = string | number | boolean | null;
@@ -32,10 +33,6 @@ const FROM_ANSWER: ReadonlyArray<readonly [keyof Userinfo, string]> = [
   ['apikeylogin', 'apikeylogin'],
 ];
 
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A member the answer lacks stays absent; one it gives as null stays null. */
 export function buildUserinfo(msg: Record<string, unknown>): Userinfo {
   const record: Userinfo = {};
@@ -52,7 +49,7 @@ export function readUserSlot(text: string | null): SlotReading {
   if (text === null) return { kind: 'empty' };
   try {
     const value: unknown = JSON.parse(text);
-    return isPlainRecord(value) ? { kind: 'record', record: value as Userinfo } : { kind: 'unreadable' };
+    return isRecord(value) ? { kind: 'record', record: value as Userinfo } : { kind: 'unreadable' };
   } catch {
     return { kind: 'unreadable' };
   }

@@ -8,7 +8,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../backend/db/open.ts';
 import { DEMO_SPOT, SPOT_SUBSTATIONS } from '../backend/seed/demo-spot.ts';
-import { offsetPoint } from '../service/geodistance.ts';
+import { offsetPoint } from '../rules/geodistance.ts';
 import { BerandaPage } from './pages/beranda-page.ts';
 import { Dialog } from './pages/dialog.ts';
 import { KwhDialog, metresOf, positionLine, UnvisitedPage } from './pages/evidence-pages.ts';

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../backend/seed/city.ts';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
-import { isNormalVisit } from '../inspection/visitresult.ts';
+import { isNormalVisit } from '../rules/visitresult.ts';
 import { BerandaPage } from './pages/beranda-page.ts';
 import { Dialog } from './pages/dialog.ts';
 import { InspectionPage } from './pages/inspection-page.ts';

@@ -4,8 +4,7 @@
 import { byId, fieldValue } from '../core/lookup_ui.ts';
 import { textOf } from '../inspection/answers.ts';
 import { HEADER_FIELDS, MARKS, supplyTabId } from '../inspection/screennames.ts';
-import { userParam } from '../service/ask_web.ts';
-import { dataservice } from '../service/dataservice_web.ts';
+import { quiet, userParam } from '../service/ask_web.ts';
 import { features } from '../service/features_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { showVisitPhotos } from './visitphotos_ui.ts';
@@ -17,7 +16,7 @@ export async function showOwnVisitPhotos(page: HTMLElement): Promise<void> {
   const visit = fieldValue(page, HEADER_FIELDS.reference);
   if (!place || visit === '') return;
   const user = await pegawai.info();
-  const outcome = await dataservice.sendQuiet('gardu', 'detailpelanggan', {
+  const outcome = await quiet('detailpelanggan', {
     mobilekey: userParam(user?.mobilekey),
     idtinputgardu: visit,
   });

@@ -1,6 +1,6 @@
 // A visit row's photos (`foto`, announced by our back-end) read defensively: only addresses that are a
 // SHA-256 in hex are kept, so an answer's text never becomes a path of its own.
-import type { PhotoRef } from '../service/answers.ts';
+import type { PhotoRef } from '../protocol/answers.ts';
 
 export function photoRefsOf(value: unknown): PhotoRef[] {
   if (!Array.isArray(value)) return [];

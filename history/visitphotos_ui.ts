@@ -6,7 +6,7 @@ import { closeFirstOnBack } from '../core/backfirst_ui.ts';
 import { byId, element } from '../core/lookup_ui.ts';
 import { PHOTO_OFFLINE } from '../inspection/photos.ts';
 import { supplyTabId } from '../inspection/screennames.ts';
-import type { PhotoRef } from '../service/answers.ts';
+import type { PhotoRef } from '../protocol/answers.ts';
 import { userParam } from '../service/ask_web.ts';
 import { features } from '../service/features_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';

@@ -1,6 +1,7 @@
 // A kept photo fetched from the back-end by its address, with the application's and the session's keys
 // in headers. Its address names its content, so the device's cache serves it again, also without signal.
 import { apikey, baseurl } from '../core/settings.ts';
+import { PHOTO_HEADER_NAMES } from '../protocol/headers.ts';
 
 export type PhotoFetch = { kind: 'photo'; blob: Blob } | { kind: 'nosignal' } | { kind: 'refused' };
 
@@ -8,7 +9,7 @@ export async function fetchPhoto(alamat: string, mobilekey: string): Promise<Pho
   let res: Response;
   try {
     res = await fetch(`${baseurl}/foto/${alamat}`, {
-      headers: { 'Kalvoro-Apikey': apikey, Authorization: `Bearer ${mobilekey}` },
+      headers: { [PHOTO_HEADER_NAMES.apikey]: apikey, Authorization: `Bearer ${mobilekey}` },
     });
   } catch {
     return { kind: 'nosignal' };

@@ -4,7 +4,13 @@
 // (the screens put it in with textContent, never as markup).
 import type { PageParamsOf } from '../core/pages.ts';
 import { isRecord, textOf } from '../inspection/answers.ts';
-import type { OwnVisit, Received, SubstationVisit, SupplyPointRecord, VisitRow } from '../service/answers.ts';
+import type {
+  OwnVisit,
+  Received,
+  SubstationVisit,
+  SupplyPointRecord,
+  VisitRow,
+} from '../protocol/answers.ts';
 
 /** The one entry of a list that has nothing to show; tapping it does nothing. */
 export const NO_VISITS = 'Tidak ada History Kunjungan';

@@ -1,11 +1,11 @@
 // Reading back-end answers defensively: an answer of the wrong shape (a record where a list belongs, a list
 // where a record belongs, missing members) gives what can be read, never an exception. A reader names the
 // answer type it expects, so a member it reads is one the back-end declares.
-import { isPlainRecord as isRecord } from '../core/userrecord.ts';
-import type { Received } from '../service/answers.ts';
+import type { AnswerRecord, Received } from '../protocol/answers.ts';
+import { isRecord } from '../protocol/values.ts';
 
-export { isRecord };
-export type AnswerRecord = Readonly<Record<string, unknown>>;
+export type { AnswerRecord } from '../protocol/answers.ts';
+export { isRecord, textOf } from '../protocol/values.ts';
 
 /** The records of a list answer, in order; anything that is not a list gives none, non-records are skipped. */
 export function recordsOf<T = AnswerRecord>(answer: unknown): Received<T>[] {
@@ -15,13 +15,6 @@ export function recordsOf<T = AnswerRecord>(answer: unknown): Received<T>[] {
 /** A record answer, or an empty record for any other shape. */
 export function recordOf<T = AnswerRecord>(answer: unknown): Received<T> {
   return isRecord(answer) ? answer : {};
-}
-
-/** A member as the text that came: texts as they are, numbers and booleans written out, anything else empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 /** `replacenull`: the replacement when the value is null or absent, else the value unchanged. */

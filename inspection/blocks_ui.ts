@@ -2,9 +2,9 @@
 // the panel section with its sub-tabs and readings, and the phase summary table `boxutama`.
 
 import { element, namedInput } from '../core/lookup_ui.ts';
-import type { IdealCurrents, McbStatus, PanelRecord, Received } from '../service/answers.ts';
+import type { IdealCurrents, McbStatus, PanelRecord, Received } from '../protocol/answers.ts';
+import type { ParamValue } from '../protocol/formencode.ts';
 import { ask, NO_ANSWER } from '../service/ask_web.ts';
-import type { ParamValue } from '../service/formencode.ts';
 import { recordOf, recordsOf, replacenull, textOf } from './answers.ts';
 import { sameId, sealPreselection } from './choices.ts';
 import { markWhenNotANumber, selectOnTap } from './readingfield_ui.ts';

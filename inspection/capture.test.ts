@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeForm } from '../service/formencode.ts';
+import { encodeForm } from '../protocol/formencode.ts';
 import { type FieldValue, gatherRecord, type ScreenFields } from './capture.ts';
 
 const field = (name: string, value: string): FieldValue => ({ name, value });

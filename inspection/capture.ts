@@ -1,6 +1,6 @@
 // `cekvar`'s record: the fields of an inspection screen, already read in screen order, turned into the
 // nested record that the save sends as `data`. Values are taken as they stand: not trimmed, not checked.
-import type { ParamRecord } from '../service/formencode.ts';
+import type { ParamRecord } from '../protocol/formencode.ts';
 import { panelFieldKey } from './screennames.ts';
 
 export interface FieldValue {

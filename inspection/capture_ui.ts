@@ -4,13 +4,14 @@ import { dialog, openPageAbove, openPageInstead } from '../core/pagekit_ui.ts';
 import type { InspectionParams } from '../core/pages.ts';
 import { storeFailureReason } from '../core/recordstore.ts';
 import { weaksignalwaitms, ymnow } from '../core/settings.ts';
+import { endpoints } from '../protocol/endpoints.ts';
+import type { Features } from '../protocol/features.ts';
+import type { ParamRecord, ParamScalar } from '../protocol/formencode.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
 import { debugtrace } from '../service/debugtrace.ts';
 import type { Outcome } from '../service/envelope.ts';
-import type { Features } from '../service/features.ts';
 import { features } from '../service/features_web.ts';
-import type { ParamRecord, ParamScalar } from '../service/formencode.ts';
 import { changeKeptPack } from '../service/offline_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { retryAfterMs } from '../service/retryafter.ts';
@@ -68,8 +69,8 @@ async function sendFromScreen(
     retryMs = retryAfterMs(headers.get('retry-after'), Date.now());
   };
   await dataservice.panggildata(
-    'gardu',
-    'simpan',
+    endpoints.simpan.service,
+    endpoints.simpan.module,
     // The envelope appends apikey to the record it is given; the entry keeps its own fields.
     requestFields(entry, mobilekey),
     (answer) => {

@@ -1,7 +1,7 @@
 // `cekvar`: the inspection screen's fields read into the save's record, as they stand. The draft keeps the
 // same gathering, so what a draft brings back is what the save would have sent.
 import { byId } from '../core/lookup_ui.ts';
-import type { ParamRecord } from '../service/formencode.ts';
+import type { ParamRecord } from '../protocol/formencode.ts';
 import { type FieldValue, gatherRecord } from './capture.ts';
 import { HEADER_GROUP_ID, MARKS, PHASE_TABLE_ID, supplyTabId } from './screennames.ts';
 

@@ -1,6 +1,6 @@
 // The small comparisons of the inspection screen, where a number and the text of the same number count as
 // equal: option preselection, the user's role, the count of supply points.
-import { readNumber } from './readnumber.ts';
+import { readNumber } from '../rules/readnumber.ts';
 
 const asNumber = (value: unknown): number =>
   typeof value === 'number'

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { timeText } from '../core/devicetime.ts';
 import { gatherRecord } from './capture.ts';
 import { draftedValues, draftKey, sameGathering } from './draft.ts';
-import { draftQuestion, timeText } from './savetexts.ts';
+import { draftQuestion } from './savetexts.ts';
 
 // Two supply points, the second with two panels, gathered as the save gathers them.
 const screen = gatherRecord({

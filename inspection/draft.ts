@@ -1,7 +1,8 @@
 // Drafts: what the inspection screen holds, kept on the device after each committed change so that a
 // reload, a killed app or a lost signal never costs what was typed. The draft is the save's own gathering
 // (`cekvar`'s record), so what comes back is exactly what would have been sent.
-import type { ParamRecord, ParamValue } from '../service/formencode.ts';
+import type { ParamRecord, ParamValue } from '../protocol/formencode.ts';
+import { strictTextOrNull } from '../protocol/values.ts';
 import type { TakenPhoto } from './photos.ts';
 
 export interface Draft {
@@ -37,8 +38,6 @@ export interface DraftedValue {
   value: string;
 }
 
-const text = (value: ParamValue): string | null =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
 const record = (value: ParamValue | undefined): ParamRecord | null =>
   typeof value === 'object' && value !== null ? value : null;
 
@@ -54,12 +53,12 @@ export function draftedValues(saved: ParamRecord): DraftedValue[] {
   for (const [index, fields] of Object.entries(tabs)) {
     const tab = Number(index);
     for (const [name, value] of Object.entries(record(fields) ?? {})) {
-      const typed = text(value);
+      const typed = strictTextOrNull(value);
       if (typed !== null) values.push({ tab, name, value: typed });
     }
     for (const [position, panel] of Object.entries(record(panels[index]) ?? {})) {
       for (const [label, value] of Object.entries(record(panel) ?? {})) {
-        const typed = text(value);
+        const typed = strictTextOrNull(value);
         if (typed !== null) values.push({ tab, name: `${label}_${position}`, value: typed });
       }
     }

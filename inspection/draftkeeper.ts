@@ -5,7 +5,7 @@
 // makes the app's one instance over the screens' pages and puts drafts back into them.
 import type { RecordStore } from '../core/recordstore.ts';
 import { storeFailureReason } from '../core/recordstore.ts';
-import type { ParamRecord } from '../service/formencode.ts';
+import type { ParamRecord } from '../protocol/formencode.ts';
 import { type Draft, draftKey, sameGathering } from './draft.ts';
 import type { TakenPhoto } from './photos.ts';
 

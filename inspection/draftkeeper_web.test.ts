@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { openRecordStore } from '../core/indexeddbstore_web.ts';
 import type { RecordStore } from '../core/recordstore.ts';
-import type { ParamRecord } from '../service/formencode.ts';
+import type { ParamRecord } from '../protocol/formencode.ts';
 import { type Draft, draftKey } from './draft.ts';
 import { createDraftKeeper, type DraftBase, type DraftKeeperDeps } from './draftkeeper.ts';
 

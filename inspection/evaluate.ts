@@ -1,8 +1,8 @@
 // The load-balance evaluation of one supply-point tab, from the texts its fields hold to the texts its cells
 // show. The screen binding reads the fields, calls this and writes the cells; the rules are loadbalance.ts.
-import { cekbeban, type Phases, panelStatus, phaseTotals } from './loadbalance.ts';
-import { readNumber } from './readnumber.ts';
-import type { PanelStatus, PhaseStatus } from './statuswords.ts';
+import { cekbeban, type Phases, panelStatus, phaseTotals } from '../rules/loadbalance.ts';
+import { readNumber } from '../rules/readnumber.ts';
+import type { PanelStatus, PhaseStatus } from '../rules/statuswords.ts';
 import { totalText } from './totaltext.ts';
 
 /** Texts of one panel's R, S and T readings, or of a tab's three ideal currents. */

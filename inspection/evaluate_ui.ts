@@ -3,7 +3,8 @@
 // (`tab_<c>`) and panel block (`tab<s>panel_<p>`), so one tab's fields are never read for another.
 
 import { byId, fieldValue, setText } from '../core/lookup_ui.ts';
-import type { Received, SupplyPointRecord } from '../service/answers.ts';
+import type { Received, SupplyPointRecord } from '../protocol/answers.ts';
+import type { PanelStatus } from '../rules/statuswords.ts';
 import { textOf } from './answers.ts';
 import { type PhaseTexts, panelStatusesOf, phaseResultsOf } from './evaluate.ts';
 import {
@@ -17,7 +18,6 @@ import {
   supplyTabId,
 } from './screennames.ts';
 import { statusTone } from './statustone.ts';
-import type { PanelStatus } from './statuswords.ts';
 
 const PHASES = ['r', 's', 't'] as const;
 

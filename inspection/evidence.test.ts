@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PositionFix } from '../core/device-definitions.ts';
-import { offsetPoint } from '../service/geodistance.ts';
+import { offsetPoint } from '../rules/geodistance.ts';
 import { evidenceFields, liveLine, placeOf, visitLine } from './evidence.ts';
 
 const GARDU = { lat: -6.95, lng: 110.4 };

@@ -2,8 +2,8 @@
 // freshest position fix from the substation, its accuracy, and what goes beside the save when our back-end
 // has announced it. Pure: the screen's watch and lines are `evidence_ui.ts`.
 import type { PositionFix } from '../core/device-definitions.ts';
-import type { ParamRecord } from '../service/formencode.ts';
-import { haversineKm } from '../service/geodistance.ts';
+import type { ParamRecord } from '../protocol/formencode.ts';
+import { haversineKm } from '../rules/geodistance.ts';
 
 /** Beyond this many metres the inspector is told the fix is far from the substation. */
 export const FAR_METRES = 150;

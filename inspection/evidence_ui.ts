@@ -6,9 +6,9 @@
 import { device } from '../core/device_web.ts';
 import type { PositionFix } from '../core/device-definitions.ts';
 import { byId, element } from '../core/lookup_ui.ts';
-import type { MonthSupplyPoint, Received, RowEvidence } from '../service/answers.ts';
-import type { Features } from '../service/features.ts';
-import type { ParamRecord } from '../service/formencode.ts';
+import type { MonthSupplyPoint, Received, RowEvidence } from '../protocol/answers.ts';
+import type { Features } from '../protocol/features.ts';
+import type { ParamRecord } from '../protocol/formencode.ts';
 import { textOf } from './answers.ts';
 import { evidenceFields, liveLine, type Place, type PositionLine, placeOf, visitLine } from './evidence.ts';
 import { supplyTabId } from './screennames.ts';

@@ -1,6 +1,6 @@
 // What the outbox page says of a save the back-end kept as a held revision ("Data Sudah Diubah"): it is on
 // the server, waiting for a supervisor, until one applies or rejects it. No DOM here.
-import type { HeldOutcome } from '../service/reviewanswers.ts';
+import type { HeldOutcome } from '../protocol/reviewanswers.ts';
 import type { EntryStatus } from './outbox.ts';
 
 /** The title of the answer to a held save, which the entry's last error starts with. */

@@ -4,9 +4,9 @@
 // The requests go strictly one after the other in screen order: per record the MCB list, the panels,
 // the phase summary.
 
-import type { Received, SupplyPointRecord } from '../service/answers.ts';
+import type { Received, SupplyPointRecord } from '../protocol/answers.ts';
+import type { ParamScalar } from '../protocol/formencode.ts';
 import { userParam } from '../service/ask_web.ts';
-import type { ParamScalar } from '../service/formencode.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { replacenull, textOf } from './answers.ts';
 import { gardupelanggan, listdetailpanel, listmcb, listpanel, yatidak } from './blocks_ui.ts';

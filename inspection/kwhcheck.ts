@@ -1,7 +1,8 @@
 // Whether a kWh end reading makes sense: a meter does not run backwards, and a month rarely uses more than
 // three times what the supply point usually uses. A reading that fails either is not refused; the inspector
 // is asked to confirm it, with a reason. Pure: the screen marks fields and asks, `kwhcheck_ui.ts`.
-import { readNumber } from './readnumber.ts';
+import { isRecord } from '../protocol/values.ts';
+import { readNumber } from '../rules/readnumber.ts';
 
 /** A month's use above this many times the usual one is questioned. */
 export const USE_FACTOR = 3;
@@ -27,9 +28,6 @@ const finite = (value: unknown): number | null => {
   const n = readNumber(value);
   return Number.isFinite(n) ? n : null;
 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The known uses of the earlier visits (newest first), at most the last six visits. A visit whose end is

@@ -6,8 +6,8 @@ import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { closeFirstOnBack } from '../core/backfirst_ui.ts';
 import { byId, element } from '../core/lookup_ui.ts';
-import type { MonthSupplyPoint, Received } from '../service/answers.ts';
-import type { Features } from '../service/features.ts';
+import type { MonthSupplyPoint, Received } from '../protocol/answers.ts';
+import type { Features } from '../protocol/features.ts';
 import { textOf } from './answers.ts';
 import {
   doubtText,

@@ -1,7 +1,7 @@
 // The nearest-substation list: which substations of the back-end's answer are near enough, in which order,
 // how their distance is written and which ones are marked as inspected this month.
-import type { NearestRecord, Received, VisitCount } from '../service/answers.ts';
-import { decimalPrefix, readNumber } from './readnumber.ts';
+import type { NearestRecord, Received, VisitCount } from '../protocol/answers.ts';
+import { decimalPrefix, readNumber } from '../rules/readnumber.ts';
 
 /** Substations at this distance (km) or farther are not listed. */
 export const NEAR_LIMIT_KM = 0.12;

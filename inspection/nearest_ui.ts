@@ -15,7 +15,7 @@ import {
 } from '../core/pagekit_ui.ts';
 import { reload } from '../core/reload_web.ts';
 import { positiontimeoutms, ymnow } from '../core/settings.ts';
-import type { NearestRecord, Received } from '../service/answers.ts';
+import type { NearestRecord, Received } from '../protocol/answers.ts';
 import { ask, NO_ANSWER, userParam } from '../service/ask_web.ts';
 import { debugtrace } from '../service/debugtrace.ts';
 import { pegawai } from '../service/pegawai_web.ts';

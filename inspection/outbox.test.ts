@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { NO_FEATURES, readFeatures } from '../service/features.ts';
+import { NO_FEATURES, readFeatures } from '../protocol/features.ts';
 import {
   afterAttempt,
   countsOf,
   type EntryStatus,
   entryId,
   FRESH_STATUS,
-  moduleOf,
   nextWakeMs,
   type OutboxEntry,
   type OutboxItem,
@@ -20,6 +19,7 @@ import {
   uuidFrom,
   withoutSessionKey,
 } from './outbox.ts';
+import { endpointOf } from './outboxendpoint.ts';
 import type { SaveOutcome } from './saveoutcome.ts';
 
 const FAILED: SaveOutcome = { kind: 'failed', reason: 'Tidak ada jawaban dari server' };
@@ -168,11 +168,11 @@ describe('the save’s own headers', () => {
   it('sends a supervisor’s decision to its module with its key alone', () => {
     const decision = { ...entry(Date.UTC(2026, 11, 23, 10, 15)), key: 'k-1', module: 'tolak' as const };
     const all = readFeatures({ idempotency: true, capturedAt: true, baseRevision: true });
-    expect([moduleOf(decision), saveHeaders(decision, all)]).toEqual([
+    expect([endpointOf(decision).module, saveHeaders(decision, all)]).toEqual([
       'tolak',
       { 'Idempotency-Key': '"k-1"' },
     ]);
-    expect(moduleOf(entry(0))).toBe('simpan');
+    expect(endpointOf(entry(0))).toMatchObject({ service: 'gardu', module: 'simpan' });
   });
 
   it('makes version-4 UUIDs and ids that sort in capture order', () => {

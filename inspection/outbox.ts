@@ -1,9 +1,12 @@
 // The outbox's rules: what an entry holds, how an attempt changes its standing, which entry goes next and
 // when the next try is due. No store and no network here; `outbox_web.ts` keeps and sends.
+
+import type { ExtensionName } from '../protocol/extensions.ts';
+import type { Features } from '../protocol/features.ts';
+import type { ParamRecord, ParamScalar } from '../protocol/formencode.ts';
+import { SAVE_HEADER_NAMES } from '../protocol/headers.ts';
+import { CAPTURE_DAYS_BACK, CAPTURE_WINDOW_MS } from '../rules/capturewindow.ts';
 import type { ExtraHeaders } from '../service/envelope.ts';
-import type { Features } from '../service/features.ts';
-import type { ParamRecord, ParamScalar } from '../service/formencode.ts';
-import { CAPTURE_DAYS_BACK, CAPTURE_WINDOW_MS } from './capturewindow.ts';
 import type { SaveOutcome } from './saveoutcome.ts';
 
 /** A save as it was made. Written once and never changed: a later edit is a new entry after it. */
@@ -33,7 +36,7 @@ export interface OutboxEntry {
 }
 
 /** The supervisor's decisions, each kept and sent like an inspection. */
-export type DeskAction = 'terapkan' | 'tolak' | 'sudahditinjau';
+export type DeskAction = Extract<ExtensionName, 'terapkan' | 'tolak' | 'sudahditinjau'>;
 
 /** The buttons each decision came from. */
 export const DESK_ACTION_WORDS: Record<DeskAction, string> = {
@@ -41,9 +44,6 @@ export const DESK_ACTION_WORDS: Record<DeskAction, string> = {
   tolak: 'Tolak',
   sudahditinjau: 'Sudah Ditinjau',
 };
-
-/** The module of the `gardu` service an entry goes to. */
-export const moduleOf = (entry: OutboxEntry): string => entry.module ?? 'simpan';
 
 /** How an entry stands; kept beside the entry and replaced after each attempt. */
 export interface EntryStatus {
@@ -222,11 +222,11 @@ export function countsOf(items: readonly OutboxItem[], userid: string): OutboxCo
 export function saveHeaders(entry: OutboxEntry, features: Features): ExtraHeaders {
   const headers: Record<string, string> = {};
   // A structured-field string: the key inside double quotes.
-  if (features.idempotency || entry.module) headers['Idempotency-Key'] = `"${entry.key}"`;
+  if (features.idempotency || entry.module) headers[SAVE_HEADER_NAMES.idempotencyKey] = `"${entry.key}"`;
   // A decision is no inspection: no month or revision of its own to tell.
   if (entry.module) return headers;
-  if (features.capturedAt) headers['Kalvoro-Captured-At'] = entry.capturedAt;
-  if (features.baseRevision) headers['Kalvoro-Base-Revision'] = String(entry.baseRevision);
+  if (features.capturedAt) headers[SAVE_HEADER_NAMES.capturedAt] = entry.capturedAt;
+  if (features.baseRevision) headers[SAVE_HEADER_NAMES.baseRevision] = String(entry.baseRevision);
   return headers;
 }
 

@@ -22,7 +22,8 @@ import { dataservice } from '../service/dataservice_web.ts';
 import { features } from '../service/features_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { retryAfterMs } from '../service/retryafter.ts';
-import { moduleOf, saveHeaders } from './outbox.ts';
+import { saveHeaders } from './outbox.ts';
+import { endpointOf } from './outboxendpoint.ts';
 import { exclusive, LOCK_NAME } from './outboxlock_web.ts';
 import { createOutbox, type Outbox } from './outboxsender.ts';
 import { photoQueue, startPhotos } from './photoqueue_web.ts';
@@ -43,16 +44,11 @@ export const outbox: Outbox = createOutbox({
     const announced = await features();
     // A busy back-end says when to come back; the entry waits that long.
     let retryMs: number | null = null;
+    const { service, module } = endpointOf(entry);
     const outcome = saveOutcome(
-      await dataservice.sendQuiet(
-        'gardu',
-        moduleOf(entry),
-        fields,
-        saveHeaders(entry, announced),
-        (headers) => {
-          retryMs = retryAfterMs(headers.get('retry-after'), Date.now());
-        },
-      ),
+      await dataservice.sendQuiet(service, module, fields, saveHeaders(entry, announced), (headers) => {
+        retryMs = retryAfterMs(headers.get('retry-after'), Date.now());
+      }),
       announced,
       navigator.onLine === false,
     );

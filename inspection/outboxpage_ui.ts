@@ -1,10 +1,11 @@
 // The page "Data Belum Terkirim": every save of the signed-in user that waits in the outbox, with its
 // standing, a way to send now, and deletion of an entry the back-end refused.
 import './outbox.css';
+import { timeText } from '../core/devicetime.ts';
 import { byId, element } from '../core/lookup_ui.ts';
 import { dialog } from '../core/pagekit_ui.ts';
+import type { HeldOutcome } from '../protocol/reviewanswers.ts';
 import { pegawai } from '../service/pegawai_web.ts';
-import type { HeldOutcome } from '../service/reviewanswers.ts';
 import { heldLine, isHeld, removeQuestion } from './heldoutcome.ts';
 import { heldOutcomes } from './heldoutcome_web.ts';
 import { DESK_ACTION_WORDS, type OutboxItem } from './outbox.ts';
@@ -12,7 +13,7 @@ import { outbox } from './outbox_web.ts';
 import { photoQueue } from './photoqueue_web.ts';
 import { showPhotoQueue } from './photoqueuepage_ui.ts';
 import { NO_ANSWER_REASON, NO_SIGNAL_REASON } from './saveoutcome.ts';
-import { stateWord, timeText } from './savetexts.ts';
+import { stateWord } from './savetexts.ts';
 
 /** Without a network the back-end cannot have been asked: that is what the page says, not its silence. */
 const errorText = (lastError: string) =>

@@ -7,7 +7,7 @@
 // the profile holds at a time, and reads the outbox afresh once it holds it: an entry another tab has
 // sent is gone by then and is not sent twice, even to a back-end that cannot tell a repeat.
 import type { RecordStore } from '../core/recordstore.ts';
-import type { ParamRecord, ParamScalar } from '../service/formencode.ts';
+import type { ParamRecord, ParamScalar } from '../protocol/formencode.ts';
 import {
   afterAttempt,
   countsOf,

@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { openRecordStore } from '../core/indexeddbstore_web.ts';
 import type { RecordStore } from '../core/recordstore.ts';
-import type { ParamRecord } from '../service/formencode.ts';
+import type { ParamRecord } from '../protocol/formencode.ts';
 import { entryId, FRESH_STATUS, type OutboxEntry, TOO_OLD_REASON } from './outbox.ts';
 import { leaseLock } from './outboxlease.ts';
 import { createOutbox, type HeldPass, type OutboxDeps } from './outboxsender.ts';

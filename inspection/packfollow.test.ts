@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type Pack, readPack } from '../service/pack.ts';
-import { answerFromPack } from '../service/packanswers.ts';
+import { type Pack, readPack } from '../protocol/pack.ts';
+import { answerFromPack } from '../rules/packanswers.ts';
 import { followSave, followWaiting } from './packfollow.ts';
 
 const pack = readPack({

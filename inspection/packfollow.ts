@@ -1,50 +1,47 @@
 // The kept district pack follows the inspector's own work: a save that was accepted or queued marks its
 // substation inspected this month, with the values it saved, so the list and the map built from the pack
 // without signal show today's work. Pure: a new pack is returned, the one handed in is left as it was.
-import type { ParamRecord, ParamValue } from '../service/formencode.ts';
-import { type AnswerRecord, isRecord, type Pack } from '../service/pack.ts';
-import type { OutboxEntry } from './outbox.ts';
-import { isNormalVisit, type StoredReading } from './visitresult.ts';
 
-const text = (value: ParamValue | undefined): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+import type { AnswerRecord } from '../protocol/answers.ts';
+import type { ParamRecord, ParamValue } from '../protocol/formencode.ts';
+import type { Pack, PackSubstation } from '../protocol/pack.ts';
+import { isRecord, strictTextOf } from '../protocol/values.ts';
+import { isNormalVisit, type StoredReading } from '../rules/visitresult.ts';
+import type { OutboxEntry } from './outbox.ts';
 
 const recordsOf = (value: ParamValue | undefined): ParamRecord[] =>
   isRecord(value) ? Object.values(value as ParamRecord).filter((v): v is ParamRecord => isRecord(v)) : [];
 
 /** A typed figure as the back-end would store it: a number when it reads as one, else as typed. */
 function stored(value: ParamValue | undefined): number | string | null {
-  const t = text(value).trim();
+  const t = strictTextOf(value).trim();
   if (t === '') return null;
   const n = Number(t.replace(',', '.'));
   return Number.isFinite(n) ? n : t;
 }
 
-/** The pack with the save of `data` (the record `cekvar` gathered) laid over its substation. */
-export function followSave(pack: Pack, data: ParamRecord): Pack {
-  const garduId = text(data.id_gardu);
-  const index = pack.gardu.findIndex((g) => g.id === garduId);
-  const substation = pack.gardu[index];
-  if (!substation) return pack;
+type Panels = PackSubstation['listpanelpelanggan'];
 
+/** The substation's rows and panels with the tabs and panels of the save laid over them (copies). */
+function laidOver(substation: PackSubstation, data: ParamRecord): { rows: AnswerRecord[]; panels: Panels } {
   const tabs = recordsOf(data.tab);
   const panelsByTab = recordsOf(data.panel).map(recordsOf);
   const rows = substation.listpelanggangardu.map((row) => ({ ...row }));
-  const listpanelpelanggan = { ...substation.listpanelpelanggan };
+  const panels = { ...substation.listpanelpelanggan };
   tabs.forEach((tab, i) => {
-    const supplyPoint = text(tab.id_pelanggan);
-    const row = rows.find((r) => text(r.id_gardupelanggan as ParamValue) === supplyPoint);
+    const supplyPoint = strictTextOf(tab.id_pelanggan);
+    const row = rows.find((r) => strictTextOf(r.id_gardupelanggan) === supplyPoint);
     if (!row) return;
-    row.id_mcbstatus = text(tab.mcbstatus);
+    row.id_mcbstatus = strictTextOf(tab.mcbstatus);
     row.issegel = stored(tab.segel);
     row.kwh_awal = stored(tab.kwhawal);
     row.kwh_akhir = stored(tab.kwhakhir);
-    if ('catwas' in tab) row.catatanpengawas = text(tab.catwas);
-    if ('catperbaikan' in tab) row.catatanperbaikan = text(tab.catperbaikan);
-    if ('catwasdal' in tab) row.catatanwasdal = text(tab.catwasdal);
+    if ('catwas' in tab) row.catatanpengawas = strictTextOf(tab.catwas);
+    if ('catperbaikan' in tab) row.catatanperbaikan = strictTextOf(tab.catperbaikan);
+    if ('catwasdal' in tab) row.catatanwasdal = strictTextOf(tab.catwasdal);
     const saved = panelsByTab[i] ?? [];
-    listpanelpelanggan[supplyPoint] = (listpanelpelanggan[supplyPoint] ?? []).map((panel) => {
-      const reading = saved.find((p) => text(p.panelid) === text(panel.id as ParamValue));
+    panels[supplyPoint] = (panels[supplyPoint] ?? []).map((panel) => {
+      const reading = saved.find((p) => strictTextOf(p.panelid) === strictTextOf(panel.id));
       if (!reading) return panel;
       return {
         ...panel,
@@ -55,35 +52,51 @@ export function followSave(pack: Pack, data: ParamRecord): Pack {
       };
     });
   });
+  return { rows, panels };
+}
 
-  const count = Number(substation.listtinputgardu.jmltinputgardu);
-  const result = isNormalVisit(
+/** A phase's value of a record (`r_ideal`, `s_real`, ...) as the map result reads it. */
+function phaseValue(record: AnswerRecord, phase: 'r' | 's' | 't', suffix: string): StoredReading['r'] {
+  const value = record[`${phase}${suffix}`];
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
+}
+
+const phaseValues = (record: AnswerRecord, suffix: string): StoredReading => ({
+  r: phaseValue(record, 'r', suffix),
+  s: phaseValue(record, 's', suffix),
+  t: phaseValue(record, 't', suffix),
+});
+
+/** The substation's map result with these rows and panels, by the back-end's own rule. */
+function resultOf(substation: PackSubstation, rows: readonly AnswerRecord[], panels: Panels): 0 | 1 {
+  return isNormalVisit(
     rows.map((row) => {
-      const supplyPoint = text(row.id_gardupelanggan as ParamValue);
-      const ideal: AnswerRecord = substation.gardupelanggan[supplyPoint] ?? {};
-      const reading = (r: AnswerRecord, phase: 'r' | 's' | 't', suffix: string): StoredReading['r'] => {
-        const value = r[`${phase}${suffix}`];
-        return typeof value === 'number' || typeof value === 'string' ? value : null;
-      };
+      const supplyPoint = strictTextOf(row.id_gardupelanggan);
       return {
-        ideals: {
-          r: reading(ideal, 'r', '_ideal'),
-          s: reading(ideal, 's', '_ideal'),
-          t: reading(ideal, 't', '_ideal'),
-        },
-        panels: (listpanelpelanggan[supplyPoint] ?? []).map((p) => ({
-          r: reading(p, 'r', '_real'),
-          s: reading(p, 's', '_real'),
-          t: reading(p, 't', '_real'),
-        })),
+        ideals: phaseValues(substation.gardupelanggan[supplyPoint] ?? {}, '_ideal'),
+        panels: (panels[supplyPoint] ?? []).map((p) => phaseValues(p, '_real')),
       };
     }),
   );
+}
+
+/** The pack with the save of `data` (the record `cekvar` gathered) laid over its substation. */
+export function followSave(pack: Pack, data: ParamRecord): Pack {
+  const garduId = strictTextOf(data.id_gardu);
+  const index = pack.gardu.findIndex((g) => g.id === garduId);
+  const substation = pack.gardu[index];
+  if (!substation) return pack;
+  const { rows, panels } = laidOver(substation, data);
+
   const feature = pack.filtergispoint.features[index] ?? {};
   const properties = isRecord(feature.properties) ? feature.properties : {};
   const features = [...pack.filtergispoint.features];
-  features[index] = { ...feature, properties: { ...properties, isnormal: result } };
+  features[index] = {
+    ...feature,
+    properties: { ...properties, isnormal: resultOf(substation, rows, panels) },
+  };
 
+  const count = Number(substation.listtinputgardu.jmltinputgardu);
   const gardu = [...pack.gardu];
   gardu[index] = {
     ...substation,
@@ -92,7 +105,7 @@ export function followSave(pack: Pack, data: ParamRecord): Pack {
       jmltinputgardu: Number.isFinite(count) && count > 0 ? substation.listtinputgardu.jmltinputgardu : 1,
     },
     listpelanggangardu: rows,
-    listpanelpelanggan,
+    listpanelpelanggan: panels,
   };
   return { ...pack, gardu, filtergispoint: { ...pack.filtergispoint, features } };
 }

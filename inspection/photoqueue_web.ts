@@ -13,8 +13,8 @@
 import { records } from '../core/appstore_web.ts';
 import { device } from '../core/device_web.ts';
 import { apikey, baseurl, requesttimeoutms } from '../core/settings.ts';
-import { userParam } from '../service/ask_web.ts';
-import { dataservice } from '../service/dataservice_web.ts';
+import { PHOTO_HEADER_NAMES, PHOTO_PIECE_TYPE } from '../protocol/headers.ts';
+import { extension, userParam } from '../service/ask_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import { exclusive, LOCK_NAME } from './outboxlock_web.ts';
 import { PIECE_BYTES, type QueuedPhoto } from './photos.ts';
@@ -26,10 +26,10 @@ async function sendPiece(photo: QueuedPhoto, offset: number, mobilekey: string):
     res = await fetch(`${baseurl}/foto/unggah/${encodeURIComponent(photo.key)}`, {
       method: 'POST',
       headers: {
-        'Content-Type': 'application/offset+octet-stream',
-        'Kalvoro-Apikey': apikey,
+        'Content-Type': PHOTO_PIECE_TYPE,
+        [PHOTO_HEADER_NAMES.apikey]: apikey,
         Authorization: `Bearer ${mobilekey}`,
-        'Kalvoro-Foto-Offset': String(offset),
+        [PHOTO_HEADER_NAMES.offset]: String(offset),
       },
       body: photo.blob.slice(offset, offset + PIECE_BYTES),
       signal: AbortSignal.timeout(requesttimeoutms),
@@ -61,7 +61,7 @@ export const photoQueue: PhotoQueue = createPhotoQueue({
     const user = await pegawai.info();
     return user ? { userid: String(user.userid ?? ''), mobilekey: userParam(user.mobilekey) } : null;
   },
-  announce: (fields) => dataservice.sendQuiet('gardu', 'fotomulai', fields),
+  announce: (fields) => extension('fotomulai', fields),
   sendPiece,
   now: Date.now,
   sleep: (ms) => new Promise((done) => setTimeout(done, ms)),

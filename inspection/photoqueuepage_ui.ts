@@ -1,10 +1,11 @@
 // The photos on the page "Data Belum Terkirim": each photo still to send with its standing, the reason
 // of its last failure, and deletion of one that keeps failing.
+
+import { timeText } from '../core/devicetime.ts';
 import { byId, element } from '../core/lookup_ui.ts';
 import { dialog } from '../core/pagekit_ui.ts';
 import { photoQueue } from './photoqueue_web.ts';
 import type { PhotoItem } from './photos.ts';
-import { timeText } from './savetexts.ts';
 
 function photoLine({ photo, status }: PhotoItem): HTMLElement {
   const word = status.attention ? 'perlu diperiksa' : status.saveAccepted ? 'menunggu' : 'menunggu data';

@@ -8,9 +8,9 @@
 // `gardu/fotomulai`, which says how many of its bytes the back-end holds, then sent in pieces from there,
 // so a cut link resumes rather than restarts.
 import type { RecordStore } from '../core/recordstore.ts';
-import type { PhotoUploadState } from '../service/answers.ts';
+import type { PhotoUploadState } from '../protocol/answers.ts';
+import type { ParamRecord } from '../protocol/formencode.ts';
 import type { Outcome, RequestFailure } from '../service/envelope.ts';
-import type { ParamRecord } from '../service/formencode.ts';
 import { type PassReason, TICK_MS } from './outbox.ts';
 import { type HeldPass, LOCKED_RETRY_MS, type OutboxSession } from './outboxsender.ts';
 import {

@@ -4,8 +4,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { openRecordStore } from '../core/indexeddbstore_web.ts';
+import type { ParamRecord } from '../protocol/formencode.ts';
 import type { Outcome } from '../service/envelope.ts';
-import type { ParamRecord } from '../service/formencode.ts';
 import type { HeldPass } from './outboxsender.ts';
 import { PIECE_BYTES, type QueuedPhoto, WAITING_FOR_SAVE } from './photos.ts';
 import { createPhotoQueue, type PhotoQueueDeps, type PieceAnswer } from './photosender.ts';

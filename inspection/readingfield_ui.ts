@@ -2,7 +2,7 @@
 // is typed replaces the "0.00" of an empty reading instead of joining it ("0.0012,5"); a later tap places
 // the caret as usual. A panel reading that does not read as a number is marked once the field is left,
 // besides whatever status the evaluation gives it, and the mark goes when it reads as a number again.
-import { readNumber } from './readnumber.ts';
+import { readNumber } from '../rules/readnumber.ts';
 
 const NOT_A_NUMBER = 'Bukan angka';
 const MARK = 'bukanangka';

@@ -1,5 +1,5 @@
 // The save's answer is a JSON string whose text is itself JSON: the record {title, msg} to show.
-import type { Received, SaveAnswer } from '../service/answers.ts';
+import type { Received, SaveAnswer } from '../protocol/answers.ts';
 import { isRecord, textOf } from './answers.ts';
 
 /** The record inside the answer, or null when the answer is no JSON string of a JSON record. */

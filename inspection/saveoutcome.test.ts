@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { type Features, NO_FEATURES, readFeatures } from '../protocol/features.ts';
 import type { Outcome } from '../service/envelope.ts';
-import { type Features, NO_FEATURES, readFeatures } from '../service/features.ts';
 import { type SaveOutcome, saveOutcome } from './saveoutcome.ts';
 
 const OURS: Features = readFeatures({

@@ -1,7 +1,8 @@
 // How a save ended, read from the envelope's outcome: the same rules for a save sent from the screen and
 // for one sent later from the outbox.
+
+import type { Features } from '../protocol/features.ts';
 import type { Outcome } from '../service/envelope.ts';
-import type { Features } from '../service/features.ts';
 import { readSaveAnswer } from './saveanswer.ts';
 
 export type SaveOutcome =

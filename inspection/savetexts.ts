@@ -1,13 +1,7 @@
 // The texts of drafts and of the outbox, with their numbers and times written in.
+import { timeText } from '../core/devicetime.ts';
 import { ymLabel } from '../core/ym.ts';
 import type { EntryStatus } from './outbox.ts';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** dd-mm-yyyy HH:MM on the device's clock. */
-export function timeText(at: Date): string {
-  return `${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
-}
 
 export const DRAFT_TITLE = 'Isian Belum Terkirim';
 

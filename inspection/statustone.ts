@@ -6,7 +6,7 @@ import {
   BEBAN_TIDAK_SEIMBANG,
   NORMAL,
   OVERLOAD,
-} from './statuswords.ts';
+} from '../rules/statuswords.ts';
 
 export type Tone = 'good' | 'warn' | 'bad' | 'none';
 

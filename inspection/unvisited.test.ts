@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { offsetPoint } from '../service/geodistance.ts';
-import { type Pack, readPack } from '../service/pack.ts';
+import { type Pack, readPack } from '../protocol/pack.ts';
+import { offsetPoint } from '../rules/geodistance.ts';
 import { FRESH_STATUS, type OutboxItem } from './outbox.ts';
 import { distanceText, savedInOutbox, unvisited, unvisitedCount } from './unvisited.ts';
 

@@ -1,9 +1,9 @@
 // The substations still to visit this month, from the kept district pack: those without an inspection of
 // the month, less those whose save is accepted or waits in the outbox, nearest first from the device's fix
 // (by number without one). Pure: the page is `unvisited_ui.ts`.
-import type { ParamRecord } from '../service/formencode.ts';
-import { haversineKm } from '../service/geodistance.ts';
-import type { Pack } from '../service/pack.ts';
+import type { ParamRecord } from '../protocol/formencode.ts';
+import type { Pack } from '../protocol/pack.ts';
+import { haversineKm } from '../rules/geodistance.ts';
 import { isInspected } from './nearest.ts';
 import type { OutboxItem } from './outbox.ts';
 

@@ -1,5 +1,5 @@
 // How the coverage layers look: every district alike (the counts are in the popup), and the same
-// outline for any non-point feature of the substation answer.
+// outline for any non-point feature of the substation answer and for the standalone page's districts.
 
 export interface LayerStyle {
   pane: string;
@@ -15,25 +15,26 @@ export interface LayerStyle {
   interactive: true;
 }
 
-const OUTLINE = {
+/** The thin grey outline of an area, over a fill of its own colour. */
+export const OUTLINE = {
   color: 'rgba(0,0,0,0.36)',
   opacity: 1,
   weight: 1.0,
   dashArray: '',
   lineCap: 'butt',
   lineJoin: 'miter',
-  fill: true,
   fillOpacity: 1,
-  interactive: true,
 } as const;
+
+const COVERAGE = { ...OUTLINE, fill: true, interactive: true } as const;
 
 export const DISTRICT_PANE = 'pane_zelkecamatan0';
 export const SUBSTATION_PANE = 'pane_gardupoints';
 
 export function style_zelkecamatan0_0(): LayerStyle {
-  return { ...OUTLINE, pane: DISTRICT_PANE, fillColor: 'rgba(247,241,168,0.36)' };
+  return { ...COVERAGE, pane: DISTRICT_PANE, fillColor: 'rgba(247,241,168,0.36)' };
 }
 
 export function style_gardupoints(): LayerStyle {
-  return { ...OUTLINE, pane: SUBSTATION_PANE, fillColor: 'rgba(103,186,92,0.36)' };
+  return { ...COVERAGE, pane: SUBSTATION_PANE, fillColor: 'rgba(103,186,92,0.36)' };
 }

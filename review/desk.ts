@@ -6,24 +6,23 @@ import type {
   MonthSummary,
   ReviewDetail,
   ReviewItem,
-} from '../service/reviewanswers.ts';
+} from '../protocol/reviewanswers.ts';
+import { isRecord, strictTextOf } from '../protocol/values.ts';
 
 type Loose = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const countOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
 const records = (v: unknown): Loose[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 
 function readItem(r: Loose): ReviewItem {
   return {
-    idinputgardu: textOf(r.idinputgardu),
+    idinputgardu: strictTextOf(r.idinputgardu),
     revisi: countOf(r.revisi),
     jenis: r.jenis === 'tertunda' ? 'tertunda' : 'tanda',
-    keterangan: textOf(r.keterangan),
-    no_gardu: textOf(r.no_gardu),
-    username: textOf(r.username),
-    datecreated: textOf(r.datecreated),
+    keterangan: strictTextOf(r.keterangan),
+    no_gardu: strictTextOf(r.no_gardu),
+    username: strictTextOf(r.username),
+    datecreated: strictTextOf(r.datecreated),
   };
 }
 
@@ -36,43 +35,47 @@ export function readItems(answer: unknown): ReviewItem[] {
 }
 
 const readValues = (v: unknown): ComparedValue[] =>
-  records(v).map((x) => ({ nama: textOf(x.nama), tersimpan: textOf(x.tersimpan), usulan: textOf(x.usulan) }));
+  records(v).map((x) => ({
+    nama: strictTextOf(x.nama),
+    tersimpan: strictTextOf(x.tersimpan),
+    usulan: strictTextOf(x.usulan),
+  }));
 
 export function readDetail(answer: unknown): ReviewDetail | null {
   if (!isRecord(answer)) return null;
   const item = readItem(answer);
   if (item.idinputgardu === '') return null;
   const pelanggan: ComparedSupplyPoint[] = records(answer.pelanggan).map((sp) => ({
-    id: textOf(sp.id),
-    idpelanggan: textOf(sp.idpelanggan),
-    alasan_kwh: textOf(sp.alasan_kwh),
+    id: strictTextOf(sp.id),
+    idpelanggan: strictTextOf(sp.idpelanggan),
+    alasan_kwh: strictTextOf(sp.alasan_kwh),
     nilai: readValues(sp.nilai),
     // Read as the visit details read theirs.
     foto: Array.isArray(sp.foto) ? (sp.foto as ComparedSupplyPoint['foto']) : [],
     panel: records(sp.panel).map((p) => ({
-      id: textOf(p.id),
-      no_panel: textOf(p.no_panel),
+      id: strictTextOf(p.id),
+      no_panel: strictTextOf(p.no_panel),
       nilai: readValues(p.nilai),
     })),
   }));
-  const tanda = Array.isArray(answer.tanda) ? answer.tanda.map(textOf).filter(Boolean) : [];
+  const tanda = Array.isArray(answer.tanda) ? answer.tanda.map(strictTextOf).filter(Boolean) : [];
   // The evidence stays as sent: the visit details' line reads any shape.
   const bukti = isRecord(answer.bukti) ? (answer.bukti as unknown as ReviewDetail['bukti']) : null;
-  return { ...item, alamat: textOf(answer.alamat), tanda, bukti, pelanggan };
+  return { ...item, alamat: strictTextOf(answer.alamat), tanda, bukti, pelanggan };
 }
 
 export function readSummary(answer: unknown): MonthSummary | null {
   if (!isRecord(answer)) return null;
   return {
-    tahunbulan: textOf(answer.tahunbulan),
-    kecamatanid: textOf(answer.kecamatanid),
+    tahunbulan: strictTextOf(answer.tahunbulan),
+    kecamatanid: strictTextOf(answer.kecamatanid),
     jmlgardu: countOf(answer.jmlgardu),
     jmlkunjungan: countOf(answer.jmlkunjungan),
     normal: countOf(answer.normal),
     tidaknormal: countOf(answer.tidaknormal),
     bertanda: countOf(answer.bertanda),
     tertunda: countOf(answer.tertunda),
-    petugas: records(answer.petugas).map((p) => ({ nama: textOf(p.nama), jumlah: countOf(p.jumlah) })),
+    petugas: records(answer.petugas).map((p) => ({ nama: strictTextOf(p.nama), jumlah: countOf(p.jumlah) })),
   };
 }
 

@@ -19,12 +19,13 @@ import { outbox } from '../inspection/outbox_web.ts';
 import { saveOutcome } from '../inspection/saveoutcome.ts';
 import { QUEUED_TITLE } from '../inspection/savetexts.ts';
 import { supplyTabId } from '../inspection/screennames.ts';
+import { extensions } from '../protocol/extensions.ts';
+import type { ComparedValue, ReviewDetail } from '../protocol/reviewanswers.ts';
 import { userParam } from '../service/ask_web.ts';
 import { dataservice } from '../service/dataservice_web.ts';
 import type { Outcome } from '../service/envelope.ts';
 import { features } from '../service/features_web.ts';
 import { pegawai } from '../service/pegawai_web.ts';
-import type { ComparedValue, ReviewDetail } from '../service/reviewanswers.ts';
 import { DECISION_QUEUED, differs, NOT_KEPT, REASON_REQUIRED, readDetail, shownTime } from './desk.ts';
 import { askDesk } from './deskcalls_web.ts';
 import { refreshReviewLists } from './list_ui.ts';
@@ -117,8 +118,8 @@ async function sendDecision(
   const announced = await features();
   let sent: Outcome = { ok: false, failure: { kind: 'unanswered' } };
   await dataservice.panggildata(
-    'gardu',
-    module,
+    extensions[module].service,
+    extensions[module].module,
     { mobilekey: userParam(user?.mobilekey), ...fields },
     (answer) => {
       sent = { ok: true, answer };

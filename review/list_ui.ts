@@ -3,7 +3,7 @@
 import './review.css';
 import { byId, element } from '../core/lookup_ui.ts';
 import { dialog, openPage } from '../core/pagekit_ui.ts';
-import type { ReviewItem } from '../service/reviewanswers.ts';
+import type { ReviewItem } from '../protocol/reviewanswers.ts';
 import { REVIEW_EMPTY, readItems, shownTime } from './desk.ts';
 import { askDesk } from './deskcalls_web.ts';
 

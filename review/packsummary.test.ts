@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Pack, PackSubstation } from '../service/pack.ts';
-import type { MonthSummary } from '../service/reviewanswers.ts';
+import type { Pack, PackSubstation } from '../protocol/pack.ts';
+import type { MonthSummary } from '../protocol/reviewanswers.ts';
 import { summaryFromPack } from './packsummary.ts';
 
 const gardu = (no: string, visits: unknown, district = '4'): PackSubstation => ({

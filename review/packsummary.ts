@@ -1,8 +1,8 @@
 // "Rekap Bulan" without signal: the month's counts made from the kept district pack (which follows the saves
 // made on this phone, sent or waiting), with what the pack does not hold (flags, held saves, the lines per
 // inspector) taken from the last answer of the back-end for the same month, when there is one. No DOM here.
-import type { Pack } from '../service/pack.ts';
-import type { MonthSummary } from '../service/reviewanswers.ts';
+import type { Pack } from '../protocol/pack.ts';
+import type { MonthSummary } from '../protocol/reviewanswers.ts';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 

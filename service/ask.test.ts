@@ -5,7 +5,9 @@ import { createDataservice } from './envelope.ts';
 /** A request wrapper on a fake fetch that answers `body` (or fails), recording what the screen saw. */
 function asker(body: string | null) {
   const events: string[] = [];
-  const fetch = (async (url: string) => {
+  const sent: { url: string; body: string; headers: Record<string, string> }[] = [];
+  const fetch = (async (url: string, init: RequestInit) => {
+    sent.push({ url, body: String(init.body), headers: init.headers as Record<string, string> });
     events.push(`sent ${url.split('/').slice(-2).join('/')}`);
     if (body === null) throw new TypeError('network down');
     return new Response(body, { status: 200 });
@@ -18,7 +20,7 @@ function asker(body: string | null) {
     trace: () => {},
     blocking: (inflight) => events.push(inflight ? 'held' : 'released'),
   });
-  return { ...askerOf(dataservice), events };
+  return { ...askerOf(dataservice), events, sent };
 }
 
 describe('requests by endpoint name', () => {
@@ -52,5 +54,27 @@ describe('requests by endpoint name', () => {
   ])('asks and returns %s', async (_case, body, expected) => {
     const { ask } = asker(body);
     expect(await ask('existpelanggan', { mobilekey: 'm', idgardu: '1' })).toEqual(expected);
+  });
+});
+
+describe('quiet requests', () => {
+  it('sends an endpoint with its fields in the order of the table, without holding the screen', async () => {
+    const { quiet, events, sent } = asker('[]');
+    const outcome = await quiet('detailpelanggan', { idtinputgardu: '7', mobilekey: 'm' });
+    expect(outcome).toEqual({ ok: true, answer: [] });
+    expect(events).toEqual(['sent gardu/detailpelanggan']);
+    expect(sent[0]?.body).toBe('mobilekey=m&idtinputgardu=7&apikey=k');
+  });
+
+  it("sends one of our modules to the table's address, with the record as given and its headers", async () => {
+    const { extension, sent } = asker('{}');
+    let seen: string | null = null;
+    await extension('paket', { mobilekey: 'm', sejak: 'W/"1"' }, { 'If-None-Match': 'W/"1"' }, (headers) => {
+      seen = headers.get('content-type');
+    });
+    expect(sent[0]?.url).toBe('http://127.0.0.1:9/index.php/mobiletools/gardu/paket');
+    expect(sent[0]?.body).toBe('mobilekey=m&sejak=W%2F%221%22&apikey=k');
+    expect(sent[0]?.headers['If-None-Match']).toBe('W/"1"');
+    expect(seen).toBe('text/plain;charset=UTF-8');
   });
 });

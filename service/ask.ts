@@ -1,9 +1,11 @@
 // Requests by endpoint name, sent the way the endpoint table says: a blocking endpoint through the blocking
-// call (the screen is held until its answer is handled), any other through the non-blocking one.
+// call (the screen is held until its answer is handled), any other through the non-blocking one; and our
+// back-end's own modules by their name in the table of extensions.
 
-import { type EndpointName, endpoints, type FieldOf, requestRecord } from './endpoints.ts';
-import type { Dataservice, FailureReport } from './envelope.ts';
-import type { ParamValue } from './formencode.ts';
+import { type EndpointName, endpoints, type FieldOf, requestRecord } from '../protocol/endpoints.ts';
+import { type ExtensionName, type ExtensionRecord, extensions } from '../protocol/extensions.ts';
+import type { ParamValue } from '../protocol/formencode.ts';
+import type { Dataservice, ExtraHeaders, FailureReport, Outcome } from './envelope.ts';
 
 export const NO_ANSWER: unique symbol = Symbol('no answer');
 
@@ -45,5 +47,22 @@ export function askerOf(dataservice: Dataservice) {
     return answer;
   }
 
-  return { ask, call };
+  /** An endpoint quietly (no input shield, not queued behind the screens' calls): the answer, or why none. */
+  function quiet<N extends EndpointName>(name: N, values: Record<FieldOf<N>, ParamValue>): Promise<Outcome> {
+    const { service, module } = endpoints[name];
+    return dataservice.sendQuiet(service, module, requestRecord(name, values));
+  }
+
+  /** One of our modules quietly, with the record as given: the answer, or why there was none. */
+  function extension<N extends ExtensionName>(
+    name: N,
+    record: ExtensionRecord<N>,
+    headers?: ExtraHeaders,
+    seen?: (headers: Headers) => void,
+  ): Promise<Outcome> {
+    const { service, module } = extensions[name];
+    return dataservice.sendQuiet(service, module, record, headers, seen);
+  }
+
+  return { ask, call, quiet, extension };
 }

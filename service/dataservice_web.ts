@@ -5,8 +5,8 @@ import { debugtrace } from './debugtrace.ts';
 import { createDataservice, type OfflineAnswers } from './envelope.ts';
 import { setInputShield } from './inputshield_ui.ts';
 
+export type { ParamRecord } from '../protocol/formencode.ts';
 export type { Continuation } from './envelope.ts';
-export type { ParamRecord } from './formencode.ts';
 
 let sessionHandler: (() => void) | null = null;
 

@@ -1,6 +1,6 @@
 // The request envelope: every call to the back-end goes through here. Built from its dependencies so
 // that the same code runs in the app (real fetch, input shield) and in unit tests (a fake fetch).
-import { encodeForm, type ParamRecord } from './formencode.ts';
+import { encodeForm, type ParamRecord } from '../protocol/formencode.ts';
 
 /** Receives the parsed answer; may itself await further blocking calls. */
 export type Continuation = (answer: unknown) => void | Promise<void>;

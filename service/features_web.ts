@@ -1,10 +1,10 @@
 // Asking our back-end what it understands beyond the agency's protocol, and keeping its answer on the
 // device. The question goes quietly, beside whatever the screen asks, never inside a request chain.
 import { records } from '../core/appstore_web.ts';
-import { dataservice } from './dataservice_web.ts';
+import { type Features, NO_FEATURES, readFeatures } from '../protocol/features.ts';
+import type { ParamScalar } from '../protocol/formencode.ts';
+import { extension } from './ask_web.ts';
 import type { RequestFailure } from './envelope.ts';
-import { type Features, NO_FEATURES, readFeatures } from './features.ts';
-import type { ParamScalar } from './formencode.ts';
 
 const KEPT = 'fitur';
 
@@ -13,7 +13,7 @@ const KEPT = 'fitur';
  * keeps what an earlier answer said: dropping it would send the next saves without their key.
  */
 export async function askFeatures(mobilekey: ParamScalar): Promise<void> {
-  const outcome = await dataservice.sendQuiet('gardu', 'fitur', { mobilekey });
+  const outcome = await extension('fitur', { mobilekey });
   if (!outcome.ok && isPassing(outcome.failure)) return;
   const features = outcome.ok ? readFeatures(outcome.answer) : NO_FEATURES;
   await (await records()).put('answers', KEPT, features);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readPack } from './pack.ts';
-import { answerFromPack, keptAnswerKey } from './packanswers.ts';
+import { readPack } from '../protocol/pack.ts';
+import { answerFromPack, keptAnswerKey } from '../rules/packanswers.ts';
 import { packIsDue } from './packtime.ts';
 
 const row = (id: string, supplyPoint: string) => ({

@@ -5,12 +5,13 @@
 // IndexedDB, in unit tests; `offline_web.ts` makes the app's one instance.
 import type { RecordStore } from '../core/recordstore.ts';
 import type { Userinfo } from '../core/userrecord.ts';
+import { extensions } from '../protocol/extensions.ts';
+import type { Features } from '../protocol/features.ts';
+import type { ParamRecord } from '../protocol/formencode.ts';
+import { type Pack, readPack } from '../protocol/pack.ts';
+import { isPackChanges, mergePackChanges } from '../protocol/packchanges.ts';
+import { answerFromPack, isAnswerable, keptAnswerKey } from '../rules/packanswers.ts';
 import type { Dataservice, OfflineAnswers } from './envelope.ts';
-import type { Features } from './features.ts';
-import type { ParamRecord } from './formencode.ts';
-import { type Pack, readPack } from './pack.ts';
-import { answerFromPack, isAnswerable, keptAnswerKey } from './packanswers.ts';
-import { isPackChanges, mergePackChanges } from './packchanges.ts';
 import { packIsDue } from './packtime.ts';
 import { retryAfterMs } from './retryafter.ts';
 import { shownPart } from './screenparts.ts';
@@ -131,8 +132,8 @@ export function createPackKeeper(deps: PackKeeperDeps): PackKeeper {
     let etag = '';
     let retryMs: number | null = null;
     const outcome = await deps.sendQuiet(
-      'gardu',
-      'paket',
+      extensions.paket.service,
+      extensions.paket.module,
       // With the tag in `sejak`, a back-end that offers it answers only what changed since.
       offered.paketSejak && kept?.etag ? { mobilekey, sejak: kept.etag } : { mobilekey },
       kept?.etag ? { 'If-None-Match': kept.etag } : {},

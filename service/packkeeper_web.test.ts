@@ -4,10 +4,10 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { openRecordStore } from '../core/indexeddbstore_web.ts';
 import type { RecordStore } from '../core/recordstore.ts';
+import { NO_FEATURES } from '../protocol/features.ts';
+import type { ParamRecord } from '../protocol/formencode.ts';
+import type { Pack } from '../protocol/pack.ts';
 import type { Outcome } from './envelope.ts';
-import { NO_FEATURES } from './features.ts';
-import type { ParamRecord } from './formencode.ts';
-import type { Pack } from './pack.ts';
 import { createPackKeeper, type PackKeeperDeps } from './packkeeper.ts';
 
 const NOW = Date.UTC(2026, 4, 15, 5, 0);

@@ -1,11 +1,10 @@
-// How the time of the device's data is written for the inspector: dd-mm-yyyy HH:MM in the device's time.
+// How the time of the device's data is written for the inspector, and when the kept pack is due again.
+import { timeText } from '../core/devicetime.ts';
 import { ym } from '../core/ym.ts';
 
+/** The time of the device's data, "" when it has none. */
 export function packTimeText(ms: number): string {
-  if (!Number.isFinite(ms)) return '';
-  const at = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return Number.isFinite(ms) ? timeText(new Date(ms)) : '';
 }
 
 export const deviceDataLine = (ms: number | null): string =>

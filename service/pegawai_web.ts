@@ -4,10 +4,11 @@ import { device } from '../core/device_web.ts';
 import { openPage } from '../core/pagekit_ui.ts';
 import { storage } from '../core/prefixedstore_web.ts';
 import { userslot } from '../core/settings.ts';
-import { buildUserinfo, isPlainRecord, readUserSlot, type Userinfo } from '../core/userrecord.ts';
+import { buildUserinfo, readUserSlot, type Userinfo } from '../core/userrecord.ts';
+import { endpoints, requestRecord } from '../protocol/endpoints.ts';
+import { isRecord } from '../protocol/values.ts';
 import { dataservice } from './dataservice_web.ts';
 import { debugtrace } from './debugtrace.ts';
-import { endpoints, requestRecord } from './endpoints.ts';
 import { outcomeOfFailure, type SignInOutcome } from './signinoutcome.ts';
 
 export const pegawai = {
@@ -27,7 +28,7 @@ export const pegawai = {
       async (answer) => {
         debugtrace.json(answer);
         outcome = 'refused';
-        if (!isPlainRecord(answer) || answer.status !== 'info' || !isPlainRecord(answer.msg)) return;
+        if (!isRecord(answer) || answer.status !== 'info' || !isRecord(answer.msg)) return;
         const msg = answer.msg;
         await device().store.set(userslot, JSON.stringify(buildUserinfo(msg)));
         await storage.set('tahunnow', msg.tahun);

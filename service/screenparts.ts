@@ -1,7 +1,7 @@
 // Which parts of a screen the device's data fills: a screen built partly from the device (districts after
 // a 5xx) and partly from the network (the substations) is still offline until every part it shows is
 // live again. Pure: the banner keeps one record of parts per page.
-import type { ParamRecord, ParamValue } from './formencode.ts';
+import type { ParamRecord, ParamValue } from '../protocol/formencode.ts';
 
 /**
  * The part of its screen a request's answer fills. Each of the map's two layers is one part, since a later

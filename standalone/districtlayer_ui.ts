@@ -1,13 +1,8 @@
 // The district layer of the standalone page: its pane, style, popups and hover highlight.
 import L from 'leaflet';
+import { DISTRICT_PANE } from '../map/layerstyles.ts';
 import { popupNode } from '../map/popup_ui.ts';
-import {
-  DISTRICT_PANE,
-  DISTRICT_STYLE,
-  districtName,
-  districtPopupLines,
-  highlightStyle,
-} from './districts.ts';
+import { DISTRICT_STYLE, districtName, districtPopupLines, highlightStyle } from './districts.ts';
 
 export function addDistrictLayer(map: L.Map, collection: unknown): L.GeoJSON {
   const pane = map.createPane(DISTRICT_PANE);

@@ -1,8 +1,8 @@
 // What the standalone page draws for its districts: their style, the hover highlight, the popup's
 // parts and the layer switcher's label. No DOM here: the page builds elements from these.
+import { DISTRICT_PANE, OUTLINE } from '../map/layerstyles.ts';
 import { linkified, type PopupLine, shownText } from '../map/popupcontent.ts';
 
-export const DISTRICT_PANE = 'pane_zelkecamatan0';
 export const LEGEND_PICTURE = 'legend/zelkecamatan0.png';
 export const LAYER_NAME = 'zel_kecamatan';
 /** The district's name in each feature's properties. */
@@ -21,15 +21,9 @@ export interface PathStyle {
 }
 
 export const DISTRICT_STYLE: Readonly<PathStyle> = {
+  ...OUTLINE,
   pane: DISTRICT_PANE,
-  color: 'rgba(0,0,0,0.36)',
-  opacity: 1,
-  weight: 1.0,
-  dashArray: '',
-  lineCap: 'butt',
-  lineJoin: 'miter',
   fillColor: 'rgba(103,186,92,0.36)',
-  fillOpacity: 1,
 };
 
 const HIGHLIGHT = '#ffff00';

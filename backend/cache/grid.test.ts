@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { haversineKm } from '../../service/geodistance.ts';
+import { haversineKm } from '../../rules/geodistance.ts';
 import { idText } from '../core/wire.ts';
 import { addSubstation, firstSave } from '../fixture.ts';
 import { DEMO_SPOT } from '../seed/demo-spot.ts';

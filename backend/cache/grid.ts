@@ -1,7 +1,7 @@
 // Substations bucketed by a fixed latitude/longitude cell, for the searches around a position. It answers
 // exactly what the bounding-box query on the table answers (same box, same comparisons, same haversine
 // distance, same order), without a database round trip or a row object per candidate.
-import { boundingBox, haversineKm } from '../../service/geodistance.ts';
+import { boundingBox, haversineKm } from '../../rules/geodistance.ts';
 
 export interface GridPoint {
   id: number;

@@ -3,6 +3,7 @@
 // requests with these `preHandler` hooks, once the body is read: a wrong key is 403, no live session 401.
 // They are plain callbacks: a session kept in memory is found without a promise and its turn.
 import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
+import { lowerCaseName, PHOTO_HEADER_NAMES } from '../../protocol/headers.ts';
 import { keyMatcher } from '../auth/keys.ts';
 import type { SessionCache } from '../cache/sessions.ts';
 import type { SessionEmployee } from '../core/schema.ts';
@@ -18,7 +19,7 @@ declare module 'fastify' {
 }
 
 /** The headers of the requests whose bodies hold no form. */
-export const KEY_HEADERS = { apikey: 'kalvoro-apikey' } as const;
+export const KEY_HEADERS = { apikey: lowerCaseName(PHOTO_HEADER_NAMES.apikey) } as const;
 
 /** The request's form; an empty one when it had no form body. */
 export function formOf(request: FastifyRequest): FormRecord {

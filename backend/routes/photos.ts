@@ -5,6 +5,7 @@
 // device: its address names its hash, so it never changes. Before either runs, in this order: the key
 // header (403), then the employee of the bearer token's live session (401).
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { lowerCaseName, PHOTO_HEADER_NAMES, PHOTO_PIECE_TYPE } from '../../protocol/headers.ts';
 import type { SessionEmployee } from '../core/schema.ts';
 import type { Context } from '../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
@@ -12,8 +13,7 @@ import { contentOf } from '../services/gardu/fotostore.ts';
 import { MAX_PIECE_BYTES, OffsetMismatch, photoKey, receivePiece } from '../services/gardu/fotounggah.ts';
 import { type Access, KEY_HEADERS, keysInHeaders } from './access.ts';
 
-export const PIECE_TYPE = 'application/offset+octet-stream';
-export const PHOTO_HEADERS = { ...KEY_HEADERS, offset: 'kalvoro-foto-offset' } as const;
+export const PHOTO_HEADERS = { ...KEY_HEADERS, offset: lowerCaseName(PHOTO_HEADER_NAMES.offset) } as const;
 
 export interface PhotoRouteOptions {
   context: Context;
@@ -32,7 +32,7 @@ export async function photoRoutes(app: FastifyInstance, { context, access }: Pho
   app.decorateRequest('employee', null);
   app.addHook('preHandler', keysInHeaders(access));
   app.addContentTypeParser(
-    PIECE_TYPE,
+    PHOTO_PIECE_TYPE,
     { parseAs: 'buffer', bodyLimit: MAX_PIECE_BYTES },
     (_req, body, done) => done(null, body),
   );
@@ -44,7 +44,8 @@ export async function photoRoutes(app: FastifyInstance, { context, access }: Pho
     if (typeof offsetText !== 'string' || !/^(0|[1-9]\d{0,8})$/.test(offsetText.trim())) {
       throw badRequest('Kalvoro-Foto-Offset harus berupa bilangan bulat tidak negatif');
     }
-    if (!Buffer.isBuffer(request.body)) throw badRequest(`Potongan foto harus dikirim sebagai ${PIECE_TYPE}`);
+    if (!Buffer.isBuffer(request.body))
+      throw badRequest(`Potongan foto harus dikirim sebagai ${PHOTO_PIECE_TYPE}`);
     try {
       const state = await receivePiece(
         db,

@@ -2,7 +2,7 @@
 // supply points and panels, the MCB statuses, employees, and a few months of visits with plausible
 // readings, some balanced and some not. Deterministic for a given seed and clock.
 import { type Insertable, type Kysely, sql } from 'kysely';
-import { haversineKm, offsetPoint } from '../../service/geodistance.ts';
+import { haversineKm, offsetPoint } from '../../rules/geodistance.ts';
 import { hashPassword, UNUSABLE_HASH } from '../auth/password.ts';
 import { localTime } from '../core/clock.ts';
 import type {

@@ -1,6 +1,6 @@
 // The back-end's endpoints called from the test itself, the way the app calls them: to read what a screen
 // should show and to record visits the suites need. Loopback only.
-import { encodeForm, type ParamRecord } from '../../service/formencode.ts';
+import { encodeForm, type ParamRecord } from '../../protocol/formencode.ts';
 import { PASSWORD } from './accounts.ts';
 import { SERVICE_PATH } from './app.ts';
 import { buildSettings } from './build-settings.ts';

@@ -3,7 +3,7 @@
 // device whose clock is wrong or an entry long forgotten, and a few minutes ahead is only clock drift.
 // The idempotency keys of saves are kept longer than this window (`KEY_DAYS` in savekeys.ts follows it).
 // The window itself is the app's too: its outbox stops trying an entry once it is older.
-import { CAPTURE_DAYS_BACK, CAPTURE_WINDOW_MS } from '../../../inspection/capturewindow.ts';
+import { CAPTURE_DAYS_BACK, CAPTURE_WINDOW_MS } from '../../../rules/capturewindow.ts';
 
 export { CAPTURE_DAYS_BACK };
 export const CAPTURE_MINUTES_AHEAD = 5;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { offsetPoint } from '../../../service/geodistance.ts';
+import { offsetPoint } from '../../../rules/geodistance.ts';
 import { addSubstation, type Fixture, firstSave } from '../../fixture.ts';
 import { saveWith, visitsOf } from '../../savetesting.ts';
 import {

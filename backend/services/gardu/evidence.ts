@@ -2,8 +2,8 @@
 // beside the save (member `bukti`) once this back-end has announced it. It is recorded, never enforced: a
 // save far from its substation is stored like any other, with its flags in words for whoever reads it.
 import type { Kysely } from 'kysely';
-import type { EarlierReading, VisitEvidence } from '../../../service/answers.ts';
-import { haversineKm } from '../../../service/geodistance.ts';
+import type { EarlierReading, VisitEvidence } from '../../../protocol/answers.ts';
+import { haversineKm } from '../../../rules/geodistance.ts';
 import type { Database } from '../../core/schema.ts';
 import { badRequest } from '../../http/errors.ts';
 import { record } from '../../http/fields.ts';

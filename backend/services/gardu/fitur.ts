@@ -1,8 +1,9 @@
 // gardu/fitur: the extensions of the protocol that this back-end offers. The app uses one only when it is
 // announced here, so against a back-end without this module it speaks the plain protocol.
+import type { Features } from '../../../protocol/features.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 
-/** Each extension by the member the app looks for; new ones are added here. */
+/** Each extension by the member the app looks for: every one the app knows, and no other. */
 export const FEATURES = {
   /** `Idempotency-Key` on simpan, and `ok` in its answer. */
   idempotency: true,
@@ -30,6 +31,6 @@ export const FEATURES = {
   bukti: true,
   /** Photos of the meters: gardu/fotomulai, their pieces and addresses, `foto` on the visit's rows and revisions. */
   foto: true,
-} as const satisfies Record<string, true>;
+} as const satisfies Record<keyof Features, true>;
 
 export const fitur: DataEndpoint = async () => FEATURES;

@@ -2,7 +2,7 @@
 // revision list. A photo belongs to its visit whatever became of its save (applied or held): it shows the
 // meter as it was when the inspector stood there.
 import type { Kysely } from 'kysely';
-import type { PhotoRef } from '../../../service/answers.ts';
+import type { PhotoRef } from '../../../protocol/answers.ts';
 import type { Database } from '../../core/schema.ts';
 
 async function photoRows(db: Kysely<Database>, visitId: number) {

@@ -3,7 +3,7 @@
 // that district; another one is refused as every read outside the district is.
 // Searched in the in-memory grid; each record's JSON is its substation's written-once text with the
 // distance (km, 6 decimals) put in.
-import type { NearestRecord } from '../../../service/answers.ts';
+import type { NearestRecord } from '../../../protocol/answers.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden } from '../../http/errors.ts';
 import { coordinate, parseId, text } from '../../http/fields.ts';

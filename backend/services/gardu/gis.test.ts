@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isNormalVisit } from '../../../inspection/visitresult.ts';
+import { isNormalVisit } from '../../../rules/visitresult.ts';
 import { saveWith } from '../../savetesting.ts';
 import { DEMO_SPOT } from '../../seed/demo-spot.ts';
 import { APIKEY, data, encodeForm, type SignedIn, signIn, type TestApp, testApp } from '../../testing.ts';

@@ -1,7 +1,7 @@
 // The map layers: districts with their monthly visit counts, and substations around a position with the
 // result of their latest visit of the month.
 import type { Kysely } from 'kysely';
-import { isNormalVisit, type StoredSupplyPoint } from '../../../inspection/visitresult.ts';
+import { isNormalVisit, type StoredSupplyPoint } from '../../../rules/visitresult.ts';
 import type { IndexedSubstation } from '../../cache/substations.ts';
 import type { Database } from '../../core/schema.ts';
 import type { DataEndpoint, DataRequest } from '../../http/endpoint.ts';

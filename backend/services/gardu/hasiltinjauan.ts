@@ -1,7 +1,7 @@
 // gardu/hasiltinjauan: what became of the employee's own held saves, asked by the idempotency keys they were
 // sent with (`kunci[0]`, `kunci[1]` ...), so the outbox entry of a held save can say whether a supervisor
 // applied or rejected it. Only the employee's own revisions are read; an unknown key is left out.
-import type { HeldOutcome, OwnHeldOutcome } from '../../../service/reviewanswers.ts';
+import type { HeldOutcome, OwnHeldOutcome } from '../../../protocol/reviewanswers.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest } from '../../http/errors.ts';
 import { record } from '../../http/fields.ts';

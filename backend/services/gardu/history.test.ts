@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SUPPLY_POINT_MEMBERS } from '../../../service/answers.ts';
+import { SUPPLY_POINT_MEMBERS } from '../../../protocol/answers.ts';
 import { data, garduId, ROLE2, ROLE3, type SignedIn, signIn, type TestApp, testApp } from '../../testing.ts';
 
 let t: TestApp;

@@ -1,6 +1,6 @@
 // Visit histories: the employee's own visits (paged, searchable), a substation's visits, and a visit's rows.
 import { sql } from 'kysely';
-import type { OwnVisit, SubstationVisit, VisitRow } from '../../../service/answers.ts';
+import type { OwnVisit, SubstationVisit, VisitRow } from '../../../protocol/answers.ts';
 import { idText } from '../../core/wire.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
@@ -8,7 +8,7 @@ import { id, text } from '../../http/fields.ts';
 import { districtOf, mustRead } from './district.ts';
 import { evidenceOf } from './evidence.ts';
 import { photosBySupplyPoint } from './fotolist.ts';
-import { supplyPointRecord } from './supplypointrecord.ts';
+import { STORED_COLUMNS, supplyPointRecord } from './supplypointrecord.ts';
 
 const MAX_PAGE = 100000;
 const MAX_SEARCH = 100;
@@ -92,18 +92,7 @@ export const detailpelanggan: DataEndpoint<VisitRow[]> = async ({ db, form, empl
   const rows = await db
     .selectFrom('inputpelanggan')
     .innerJoin('pelanggan', 'pelanggan.id', 'inputpelanggan.id_pelanggan')
-    .select([
-      'inputpelanggan.id',
-      'inputpelanggan.id_pelanggan',
-      'pelanggan.idpelanggan',
-      'inputpelanggan.id_mcbstatus',
-      'inputpelanggan.issegel',
-      'inputpelanggan.kwh_awal',
-      'inputpelanggan.kwh_akhir',
-      'inputpelanggan.catatanpengawas',
-      'inputpelanggan.catatanperbaikan',
-      'inputpelanggan.catatanwasdal',
-    ])
+    .select(['inputpelanggan.id', 'inputpelanggan.id_pelanggan', 'pelanggan.idpelanggan', ...STORED_COLUMNS])
     .where('inputpelanggan.id_inputgardu', '=', visitId)
     .orderBy('inputpelanggan.id_pelanggan')
     .execute();

@@ -1,7 +1,7 @@
 // gardu/listtinputgardu: how many visits of a substation count for a month. The nearest-substation search
 // asks this once per substation it lists, so the month's counts are kept in memory, and the substation's
 // district is read from the substations in memory.
-import type { VisitCount } from '../../../service/answers.ts';
+import type { VisitCount } from '../../../protocol/answers.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { id } from '../../http/fields.ts';
 import { mayWrite, mustRead } from './district.ts';

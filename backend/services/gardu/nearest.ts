@@ -2,7 +2,7 @@
 // latitude and longitude narrows the candidates; the exact haversine distance then decides. The endpoints
 // search the in-memory grid, which answers the same; this query is what it is checked and measured against.
 import type { Kysely, Selectable } from 'kysely';
-import { boundingBox, haversineKm } from '../../../service/geodistance.ts';
+import { boundingBox, haversineKm } from '../../../rules/geodistance.ts';
 import type { Database, GarduTable } from '../../core/schema.ts';
 
 export interface NearestQuery {

@@ -1,9 +1,9 @@
 import { gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPack } from '../../../service/pack.ts';
-import { answerFromPack } from '../../../service/packanswers.ts';
-import { isPackChanges, mergePackChanges } from '../../../service/packchanges.ts';
+import { readPack } from '../../../protocol/pack.ts';
+import { isPackChanges, mergePackChanges } from '../../../protocol/packchanges.ts';
+import { answerFromPack } from '../../../rules/packanswers.ts';
 import { saveWith } from '../../savetesting.ts';
 import { DEMO_SPOT } from '../../seed/demo-spot.ts';
 import {

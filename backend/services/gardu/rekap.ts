@@ -2,7 +2,7 @@
 // how many of those are "Normal" by the map's result rule, how many visits carry flags or held saves not yet
 // decided, and each inspector's number of inspections. The counts and results come from the month figures
 // in memory, as the map's do; the lines per inspector and the held saves from the database.
-import type { MonthSummary } from '../../../service/reviewanswers.ts';
+import type { MonthSummary } from '../../../protocol/reviewanswers.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { tahunbulan } from './month.ts';
 import { supervisedDistrict } from './tinjauanaccess.ts';

@@ -1,16 +1,17 @@
 // The request and answer headers of our save extensions, which the app sends only after gardu/fitur has
 // announced them. Lower case, as Node gives request headers. A header that is there but cannot be read is
 // a bad request (400): guessing what a damaged header meant could file a save under the wrong month.
+import { lowerCaseName, REPLAYED_HEADER_NAME, SAVE_HEADER_NAMES } from '../../../protocol/headers.ts';
 import { badRequest } from '../../http/errors.ts';
 
 export const SAVE_HEADERS = {
-  idempotencyKey: 'idempotency-key',
-  capturedAt: 'kalvoro-captured-at',
-  baseRevision: 'kalvoro-base-revision',
+  idempotencyKey: lowerCaseName(SAVE_HEADER_NAMES.idempotencyKey),
+  capturedAt: lowerCaseName(SAVE_HEADER_NAMES.capturedAt),
+  baseRevision: lowerCaseName(SAVE_HEADER_NAMES.baseRevision),
 } as const;
 
 /** Answer header of a save answered again from its stored answer. */
-export const REPLAYED_HEADER = 'idempotent-replayed';
+export const REPLAYED_HEADER = lowerCaseName(REPLAYED_HEADER_NAME);
 
 export type RequestHeaders = Record<string, string | string[] | undefined>;
 

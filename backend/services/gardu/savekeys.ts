@@ -1,10 +1,12 @@
-// Idempotency keys of saves (the Idempotency-Key header, a structured-field string): an outbox that sends
-// one entry again, because an answer was lost, gets the stored answer back instead of a second save.
+// Idempotency keys of saves (the Idempotency-Key header, a structured-field item holding a string): an
+// outbox that sends one entry again, because an answer was lost, gets the stored answer back instead of a
+// second save.
 // The key, a digest of what was sent and the answer are written in the save's own transaction. A repeat
 // while the first is still being saved is told to try later (409): in this instance by a set of keys in
 // flight, across PostgreSQL instances by a transaction-scoped advisory lock taken before the key is read.
 import { createHash } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
+import { parseItem } from 'structured-headers';
 import type { InFlight } from '../../cache/inflight.ts';
 import type { Database } from '../../core/schema.ts';
 import { isPostgres } from '../../db/open.ts';
@@ -30,12 +32,17 @@ export interface SaveKey {
 }
 
 /**
- * A structured-field string: printable ASCII in double quotes, `\"` and `\\` its only escapes. Returns
- * the string, or null when the header is not one.
+ * The key of an `Idempotency-Key` header: a structured-field item (RFC 8941) whose value is a string,
+ * printable ASCII in double quotes. Its parameters, which no key of ours carries, are let be. Null when
+ * the header is no such item (a token, a number, a list, a string with something after it).
  */
-export function parseSfString(header: string): string | null {
-  const match = /^\s*"((?:[\x20\x21\x23-\x5b\x5d-\x7e]|\\["\\])*)"\s*$/.exec(header);
-  return match?.[1] === undefined ? null : match[1].replace(/\\(["\\])/g, '$1');
+export function parseKeyItem(header: string): string | null {
+  try {
+    const [value] = parseItem(header);
+    return typeof value === 'string' ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The body without the session's and the application's keys: a save resent after signing in again matches. */
@@ -53,7 +60,7 @@ function saveFields(rawForm: string): string {
 export function readSaveKey(headers: RequestHeaders, rawForm: string, employeeId: number): SaveKey | null {
   const header = singleHeader(headers, SAVE_HEADERS.idempotencyKey);
   if (header === undefined) return null;
-  const key = header === null ? null : parseSfString(header);
+  const key = header === null ? null : parseKeyItem(header);
   if (key === null || key === '' || key.length > MAX_KEY) {
     throw badRequest(
       `Idempotency-Key harus berupa satu teks dalam tanda kutip, 1 sampai ${MAX_KEY} karakter ASCII`,

@@ -11,7 +11,7 @@
 // its screen never showed, is held instead), and beside `data` the evidence of where the inspection was made
 // (stored with the revision, held ones too). Without them a save behaves as it always did.
 import { type Kysely, sql } from 'kysely';
-import type { SaveAnswer } from '../../../service/answers.ts';
+import type { SaveAnswer } from '../../../protocol/answers.ts';
 import { type LocalTime, localTime } from '../../core/clock.ts';
 import type { Database } from '../../core/schema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';

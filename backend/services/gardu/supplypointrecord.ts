@@ -1,14 +1,19 @@
 // The supply-point record as the inspection screens read it, in the member order they expect. The same
 // shape answers listpelanggangardu (this month's row or none yet) and detailpelanggan (a visit's rows).
-import type { SupplyPointRecord } from '../../../service/answers.ts';
+import { SUPPLY_POINT_VALUES, type SupplyPointRecord } from '../../../protocol/answers.ts';
 import type { InputPelangganTable } from '../../core/schema.ts';
 import { idText } from '../../core/wire.ts';
 
-/** The record's members that a visit's row stores. */
-export type StoredValues = Pick<
-  InputPelangganTable,
-  Exclude<keyof SupplyPointRecord, 'id' | 'id_gardupelanggan' | 'idpelanggan'>
->;
+/** The record's members that a visit's row stores, as its columns hold them. */
+export type StoredValues = Pick<InputPelangganTable, (typeof SUPPLY_POINT_VALUES)[number]>;
+
+/** The stored members of a supply point without a row yet. */
+export const NO_VALUES: Readonly<StoredValues> = Object.freeze(
+  Object.fromEntries(SUPPLY_POINT_VALUES.map((column) => [column, null])) as Record<keyof StoredValues, null>,
+);
+
+/** The stored members' columns of the visit's rows, for a select that joins other tables. */
+export const STORED_COLUMNS = SUPPLY_POINT_VALUES.map((column) => `inputpelanggan.${column}` as const);
 
 export function supplyPointRecord(
   rowId: string,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SUPPLY_POINT_MEMBERS } from '../../../service/answers.ts';
+import { SUPPLY_POINT_MEMBERS } from '../../../protocol/answers.ts';
 import { DEMO_SPOT } from '../../seed/demo-spot.ts';
 import {
   data,

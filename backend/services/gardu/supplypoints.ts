@@ -7,7 +7,7 @@ import type {
   MonthSupplyPoint,
   PanelRecord,
   SupplyPointCount,
-} from '../../../service/answers.ts';
+} from '../../../protocol/answers.ts';
 import type { Month } from '../../core/clock.ts';
 import type { Database } from '../../core/schema.ts';
 import { idText } from '../../core/wire.ts';
@@ -20,17 +20,7 @@ import { earlierReadings, evidenceOf } from './evidence.ts';
 import { latestVisitsInMonth } from './latestvisits.ts';
 import { tahunbulan } from './month.ts';
 import { currentRevisions } from './revisions.ts';
-import { type StoredValues, supplyPointRecord } from './supplypointrecord.ts';
-
-const NO_VALUES: StoredValues = {
-  id_mcbstatus: null,
-  issegel: null,
-  kwh_awal: null,
-  kwh_akhir: null,
-  catatanpengawas: null,
-  catatanperbaikan: null,
-  catatanwasdal: null,
-};
+import { NO_VALUES, supplyPointRecord } from './supplypointrecord.ts';
 
 /** gardu/existpelanggan: the number of supply points of a substation. */
 export const existpelanggan: DataEndpoint<SupplyPointCount> = async ({ db, form, employee }) => {

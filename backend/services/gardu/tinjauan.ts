@@ -2,8 +2,8 @@
 // gardu/tinjauandetail, one item beside the visit as it is stored, with where it was made and why its checked
 // readings were kept. Role 3 of the item's district only.
 import type { Kysely } from 'kysely';
-import type { PhotoRef, VisitEvidence } from '../../../service/answers.ts';
-import type { ReviewDetail, ReviewItem } from '../../../service/reviewanswers.ts';
+import type { PhotoRef, VisitEvidence } from '../../../protocol/answers.ts';
+import type { ReviewDetail, ReviewItem } from '../../../protocol/reviewanswers.ts';
 import type { Database } from '../../core/schema.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { visitSnapshot } from './revisions.ts';

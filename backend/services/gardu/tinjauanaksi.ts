@@ -6,7 +6,7 @@
 // simpan's: a JSON string whose text is {title, msg, ok}. A second supervisor acting on
 // an item already decided is told by whom and when, and nothing changes.
 import type { Kysely } from 'kysely';
-import type { ReviewActionAnswer } from '../../../service/reviewanswers.ts';
+import type { ReviewActionAnswer } from '../../../protocol/reviewanswers.ts';
 import { localTime } from '../../core/clock.ts';
 import type { Database, ReviewOutcome, SessionEmployee } from '../../core/schema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';

@@ -1,7 +1,7 @@
 // A visit's values side by side: as stored now, and in the version under review (a held save laid over the
 // stored values, as applying it would write them; or a flagged revision's own snapshot). Pure: the queries
 // are the caller's.
-import type { ComparedSupplyPoint, ComparedValue } from '../../../service/reviewanswers.ts';
+import type { ComparedSupplyPoint, ComparedValue } from '../../../protocol/reviewanswers.ts';
 import type { NoteColumn, SaveRecord } from './saverecord.ts';
 
 type Reading = number | null;

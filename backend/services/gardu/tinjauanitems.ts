@@ -1,7 +1,7 @@
 // What a district's supervisor still has to look at: held saves nobody has applied or rejected, and flagged
 // inspections (an applied revision whose evidence carries flags) nobody has marked as seen. A decision (table tinjauan) takes an item off the list.
 import type { Kysely } from 'kysely';
-import type { ReviewItem } from '../../../service/reviewanswers.ts';
+import type { ReviewItem } from '../../../protocol/reviewanswers.ts';
 import type { Database } from '../../core/schema.ts';
 
 export const HELD_TEXT = 'Data tertunda';

@@ -1,5 +1,6 @@
 // The back-end's fourteen endpoints: service and module, blocking or not, request fields in order
-// (the envelope appends apikey). Answer types are added here as the screens that read them arrive.
+// (the envelope appends apikey); our back-end's own modules are beside them in extensions.ts. Answer
+// types are added here as the screens that read them arrive.
 import type { ParamRecord, ParamValue } from './formencode.ts';
 
 export interface Endpoint {

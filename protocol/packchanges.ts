@@ -5,7 +5,8 @@
 // changed. The pack lists its substations and the points around in order of id, so a new one goes where
 // the whole pack would have it; a substation that moved between the district and its surroundings comes
 // in the list it belongs to now and leaves the other.
-import { type AnswerRecord, type Pack, type PackPoint, type PackSubstation, readPack } from './pack.ts';
+import type { AnswerRecord } from './answers.ts';
+import { type Pack, type PackPoint, type PackSubstation, readPack } from './pack.ts';
 
 const HEAD = ['tahunbulan', 'kecamatanid', 'terdekat', 'peta', 'listmcb', 'filtergis'] as const;
 

@@ -2,9 +2,12 @@
 // gets none: from the district pack, the way the back-end makes them (the same records, the same search
 // around a position with the same formula, radius, count and order), or else from an answer kept when the
 // same request last got one. Pure: the pack and the kept answers are handed in.
-import type { ParamRecord, ParamValue } from './formencode.ts';
+
+import type { AnswerRecord, NearestRecord } from '../protocol/answers.ts';
+import type { ParamRecord, ParamValue } from '../protocol/formencode.ts';
+import type { Pack, PackSubstation } from '../protocol/pack.ts';
+import { strictTextOf } from '../protocol/values.ts';
 import { boundingBox, haversineKm } from './geodistance.ts';
-import type { AnswerRecord, Pack, PackSubstation } from './pack.ts';
 
 /** The modules the device can answer; every other request simply fails without signal. */
 export const ANSWERABLE = [
@@ -24,11 +27,11 @@ export type AnswerableModule = (typeof ANSWERABLE)[number];
 export const isAnswerable = (service: string, module: string): module is AnswerableModule =>
   service === 'gardu' && (ANSWERABLE as readonly string[]).includes(module);
 
-const text = (value: ParamValue): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+/** A request's value as the back-end reads it: its text without the spaces around it. */
+const trimmedText = (value: unknown): string => strictTextOf(value).trim();
 
 const number = (value: ParamValue): number => {
-  const t = text(value);
+  const t = trimmedText(value);
   return t === '' ? Number.NaN : Number(t);
 };
 
@@ -39,14 +42,14 @@ function monthOf(tahunbulan: string): string | null {
 }
 
 function sameMonthBulanTahun(pack: Pack, record: ParamRecord): boolean {
-  const bulan = text(record.bulan);
-  const tahun = text(record.tahun);
+  const bulan = trimmedText(record.bulan);
+  const tahun = trimmedText(record.tahun);
   if (!/^(0?[1-9]|1[0-2])$/.test(bulan) || !/^\d{4}$/.test(tahun)) return false;
   return monthOf(pack.tahunbulan) === `${tahun}-${Number(bulan)}`;
 }
 
 const sameMonth = (pack: Pack, tahunbulan: ParamValue) => {
-  const asked = monthOf(text(tahunbulan));
+  const asked = monthOf(trimmedText(tahunbulan));
   return asked !== null && asked === monthOf(pack.tahunbulan);
 };
 
@@ -82,7 +85,7 @@ function near<T extends Located>(
 }
 
 function substationOf(pack: Pack, id: ParamValue): PackSubstation | undefined {
-  const wanted = text(id);
+  const wanted = trimmedText(id);
   return pack.gardu.find((g) => g.id === wanted);
 }
 
@@ -93,27 +96,58 @@ function holderOf(pack: Pack, supplyPoint: string): PackSubstation | undefined {
   );
 }
 
+/** gardumaster: the district's substations around the position, as the back-end lists them. */
+function nearestRecords(pack: Pack, record: ParamRecord): NearestRecord[] {
+  const kecamatan = trimmedText(record.kecamatanid);
+  const found = near(
+    kecamatan === '' ? pack.gardu : pack.gardu.filter((g) => g.id_kecamatan === kecamatan),
+    number(record.lat),
+    number(record.lng),
+    pack.terdekat.radius,
+    pack.terdekat.jumlah,
+  );
+  return found.map(({ point: g, jarak }) => ({
+    id: g.id,
+    no_gardu: g.no_gardu,
+    alamat: g.alamat,
+    jarak: Math.round(jarak * 1e6) / 1e6,
+    id_kecamatan: g.id_kecamatan,
+    id_kelurahan: g.id_kelurahan,
+  }));
+}
+
+/**
+ * listpanelpelanggan: a supply point's panels with this month's readings. The pack holds this month's
+ * readings only: asked for another visit's row (a past visit's detail), it must not answer with them.
+ */
+function monthPanels(pack: Pack, record: ParamRecord): AnswerRecord[] | undefined {
+  const supplyPoint = trimmedText(record.idpelanggan);
+  const holder = holderOf(pack, supplyPoint);
+  const row = holder?.listpelanggangardu.find((r) => trimmedText(r.id_gardupelanggan) === supplyPoint);
+  if (!row || trimmedText(row.id) !== trimmedText(record.idtgardupel)) return undefined;
+  return holder?.listpanelpelanggan[supplyPoint];
+}
+
+/** filtergispoint: the district's own substations and the neighbours' points, searched as one layer. */
+function mapPoints(pack: Pack, record: ParamRecord): { type: 'FeatureCollection'; features: AnswerRecord[] } {
+  const points = [
+    ...pack.gardu.map((g, i) => ({
+      id: g.id,
+      lat: g.lat,
+      lng: g.lng,
+      feature: pack.filtergispoint.features[i] ?? {},
+    })),
+    ...pack.sekitar,
+  ];
+  const found = near(points, number(record.lat), number(record.lng), pack.peta.radius, pack.peta.jumlah);
+  return { type: 'FeatureCollection', features: found.map((f) => f.point.feature) };
+}
+
 /** The pack's answer to the request, or undefined when the pack does not hold it. */
 export function answerFromPack(pack: Pack, module: AnswerableModule, record: ParamRecord): unknown {
   switch (module) {
-    case 'gardumaster': {
-      const kecamatan = text(record.kecamatanid);
-      const found = near(
-        kecamatan === '' ? pack.gardu : pack.gardu.filter((g) => g.id_kecamatan === kecamatan),
-        number(record.lat),
-        number(record.lng),
-        pack.terdekat.radius,
-        pack.terdekat.jumlah,
-      );
-      return found.map(({ point: g, jarak }) => ({
-        id: g.id,
-        no_gardu: g.no_gardu,
-        alamat: g.alamat,
-        jarak: Math.round(jarak * 1e6) / 1e6,
-        id_kecamatan: g.id_kecamatan,
-        id_kelurahan: g.id_kelurahan,
-      }));
-    }
+    case 'gardumaster':
+      return nearestRecords(pack, record);
     case 'listtinputgardu':
       return sameMonth(pack, record.tahunbulan)
         ? substationOf(pack, record.idgardu)?.listtinputgardu
@@ -128,39 +162,16 @@ export function answerFromPack(pack: Pack, module: AnswerableModule, record: Par
         : undefined;
     case 'listmcb':
       return pack.listmcb;
-    case 'listpanelpelanggan': {
-      const supplyPoint = text(record.idpelanggan);
-      const holder = holderOf(pack, supplyPoint);
-      // The pack holds this month's readings only: asked for another visit's row (a past visit's detail),
-      // it must not answer with them.
-      const row = holder?.listpelanggangardu.find(
-        (r) => text(r.id_gardupelanggan as ParamValue) === supplyPoint,
-      );
-      if (!row || text(row.id as ParamValue) !== text(record.idtgardupel)) return undefined;
-      return holder?.listpanelpelanggan[supplyPoint];
-    }
+    case 'listpanelpelanggan':
+      return monthPanels(pack, record);
     case 'gardupelanggan': {
-      const supplyPoint = text(record.idtgardupel);
+      const supplyPoint = trimmedText(record.idtgardupel);
       return holderOf(pack, supplyPoint)?.gardupelanggan[supplyPoint];
     }
     case 'filtergis':
       return sameMonthBulanTahun(pack, record) ? pack.filtergis : undefined;
-    case 'filtergispoint': {
-      if (!sameMonthBulanTahun(pack, record)) return undefined;
-      // The district's own substations and the neighbours' points, searched as one layer.
-      const points = [
-        ...pack.gardu.map((g, i) => ({
-          id: g.id,
-          lat: g.lat,
-          lng: g.lng,
-          feature: pack.filtergispoint.features[i] ?? {},
-        })),
-        ...pack.sekitar,
-      ];
-      const found = near(points, number(record.lat), number(record.lng), pack.peta.radius, pack.peta.jumlah);
-      const features: AnswerRecord[] = found.map((f) => f.point.feature);
-      return { type: 'FeatureCollection', features };
-    }
+    case 'filtergispoint':
+      return sameMonthBulanTahun(pack, record) ? mapPoints(pack, record) : undefined;
   }
 }
 
@@ -174,6 +185,6 @@ export function keptAnswerKey(module: AnswerableModule, record: ParamRecord): st
   const fields = Object.entries(record)
     .filter(([name]) => name !== 'mobilekey' && name !== 'apikey')
     .filter(([name]) => module !== 'filtergispoint' || (name !== 'lat' && name !== 'lng'))
-    .map(([name, value]) => [name, typeof value === 'object' && value !== null ? '' : text(value)]);
+    .map(([name, value]) => [name, typeof value === 'object' && value !== null ? '' : trimmedText(value)]);
   return `${module}?${JSON.stringify(fields)}`;
 }

@@ -3,6 +3,9 @@
 // back-end may send any JSON, so its readers see an answer as `Received<T>` (the member names of T, each
 // of any value) and read each member defensively.
 
+/** A record of an answer whose type the reader does not name: any member names, each of any value. */
+export type AnswerRecord = Readonly<Record<string, unknown>>;
+
 /** An answer record as the app receives it: T's member names, each possibly absent and of any value. */
 export type Received<T> = { readonly [K in keyof T]?: unknown };
 
@@ -43,11 +46,8 @@ export interface SupplyPointRecord {
   catatanwasdal: string | null;
 }
 
-/** The supply-point record's members in the order they are written. */
-export const SUPPLY_POINT_MEMBERS = [
-  'id',
-  'id_gardupelanggan',
-  'idpelanggan',
+/** The members that a visit's row stores for the supply point, under the same names as its columns. */
+export const SUPPLY_POINT_VALUES = [
   'id_mcbstatus',
   'issegel',
   'kwh_awal',
@@ -55,6 +55,14 @@ export const SUPPLY_POINT_MEMBERS = [
   'catatanpengawas',
   'catatanperbaikan',
   'catatanwasdal',
+] as const satisfies ReadonlyArray<keyof SupplyPointRecord>;
+
+/** The supply-point record's members in the order they are written. */
+export const SUPPLY_POINT_MEMBERS = [
+  'id',
+  'id_gardupelanggan',
+  'idpelanggan',
+  ...SUPPLY_POINT_VALUES,
 ] as const satisfies ReadonlyArray<keyof SupplyPointRecord>;
 
 // Every member of the record is in the list: a member added to one and not the other fails here.

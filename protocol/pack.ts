@@ -4,9 +4,8 @@
 // textContent, so markup in them stays inert). The reader never throws; a value that is no pack at all
 // reads as null. What it gives has the wire's own shape, so the kept copy is read by it again at start.
 
-import { isPlainRecord as isRecord } from '../core/userrecord.ts';
-
-export type AnswerRecord = Record<string, unknown>;
+import type { AnswerRecord } from './answers.ts';
+import { isRecord, strictTextOf } from './values.ts';
 
 export interface PackSubstation {
   id: string;
@@ -56,8 +55,6 @@ export interface Pack {
   gardu: PackSubstation[];
 }
 
-export { isRecord };
-
 /** A list, or a record's values in its order; anything else is an empty list. */
 function listOf(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
@@ -66,12 +63,6 @@ function listOf(value: unknown): unknown[] {
 }
 
 const recordsOf = (value: unknown): AnswerRecord[] => listOf(value).filter(isRecord);
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 function numberOf(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -104,17 +95,17 @@ function recordByKey(value: unknown): Record<string, AnswerRecord> {
 }
 
 function substationOf(value: AnswerRecord): PackSubstation | null {
-  const id = textOf(value.id);
+  const id = strictTextOf(value.id);
   if (id === '') return null;
   const kelurahan = value.id_kelurahan;
   return {
     id,
-    no_gardu: textOf(value.no_gardu),
-    alamat: textOf(value.alamat),
+    no_gardu: strictTextOf(value.no_gardu),
+    alamat: strictTextOf(value.alamat),
     lat: numberOf(value.lat),
     lng: numberOf(value.lng),
-    id_kecamatan: textOf(value.id_kecamatan),
-    id_kelurahan: kelurahan === null || kelurahan === undefined ? null : textOf(kelurahan),
+    id_kecamatan: strictTextOf(value.id_kecamatan),
+    id_kelurahan: kelurahan === null || kelurahan === undefined ? null : strictTextOf(kelurahan),
     listtinputgardu: isRecord(value.listtinputgardu) ? value.listtinputgardu : {},
     listpelanggangardu: recordsOf(value.listpelanggangardu),
     listpanelpelanggan: recordsByKey(value.listpanelpelanggan),
@@ -124,7 +115,7 @@ function substationOf(value: AnswerRecord): PackSubstation | null {
 
 function pointOf(value: unknown): PackPoint | null {
   if (!isRecord(value)) return null;
-  const id = textOf(value.id);
+  const id = strictTextOf(value.id);
   const lat = numberOf(value.lat);
   const lng = numberOf(value.lng);
   if (id === '' || !Number.isFinite(lat) || !Number.isFinite(lng) || !isRecord(value.feature)) return null;
@@ -133,7 +124,7 @@ function pointOf(value: unknown): PackPoint | null {
 
 export function readPack(value: unknown): Pack | null {
   if (!isRecord(value)) return null;
-  const tahunbulan = textOf(value.tahunbulan);
+  const tahunbulan = strictTextOf(value.tahunbulan);
   if (tahunbulan === '') return null;
   const features = isRecord(value.filtergispoint) ? listOf(value.filtergispoint.features) : [];
   const gardu: PackSubstation[] = [];
@@ -148,7 +139,7 @@ export function readPack(value: unknown): Pack | null {
   return {
     dibuat: typeof value.dibuat === 'string' ? value.dibuat : '',
     tahunbulan,
-    kecamatanid: textOf(value.kecamatanid),
+    kecamatanid: strictTextOf(value.kecamatanid),
     terdekat: limitsOf(value.terdekat),
     peta: limitsOf(value.peta),
     listmcb: recordsOf(value.listmcb),
