@@ -5,6 +5,7 @@ import { startDevice } from '../core/device_web.ts';
 import { startPagekit } from '../core/pagekit_ui.ts';
 import { answerOfflineWith } from '../service/dataservice_web.ts';
 import type { OfflineAnswers } from '../service/envelope.ts';
+import { watchCodeLoads } from './codeload_ui.ts';
 import { definePages } from './pages_ui.ts';
 import { watchSession } from './session_ui.ts';
 import { devicereadyhandler, startupgate } from './startup_ui.ts';
@@ -39,6 +40,7 @@ export async function startApp(): Promise<void> {
   const nav = document.getElementById('nav') as HTMLIonNavElement | null;
   if (!nav) throw new Error('the document has no #nav');
   startPagekit(nav);
+  watchCodeLoads();
   definePages();
   watchSession();
   await startDevice();
