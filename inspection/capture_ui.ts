@@ -133,7 +133,7 @@ async function send(
   switch (outcome.kind) {
     case 'accepted':
       void photoQueue.accepted(entry.key);
-      followInPack(record);
+      followInPack(fields);
       await endDraft(page);
       debugtrace.json(outcome.title);
       await dialog(
@@ -152,7 +152,7 @@ async function send(
       return;
     case 'failed':
       if (!(await kept(entry, afterAttempt(FRESH_STATUS, outcome, Date.now()) ?? FRESH_STATUS))) return;
-      followInPack(record);
+      followInPack(fields);
       await endDraft(page);
       await dialog(
         QUEUED_TITLE,
@@ -167,7 +167,7 @@ async function send(
     case 'session':
       // The session dialog takes over; the save waits for this user to sign in again.
       if (!(await kept(entry, FRESH_STATUS))) return;
-      followInPack(record);
+      followInPack(fields);
       await endDraft(page);
       return;
   }
@@ -208,8 +208,10 @@ function notKept(error: unknown): Promise<void> {
 }
 
 /** The kept district pack shows a save accepted or queued when the inspector next works without signal. */
-function followInPack(record: ParamRecord): void {
-  void changeKeptPack((pack) => followSave(pack, record)).catch((error: unknown) => console.error(error));
+function followInPack(fields: ParamRecord): void {
+  void changeKeptPack((pack) => followSave(pack, fields.data as ParamRecord, fields.bukti)).catch(
+    (error: unknown) => console.error(error),
+  );
 }
 
 // A save between its tap and its dialog: a second tap in that moment must not ask twice.

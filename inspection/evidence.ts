@@ -3,12 +3,8 @@
 // has announced it. Pure: the screen's watch and lines are `evidence_ui.ts`.
 import type { PositionFix } from '../core/device-definitions.ts';
 import type { ParamRecord } from '../protocol/formencode.ts';
+import { FAR_METRES, LOW_ACCURACY_METRES } from '../rules/evidenceflags.ts';
 import { haversineKm } from '../rules/geodistance.ts';
-
-/** Beyond this many metres the inspector is told the fix is far from the substation. */
-export const FAR_METRES = 150;
-/** An accuracy worse than this many metres is low. */
-export const LOW_ACCURACY_METRES = 50;
 
 export interface Place {
   lat: number;

@@ -102,6 +102,64 @@ describe('the pack after a save of the inspector', () => {
     },
   );
 
+  // The substation stands at -6.95, 110.4; 0.002 degrees of latitude are about 222 m.
+  it.each([
+    [
+      'far, inaccurate, mocked, with a confirmed reading',
+      {
+        lat: '-6.952',
+        lng: '110.4',
+        akurasi: '80.4',
+        umur: '3',
+        jarak: '222',
+        palsu: '1',
+        alasan: { 22: ' meter baru ' },
+      },
+      {
+        posisi: true,
+        jarak: 222,
+        akurasi: 80,
+        tanda: ['posisi jauh', 'akurasi rendah', 'lokasi palsu', 'angka diperiksa'],
+      },
+      'meter baru',
+    ],
+    [
+      'near and accurate',
+      { lat: '-6.9501', lng: '110.4', akurasi: '5', umur: '', jarak: '11', palsu: '0' },
+      { posisi: true, jarak: 11, akurasi: 5, tanda: [] },
+      null,
+    ],
+    [
+      'without a fix',
+      { posisi: 'none' },
+      { posisi: false, jarak: null, akurasi: null, tanda: ['tanpa posisi'] },
+      null,
+    ],
+  ])(
+    'lays the evidence sent beside the save over the visit’s rows as the back-end answers it: %s',
+    (_case, bukti, expected, reason) => {
+      const asked = { mobilekey: 'k', idgardu: '12', tahunbulan: '20265', iduser: '1', kec: '', kel: '' };
+      const saved = followSave(pack, save('30'), bukti);
+      const waiting = followWaiting(
+        pack,
+        [{ id: '1', userid: '7', fields: { data: save('30'), bukti } }],
+        '7',
+      );
+      for (const after of [saved, waiting]) {
+        expect(answerFromPack(after, 'listpelanggangardu', asked)).toEqual([
+          expect.objectContaining({ bukti: expected, alasan_kwh: reason }),
+        ]);
+      }
+    },
+  );
+
+  it('keeps the rows’ evidence as the pack had it when the save went without any', () => {
+    const asked = { mobilekey: 'k', idgardu: '12', tahunbulan: '20265', iduser: '1', kec: '', kel: '' };
+    expect(answerFromPack(followSave(pack, save('30')), 'listpelanggangardu', asked)).toEqual([
+      expect.not.objectContaining({ bukti: expect.anything() }),
+    ]);
+  });
+
   it('leaves the pack as it is for a substation it does not hold', () => {
     expect(followSave(pack, { ...save('30'), id_gardu: '99' })).toBe(pack);
   });

@@ -2,11 +2,14 @@
 // substation inspected this month, with the values it saved, so the list and the map built from the pack
 // without signal show today's work. Pure: a new pack is returned, the one handed in is left as it was.
 
-import type { AnswerRecord } from '../protocol/answers.ts';
+import type { AnswerRecord, VisitEvidence } from '../protocol/answers.ts';
 import type { ParamRecord, ParamValue } from '../protocol/formencode.ts';
 import type { Pack, PackSubstation } from '../protocol/pack.ts';
 import { isRecord, strictTextOf } from '../protocol/values.ts';
+import { type Evidence, flagsOf } from '../rules/evidenceflags.ts';
+import { haversineKm } from '../rules/geodistance.ts';
 import { isNormalVisit, type StoredReading } from '../rules/visitresult.ts';
+import { placeOf } from './evidence.ts';
 import type { OutboxEntry } from './outbox.ts';
 
 const recordsOf = (value: ParamValue | undefined): ParamRecord[] =>
@@ -55,6 +58,64 @@ function laidOver(substation: PackSubstation, data: ParamRecord): { rows: Answer
   return { rows, panels };
 }
 
+/** A number the app wrote into the evidence, or null when it was left empty or is none. */
+function numberIn(value: ParamValue | undefined): number | null {
+  const t = strictTextOf(value).trim();
+  const n = t === '' ? Number.NaN : Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The evidence the save carried beside it (`bukti`), read as the back-end reads it; null without any. */
+function evidenceIn(bukti: ParamValue | undefined): Evidence | null {
+  if (!isRecord(bukti)) return null;
+  const rec = bukti as ParamRecord;
+  const alasan: Record<string, string> = {};
+  for (const [supplyPoint, reason] of Object.entries(
+    isRecord(rec.alasan) ? (rec.alasan as ParamRecord) : {},
+  )) {
+    const text = strictTextOf(reason).trim();
+    if (text !== '') alasan[supplyPoint] = text;
+  }
+  if (strictTextOf(rec.posisi) === 'none') return { fix: null, alasan };
+  const lat = numberIn(rec.lat);
+  const lng = numberIn(rec.lng);
+  if (lat === null || lng === null) return null;
+  const palsu = strictTextOf(rec.palsu);
+  return {
+    fix: {
+      lat,
+      lng,
+      akurasi: numberIn(rec.akurasi),
+      umur: numberIn(rec.umur),
+      palsu: palsu === '1' ? true : palsu === '0' ? false : null,
+    },
+    alasan,
+  };
+}
+
+const whole = (value: number | null): number | null => (value === null ? null : Math.round(value));
+
+/**
+ * The rows with the save's evidence as the back-end answers it for the visit's new revision: the distance
+ * from the substation's recorded position, the flags in words, each row's reason for its reading.
+ */
+function withEvidence(substation: PackSubstation, rows: AnswerRecord[], evidence: Evidence): AnswerRecord[] {
+  const { fix } = evidence;
+  const place = placeOf({ gardu_lat: substation.lat, gardu_lng: substation.lng }) ?? placeOf(rows[0]);
+  const metres = fix && place ? haversineKm(fix.lat, fix.lng, place.lat, place.lng) * 1000 : null;
+  const bukti: VisitEvidence = {
+    posisi: fix !== null,
+    jarak: whole(metres),
+    akurasi: whole(fix?.akurasi ?? null),
+    tanda: flagsOf(evidence, metres),
+  };
+  return rows.map((row) => ({
+    ...row,
+    bukti,
+    alasan_kwh: evidence.alasan[strictTextOf(row.id_gardupelanggan)] ?? null,
+  }));
+}
+
 /** A phase's value of a record (`r_ideal`, `s_real`, ...) as the map result reads it. */
 function phaseValue(record: AnswerRecord, phase: 'r' | 's' | 't', suffix: string): StoredReading['r'] {
   const value = record[`${phase}${suffix}`];
@@ -80,13 +141,19 @@ function resultOf(substation: PackSubstation, rows: readonly AnswerRecord[], pan
   );
 }
 
-/** The pack with the save of `data` (the record `cekvar` gathered) laid over its substation. */
-export function followSave(pack: Pack, data: ParamRecord): Pack {
+/**
+ * The pack with the save of `data` (the record `cekvar` gathered) laid over its substation, and the
+ * evidence that went beside it (`bukti`, only to a back-end that announced it) over the visit's rows.
+ */
+export function followSave(pack: Pack, data: ParamRecord, bukti?: ParamValue): Pack {
   const garduId = strictTextOf(data.id_gardu);
   const index = pack.gardu.findIndex((g) => g.id === garduId);
   const substation = pack.gardu[index];
   if (!substation) return pack;
-  const { rows, panels } = laidOver(substation, data);
+  const laid = laidOver(substation, data);
+  const evidence = evidenceIn(bukti);
+  const rows = evidence ? withEvidence(substation, laid.rows, evidence) : laid.rows;
+  const { panels } = laid;
 
   const feature = pack.filtergispoint.features[index] ?? {};
   const properties = isRecord(feature.properties) ? feature.properties : {};
@@ -123,5 +190,5 @@ export function followWaiting(
   return entries
     .filter((entry) => entry.userid === userid && isRecord(entry.fields.data))
     .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
-    .reduce((laid, entry) => followSave(laid, entry.fields.data as ParamRecord), pack);
+    .reduce((laid, entry) => followSave(laid, entry.fields.data as ParamRecord, entry.fields.bukti), pack);
 }

@@ -3,6 +3,7 @@
 // save far from its substation is stored like any other, with its flags in words for whoever reads it.
 import type { Kysely } from 'kysely';
 import type { EarlierReading, VisitEvidence } from '../../../protocol/answers.ts';
+import { type Evidence, type Fix, flagsOf } from '../../../rules/evidenceflags.ts';
 import { haversineKm } from '../../../rules/geodistance.ts';
 import type { Database } from '../../core/schema.ts';
 import { badRequest } from '../../http/errors.ts';
@@ -10,34 +11,8 @@ import { record } from '../../http/fields.ts';
 import type { FormRecord, FormValue } from '../../http/formbody.ts';
 import { selectIn } from './batches.ts';
 
-/** Beyond this many metres from its substation a visit is flagged. */
-export const FAR_METRES = 150;
-/** A fix whose accuracy is worse than this many metres is flagged. */
-export const LOW_ACCURACY_METRES = 50;
 /** A reason is a short sentence; the app's field takes no more. */
 export const MAX_REASON = 200;
-
-export const FLAGS = {
-  far: 'posisi jauh',
-  lowAccuracy: 'akurasi rendah',
-  mock: 'lokasi palsu',
-  noFix: 'tanpa posisi',
-  checked: 'angka diperiksa',
-} as const;
-
-export interface Fix {
-  lat: number;
-  lng: number;
-  akurasi: number | null;
-  umur: number | null;
-  palsu: boolean | null;
-}
-
-export interface Evidence {
-  fix: Fix | null;
-  /** The reason of each confirmed reading, by the supply point's id. */
-  alasan: Record<string, string>;
-}
 
 function plain(rec: FormRecord, name: string): string | undefined {
   const value: FormValue | undefined = Object.hasOwn(rec, name) ? rec[name] : undefined;
@@ -92,20 +67,6 @@ export function readEvidence(form: FormRecord): Evidence | null {
   const rec = record(form, 'bukti');
   if (rec === undefined) return null;
   return { fix: readFix(rec), alasan: readReasons(rec) };
-}
-
-/** The flags of a revision's evidence, in the order they are shown. */
-export function flagsOf(evidence: Evidence, metres: number | null): string[] {
-  const flags: string[] = [];
-  const { fix } = evidence;
-  if (!fix) flags.push(FLAGS.noFix);
-  else {
-    if (metres !== null && metres > FAR_METRES) flags.push(FLAGS.far);
-    if (fix.akurasi !== null && fix.akurasi > LOW_ACCURACY_METRES) flags.push(FLAGS.lowAccuracy);
-    if (fix.palsu === true) flags.push(FLAGS.mock);
-  }
-  if (Object.keys(evidence.alasan).length > 0) flags.push(FLAGS.checked);
-  return flags;
 }
 
 /**
