@@ -23,6 +23,7 @@ import {
   tooOldStatus,
   withoutSessionKey,
 } from './outbox.ts';
+import { changeListeners, passesOneAtATime, type TabNotice } from './passes.ts';
 import type { SaveOutcome } from './saveoutcome.ts';
 
 export interface OutboxSession {
@@ -49,7 +50,7 @@ export interface OutboxDeps {
   /** A pass sent something and left nothing of its user unsent. */
   allSent: () => void;
   /** The other tabs of the profile: told of every change here, and telling of theirs. */
-  tabs?: { tell(): void; listen(heard: () => void): void };
+  tabs?: TabNotice;
   /** The photos kept under an inspection's key: they may go once it is stored, and go with it when deleted. */
   photos?: { accepted(saveKey: string): Promise<void>; drop(saveKey: string): Promise<void> };
   /** Hands over what starts a pass of the device's own events (the network back, the app resumed). */
@@ -81,7 +82,6 @@ const STATUS = 'status:';
 export const LOCKED_RETRY_MS = 10_000;
 
 // Which pass outranks which when one is asked for while another runs.
-const RANK: Record<PassReason, number> = { timer: 0, signal: 1, asked: 2 };
 
 async function itemsOf(store: RecordStore): Promise<OutboxItem[]> {
   const kept = await store.entries<unknown>('outbox');
@@ -100,29 +100,12 @@ async function itemsOf(store: RecordStore): Promise<OutboxItem[]> {
 
 export function createOutbox(deps: OutboxDeps): Outbox {
   const report = deps.report ?? ((error: unknown) => console.error(error));
-  const listeners = new Set<() => void>();
   const inFlight = new Set<string>();
-  let running: Promise<void> | null = null;
-  let wanted: PassReason | null = null;
   let stopTimer: (() => void) | null = null;
   let woken = false;
 
-  function changed(): void {
-    deps.tabs?.tell();
-    changedHere();
-  }
-
-  function changedHere(): void {
-    for (const listener of listeners) {
-      try {
-        listener();
-      } catch (error) {
-        report(error);
-      }
-    }
-  }
-
-  deps.tabs?.listen(changedHere);
+  const { changed, onChange } = changeListeners(deps.tabs, report);
+  const passes = passesOneAtATime((reason) => pass(reason), report);
 
   function schedule(delay: number | null): void {
     stopTimer?.();
@@ -230,7 +213,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       ]);
       changed();
       // A pass under way read the outbox before this entry came; the next one takes it.
-      if (running) wanted ??= 'timer';
+      passes.followUp('timer');
       try {
         const session = await deps.session();
         schedule(nextWakeMs(await itemsOf(store), session?.userid ?? '', deps.now()));
@@ -261,36 +244,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (entry) await deps.photos?.drop(entry.key);
     },
 
-    send(reason) {
-      if (running) {
-        if (wanted === null || RANK[reason] > RANK[wanted]) wanted = reason;
-        return running;
-      }
-      running = (async () => {
-        try {
-          await pass(reason);
-          while (wanted !== null) {
-            const again = wanted;
-            wanted = null;
-            await pass(again);
-          }
-        } catch (error) {
-          report(error);
-        } finally {
-          running = null;
-        }
-      })();
-      return running;
-    },
+    send: passes.send,
 
     sending() {
       return inFlight;
     },
 
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onChange,
 
     start() {
       if (!woken) {

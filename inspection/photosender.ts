@@ -13,6 +13,7 @@ import type { ParamRecord } from '../protocol/formencode.ts';
 import type { Outcome, RequestFailure } from '../service/envelope.ts';
 import { type PassReason, TICK_MS } from './outbox.ts';
 import { type HeldPass, LOCKED_RETRY_MS, type OutboxSession } from './outboxsender.ts';
+import { changeListeners, passesOneAtATime, type TabNotice } from './passes.ts';
 import {
   announceFields,
   nextPhotoMs,
@@ -43,7 +44,7 @@ export interface PhotoQueueDeps {
   /** Starts the timer of the next pass of its own accord; gives the way to stop it. */
   setTimer: (run: () => void, ms: number) => () => void;
   /** The other tabs of the profile: told of every change here, and telling of theirs. */
-  tabs?: { tell(): void; listen(heard: () => void): void };
+  tabs?: TabNotice;
   /** Hands over what starts a pass of the device's own events (the network back, the app resumed). */
   wakes?: (wake: () => void) => void;
   report?: (error: unknown) => void;
@@ -118,28 +119,11 @@ type StillHeld = Parameters<HeldPass>[0];
 
 export function createPhotoQueue(deps: PhotoQueueDeps): PhotoQueue {
   const report = deps.report ?? ((error: unknown) => console.error(error));
-  const listeners = new Set<() => void>();
-  let running: Promise<void> | null = null;
-  let again: PassReason | null = null;
   let stopTimer: (() => void) | null = null;
   let woken = false;
 
-  function changed(): void {
-    deps.tabs?.tell();
-    tell();
-  }
-
-  function tell(): void {
-    for (const listener of listeners) {
-      try {
-        listener();
-      } catch (error) {
-        report(error);
-      }
-    }
-  }
-
-  deps.tabs?.listen(tell);
+  const { changed, onChange } = changeListeners(deps.tabs, report);
+  const passes = passesOneAtATime((reason) => pass(reason), report);
 
   function schedule(delay: number | null): void {
     stopTimer?.();
@@ -276,32 +260,9 @@ export function createPhotoQueue(deps: PhotoQueueDeps): PhotoQueue {
       changed();
     },
 
-    send(reason) {
-      if (running) {
-        again = again === 'asked' || reason === 'asked' ? 'asked' : reason;
-        return running;
-      }
-      running = (async () => {
-        try {
-          await pass(reason);
-          while (again !== null) {
-            const next = again;
-            again = null;
-            await pass(next);
-          }
-        } catch (error) {
-          report(error);
-        } finally {
-          running = null;
-        }
-      })();
-      return running;
-    },
+    send: passes.send,
 
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onChange,
 
     start() {
       if (!woken) {
