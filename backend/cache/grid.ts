@@ -66,9 +66,11 @@ export class SubstationGrid<T extends GridPoint> {
     return this.#byId.get(id);
   }
 
-  /** Whether a substation lies within the radius of the position. */
-  any(lat: number, lng: number, radiusKm: number): boolean {
-    const box = boundingBox(lat, lng, radiusKm);
+  /**
+   * Each point inside the box, cell by cell, until `each` says it is done. A box wider than the city has
+   * cells (near a pole, or a huge radius) walks every point instead: that is quicker.
+   */
+  #inBox(box: ReturnType<typeof boundingBox>, each: (p: T) => boolean | undefined): void {
     const row0 = cellOf(box.minLat);
     const row1 = cellOf(box.maxLat);
     const col0 = cellOf(box.minLng);
@@ -81,36 +83,31 @@ export class SubstationGrid<T extends GridPoint> {
         for (let i = 0; i < cell.length; i++) {
           const p = cell[i] as T;
           if (p.lat < box.minLat || p.lat > box.maxLat || p.lng < box.minLng || p.lng > box.maxLng) continue;
-          if (haversineKm(lat, lng, p.lat, p.lng) <= radiusKm) return true;
+          if (each(p)) return;
         }
       }
     }
-    return false;
+  }
+
+  /** Whether a substation lies within the radius of the position. */
+  any(lat: number, lng: number, radiusKm: number): boolean {
+    let found = false;
+    this.#inBox(boundingBox(lat, lng, radiusKm), (p) => {
+      found = haversineKm(lat, lng, p.lat, p.lng) <= radiusKm;
+      return found;
+    });
+    return found;
   }
 
   /** Substations within the radius, nearest first (equal distances by id), at most `limit`. */
   near(q: NearQuery): Near<T>[] {
-    const box = boundingBox(q.lat, q.lng, q.radiusKm);
     const found: Near<T>[] = [];
-    const row0 = cellOf(box.minLat);
-    const row1 = cellOf(box.maxLat);
-    const col0 = cellOf(box.minLng);
-    const col1 = cellOf(box.maxLng);
-    // A box wider than the city has cells (near a pole, or a huge radius): every point is quicker.
-    const scanAll = (row1 - row0 + 1) * (col1 - col0 + 1) > this.#all.length;
-    for (let row = scanAll ? 0 : row0; row <= (scanAll ? 0 : row1); row++) {
-      for (let col = scanAll ? 0 : col0; col <= (scanAll ? 0 : col1); col++) {
-        const cell = scanAll ? this.#all : this.#cells.get(row * ROW + col);
-        if (cell === undefined) continue;
-        for (let i = 0; i < cell.length; i++) {
-          const p = cell[i] as T;
-          if (p.lat < box.minLat || p.lat > box.maxLat || p.lng < box.minLng || p.lng > box.maxLng) continue;
-          if (q.kecamatanId !== null && p.id_kecamatan !== q.kecamatanId) continue;
-          const jarak = haversineKm(q.lat, q.lng, p.lat, p.lng);
-          if (jarak <= q.radiusKm) found.push({ point: p, jarak });
-        }
-      }
-    }
+    this.#inBox(boundingBox(q.lat, q.lng, q.radiusKm), (p) => {
+      if (q.kecamatanId !== null && p.id_kecamatan !== q.kecamatanId) return false;
+      const jarak = haversineKm(q.lat, q.lng, p.lat, p.lng);
+      if (jarak <= q.radiusKm) found.push({ point: p, jarak });
+      return false;
+    });
     found.sort(nearestFirst);
     if (found.length > q.limit) found.length = q.limit;
     return found;
