@@ -9,6 +9,7 @@ import { isIdle } from './pages/ionic.ts';
 import { LoginPage } from './pages/login-page.ts';
 import { BACKEND_ENV, FIELD_OFFICER, PASSWORD } from './support/accounts.ts';
 import { type Device, FEATURES_PATH, PACK_PATH, REVIEW_PATH, SERVICE_PATH, useApp } from './support/app.ts';
+import { MONTH_NAMES } from './support/months.ts';
 
 const app = useApp({ env: BACKEND_ENV });
 afterEach(() => app.closeDevices());
@@ -385,22 +386,6 @@ describe('filter', () => {
     await expect.poll(() => isIdle(device.page)).toBe(true);
   });
 });
-
-// The month names of the filter, January first, as the map's label must show them.
-const MONTH_NAMES = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Augustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
 
 describe('what the map tells', () => {
   it('names the month shown and opens the filter on it, after each filter too', async () => {

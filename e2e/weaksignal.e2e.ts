@@ -18,6 +18,7 @@ import { type Device, SERVICE_PATH, useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
 import { deviceRecords, RECORD_STORE } from './support/device-records.ts';
 import { signInFresh } from './support/flows.ts';
+import { MONTH_NAMES } from './support/months.ts';
 
 const app = useApp({ env: BACKEND_ENV });
 afterEach(() => app.closeDevices());
@@ -189,21 +190,6 @@ function visitsOf(noGardu: string): { tahun: number; bulan: number; r_real: numb
   }
 }
 
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Augustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-
 describe('the turn of the month', () => {
   it("offers a draft typed before midnight on the new month's screen after a restart", async () => {
     const now = new Date();
@@ -231,7 +217,7 @@ describe('the turn of the month', () => {
     await offered.read();
     await offered.press('Lanjutkan');
     expect(await new Dialog(page, 'Bulan Berganti').read()).toMatchObject({
-      message: `Bulan sudah berganti. Isian dipindahkan ke ${MONTHS[now.getMonth()]} ${now.getFullYear()}; periksa lalu simpan.`,
+      message: `Bulan sudah berganti. Isian dipindahkan ke ${MONTH_NAMES[now.getMonth()]} ${now.getFullYear()}; periksa lalu simpan.`,
     });
     expect(await after.reading(0, 0, 'r').inputValue()).toBe('19');
   });
@@ -261,7 +247,7 @@ describe('the turn of the month', () => {
     const moved = new Dialog(page, 'Bulan Berganti');
     expect(await moved.read()).toEqual({
       title: 'Bulan Berganti',
-      message: `Bulan sudah berganti. Isian dipindahkan ke ${MONTHS[now.getMonth()]} ${now.getFullYear()}; periksa lalu simpan.`,
+      message: `Bulan sudah berganti. Isian dipindahkan ke ${MONTH_NAMES[now.getMonth()]} ${now.getFullYear()}; periksa lalu simpan.`,
       buttons: ['OK'],
     });
     await moved.press('OK');
