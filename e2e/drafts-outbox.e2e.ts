@@ -118,6 +118,21 @@ const firstReading = (form: URLSearchParams | undefined) => form?.get('data[pane
 const ymOf = (at: Date) => `${at.getFullYear()}${at.getMonth() + 1}`;
 const keyOf = (request: Request) => request.headers()['idempotency-key'];
 
+/** The back-end answers the device's first `times` saves "busy, again in `seconds` s"; the rest go through. */
+async function answerBusy(device: Device, times: number, seconds: number): Promise<void> {
+  let busy = times;
+  await device.context.route(SAVE, (route: Route) => {
+    if (busy === 0) return route.continue();
+    busy -= 1;
+    return route.fulfill({
+      status: 503,
+      headers: { 'retry-after': String(seconds), 'access-control-expose-headers': 'retry-after' },
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ error: 'Server sedang sibuk. Coba lagi sebentar lagi.' }),
+    });
+  });
+}
+
 describe('drafts', () => {
   it.each([
     ['Lanjutkan', true],
@@ -421,17 +436,7 @@ describe('the outbox', () => {
     device.context.on('response', (response) => {
       if (response.url().endsWith('/gardu/simpan')) statuses.push(response.status());
     });
-    let busy = 2;
-    await device.context.route(SAVE, (route: Route) => {
-      if (busy === 0) return route.continue();
-      busy -= 1;
-      return route.fulfill({
-        status: 503,
-        headers: { 'retry-after': '1', 'access-control-expose-headers': 'retry-after' },
-        contentType: 'application/json; charset=utf-8',
-        body: JSON.stringify({ error: 'Server sedang sibuk. Coba lagi sebentar lagi.' }),
-      });
-    });
+    await answerBusy(device, 2, 1);
     // The screen's try is answered "busy": the save waits on the device.
     const screen = await openScreen(device.page, 'GD-0001');
     await screen.enter(0, 0, 'r', '17');
@@ -464,17 +469,7 @@ describe('the outbox', () => {
     device.context.on('response', (response) => {
       if (response.url().endsWith('/gardu/simpan')) statuses.push(response.status());
     });
-    let busy = true;
-    await device.context.route(SAVE, (route: Route) => {
-      if (!busy) return route.continue();
-      busy = false;
-      return route.fulfill({
-        status: 503,
-        headers: { 'retry-after': '2', 'access-control-expose-headers': 'retry-after' },
-        contentType: 'application/json; charset=utf-8',
-        body: JSON.stringify({ error: 'Server sedang sibuk. Coba lagi sebentar lagi.' }),
-      });
-    });
+    await answerBusy(device, 1, 2);
     const screen = await openScreen(device.page, 'GD-0001');
     await screen.enter(0, 0, 'r', '18');
     await save(device.page, screen);
