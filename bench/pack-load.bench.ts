@@ -6,7 +6,8 @@
 // a neighbour. 50 phones asking with the tag they hold (304), 10 phones fetching the whole pack gzipped as
 // a phone asks, 100 phones asking at once right after a save in the district, and one phone asking for
 // the changes since its tag after that save. `/healthz` is asked every 10 ms throughout; its worst time
-// tells how long the server's thread was held. Server and load generators run in processes of their own.
+// tells how long the server's thread was held. Server and load generators run in processes of their own;
+// the district is shaped before the server starts, which makes the month's packs before the phones come.
 import { cpus } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
@@ -23,6 +24,8 @@ import { runBurst, runLoad, startBenchServer, startProbe } from './support/proce
 const DISTRICT_SIZE = 5000;
 const SECONDS = 10;
 const HERD = 100;
+/** How long the instance runs before the first phone asks: it makes this month's packs at start. */
+const WARM_SECONDS = 10;
 const TARGETS = { notModifiedP99: 5, gzipP99: 10, herdP99: 500, healthzWorst: 50 };
 const GARDU = '/index.php/mobiletools/gardu';
 const USER = { nip: '199001012020011001', password: 'demo' };
@@ -124,11 +127,29 @@ interface Runs {
   healthzWorst: number;
 }
 
+/** The district of the employee the bench signs in as. */
+async function districtOf(city: LargeCity): Promise<number> {
+  const { db } = await city.open();
+  try {
+    const employee = await db
+      .selectFrom('pegawai')
+      .select('id_kecamatan')
+      .where('nip', '=', USER.nip)
+      .executeTakeFirstOrThrow();
+    return Number(employee.id_kecamatan);
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function measure(city: LargeCity): Promise<Runs> {
+  // The district is shaped before the instance starts, which then makes this month's packs as it does at
+  // start; the phones come once it has (no pack is being made while they are measured, until the save).
+  const ids = await shapeDistrict(city, await districtOf(city));
   const server = await startBenchServer({ PORT: '0', HOST: '127.0.0.1', APIKEY: BENCH_APIKEY, ...city.env });
   try {
+    await new Promise((r) => setTimeout(r, WARM_SECONDS * 1000));
     const user = await signIn(server.url);
-    const ids = await shapeDistrict(city, user.district);
     const form = new URLSearchParams({ mobilekey: user.mobilekey, apikey: BENCH_APIKEY }).toString();
     const ask = (headers: Record<string, string> = {}, body = form) =>
       fetch(`${server.url}${GARDU}/paket`, {
@@ -136,8 +157,6 @@ async function measure(city: LargeCity): Promise<Runs> {
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
         body,
       });
-    // The moved substations reach the server within its change check; the first pack may be made then.
-    await new Promise((r) => setTimeout(r, 500));
     let first = await ask();
     for (let i = 0; i < 100 && JSON.parse(await first.clone().text()).gardu.length !== DISTRICT_SIZE; i++) {
       await new Promise((r) => setTimeout(r, 200));
