@@ -14,14 +14,16 @@ import { type Kysely, sql } from 'kysely';
 import type { SaveAnswer } from '../../../protocol/answers.ts';
 import { type LocalTime, localTime } from '../../core/clock.ts';
 import type { Database } from '../../core/schema.ts';
+import { builtOnce, builtOncePer } from '../../db/builtonce.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
+import { isPostgres } from '../../db/open.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { logVisitChange, startVisitLog } from '../../db/visitlog.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { parseId, record, text } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
 import { captureRefusal } from './capturewindow.ts';
-import { districtOf, mayWrite, OUTSIDE_DISTRICT } from './district.ts';
+import { mayWrite, OUTSIDE_DISTRICT } from './district.ts';
 import { readEvidence, storeEvidence } from './evidence.ts';
 import { addRevision, newerByAnother, newestApplied, shortDate, visitSnapshot } from './revisions.ts';
 import { readSaveHeaders, type SaveHeaders } from './saveheaders.ts';
@@ -78,12 +80,12 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
             if (replay) return replay;
             // The substation's row first (its turn among saves of it); the counter's row last, as late as
             // it can be, since every save needs that one.
-            const district = await districtOf(tx, save.garduId, true);
-            if (district !== undefined && !mayWrite(employee, district)) {
+            const [gardu] = await substationForSave(tx, [save.garduId]);
+            if (gardu !== undefined && !mayWrite(employee, gardu.id_kecamatan)) {
               throw new SaveRefusal(`${OUTSIDE_DISTRICT}.`);
             }
             const from = await startVisitLog(tx);
-            const saved = await saveOnce(tx, save, employee.id, told, key, instant, config.timeZone);
+            const saved = await saveOnce(tx, save, gardu, employee.id, told, key, instant, config.timeZone);
             if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
             if (evidence) await storeEvidence(tx, saved.revision, save.garduId, evidence);
             if (!saved.applied) return { ...saved, counter: 0 };
@@ -118,6 +120,7 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
 async function saveOnce(
   tx: Kysely<Database>,
   save: SaveRecord,
+  gardu: SaveTarget['gardu'] | undefined,
   employeeId: number,
   told: SaveHeaders,
   key: SaveKey | null,
@@ -128,7 +131,7 @@ async function saveOnce(
   const when = localTime(told.capturedAt ?? instant, timeZone);
   const received = localTime(instant, timeZone).text;
   const revision = { employeeId, received, capturedAt: told.capturedAt, key: key?.key ?? null };
-  const target = await findTarget(tx, save, when);
+  const target = await findTarget(tx, save, gardu, when);
 
   const held = target.current
     ? await holdReason(tx, target.current.id, target.gardu.no_gardu, told, employeeId, timeZone)
@@ -227,30 +230,117 @@ export interface SaveTarget {
 }
 
 /**
+ * The substation a save names, with its district; on PostgreSQL the save takes the substation's turn here
+ * (its row locked to the commit), before the visits counter's row.
+ */
+const substationForSave = builtOnce((db) => {
+  const find = db.selectFrom('gardu').select(['id', 'no_gardu', 'id_kecamatan']).where('id', '=', 0);
+  return isPostgres(db) ? find.forUpdate() : find;
+});
+
+const visitOfMonth = builtOnce((db) =>
+  db
+    .selectFrom('inputgardu')
+    .select('id')
+    .where('id_gardu', '=', 0)
+    .where('tahun', '=', 0)
+    .where('bulan', '=', 0),
+);
+
+/**
  * The substation and its visit of the month; `ref` must name that visit. The save has already taken the
  * substation's turn (its row locked on PostgreSQL by the district check; SQLite's BEGIN IMMEDIATE lets one
  * save in at a time), so a second first save of the month sees the first one once it is in.
  */
-async function findTarget(tx: Kysely<Database>, save: SaveRecord, now: LocalTime): Promise<SaveTarget> {
-  const gardu = await tx
-    .selectFrom('gardu')
-    .select(['id', 'no_gardu'])
-    .where('id', '=', save.garduId)
-    .executeTakeFirst();
+async function findTarget(
+  tx: Kysely<Database>,
+  save: SaveRecord,
+  gardu: SaveTarget['gardu'] | undefined,
+  now: LocalTime,
+): Promise<SaveTarget> {
   if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
-
   // This month's visit, whoever made it. An earlier month's visit is history and never rewritten.
-  const current = await tx
-    .selectFrom('inputgardu')
-    .select('id')
-    .where('id_gardu', '=', gardu.id)
-    .where('tahun', '=', now.tahun)
-    .where('bulan', '=', now.bulan)
-    .executeTakeFirst();
+  const [current] = await visitOfMonth(tx, [gardu.id, now.tahun, now.bulan]);
   if (save.ref !== null && save.ref !== current?.id) {
     throw new SaveRefusal('Data kunjungan yang diubah bukan kunjungan gardu ini pada bulan ini.');
   }
-  return { gardu, current };
+  return { gardu: { id: gardu.id, no_gardu: gardu.no_gardu }, current };
+}
+
+const touchVisit = builtOnce((db) =>
+  db.updateTable('inputgardu').set({ updated_at: '', updated_by: 0 }).where('id', '=', 0),
+);
+
+const addVisit = builtOnce((db) =>
+  db
+    .insertInto('inputgardu')
+    .values({ id_gardu: 0, id_pegawai: 0, tahun: 0, bulan: 0, created_at: '' })
+    .returning('id'),
+);
+
+/** Every supply point of a substation with each of its panels (a row with panel null for one without). */
+const supplyPointPanels = builtOnce((db) =>
+  db
+    .selectFrom('pelanggan')
+    .leftJoin('panel', 'panel.id_pelanggan', 'pelanggan.id')
+    .select(['pelanggan.id as pelanggan', 'panel.id as panel'])
+    .where('pelanggan.id_gardu', '=', 0),
+);
+
+const mcbStatuses = builtOnce((db) => db.selectFrom('mcbstatus').select('id'));
+
+/** A visit's supply point rows with each of their panel rows (panel null for a row without). */
+const visitRows = builtOnce((db) =>
+  db
+    .selectFrom('inputpelanggan')
+    .leftJoin('inputpanel', 'inputpanel.id_inputpelanggan', 'inputpelanggan.id')
+    .select([
+      'inputpelanggan.id',
+      'inputpelanggan.id_pelanggan',
+      'inputpanel.id as panelRow',
+      'inputpanel.id_panel',
+    ])
+    .where('inputpelanggan.id_inputgardu', '=', 0),
+);
+
+/** What the save's checks and writes look up, read at once: the substation's supply points and panels, the
+ * MCB states when a tab names one, and the visit's rows when it has some. */
+interface VisitLookups {
+  panelsOf: Map<number, Set<number>>;
+  mcbIds: Set<number>;
+  /** Supply point -> its row in the visit, with that row's panel rows by panel. */
+  rows: Map<number, { id: number; panels: Map<number, number> }>;
+}
+
+async function lookups(
+  tx: Kysely<Database>,
+  save: SaveRecord,
+  garduId: number,
+  visitId: number | undefined,
+): Promise<VisitLookups> {
+  const panelsOf = new Map<number, Set<number>>();
+  for (const row of await supplyPointPanels(tx, [garduId])) {
+    let panels = panelsOf.get(row.pelanggan);
+    if (!panels) {
+      panels = new Set();
+      panelsOf.set(row.pelanggan, panels);
+    }
+    if (row.panel !== null) panels.add(row.panel);
+  }
+  const namesMcb = save.tabs.some((tab) => tab.mcbId !== undefined && tab.mcbId !== null);
+  const mcbIds = new Set(namesMcb ? (await mcbStatuses(tx, [])).map((m) => m.id) : []);
+  const rows: VisitLookups['rows'] = new Map();
+  if (visitId !== undefined) {
+    for (const row of await visitRows(tx, [visitId])) {
+      let stored = rows.get(row.id_pelanggan);
+      if (!stored) {
+        stored = { id: row.id, panels: new Map() };
+        rows.set(row.id_pelanggan, stored);
+      }
+      if (row.panelRow !== null && row.id_panel !== null) stored.panels.set(row.id_panel, row.panelRow);
+    }
+  }
+  return { panelsOf, mcbIds, rows };
 }
 
 /** Writes the save onto the target's visit, or adds the visit; returns the visit. */
@@ -264,63 +354,60 @@ export async function writeVisit(
   let visitId: number;
   if (current) {
     visitId = current.id;
-    await tx
-      .updateTable('inputgardu')
-      .set({ updated_at: now.text, updated_by: idPegawai })
-      .where('id', '=', visitId)
-      .execute();
+    await touchVisit(tx, [now.text, idPegawai, visitId]);
   } else {
-    const inserted = await tx
-      .insertInto('inputgardu')
-      .values({
-        id_gardu: gardu.id,
-        id_pegawai: idPegawai,
-        tahun: now.tahun,
-        bulan: now.bulan,
-        created_at: now.text,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [inserted] = await addVisit(tx, [gardu.id, idPegawai, now.tahun, now.bulan, now.text]);
+    if (!inserted) throw new Error('the new visit came back without its id');
     visitId = inserted.id;
   }
 
+  const found = await lookups(tx, save, gardu.id, current?.id);
   const seen = new Set<number>();
   for (const [i, tab] of save.tabs.entries()) {
     if (seen.has(tab.pelangganId)) throw new SaveRefusal(`Pelanggan ${i + 1} terkirim dua kali.`);
     seen.add(tab.pelangganId);
-    await storeTab(tx, visitId, gardu.id, current !== undefined, tab, `Pelanggan ${i + 1}`);
+    await storeTab(tx, visitId, found, tab, `Pelanggan ${i + 1}`);
   }
   return visitId;
 }
 
+/** An update of the named columns of the row with the given id; the values come first, the id last. */
+const updateOf = (table: 'inputpelanggan' | 'inputpanel') =>
+  builtOncePer((db, columns) =>
+    db
+      .updateTable(table)
+      .set(Object.fromEntries(columns.split(',').map((c) => [c, null])))
+      .where('id', '=', 0),
+  );
+
+const updateRow = updateOf('inputpelanggan');
+const updatePanel = updateOf('inputpanel');
+
+/** A row with the named columns, in order; a supply point's row answers its id. */
+const insertRow = builtOncePer((db, columns) =>
+  db
+    .insertInto('inputpelanggan')
+    .values(Object.fromEntries(columns.split(',').map((c) => [c, null])) as never)
+    .returning('id'),
+);
+const insertPanel = builtOncePer((db, columns) =>
+  db.insertInto('inputpanel').values(Object.fromEntries(columns.split(',').map((c) => [c, null])) as never),
+);
+
 async function storeTab(
   tx: Kysely<Database>,
   visitId: number,
-  garduId: number,
-  updating: boolean,
+  found: VisitLookups,
   tab: SaveTab,
   where: string,
 ): Promise<void> {
-  const supplyPoint = await tx
-    .selectFrom('pelanggan')
-    .select('id')
-    .where('id', '=', tab.pelangganId)
-    .where('id_gardu', '=', garduId)
-    .executeTakeFirst();
-  if (!supplyPoint) throw new SaveRefusal(`${where} bukan milik gardu ini.`);
-  if (tab.mcbId !== undefined && tab.mcbId !== null) {
-    const mcb = await tx.selectFrom('mcbstatus').select('id').where('id', '=', tab.mcbId).executeTakeFirst();
-    if (!mcb) throw new SaveRefusal(`${where}: status MCB tidak dikenal.`);
+  const panelIds = found.panelsOf.get(tab.pelangganId);
+  if (!panelIds) throw new SaveRefusal(`${where} bukan milik gardu ini.`);
+  if (tab.mcbId !== undefined && tab.mcbId !== null && !found.mcbIds.has(tab.mcbId)) {
+    throw new SaveRefusal(`${where}: status MCB tidak dikenal.`);
   }
 
-  const existing = updating
-    ? await tx
-        .selectFrom('inputpelanggan')
-        .select('id')
-        .where('id_inputgardu', '=', visitId)
-        .where('id_pelanggan', '=', tab.pelangganId)
-        .executeTakeFirst()
-    : undefined;
+  const existing = found.rows.get(tab.pelangganId);
   if (tab.rowId !== null && tab.rowId !== existing?.id) {
     throw new SaveRefusal(`${where}: baris data bukan milik kunjungan ini.`);
   }
@@ -332,49 +419,47 @@ async function storeTab(
     kwh_akhir: tab.kwhAkhir,
     ...tab.notes,
   });
+  const columns = Object.keys(values);
   let rowId: number;
   if (existing) {
     rowId = existing.id;
-    if (Object.keys(values).length > 0) {
-      await tx.updateTable('inputpelanggan').set(values).where('id', '=', rowId).execute();
+    if (columns.length > 0) {
+      await updateRow(columns.join(','))(tx, [...Object.values(values), rowId]);
     }
   } else {
-    const inserted = await tx
-      .insertInto('inputpelanggan')
-      .values({ id_inputgardu: visitId, id_pelanggan: tab.pelangganId, ...values })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [inserted] = await insertRow(['id_inputgardu', 'id_pelanggan', ...columns].join(','))(tx, [
+      visitId,
+      tab.pelangganId,
+      ...Object.values(values),
+    ]);
+    if (!inserted) throw new Error('the new row came back without its id');
     rowId = inserted.id;
   }
 
-  const panelIds = new Set(
-    (await tx.selectFrom('panel').select('id').where('id_pelanggan', '=', tab.pelangganId).execute()).map(
-      (p) => p.id,
-    ),
-  );
   for (const [p, panel] of tab.panels.entries()) {
     if (!panelIds.has(panel.panelId))
       throw new SaveRefusal(`${where}, panel ${p + 1} bukan milik pelanggan ini.`);
-    await storePanel(tx, rowId, panel);
+    await storePanel(tx, rowId, existing?.panels.get(panel.panelId), panel);
   }
 }
 
-async function storePanel(tx: Kysely<Database>, rowId: number, panel: SavePanel): Promise<void> {
+async function storePanel(
+  tx: Kysely<Database>,
+  rowId: number,
+  existing: number | undefined,
+  panel: SavePanel,
+): Promise<void> {
   const values = defined({ r_real: panel.r, s_real: panel.s, t_real: panel.t, n_real: panel.n });
-  const existing = await tx
-    .selectFrom('inputpanel')
-    .select('id')
-    .where('id_inputpelanggan', '=', rowId)
-    .where('id_panel', '=', panel.panelId)
-    .executeTakeFirst();
-  if (existing) {
-    if (Object.keys(values).length > 0) {
-      await tx.updateTable('inputpanel').set(values).where('id', '=', existing.id).execute();
+  const columns = Object.keys(values);
+  if (existing !== undefined) {
+    if (columns.length > 0) {
+      await updatePanel(columns.join(','))(tx, [...Object.values(values), existing]);
     }
   } else {
-    await tx
-      .insertInto('inputpanel')
-      .values({ id_inputpelanggan: rowId, id_panel: panel.panelId, ...values })
-      .execute();
+    await insertPanel(['id_inputpelanggan', 'id_panel', ...columns].join(','))(tx, [
+      rowId,
+      panel.panelId,
+      ...Object.values(values),
+    ]);
   }
 }
