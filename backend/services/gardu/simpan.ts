@@ -85,9 +85,10 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
               throw new SaveRefusal(`${OUTSIDE_DISTRICT}.`);
             }
             const from = await startVisitLog(tx);
+            if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
             const saved = await saveOnce(tx, save, gardu, employee.id, told, key, instant, config.timeZone);
             if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
-            if (evidence) await storeEvidence(tx, saved.revision, save.garduId, evidence);
+            if (evidence) await storeEvidence(tx, saved.revision, gardu, evidence);
             if (!saved.applied) return { ...saved, counter: 0 };
             const month = localTime(told.capturedAt ?? instant, config.timeZone);
             const counter = await logVisitChange(tx, from, { garduId: save.garduId, ...month });
@@ -120,7 +121,7 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
 async function saveOnce(
   tx: Kysely<Database>,
   save: SaveRecord,
-  gardu: SaveTarget['gardu'] | undefined,
+  gardu: SaveTarget['gardu'],
   employeeId: number,
   told: SaveHeaders,
   key: SaveKey | null,
@@ -191,6 +192,8 @@ async function holdReason(
   employeeId: number,
   timeZone: string,
 ): Promise<string | null> {
+  // A save that tells neither when it was captured nor what it was built on is applied as it comes.
+  if (!told.capturedAt && told.baseRevision === null) return null;
   const newest = await newestApplied(tx, visitId);
   if (newest && told.capturedAt) {
     // A revision whose capture time the app did not say was made when it arrived.
@@ -230,11 +233,14 @@ export interface SaveTarget {
 }
 
 /**
- * The substation a save names, with its district; on PostgreSQL the save takes the substation's turn here
+ * The substation a save names, with its district and position; on PostgreSQL the save takes the substation's turn here
  * (its row locked to the commit), before the visits counter's row.
  */
 const substationForSave = builtOnce((db) => {
-  const find = db.selectFrom('gardu').select(['id', 'no_gardu', 'id_kecamatan']).where('id', '=', 0);
+  const find = db
+    .selectFrom('gardu')
+    .select(['id', 'no_gardu', 'id_kecamatan', 'lat', 'lng'])
+    .where('id', '=', 0);
   return isPostgres(db) ? find.forUpdate() : find;
 });
 
@@ -255,16 +261,15 @@ const visitOfMonth = builtOnce((db) =>
 async function findTarget(
   tx: Kysely<Database>,
   save: SaveRecord,
-  gardu: SaveTarget['gardu'] | undefined,
+  gardu: SaveTarget['gardu'],
   now: LocalTime,
 ): Promise<SaveTarget> {
-  if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
   // This month's visit, whoever made it. An earlier month's visit is history and never rewritten.
   const [current] = await visitOfMonth(tx, [gardu.id, now.tahun, now.bulan]);
   if (save.ref !== null && save.ref !== current?.id) {
     throw new SaveRefusal('Data kunjungan yang diubah bukan kunjungan gardu ini pada bulan ini.');
   }
-  return { gardu: { id: gardu.id, no_gardu: gardu.no_gardu }, current };
+  return { gardu, current };
 }
 
 const touchVisit = builtOnce((db) =>
