@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabase } from '../testdb/database.ts';
+import { builtOnce, builtOncePer } from './builtonce.ts';
+import type { OpenedDatabase } from './open.ts';
+import { writeTransaction } from './transaction.ts';
+
+describe('statements built once', () => {
+  let opened: OpenedDatabase;
+  beforeAll(async () => {
+    opened = await testDatabase();
+    await opened.db
+      .insertInto('mcbstatus')
+      .values([{ mcbstatus: 'Normal' }, { mcbstatus: 'Trip' }])
+      .execute();
+  });
+  afterAll(() => opened.db.destroy());
+
+  const statusById = builtOnce((db) =>
+    db.selectFrom('mcbstatus').select(['id', 'mcbstatus']).where('id', '=', 0),
+  );
+  const addStatus = builtOncePer((db, column) =>
+    db
+      .insertInto('mcbstatus')
+      .values({ [column]: '' } as never)
+      .returning('id'),
+  );
+
+  it('answer what the query built anew answers, for each run’s own parameters', async () => {
+    const { db } = opened;
+    const ids = (await db.selectFrom('mcbstatus').select('id').orderBy('id').execute()).map((r) => r.id);
+    expect(ids.length).toBeGreaterThan(1);
+    for (const id of [...ids, 999_999]) {
+      const fresh = await db
+        .selectFrom('mcbstatus')
+        .select(['id', 'mcbstatus'])
+        .where('id', '=', id)
+        .execute();
+      expect(await statusById(db, [id])).toEqual(fresh);
+    }
+  });
+
+  it('run on the connection they are given: inside a transaction they see its writes, outside not', async () => {
+    const { db } = opened;
+    const rolledBack = new Error('undo');
+    let seenInside: unknown[] = [];
+    let id = 0;
+    await expect(
+      writeTransaction(db, async (tx) => {
+        const [added] = await addStatus('mcbstatus')(tx, ['Uji sekali']);
+        id = added?.id ?? 0;
+        seenInside = await statusById(tx, [id]);
+        throw rolledBack;
+      }),
+    ).rejects.toBe(rolledBack);
+    expect(seenInside).toEqual([{ id, mcbstatus: 'Uji sekali' }]);
+    expect(await statusById(db, [id])).toEqual([]);
+  });
+
+  it('refuse a run with another number of parameters than the statement takes, running nothing', async () => {
+    await expect(statusById(opened.db, [])).rejects.toThrow(/takes 1 parameters, not 0/);
+    await expect(addStatus('mcbstatus')(opened.db, ['a', 'b'])).rejects.toThrow(/not 2/);
+    expect(
+      await opened.db.selectFrom('mcbstatus').select('id').where('mcbstatus', 'in', ['a', 'b']).execute(),
+    ).toEqual([]);
+  });
+});
