@@ -34,7 +34,7 @@ export function builtOnce<Row>(
 
 /** Statements of one shape per key (the columns an update sets, say), each built once. */
 export function builtOncePer<Row>(
-  build: (db: Kysely<Database>, key: string) => Compilable<Row>,
+  build: (db: Kysely<Database>, key: string) => Compilable<Row> | CompiledQuery<Row>,
 ): (key: string) => BuiltOnce<Row> {
   const statements = new Map<string, BuiltOnce<Row>>();
   return (key) => {

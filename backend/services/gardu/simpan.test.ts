@@ -280,6 +280,7 @@ describe('gardu/simpan', () => {
         .execute();
     const [firstPanel] = await panelRow();
 
+    // A reading not sent keeps what is stored (the first panel's N) or stays empty (the new panel's T).
     const update = savePairs(wasdal, fx, String(visit.id), [
       {
         rowId: String(row?.id),
@@ -289,8 +290,14 @@ describe('gardu/simpan', () => {
           ['9', '9', '9', '9'],
         ],
       },
-      { notes: [['catwasdal', 'baru']], readings: [['7', '7', '7', '0']] },
-    ]);
+      {
+        notes: [['catwasdal', 'baru']],
+        readings: [
+          ['7', '7', '7', '0'],
+          ['6', '6', '6', '6'],
+        ],
+      },
+    ]).filter(([k]) => k !== 'data[panel][0][0][paneln]' && k !== 'data[panel][1][1][panelt]');
     const stored = await storedVisit(visit.id);
     type Tamper = (pairs: Pairs) => Pairs;
     const refusals: [Tamper, RegExp][] = [
@@ -314,10 +321,22 @@ describe('gardu/simpan', () => {
     expect((await save(wasdal, update)).answer.title).toBe('Berhasil');
     const panels = await panelRow();
     expect(panels.map((x) => [x.id_panel, x.r_real, x.s_real, x.t_real, x.n_real])).toEqual([
-      [Number(fx.points[0]?.panels[0]), 5, 6, null, 8],
+      [Number(fx.points[0]?.panels[0]), 5, 6, null, 4],
       [Number(fx.points[0]?.panels[1]), 9, 9, 9, 9],
     ]);
     expect(panels[0]?.id).toBe(firstPanel?.id);
+    // New panel rows take their ids in the order the save sent them.
+    const added = await t.db
+      .selectFrom('inputpanel')
+      .select(['id_panel', 'r_real', 's_real', 't_real', 'n_real'])
+      .where('id', '>', firstPanel?.id ?? 0)
+      .orderBy('id')
+      .execute();
+    expect(added.map((x) => [x.id_panel, x.r_real, x.s_real, x.t_real, x.n_real])).toEqual([
+      [Number(fx.points[0]?.panels[1]), 9, 9, 9, 9],
+      [Number(fx.points[1]?.panels[0]), 7, 7, 7, 0],
+      [Number(fx.points[1]?.panels[1]), 6, 6, null, 6],
+    ]);
     const rows = await t.db
       .selectFrom('inputpelanggan')
       .selectAll()

@@ -367,42 +367,37 @@ export async function writeVisit(
   }
 
   const found = await lookups(tx, save, gardu.id, current?.id);
+  const panels = new PanelWrites();
   const seen = new Set<number>();
   for (const [i, tab] of save.tabs.entries()) {
     if (seen.has(tab.pelangganId)) throw new SaveRefusal(`Pelanggan ${i + 1} terkirim dua kali.`);
     seen.add(tab.pelangganId);
-    await storeTab(tx, visitId, found, tab, `Pelanggan ${i + 1}`);
+    await storeTab(tx, visitId, found, panels, tab, `Pelanggan ${i + 1}`);
   }
+  await panels.write(tx);
   return visitId;
 }
 
-/** An update of the named columns of the row with the given id; the values come first, the id last. */
-const updateOf = (table: 'inputpelanggan' | 'inputpanel') =>
-  builtOncePer((db, columns) =>
-    db
-      .updateTable(table)
-      .set(Object.fromEntries(columns.split(',').map((c) => [c, null])))
-      .where('id', '=', 0),
-  );
+const updateRow = builtOncePer((db, columns) =>
+  db
+    .updateTable('inputpelanggan')
+    .set(Object.fromEntries(columns.split(',').map((c) => [c, null])))
+    .where('id', '=', 0),
+);
 
-const updateRow = updateOf('inputpelanggan');
-const updatePanel = updateOf('inputpanel');
-
-/** A row with the named columns, in order; a supply point's row answers its id. */
+/** A row with the named columns, in order, answering its id. */
 const insertRow = builtOncePer((db, columns) =>
   db
     .insertInto('inputpelanggan')
     .values(Object.fromEntries(columns.split(',').map((c) => [c, null])) as never)
     .returning('id'),
 );
-const insertPanel = builtOncePer((db, columns) =>
-  db.insertInto('inputpanel').values(Object.fromEntries(columns.split(',').map((c) => [c, null])) as never),
-);
 
 async function storeTab(
   tx: Kysely<Database>,
   visitId: number,
   found: VisitLookups,
+  panelWrites: PanelWrites,
   tab: SaveTab,
   where: string,
 ): Promise<void> {
@@ -444,27 +439,68 @@ async function storeTab(
   for (const [p, panel] of tab.panels.entries()) {
     if (!panelIds.has(panel.panelId))
       throw new SaveRefusal(`${where}, panel ${p + 1} bukan milik pelanggan ini.`);
-    await storePanel(tx, rowId, existing?.panels.get(panel.panelId), panel);
+    panelWrites.add(rowId, existing?.panels.get(panel.panelId), panel);
   }
 }
 
-async function storePanel(
-  tx: Kysely<Database>,
-  rowId: number,
-  existing: number | undefined,
-  panel: SavePanel,
-): Promise<void> {
-  const values = defined({ r_real: panel.r, s_real: panel.s, t_real: panel.t, n_real: panel.n });
-  const columns = Object.keys(values);
-  if (existing !== undefined) {
-    if (columns.length > 0) {
-      await updatePanel(columns.join(','))(tx, [...Object.values(values), existing]);
+/**
+ * Panels' readings of a save gathered, then written in few statements: the updates of one set of columns
+ * in one, the new rows in one per run of the same columns (in the order the save sent them, so they take the
+ * ids they would take one by one). The statement's count of rows is part of its SQL; the longest save makes
+ * a few hundred.
+ */
+class PanelWrites {
+  readonly #updates = new Map<string, unknown[][]>();
+  readonly #inserts: { columns: string; rows: unknown[][] }[] = [];
+
+  add(rowId: number, existing: number | undefined, panel: SavePanel): void {
+    const values = defined({ r_real: panel.r, s_real: panel.s, t_real: panel.t, n_real: panel.n });
+    const columns = Object.keys(values).join(',');
+    if (existing !== undefined) {
+      if (columns === '') return;
+      const rows = this.#updates.get(columns) ?? [];
+      rows.push([existing, ...Object.values(values)]);
+      this.#updates.set(columns, rows);
+      return;
     }
-  } else {
-    await insertPanel(['id_inputpelanggan', 'id_panel', ...columns].join(','))(tx, [
-      rowId,
-      panel.panelId,
-      ...Object.values(values),
-    ]);
+    const last = this.#inserts.at(-1);
+    const row = [rowId, panel.panelId, ...Object.values(values)];
+    if (last?.columns === columns) last.rows.push(row);
+    else this.#inserts.push({ columns, rows: [row] });
+  }
+
+  async write(tx: Kysely<Database>): Promise<void> {
+    for (const [columns, rows] of this.#updates) {
+      await updatePanels(`${columns}:${rows.length}`)(tx, rows.flat());
+    }
+    for (const { columns, rows } of this.#inserts) {
+      await insertPanels(`${columns}:${rows.length}`)(tx, rows.flat());
+    }
   }
 }
+
+/** Of a key "<columns>:<rows>", the reading columns named and the count of rows. */
+function panelKey(key: string): { columns: string[]; count: number } {
+  const [columns = '', count = ''] = key.split(':');
+  return { columns: columns === '' ? [] : columns.split(','), count: Number(count) };
+}
+
+/**
+ * Rows of panel readings set at once from a list of (row id, values): typed by casts, which PostgreSQL needs
+ * to read a parameter in a list of values as a number.
+ */
+const updatePanels = builtOncePer((db, key) => {
+  const { columns, count } = panelKey(key);
+  const row = sql`(${sql.join([sql`cast(${0} as integer)`, ...columns.map(() => sql`cast(${0} as double precision)`)])})`;
+  const set = columns.map((c, i) => sql`${sql.ref(c)} = ${sql.ref(`v.column${i + 2}`)}`);
+  return sql`update ${sql.table('inputpanel')} set ${sql.join(set)}
+    from (values ${sql.join(Array.from({ length: count }, () => row))}) as ${sql.table('v')}
+    where ${sql.ref('inputpanel.id')} = ${sql.ref('v.column1')}`.compile(db);
+});
+
+const insertPanels = builtOncePer((db, key) => {
+  const { columns, count } = panelKey(key);
+  const names = ['id_inputpelanggan', 'id_panel', ...columns];
+  const row = Object.fromEntries(names.map((c) => [c, null]));
+  return db.insertInto('inputpanel').values(Array.from({ length: count }, () => row) as never);
+});
