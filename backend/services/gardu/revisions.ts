@@ -3,7 +3,7 @@
 // visit's current revision is its newest applied one (0 for a visit saved before revisions were kept).
 import type { Kysely } from 'kysely';
 import type { Database, RevisionStatus } from '../../core/schema.ts';
-import { builtOnce } from '../../db/builtonce.ts';
+import { builtOnce, builtOncePer } from '../../db/builtonce.ts';
 import { selectIn } from './batches.ts';
 
 export interface NewRevision {
@@ -126,12 +126,14 @@ const visitRows = builtOnce((db) =>
   db.selectFrom('inputpelanggan').selectAll().where('id_inputgardu', '=', 0).orderBy('id'),
 );
 
-const visitPanels = builtOnce((db) =>
+const visitPanels = builtOncePer((db, n) =>
   db
     .selectFrom('inputpanel')
     .selectAll()
-    .where('id_inputpelanggan', 'in', (eb) =>
-      eb.selectFrom('inputpelanggan').select('id').where('id_inputgardu', '=', 0),
+    .where(
+      'id_inputpelanggan',
+      'in',
+      Array.from({ length: Number(n) }, () => 0),
     )
     .orderBy('id'),
 );
@@ -141,7 +143,13 @@ export async function visitSnapshot(tx: Kysely<Database>, visitId: number): Prom
   const [visit] = await visitRow(tx, [visitId]);
   if (!visit) throw new Error(`no visit ${visitId}`);
   const rows = await visitRows(tx, [visitId]);
-  const panels = rows.length === 0 ? [] : await visitPanels(tx, [visitId]);
+  const panels =
+    rows.length === 0
+      ? []
+      : await visitPanels(String(rows.length))(
+          tx,
+          rows.map((r) => r.id),
+        );
   return JSON.stringify({
     ...visit,
     pelanggan: rows.map((row) => ({ ...row, panel: panels.filter((p) => p.id_inputpelanggan === row.id) })),

@@ -22,6 +22,7 @@ import { logVisitChange, startVisitLog } from '../../db/visitlog.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { parseId, record, text } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
+import { selectIn } from './batches.ts';
 import { captureRefusal } from './capturewindow.ts';
 import { mayWrite, OUTSIDE_DISTRICT } from './district.ts';
 import { readEvidence, storeEvidence } from './evidence.ts';
@@ -283,33 +284,37 @@ const addVisit = builtOnce((db) =>
     .returning('id'),
 );
 
-/** Every supply point of a substation with each of its panels (a row with panel null for one without). */
-const supplyPointPanels = builtOnce((db) =>
+// Each read on one table by its index: a join here would be planned on PostgreSQL by the tables' statistics,
+// which a fresh or newly filled database lacks (a hash join over every panel, some 15 ms a save).
+const supplyPointsOf = builtOnce((db) => db.selectFrom('pelanggan').select('id').where('id_gardu', '=', 0));
+
+/** A list of `n` ids in one statement; `n` is part of its SQL. */
+const ids = (n: number) => Array.from({ length: n }, () => 0);
+
+const panelsOfPoints = builtOncePer((db, n) =>
   db
-    .selectFrom('pelanggan')
-    .leftJoin('panel', 'panel.id_pelanggan', 'pelanggan.id')
-    .select(['pelanggan.id as pelanggan', 'panel.id as panel'])
-    .where('pelanggan.id_gardu', '=', 0),
+    .selectFrom('panel')
+    .select(['id', 'id_pelanggan'])
+    .where('id_pelanggan', 'in', ids(Number(n))),
 );
 
 const mcbStatuses = builtOnce((db) => db.selectFrom('mcbstatus').select('id'));
 
-/** A visit's supply point rows with each of their panel rows (panel null for a row without). */
-const visitRows = builtOnce((db) =>
-  db
-    .selectFrom('inputpelanggan')
-    .leftJoin('inputpanel', 'inputpanel.id_inputpelanggan', 'inputpelanggan.id')
-    .select([
-      'inputpelanggan.id',
-      'inputpelanggan.id_pelanggan',
-      'inputpanel.id as panelRow',
-      'inputpanel.id_panel',
-    ])
-    .where('inputpelanggan.id_inputgardu', '=', 0),
+const rowsOfVisit = builtOnce((db) =>
+  db.selectFrom('inputpelanggan').select(['id', 'id_pelanggan']).where('id_inputgardu', '=', 0),
 );
 
-/** What the save's checks and writes look up, read at once: the substation's supply points and panels, the
- * MCB states when a tab names one, and the visit's rows when it has some. */
+const panelsOfRows = builtOncePer((db, n) =>
+  db
+    .selectFrom('inputpanel')
+    .select(['id', 'id_inputpelanggan', 'id_panel'])
+    .where('id_inputpelanggan', 'in', ids(Number(n))),
+);
+
+/**
+ * What the save's checks and writes look up, read at once: the substation's supply points and panels, the
+ * MCB states when a tab names one, and the visit's rows with their panel rows when it has some.
+ */
 interface VisitLookups {
   panelsOf: Map<number, Set<number>>;
   mcbIds: Set<number>;
@@ -323,27 +328,26 @@ async function lookups(
   garduId: number,
   visitId: number | undefined,
 ): Promise<VisitLookups> {
-  const panelsOf = new Map<number, Set<number>>();
-  for (const row of await supplyPointPanels(tx, [garduId])) {
-    let panels = panelsOf.get(row.pelanggan);
-    if (!panels) {
-      panels = new Set();
-      panelsOf.set(row.pelanggan, panels);
-    }
-    if (row.panel !== null) panels.add(row.panel);
-  }
+  const points = (await supplyPointsOf(tx, [garduId])).map((p) => p.id);
+  const panelsOf = new Map(points.map((id) => [id, new Set<number>()]));
+  const panels = await selectIn(points, (piece) => panelsOfPoints(String(piece.length))(tx, piece));
+  for (const panel of panels) panelsOf.get(panel.id_pelanggan)?.add(panel.id);
+
   const namesMcb = save.tabs.some((tab) => tab.mcbId !== undefined && tab.mcbId !== null);
   const mcbIds = new Set(namesMcb ? (await mcbStatuses(tx, [])).map((m) => m.id) : []);
+
   const rows: VisitLookups['rows'] = new Map();
   if (visitId !== undefined) {
-    for (const row of await visitRows(tx, [visitId])) {
-      let stored = rows.get(row.id_pelanggan);
-      if (!stored) {
-        stored = { id: row.id, panels: new Map() };
-        rows.set(row.id_pelanggan, stored);
-      }
-      if (row.panelRow !== null && row.id_panel !== null) stored.panels.set(row.id_panel, row.panelRow);
+    const stored = await rowsOfVisit(tx, [visitId]);
+    const byId = new Map<number, Map<number, number>>();
+    for (const row of stored) {
+      const panelRows = new Map<number, number>();
+      byId.set(row.id, panelRows);
+      rows.set(row.id_pelanggan, { id: row.id, panels: panelRows });
     }
+    const rowIds = [...byId.keys()];
+    const panelRows = await selectIn(rowIds, (piece) => panelsOfRows(String(piece.length))(tx, piece));
+    for (const p of panelRows) byId.get(p.id_inputpelanggan)?.set(p.id_panel, p.id);
   }
   return { panelsOf, mcbIds, rows };
 }
