@@ -56,6 +56,31 @@ describe('statements built once', () => {
     expect(await statusById(db, [id])).toEqual([]);
   });
 
+  it('build a shape again once it was let go among more shapes than they keep', async () => {
+    const built: string[] = [];
+    const byCount = builtOncePer((db, n) => {
+      built.push(n);
+      return db
+        .selectFrom('mcbstatus')
+        .select('id')
+        .where(
+          'id',
+          'in',
+          Array.from({ length: Number(n) }, () => 0),
+        );
+    }, 2);
+    for (const n of ['1', '2', '1', '3', '1', '2']) {
+      expect(
+        await byCount(n)(
+          opened.db,
+          Array.from({ length: Number(n) }, () => 0),
+        ),
+      ).toEqual([]);
+    }
+    // 1 and 2 built; 1 used again; 3 lets 2 go; 1 still kept; 2 built again.
+    expect(built).toEqual(['1', '2', '3', '2']);
+  });
+
   it('refuse a run with another number of parameters than the statement takes, running nothing', async () => {
     await expect(statusById(opened.db, [])).rejects.toThrow(/takes 1 parameters, not 0/);
     await expect(addStatus('mcbstatus')(opened.db, ['a', 'b'])).rejects.toThrow(/not 2/);

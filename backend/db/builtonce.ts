@@ -32,17 +32,28 @@ export function builtOnce<Row>(
   };
 }
 
-/** Statements of one shape per key (the columns an update sets, say), each built once. */
+/** Shapes kept per family of statements: a save can name any count of rows, the oldest shapes go first. */
+export const KEPT_SHAPES = 64;
+
+/**
+ * Statements of one shape per key (the columns an update sets, the count of rows it takes), each built once
+ * while it is among the `limit` last used.
+ */
 export function builtOncePer<Row>(
   build: (db: Kysely<Database>, key: string) => Compilable<Row> | CompiledQuery<Row>,
+  limit = KEPT_SHAPES,
 ): (key: string) => BuiltOnce<Row> {
   const statements = new Map<string, BuiltOnce<Row>>();
   return (key) => {
     let statement = statements.get(key);
-    if (!statement) {
+    if (statement) {
+      // Used again: the newest in the map's order.
+      statements.delete(key);
+    } else {
       statement = builtOnce((db) => build(db, key));
-      statements.set(key, statement);
+      if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
     }
+    statements.set(key, statement);
     return statement;
   };
 }

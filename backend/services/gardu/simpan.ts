@@ -234,8 +234,8 @@ export interface SaveTarget {
 }
 
 /**
- * The substation a save names, with its district and position; on PostgreSQL the save takes the substation's turn here
- * (its row locked to the commit), before the visits counter's row.
+ * The substation a save names, with its district and position; on PostgreSQL the save takes the
+ * substation's turn here (its row locked to the commit), before the visits counter's row.
  */
 const substationForSave = builtOnce((db) => {
   const find = db
@@ -450,8 +450,8 @@ async function storeTab(
 /**
  * Panels' readings of a save gathered, then written in few statements: the updates of one set of columns
  * in one, the new rows in one per run of the same columns (in the order the save sent them, so they take the
- * ids they would take one by one). The statement's count of rows is part of its SQL; the longest save makes
- * a few hundred.
+ * ids they would take one by one). The statement's count of rows is part of its SQL (the longest save
+ * makes a few hundred), so the shapes kept are bounded.
  */
 class PanelWrites {
   readonly #updates = new Map<string, unknown[][]>();
