@@ -161,12 +161,21 @@ function answerErrors(app: FastifyInstance): void {
 async function registerPressureAndCors(app: FastifyInstance, config: Config): Promise<void> {
   // Past a bound of event-loop delay or heap every request, `/healthz` included (so a load balancer takes
   // the instance out of its rotation), is answered 503 with Retry-After at once instead of queueing.
-  await app.register(underPressure, {
-    maxEventLoopDelay: config.busyLoopDelayMs,
-    maxHeapUsedBytes: config.busyHeapBytes,
-    retryAfter: RETRY_AFTER_SECONDS,
-    customError: BusyError,
+  // The plugin samples both; its own hook would first read the route's options, an object the framework
+  // makes afresh on every request, so it sits in a context of its own that holds no route, and the hook
+  // here asks it (the error handler writes the 503 and its Retry-After).
+  let underPressureNow: () => boolean = () => false;
+  await app.register(async (sampled) => {
+    await sampled.register(underPressure, {
+      maxEventLoopDelay: config.busyLoopDelayMs,
+      maxHeapUsedBytes: config.busyHeapBytes,
+      retryAfter: RETRY_AFTER_SECONDS,
+      customError: BusyError,
+    });
+    underPressureNow = () => sampled.isUnderPressure();
   });
+  const busy = new BusyError();
+  app.addHook('onRequest', (_request, _reply, done) => done(underPressureNow() ? busy : undefined));
   const allowed = new Set([...PHONE_ORIGINS, ...config.corsOrigins]);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
