@@ -177,9 +177,10 @@ async function registerPressureAndCors(app: FastifyInstance, config: Config): Pr
   const busy = new BusyError();
   app.addHook('onRequest', (_request, _reply, done) => done(underPressureNow() ? busy : undefined));
   const allowed = new Set([...PHONE_ORIGINS, ...config.corsOrigins]);
+  // The lists as the header texts they become, joined once here rather than on every request.
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST'].join(', '),
     // The district pack is asked for again with the tag of the copy the phone holds.
     allowedHeaders: [
       'content-type',
@@ -187,8 +188,8 @@ async function registerPressureAndCors(app: FastifyInstance, config: Config): Pr
       'authorization',
       ...Object.values(SAVE_HEADERS),
       ...Object.values(PHOTO_HEADERS),
-    ],
+    ].join(', '),
     // A busy instance's 503 says when to try again; the app waits that long.
-    exposedHeaders: [REPLAYED_HEADER, 'etag', 'retry-after'],
+    exposedHeaders: [REPLAYED_HEADER, 'etag', 'retry-after'].join(', '),
   });
 }
