@@ -100,11 +100,23 @@ describe('MapAnswers', () => {
         if (mark === undefined) results.delete(id);
         else results.set(id, mark);
       }
-      const sent = ask(results, KEY, grid, many);
+      const sent = ask(new Map(results), KEY, grid, many);
       expect(sent.equals(pointLayer(many, results)), `step ${step}`).toBe(true);
     }
     expect(kept.written.spliced).toBeGreaterThan(200);
     expect(kept.written.joined).toBeGreaterThan(1);
+  });
+
+  it('sends a kept answer again without comparing its marks while the same results have not changed', () => {
+    const { kept, ask } = answers();
+    const results = new Map(written);
+    const first = ask(results);
+    // Changed behind the count's back: not looked at, since the same figures unchanged hold the same marks.
+    results.set(3, 1);
+    expect(ask(results)).toBe(first);
+    // The same figures in another map are compared, and written anew.
+    expect(ask(new Map(results)).equals(pointLayer(points, results))).toBe(true);
+    expect(kept.written.joined + kept.written.spliced).toBe(2);
   });
 
   it('finds the points of a position once for the same substations, whatever the results', () => {

@@ -1,10 +1,12 @@
 // The map's substation layer last written for a few positions of a month, as bytes. Many phones ask for the
 // same position (the map opens on the same spot), and a save changes the result of one substation, so an
-// answer kept is checked against the month's results as they stand, substation by substation: sent again
-// when every mark is the same, else written anew from the kept bytes with only the changed substations'
+// answer kept is sent again while the month's results have not changed since; once they have, it is checked
+// against them substation by substation: sent again when every mark is the same, else written anew from the kept bytes with only the changed substations'
 // features replaced. Either way the bytes are those of writing the layer afresh. At shift start each save
 // adds a visit, and with every answer holding a few thousand substations most answers change between two
 // requests: splicing a few features into a copy costs a tenth of joining the thousands of them again.
+
+import { updatesOf } from './monthcache.ts';
 
 /** Positions kept; the oldest asked for goes first. */
 export const MAX_KEPT = 128;
@@ -88,6 +90,9 @@ function spliceLayer(
 interface Kept<P, A> {
   /** What the points were found in; another grid means the substations may have changed. */
   source: object;
+  /** The month's results it was written with, and how many times they had changed then. */
+  results: ReadonlyMap<number, 0 | 1>;
+  updates: number;
   points: readonly P[];
   marks: Int8Array;
   layer: Layer;
@@ -112,6 +117,8 @@ export class MapAnswers<P extends LayerPoint, A> {
   answer(key: string, source: object, results: ReadonlyMap<number, 0 | 1>, find: () => readonly P[]): A {
     const kept = this.#kept.get(key);
     const same = kept?.source === source ? kept : undefined;
+    const updates = updatesOf(results);
+    if (same && same.results === results && same.updates === updates) return this.#sentAgain(key, same);
     const points = same?.points ?? find();
     const marks = new Int8Array(points.length);
     const changed: number[] = [];
@@ -121,10 +128,9 @@ export class MapAnswers<P extends LayerPoint, A> {
       if (same && same.marks[i] !== mark) changed.push(i);
     }
     if (same && changed.length === 0) {
-      // Most recently asked for last, so the first in the map is the one to drop.
-      this.#kept.delete(key);
-      this.#kept.set(key, same);
-      return same.answer;
+      same.results = results;
+      same.updates = updates;
+      return this.#sentAgain(key, same);
     }
     let layer: Layer;
     if (same && changed.length <= points.length * SPLICE_SHARE) {
@@ -137,8 +143,15 @@ export class MapAnswers<P extends LayerPoint, A> {
     const answer = this.#wrap(layer.bytes);
     this.#kept.delete(key);
     if (this.#kept.size >= MAX_KEPT) this.#kept.delete(this.#kept.keys().next().value as string);
-    this.#kept.set(key, { source, points, marks, layer, answer });
+    this.#kept.set(key, { source, results, updates, points, marks, layer, answer });
     return answer;
+  }
+
+  #sentAgain(key: string, kept: Kept<P, A>): A {
+    // Most recently asked for last, so the first in the map is the one to drop.
+    this.#kept.delete(key);
+    this.#kept.set(key, kept);
+    return kept.answer;
   }
 }
 

@@ -3,7 +3,7 @@ import type { Month } from '../core/clock.ts';
 import type { Versions } from '../db/statements.ts';
 import type { VisitChange } from '../db/visitlog.ts';
 import { DataVersion } from './dataversion.ts';
-import { MonthCache } from './monthcache.ts';
+import { MonthCache, updatesOf } from './monthcache.ts';
 
 const MAY: Month = { tahun: 2026, bulan: 5 };
 const APRIL: Month = { tahun: 2026, bulan: 4 };
@@ -99,6 +99,20 @@ describe('MonthCache', () => {
     expect(Object.fromEntries(await w.cache.of(APRIL))).toEqual({ 1: 2 });
     expect(w.state.wholeReads).toEqual([key(MAY), key(APRIL)]);
     expect(w.state.someReads.map((ids) => ids.sort())).toEqual([[2, 4], [1]]);
+  });
+
+  it('counts the changes made to a month in place, and not a save that left its figures as they were', async () => {
+    const w = world();
+    const may = await w.cache.of(MAY);
+    expect(updatesOf(may)).toBe(0);
+    w.save(MAY, 2, 20);
+    await caughtUp(w, MAY);
+    expect(updatesOf(may)).toBe(0);
+    w.save(MAY, 2, 22);
+    w.save(MAY, 3, null);
+    expect(await caughtUp(w, MAY)).toEqual({ 1: 10, 2: 22 });
+    expect(updatesOf(may)).toBe(1);
+    expect(await w.cache.of(MAY)).toBe(may);
   });
 
   it('drops a substation whose visit of the month is gone', async () => {

@@ -31,6 +31,14 @@ interface Kept<T> {
 
 const keyOf = (month: Month) => `${month.tahun}-${month.bulan}`;
 
+/**
+ * How many times each kept month's figures changed in place. The same map with the same count holds the
+ * same figures, which lets a reader that kept something made from them (the map's answers) know it is
+ * still right without comparing thousands of figures again.
+ */
+const updates = new WeakMap<ReadonlyMap<number, unknown>, number>();
+export const updatesOf = (figures: ReadonlyMap<number, unknown>): number => updates.get(figures) ?? 0;
+
 export class MonthCache<T> {
   readonly #version: DataVersion<Versions>;
   readonly #changes: ChangesBetween;
@@ -152,11 +160,16 @@ export class MonthCache<T> {
         continue;
       }
       const fresh = await this.#source.some(kept.month, [...ids]);
+      const figures = kept.settled;
+      let changed = false;
       for (const id of ids) {
         const figure = fresh.get(id);
-        if (figure === undefined) kept.settled.delete(id);
-        else kept.settled.set(id, figure);
+        if (figure === figures.get(id)) continue;
+        changed = true;
+        if (figure === undefined) figures.delete(id);
+        else figures.set(id, figure);
       }
+      if (changed) updates.set(figures, updatesOf(figures) + 1);
     }
   }
 }
