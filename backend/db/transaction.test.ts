@@ -25,4 +25,32 @@ describe.runIf(testDialect() === 'sqlite')('write transactions on SQLite', () =>
       await db.destroy();
     }
   });
+  it('let a crowd of writers follow each other within a turn, and a few waiting each take a turn of their own', async () => {
+    const { db } = await testDatabase();
+    try {
+      let tick = 0;
+      let ticking = true;
+      const next = () => {
+        tick++;
+        if (ticking) setImmediate(next);
+      };
+      setImmediate(next);
+      const turns: number[] = [];
+      await Promise.all(
+        Array.from({ length: 20 }, () =>
+          writeTransaction(db, async (tx) => {
+            turns.push(tick);
+            await tx.selectFrom('data_versi').select('versi').execute();
+          }),
+        ),
+      );
+      ticking = false;
+      // Some of the first twelve shared a turn; the last eight, a crowd no more, had one each.
+      expect(new Set(turns.slice(0, 12)).size).toBeLessThan(12);
+      expect(new Set(turns.slice(12)).size).toBe(8);
+      expect(turns.slice(12).every((t) => !turns.slice(0, 12).includes(t))).toBe(true);
+    } finally {
+      await db.destroy();
+    }
+  });
 });

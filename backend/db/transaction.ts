@@ -17,19 +17,45 @@ export async function writeTransaction<T>(
  * SQLite's statements run on this thread and settle at once: writers waiting for the one connection
  * would follow each other within a single turn of the event loop, fifty saves holding it for a good
  * fraction of a second. Each writer here starts on a turn of its own, so whatever else is ready (the map's
- * answers, other requests) is served between two of them.
+ * answers, other requests) is served between two of them. Only while a crowd of writers waits may the
+ * next follow within the same turn, until the writers of that turn have used WRITERS_TURN_MS: with fifty
+ * inspectors saving beside the map a turn lasts some ten milliseconds, and one save per turn left the
+ * saves a fifth of their pace while the map took far more than its share.
  */
+const CROWD = 8;
+const WRITERS_TURN_MS = 4;
+
 class TurnByTurn {
   #tail: Promise<void> = Promise.resolve();
+  /** Writers asked for and not yet started. */
+  #waiting = 0;
+  /** When the writers' present turn began. */
+  #turnStart = Number.NEGATIVE_INFINITY;
 
   take<T>(work: () => Promise<T>): Promise<T> {
-    const turn = this.#tail.then(() => new Promise<void>((next) => setImmediate(next)));
-    const result = turn.then(work);
+    this.#waiting++;
+    const result = this.#tail
+      .then(() => this.#turn())
+      .then(() => {
+        this.#waiting--;
+        return work();
+      });
     this.#tail = result.then(
       () => undefined,
       () => undefined,
     );
     return result;
+  }
+
+  /** Nothing to wait for while a crowd waits and this turn's writers have time left; else the next turn. */
+  #turn(): Promise<void> | undefined {
+    if (this.#waiting > CROWD && performance.now() - this.#turnStart < WRITERS_TURN_MS) return undefined;
+    return new Promise<void>((next) =>
+      setImmediate(() => {
+        this.#turnStart = performance.now();
+        next();
+      }),
+    );
   }
 }
 
