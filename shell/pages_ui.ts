@@ -69,10 +69,12 @@ export function definePages(): void {
     open: async (page) => (await import('../inspection/outboxpage_ui.ts')).openOutboxPage(page),
   });
   // Filled from the kept pack while it slides in, not after: once its code is in, synchronously from the
-  // page's building on (a second dynamic import would wait behind the opening transition).
+  // page's showing on (a second dynamic import would wait behind the opening transition). Kept between
+  // openings, so a tap on the home page's line does not build its header and content again.
   let unvisitedScreen: typeof import('../inspection/unvisited_ui.ts') | undefined;
   definePage('belumdikunjungi', {
     template: belumdikunjungi,
+    keep: true,
     setup(page) {
       const fill = (screen: NonNullable<typeof unvisitedScreen>) =>
         screen.openUnvisited(page, {
