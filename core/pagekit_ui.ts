@@ -14,17 +14,10 @@ import type { PageArgs, PageName, PageParamsOf } from './pages.ts';
 export interface PageDefinition<P = unknown> {
   /** Our own static HTML of the page's content. */
   template: string;
-  /**
-   * Binds the page's own controls once the element is built, before it is shown; a kept page's at each
-   * showing, since it then makes the page's changing parts afresh.
-   */
+  /** Binds the page's own controls once the element is built, before it is shown. */
   setup?: (page: HTMLElement) => void;
-  /**
-   * Kept once closed and shown again at its next opening, its components already built and laid out once:
-   * for a page opened often from the home page, whose `setup` makes all that changes on it. A second
-   * opening while it is on the stack builds a fresh one.
-   */
-  keep?: boolean;
+  /** The page's element built before, made ready to be shown again instead of a new one (none: a new one). */
+  reopen?: () => HTMLElement | null | undefined;
   /**
    * The page's continuation: runs once the page is shown, with the page element and the parameter
    * record it was opened with. Earlier pages stay in the DOM, so it looks things up inside `page` only.
@@ -44,8 +37,6 @@ export interface DialogButton {
 }
 
 const pages = new Map<string, PageDefinition>();
-/** The last built element of each kept page, by name. */
-const keptPages = new Map<string, HTMLElement>();
 const images = new Map<string, string>();
 let nav: HTMLIonNavElement | null = null;
 let loading: Promise<HTMLIonLoadingElement> | null = null;
@@ -82,19 +73,6 @@ function fillImages(root: ParentNode): void {
   }
 }
 
-/** The kept page of that name made ready to be shown again, or null when there is none free. */
-function reopenPage(name: string, definition: PageDefinition): HTMLElement | null {
-  const page = definition.keep ? keptPages.get(name) : undefined;
-  if (!page || page.isConnected) return null;
-  // Its last closing left the transition's classes and styles on it; its popovers are made afresh.
-  page.className = 'ion-page';
-  page.removeAttribute('style');
-  page.removeAttribute('aria-hidden');
-  popovers.delete(page);
-  definition.setup?.(page);
-  return page;
-}
-
 async function buildPage(name: string, definition: PageDefinition, first: boolean): Promise<HTMLElement> {
   const page = document.createElement('div');
   page.className = 'ion-page';
@@ -105,7 +83,6 @@ async function buildPage(name: string, definition: PageDefinition, first: boolea
   await Promise.all([defineElementsIn(template.content), first ? undefined : defineAllElements()]);
   page.append(template.content);
   fillImages(page);
-  if (definition.keep) keptPages.set(name, page);
   definition.setup?.(page);
   return page;
 }
@@ -137,7 +114,7 @@ async function show(
   if (!definition) throw new Error(`no page named ${name}`);
   const navElement = theNav();
   const length = await navElement.getLength();
-  const page = reopenPage(name, definition) ?? (await buildPage(name, definition, length === 0));
+  const page = definition.reopen?.() ?? (await buildPage(name, definition, length === 0));
   if (length === 0) await navElement.setRoot(page);
   else {
     const kept = keep ? await keep(navElement, length) : length;

@@ -29,6 +29,11 @@ const ROWS_A_TURN = 400;
 // The last fix this page had: the next opening sorts by it at once, before a fresh one comes.
 let lastSpot: Spot | null = null;
 
+// The page last built, shown again at the next opening while it is off the stack; and the row whose menu
+// was opened last (one menu is open at a time).
+let keptPage: HTMLElement | null = null;
+let picked: Unvisited | null = null;
+
 // What the outbox holds changes only when the outbox does; the list only with the pack, the outbox or the
 // fix. Both are kept while they hold, so opening the page again costs only its drawing.
 let savedNow: Promise<ReadonlySet<string>> | null = null;
@@ -108,13 +113,26 @@ async function goHome(): Promise<void> {
   }
 }
 
+/** The page built before, filled afresh to be shown again; null while it is on the stack, or none was built. */
+export function reopenUnvisited(actions: UnvisitedActions): HTMLElement | null {
+  const page = keptPage;
+  if (!page || page.isConnected) return null;
+  // What its last closing left on it: the transition's classes and styles.
+  page.className = 'ion-page';
+  page.removeAttribute('style');
+  page.removeAttribute('aria-hidden');
+  void openUnvisited(page, actions).catch((error: unknown) => console.error(error));
+  return page;
+}
+
 /**
- * Fills the page; started as soon as the page is built, before it has slid in, so the list is there when
- * it is shown.
+ * Fills the page; started as soon as the page is built or shown again, before it has slid in, so the list
+ * is there when it is shown.
  */
 export async function openUnvisited(page: HTMLElement, actions: UnvisitedActions): Promise<void> {
   const place = byId(page, 'belumisi');
   if (!place) return;
+  keptPage = page;
   // The page's parts are made here, not in its template: the templates load with the first screen.
   const order = element('p', 'unvisited-order');
   order.id = 'belumurut';
@@ -124,7 +142,8 @@ export async function openUnvisited(page: HTMLElement, actions: UnvisitedActions
   const empty = element('p', 'unvisited-empty');
   empty.id = 'belumkosong';
   empty.hidden = true;
-  const menus = element('div');
+  // The menu, once made, serves the page's later openings too.
+  const menus = byId(page, 'belummenus') ?? element('div');
   menus.id = 'belummenus';
   place.replaceChildren(order, list, empty, menus);
   // The rows past the first screenful wait until the page has slid in: put in while it starts to, they
@@ -161,7 +180,6 @@ export async function openUnvisited(page: HTMLElement, actions: UnvisitedActions
   draw(lastSpot);
   const shownSorted = lastSpot !== null;
 
-  let picked: Unvisited | null = null;
   const act: Record<string, (g: Unvisited) => Promise<void>> = {
     edit: (g) =>
       openPage('listpelanggan', { id: g.id, ng: g.no_gardu, kec: g.id_kecamatan, kel: g.id_kelurahan }),
