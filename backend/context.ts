@@ -14,6 +14,7 @@ import type { Config } from './core/config.ts';
 import type { OpenedDatabase } from './db/open.ts';
 import { hotStatements } from './db/statements.ts';
 import type { Context } from './http/endpoint.ts';
+import { KeptJson } from './http/keptjson.ts';
 import { TurnQueue } from './http/turnqueue.ts';
 import { resultsSource, sharedChanges, visitCountsSource } from './services/gardu/monthfigures.ts';
 import { packSource } from './services/gardu/paket.ts';
@@ -47,7 +48,7 @@ export function createContext(options: ContextOptions): { context: Context; sess
     visitCounts: new MonthCache(version, changes, visitCountsSource(db, statements)),
     savesInFlight: new InFlight(),
     answerTurns: options.answerTurns ?? new TurnQueue(),
-    mapAnswers: new MapAnswers(),
+    mapAnswers: new MapAnswers((bytes) => new KeptJson(bytes)),
     get packs() {
       packs ??= new PackStore(packSource(context, changes, version));
       return packs;

@@ -1,6 +1,6 @@
 // Warm-up at start: the substations and this month's figures are read before the server answers, and
-// once it listens this month's pack of every district is made in the background, one after the other,
-// so the first inspectors of a morning wait for none of them.
+// once it listens this month's pack of every district is made in the background (as many at once as the
+// pack store makes), so the first inspectors of a morning wait for none of them.
 import type { FastifyInstance } from 'fastify';
 import { localTime } from './core/clock.ts';
 import type { Context } from './http/endpoint.ts';
@@ -16,16 +16,14 @@ export async function warmUp(app: FastifyInstance, { context }: { context: Conte
     done();
   });
   app.addHook('onListen', (done) => {
-    // One district after the other, each made in steps between the requests that come meanwhile.
+    // Every district asked at once: the store makes them in turn, each in steps between the requests that
+    // come meanwhile.
     const districts = [...new Set(grid.points.map((p) => p.id_kecamatan))].sort((a, b) => a - b);
-    void (async () => {
-      for (const district of districts) {
-        if (closing) return;
-        await context.packs.bytes({ district, ...month });
-      }
-    })().catch((err: unknown) => {
-      if (!closing) app.log.error({ err }, 'district packs not made at start');
-    });
+    void Promise.all(districts.map((district) => context.packs.bytes({ district, ...month }))).catch(
+      (err: unknown) => {
+        if (!closing) app.log.error({ err }, 'district packs not made at start');
+      },
+    );
     done();
   });
 }

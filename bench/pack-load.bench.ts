@@ -1,11 +1,16 @@
 // The district pack under load, on the large city over loopback, on SQLite and on PostgreSQL, for a
-// district of 5,000 substations (the first substations of the city moved into the demo accounts'
-// district): 50 phones asking with the tag they hold (304), 10 phones fetching the whole pack gzipped as a
-// phone asks, 100 phones asking at once right after a save in the district, and one phone asking for the
-// changes since its tag after that save. `/healthz` is asked every 10 ms throughout; its worst time tells
-// how long the server's thread was held. Server and load generators run in processes of their own.
+// district of 5,000 substations: the quarter of the city nearest to the demo spot moved into the demo
+// accounts' district, a compact part of the city as a district is, whose pack holds as neighbours the
+// other districts' substations within the map radius of its own. BENCH_PACK_SPREAD=1 takes the city's
+// first 5,000 substations instead, spread over the whole city, whose pack holds every other substation as
+// a neighbour. 50 phones asking with the tag they hold (304), 10 phones fetching the whole pack gzipped as
+// a phone asks, 100 phones asking at once right after a save in the district, and one phone asking for
+// the changes since its tag after that save. `/healthz` is asked every 10 ms throughout; its worst time
+// tells how long the server's thread was held. Server and load generators run in processes of their own;
+// the district is shaped before the server starts, which makes the month's packs before the phones come.
 import { cpus } from 'node:os';
 import { gzipSync } from 'node:zlib';
+import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
 import {
   BENCH_APIKEY,
   type DatabaseKind,
@@ -19,6 +24,8 @@ import { runBurst, runLoad, startBenchServer, startProbe } from './support/proce
 const DISTRICT_SIZE = 5000;
 const SECONDS = 10;
 const HERD = 100;
+/** How long the instance runs before the first phone asks: it makes this month's packs at start. */
+const WARM_SECONDS = 10;
 const TARGETS = { notModifiedP99: 5, gzipP99: 10, herdP99: 500, healthzWorst: 50 };
 const GARDU = '/index.php/mobiletools/gardu';
 const USER = { nip: '199001012020011001', password: 'demo' };
@@ -36,21 +43,41 @@ async function signIn(url: string) {
   return { mobilekey: msg.midentity, id: msg.id, district: Number(msg.idkecamatan) };
 }
 
-/** Moves the first substations of the city into the district, and its others out. */
+const SPREAD = process.env.BENCH_PACK_SPREAD === '1';
+
+/**
+ * Moves the district's substations into it (the nearest to the demo spot, or the city's first ones) and
+ * its others out; gives the district's ids.
+ */
 async function shapeDistrict(city: LargeCity, district: number): Promise<number[]> {
   const { db } = await city.open();
   try {
-    const first = await db.selectFrom('gardu').select('id').orderBy('id').limit(DISTRICT_SIZE).execute();
-    const cut = first.at(-1)?.id ?? 0;
+    const all = await db.selectFrom('gardu').select(['id', 'lat', 'lng']).orderBy('id').execute();
+    const away = (g: { lat: number; lng: number }) =>
+      (g.lat - DEMO_SPOT.lat) ** 2 +
+      ((g.lng - DEMO_SPOT.lng) * Math.cos((DEMO_SPOT.lat * Math.PI) / 180)) ** 2;
+    const chosen = (SPREAD ? all : [...all].sort((a, b) => away(a) - away(b)))
+      .slice(0, DISTRICT_SIZE)
+      .map((g) => g.id)
+      .sort((a, b) => a - b);
+    const inDistrict = new Set(chosen);
     const other = district === 1 ? 2 : 1;
-    await db.updateTable('gardu').set({ id_kecamatan: district }).where('id', '<=', cut).execute();
-    await db
-      .updateTable('gardu')
-      .set({ id_kecamatan: other })
-      .where('id', '>', cut)
-      .where('id_kecamatan', '=', district)
-      .execute();
-    return first.map((g) => g.id);
+    const move = async (ids: number[], to: number) => {
+      for (let i = 0; i < ids.length; i += 500) {
+        await db
+          .updateTable('gardu')
+          .set({ id_kecamatan: to })
+          .where('id', 'in', ids.slice(i, i + 500))
+          .execute();
+      }
+    };
+    await move(chosen, district);
+    const leaving = await db.selectFrom('gardu').select('id').where('id_kecamatan', '=', district).execute();
+    await move(
+      leaving.map((g) => g.id).filter((id) => !inDistrict.has(id)),
+      other,
+    );
+    return chosen;
   } finally {
     await db.destroy();
   }
@@ -89,6 +116,8 @@ async function saveBody(city: LargeCity, user: Awaited<ReturnType<typeof signIn>
 }
 
 interface Runs {
+  /** The other districts' substations the pack holds as map points. */
+  neighbours: number;
   packBytes: number;
   gzipBytes: number;
   notModified: LoadFigures;
@@ -98,11 +127,29 @@ interface Runs {
   healthzWorst: number;
 }
 
+/** The district of the employee the bench signs in as. */
+async function districtOf(city: LargeCity): Promise<number> {
+  const { db } = await city.open();
+  try {
+    const employee = await db
+      .selectFrom('pegawai')
+      .select('id_kecamatan')
+      .where('nip', '=', USER.nip)
+      .executeTakeFirstOrThrow();
+    return Number(employee.id_kecamatan);
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function measure(city: LargeCity): Promise<Runs> {
+  // The district is shaped before the instance starts, which then makes this month's packs as it does at
+  // start; the phones come once it has (no pack is being made while they are measured, until the save).
+  const ids = await shapeDistrict(city, await districtOf(city));
   const server = await startBenchServer({ PORT: '0', HOST: '127.0.0.1', APIKEY: BENCH_APIKEY, ...city.env });
   try {
+    await new Promise((r) => setTimeout(r, WARM_SECONDS * 1000));
     const user = await signIn(server.url);
-    const ids = await shapeDistrict(city, user.district);
     const form = new URLSearchParams({ mobilekey: user.mobilekey, apikey: BENCH_APIKEY }).toString();
     const ask = (headers: Record<string, string> = {}, body = form) =>
       fetch(`${server.url}${GARDU}/paket`, {
@@ -110,8 +157,6 @@ async function measure(city: LargeCity): Promise<Runs> {
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
         body,
       });
-    // The moved substations reach the server within its change check; the first pack may be made then.
-    await new Promise((r) => setTimeout(r, 500));
     let first = await ask();
     for (let i = 0; i < 100 && JSON.parse(await first.clone().text()).gardu.length !== DISTRICT_SIZE; i++) {
       await new Promise((r) => setTimeout(r, 200));
@@ -119,7 +164,8 @@ async function measure(city: LargeCity): Promise<Runs> {
     }
     const text = await first.text();
     const etag = first.headers.get('etag') ?? '';
-    if (JSON.parse(text).gardu.length !== DISTRICT_SIZE) throw new Error('the pack is not the district');
+    const pack = JSON.parse(text);
+    if (pack.gardu.length !== DISTRICT_SIZE) throw new Error('the pack is not the district');
     const gzipBytes = gzipSync(text).length;
 
     const health = await startProbe(`${server.url}/healthz`);
@@ -171,6 +217,7 @@ async function measure(city: LargeCity): Promise<Runs> {
       await new Promise((r) => setTimeout(r, 100));
     }
     return {
+      neighbours: pack.sekitar.length,
       packBytes: Buffer.byteLength(text),
       gzipBytes,
       notModified,
@@ -190,7 +237,8 @@ async function measure(city: LargeCity): Promise<Runs> {
 
 function print(kind: DatabaseKind, runs: Runs) {
   console.log(
-    `\n${kind}: district of ${DISTRICT_SIZE} substations, pack ${runs.packBytes} bytes (${runs.gzipBytes} gzip)`,
+    `\n${kind}: district of ${DISTRICT_SIZE} substations (${SPREAD ? 'the first, over the whole city' : 'around the demo spot'}) ` +
+      `and ${runs.neighbours} neighbours' points, pack ${runs.packBytes} bytes (${runs.gzipBytes} gzip)`,
   );
   console.log('run                                        req/s   p50 ms   p99 ms  errors');
   const rows: [string, LoadFigures][] = [
@@ -224,7 +272,11 @@ function print(kind: DatabaseKind, runs: Runs) {
   return met;
 }
 
-const results: Record<string, unknown> = { cores: cpus().length, districtSize: DISTRICT_SIZE };
+const results: Record<string, unknown> = {
+  cores: cpus().length,
+  districtSize: DISTRICT_SIZE,
+  district: SPREAD ? 'first' : 'compact',
+};
 // BENCH_DATABASES=sqlite (or postgres) measures one of them only.
 const kinds = (['sqlite', 'postgres'] as const).filter((k) =>
   (process.env.BENCH_DATABASES ?? k).split(',').includes(k),

@@ -1,22 +1,46 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_KEPT, MapAnswers } from './mapanswers.ts';
+import { type LayerPoint, MAX_KEPT, MapAnswers, pointLayer } from './mapanswers.ts';
 
+/** A substation whose features differ in length with and without a result, as the real ones do. */
+const point = (id: number): LayerPoint => ({
+  id,
+  featureBytes: {
+    none: Buffer.from(`{"id":"${id}"}`),
+    0: Buffer.from(`{"id":"${id}","isnormal":0}`),
+    1: Buffer.from(`{"id":"${id}","isnormal":1}`),
+  },
+});
 const grid = {};
-const points = [{ id: 1 }, { id: 2 }, { id: 3 }];
+const points = [point(1), point(2), point(3)];
+const KEY = '2026-5@-6.97,110.35';
 /** Substation 1 normal, 2 not, 3 without a visit in the month. */
 const written = new Map<number, 0 | 1>([
   [1, 1],
   [2, 0],
 ]);
 
-function keptOnce() {
-  const answers = new MapAnswers<{ id: number }, string>();
-  answers.keep('2026-5@-6.97,110.35', grid, points, written, 'layer');
-  return answers;
+function answers() {
+  const finds: number[] = [];
+  const kept = new MapAnswers<LayerPoint, Buffer>((bytes) => bytes);
+  const ask = (results: ReadonlyMap<number, 0 | 1>, key = KEY, source: object = grid, of = points) =>
+    kept.answer(key, source, results, () => {
+      finds.push(of.length);
+      return of;
+    });
+  return { kept, ask, finds };
+}
+
+/** A small deterministic sequence, so a failing splice can be replayed. */
+function sequence(seed: number) {
+  let s = seed;
+  return (n: number) => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s % n;
+  };
 }
 
 describe('MapAnswers', () => {
-  it('sends a kept answer again only while every mark in it is the same', () => {
+  it('sends a kept answer again only while every mark in it is the same, else the layer as written afresh', () => {
     const cases: {
       name: string;
       key?: string;
@@ -46,32 +70,67 @@ describe('MapAnswers', () => {
       { name: 'a visit gone', results: [[1, 1]], sent: false },
       { name: 'the substations built again', source: {}, results: [...written], sent: false },
       { name: 'another position', key: '2026-5@-6.97,110.36', results: [...written], sent: false },
-      { name: 'another month', key: '2026-4@-6.97,110.35', results: [...written], sent: false },
     ];
     for (const c of cases) {
-      const found = keptOnce().find(c.key ?? '2026-5@-6.97,110.35', c.source ?? grid, new Map(c.results));
-      expect(found, c.name).toBe(c.sent ? 'layer' : undefined);
+      const { kept, ask } = answers();
+      const first = ask(written);
+      const results = new Map(c.results);
+      const again = ask(results, c.key, c.source);
+      if (c.sent) expect(again, c.name).toBe(first);
+      else expect(again, c.name).not.toBe(first);
+      expect(again.equals(pointLayer(points, results)), c.name).toBe(true);
+      expect(kept.written.joined + kept.written.spliced, c.name).toBe(c.sent ? 1 : 2);
     }
   });
 
-  it('keeps the points found for a position of the same substations, whatever the results', () => {
-    const answers = keptOnce();
-    expect(answers.pointsFor('2026-5@-6.97,110.35', grid)).toBe(points);
-    expect(answers.pointsFor('2026-5@-6.97,110.35', {})).toBeUndefined();
-    answers.keep('2026-5@-6.97,110.35', grid, points, new Map([[3, 0]]), 'rewritten');
-    expect(answers.find('2026-5@-6.97,110.35', grid, written)).toBeUndefined();
-    expect(answers.find('2026-5@-6.97,110.35', grid, new Map([[3, 0]]))).toBe('rewritten');
+  it('writes the same bytes as a fresh layer through any run of changed results, splicing a few and joining many', () => {
+    const many = Array.from({ length: 40 }, (_, i) => point(100 + i));
+    const next = sequence(7);
+    const { kept, ask } = answers();
+    const results = new Map<number, 0 | 1>();
+    const marks = [undefined, 0, 1] as const;
+    for (let step = 0; step < 300; step++) {
+      // Mostly one or two substations change between requests, now and then most of the layer at once.
+      const ids =
+        step % 50 === 49
+          ? many.map((p) => p.id)
+          : Array.from({ length: 1 + next(2) }, () => 100 + next(many.length));
+      for (const id of ids) {
+        const mark = marks[next(3)];
+        if (mark === undefined) results.delete(id);
+        else results.set(id, mark);
+      }
+      const sent = ask(results, KEY, grid, many);
+      expect(sent.equals(pointLayer(many, results)), `step ${step}`).toBe(true);
+    }
+    expect(kept.written.spliced).toBeGreaterThan(200);
+    expect(kept.written.joined).toBeGreaterThan(1);
+  });
+
+  it('finds the points of a position once for the same substations, whatever the results', () => {
+    const { ask, finds } = answers();
+    ask(written);
+    ask(new Map([[3, 0]]));
+    ask(written);
+    expect(finds).toEqual([3]);
+    ask(written, KEY, {});
+    expect(finds).toEqual([3, 3]);
+    expect(ask(new Map(), KEY, grid, []).toString()).toBe('{"type":"FeatureCollection","features":[]}');
   });
 
   it('drops the position asked for least recently once full', () => {
-    const answers = keptOnce();
+    const { ask, finds } = answers();
+    const first = ask(written);
     const last = MAX_KEPT + 7;
     for (let n = 0; n <= last; n++) {
-      answers.keep(`2026-5@${n},0`, grid, points, written, `layer ${n}`);
+      ask(written, `2026-5@${n},0`);
       // The first position stays in use, so it is never the oldest.
-      expect(answers.find('2026-5@-6.97,110.35', grid, written)).toBe('layer');
+      expect(ask(written)).toBe(first);
     }
-    expect(answers.find(`2026-5@${last},0`, grid, written)).toBe(`layer ${last}`);
-    expect(answers.find('2026-5@0,0', grid, written)).toBeUndefined();
+    const found = finds.length;
+    ask(written, `2026-5@${last},0`);
+    expect(finds.length).toBe(found);
+    ask(written, '2026-5@0,0');
+    expect(finds.length).toBe(found + 1);
   });
 });

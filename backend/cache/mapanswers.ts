@@ -1,60 +1,150 @@
-// The map's substation layer last written for a few positions of a month. Many phones ask for the same
-// position (the map opens on the same spot) and a save changes the results of only a few substations, so
-// an answer kept is checked against the month's results as they stand, substation by substation, and sent
-// again only when every mark is the same: the same bytes as writing it afresh, for a fraction of the work.
+// The map's substation layer last written for a few positions of a month, as bytes. Many phones ask for the
+// same position (the map opens on the same spot), and a save changes the result of one substation, so an
+// answer kept is checked against the month's results as they stand, substation by substation: sent again
+// when every mark is the same, else written anew from the kept bytes with only the changed substations'
+// features replaced. Either way the bytes are those of writing the layer afresh. At shift start each save
+// adds a visit, and with every answer holding a few thousand substations most answers change between two
+// requests: splicing a few features into a copy costs a tenth of joining the thousands of them again.
 
 /** Positions kept; the oldest asked for goes first. */
 export const MAX_KEPT = 128;
 
 /** A result mark: -1 for no visit in the month, else the latest visit's `isnormal`. */
-const markOf = (isnormal: 0 | 1 | undefined): number => (isnormal === undefined ? -1 : isnormal);
+type Mark = -1 | 0 | 1;
+const markOf = (isnormal: 0 | 1 | undefined): Mark => (isnormal === undefined ? -1 : isnormal);
+
+/** A substation of the layer: its feature as bytes without a result and with each `isnormal`. */
+export interface LayerPoint {
+  id: number;
+  featureBytes: { none: Buffer; 0: Buffer; 1: Buffer };
+}
+
+const featureOf = (point: LayerPoint, mark: Mark): Buffer => point.featureBytes[mark === -1 ? 'none' : mark];
+
+const LAYER_HEAD = Buffer.from('{"type":"FeatureCollection","features":[');
+const COMMA = Buffer.from(',');
+const LAYER_TAIL = Buffer.from(']}');
+
+/** Past this share of changed substations the layer is joined whole instead of spliced. */
+const SPLICE_SHARE = 0.25;
+
+interface Layer {
+  bytes: Buffer;
+  /** Where each substation's feature starts in the bytes. */
+  offsets: Int32Array;
+}
+
+/** The layer of these substations with these marks, joined from each one's feature. */
+function joinLayer(points: readonly LayerPoint[], marks: Int8Array): Layer {
+  const parts: Buffer[] = new Array(points.length * 2 + 1);
+  const offsets = new Int32Array(points.length);
+  parts[0] = LAYER_HEAD;
+  let n = 1;
+  let at = LAYER_HEAD.length;
+  for (let i = 0; i < points.length; i++) {
+    if (i > 0) {
+      parts[n++] = COMMA;
+      at += COMMA.length;
+    }
+    const feature = featureOf(points[i] as LayerPoint, marks[i] as Mark);
+    offsets[i] = at;
+    parts[n++] = feature;
+    at += feature.length;
+  }
+  parts[n++] = LAYER_TAIL;
+  parts.length = n;
+  return { bytes: Buffer.concat(parts, at + LAYER_TAIL.length), offsets };
+}
+
+/** The kept layer with the features of the substations at `changed` (ascending) written for `marks`. */
+function spliceLayer(
+  layer: Layer,
+  points: readonly LayerPoint[],
+  before: Int8Array,
+  marks: Int8Array,
+  changed: readonly number[],
+): Layer {
+  const parts: Buffer[] = [];
+  const offsets = new Int32Array(layer.offsets);
+  let from = 0;
+  let shift = 0;
+  let next = 0;
+  for (const i of changed) {
+    const point = points[i] as LayerPoint;
+    const start = layer.offsets[i] as number;
+    const old = featureOf(point, before[i] as Mark);
+    const now = featureOf(point, marks[i] as Mark);
+    parts.push(layer.bytes.subarray(from, start), now);
+    from = start + old.length;
+    // The features after this one move by what it grew or shrank.
+    for (; next <= i; next++) (offsets[next] as number) += shift;
+    shift += now.length - old.length;
+  }
+  for (; next < offsets.length; next++) (offsets[next] as number) += shift;
+  parts.push(layer.bytes.subarray(from));
+  return { bytes: Buffer.concat(parts, layer.bytes.length + shift), offsets };
+}
 
 interface Kept<P, A> {
   /** What the points were found in; another grid means the substations may have changed. */
   source: object;
   points: readonly P[];
   marks: Int8Array;
+  layer: Layer;
   answer: A;
 }
 
-export class MapAnswers<P extends { id: number }, A> {
+export class MapAnswers<P extends LayerPoint, A> {
   readonly #kept = new Map<string, Kept<P, A>>();
+  readonly #wrap: (bytes: Buffer) => A;
+  /** Layers joined whole and spliced (for the tests: a kept answer sent again is neither). */
+  readonly written = { joined: 0, spliced: 0 };
+
+  /** `wrap` makes the answer sent from the layer's bytes. */
+  constructor(wrap: (bytes: Buffer) => A) {
+    this.#wrap = wrap;
+  }
 
   /**
-   * The kept answer for `key` when it was written from the points found in `source` with the marks that
-   * `results` gives now; else undefined.
+   * The layer for `key` (a month and a position): the points are found by `find` in `source` unless kept
+   * for it, each marked by `results`.
    */
-  find(key: string, source: object, results: ReadonlyMap<number, 0 | 1>): A | undefined {
+  answer(key: string, source: object, results: ReadonlyMap<number, 0 | 1>, find: () => readonly P[]): A {
     const kept = this.#kept.get(key);
-    if (kept === undefined || kept.source !== source) return undefined;
-    const { points, marks } = kept;
-    for (let i = 0; i < points.length; i++) {
-      if (marks[i] !== markOf(results.get((points[i] as P).id))) return undefined;
-    }
-    // Most recently asked for last, so the first in the map is the one to drop.
-    this.#kept.delete(key);
-    this.#kept.set(key, kept);
-    return kept.answer;
-  }
-
-  /** The points found for `key` in `source`, when kept (the results may have changed since). */
-  pointsFor(key: string, source: object): readonly P[] | undefined {
-    const kept = this.#kept.get(key);
-    return kept?.source === source ? kept.points : undefined;
-  }
-
-  /** Keeps the answer written from these points with these results. */
-  keep(
-    key: string,
-    source: object,
-    points: readonly P[],
-    results: ReadonlyMap<number, 0 | 1>,
-    answer: A,
-  ): void {
+    const same = kept?.source === source ? kept : undefined;
+    const points = same?.points ?? find();
     const marks = new Int8Array(points.length);
-    for (let i = 0; i < points.length; i++) marks[i] = markOf(results.get((points[i] as P).id));
+    const changed: number[] = [];
+    for (let i = 0; i < points.length; i++) {
+      const mark = markOf(results.get((points[i] as P).id));
+      marks[i] = mark;
+      if (same && same.marks[i] !== mark) changed.push(i);
+    }
+    if (same && changed.length === 0) {
+      // Most recently asked for last, so the first in the map is the one to drop.
+      this.#kept.delete(key);
+      this.#kept.set(key, same);
+      return same.answer;
+    }
+    let layer: Layer;
+    if (same && changed.length <= points.length * SPLICE_SHARE) {
+      layer = spliceLayer(same.layer, points, same.marks, marks, changed);
+      this.written.spliced++;
+    } else {
+      layer = joinLayer(points, marks);
+      this.written.joined++;
+    }
+    const answer = this.#wrap(layer.bytes);
     this.#kept.delete(key);
     if (this.#kept.size >= MAX_KEPT) this.#kept.delete(this.#kept.keys().next().value as string);
-    this.#kept.set(key, { source, points, marks, answer });
+    this.#kept.set(key, { source, points, marks, layer, answer });
+    return answer;
   }
+}
+
+/** The layer of these substations marked by `results`, written afresh. */
+export function pointLayer(points: readonly LayerPoint[], results: ReadonlyMap<number, 0 | 1>): Buffer {
+  const marks = new Int8Array(points.length);
+  for (let i = 0; i < points.length; i++) marks[i] = markOf(results.get((points[i] as LayerPoint).id));
+  return joinLayer(points, marks).bytes;
 }

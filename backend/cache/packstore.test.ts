@@ -8,8 +8,11 @@ interface Row {
   name: string;
 }
 
-/** A city of three districts of three substations, whose parts say how often each was made. */
-function city() {
+/**
+ * A city of three districts of three substations, whose parts say how often each was made; `later`: the
+ * database answers on a later turn than it was asked on.
+ */
+function city({ later = false } = {}) {
   let rows: Row[] = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((id) => ({
     id,
     district: Math.ceil(id / 3),
@@ -20,16 +23,22 @@ function city() {
   let changes: number[] | null = [];
   const made: number[] = [];
   const visits = new Map<number, number>();
+  /** The packs whose making is under way, the most at once, and the order in which makings ended. */
+  const makings = { now: 0, most: 0, ended: [] as number[] };
   const source: PackSource = {
     versions: async () => ({ ...versions }),
     visitChanges: async () => changes,
     grid: async () => grid,
-    members: (g, key) =>
-      (g as typeof grid).rows
+    members: (g, key) => {
+      makings.now++;
+      makings.most = Math.max(makings.most, makings.now);
+      return (g as typeof grid).rows
         .filter((r) => r.district === key.district)
-        .map((r) => ({ id: r.id, fingerprint: r.name })),
+        .map((r) => ({ id: r.id, fingerprint: r.name }));
+    },
     reach: async () => undefined,
     parts: async (_key, ids) => {
+      if (later) await new Promise((resolve) => setTimeout(resolve, 1));
       made.push(...ids);
       return new Map(
         ids.map((id) => {
@@ -44,12 +53,17 @@ function city() {
         }),
       );
     },
-    head: async (key) => `"tahunbulan":"${key.tahun}${key.bulan}"`,
+    head: async (key) => {
+      makings.now--;
+      makings.ended.push(key.bulan);
+      return `"tahunbulan":"${key.tahun}${key.bulan}"`;
+    },
     now: () => '2026-05-15T03:00:00.000Z',
   };
   return {
     source,
     made,
+    makings,
     /** A save of these substations: the visits counter moves, the saves' account names them. */
     saved(ids: number[] | null) {
       versions.visits++;
@@ -64,6 +78,7 @@ function city() {
 }
 
 const district = (n: number): PackKey => ({ district: n, tahun: 2026, bulan: 5 });
+const month = (bulan: number): PackKey => ({ district: 1, tahun: 2026, bulan });
 
 describe('PackStore', () => {
   it('makes a pack once and sends the kept bytes and gzip until its data changes', async () => {
@@ -146,5 +161,33 @@ describe('PackStore', () => {
     expect(await since(tags[1] as string)).toEqual({ records: [], removed: [3] });
     expect(await since(tags[2] as string)).toBeNull();
     expect(await since('"unknown"')).toBeNull();
+  });
+
+  it('makes one pack at a time on a database answering on the same turn, a few on one answering later', async () => {
+    for (const [later, most] of [
+      [false, 1],
+      [true, 3],
+    ] as const) {
+      const c = city({ later });
+      const packs = new PackStore(c.source);
+      // The first making shows how the database answers.
+      await packs.bytes(month(1));
+      await Promise.all([2, 3, 4, 5, 6, 7].map((m) => packs.bytes(month(m))));
+      expect(c.makings.most).toBe(most);
+    }
+  });
+
+  it('makes a pack someone waits for before the stale ones, which answer with their last bytes', async () => {
+    const c = city();
+    const packs = new PackStore(c.source);
+    for (const m of [1, 2, 3]) await packs.bytes(month(m));
+    const last = await Promise.all([1, 2, 3].map((m) => packs.bytes(month(m))));
+    c.saved(null);
+    c.makings.ended.length = 0;
+    const stale = await Promise.all([1, 2, 3].map((m) => packs.bytes(month(m))));
+    expect(stale).toEqual(last);
+    await packs.bytes(month(4));
+    await packs.settled();
+    expect(c.makings.ended).toEqual([1, 4, 2, 3]);
   });
 });

@@ -5,8 +5,9 @@
 // touched (a save's substation, as the saves' account of the visits counter names it; a substation added,
 // moved or edited); a change that names nothing (the admin tool writing visits, a fix by hand) marks every
 // pack. A stale pack is made again off the request path, the substations it changed first, in small steps
-// on turns of the event loop, while requests get the last pack made. Each pack also remembers which of
-// its substations changed between the last few tags, so a phone holding one gets only those.
+// on turns of the event loop, while requests get the last pack made; a few packs at once while the
+// database's waits leave the thread free. Each pack also remembers which of its substations changed
+// between the last few tags, so a phone holding one gets only those.
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
@@ -15,13 +16,14 @@ import type { Versions } from '../db/statements.ts';
 const gzipAsync = promisify(gzip);
 
 /**
- * What one step of making may take of the thread: the substations made in a step are as many as took
- * about this long in the step before (some twenty on SQLite's own thread, more for the neighbours'
- * points). Shorter steps cost the requests meanwhile more than they gain them: a step runs once a turn, and
- * the map's answers are given their share of each turn's other work.
+ * What one step of making may take of the thread: the parts are made this long at a time, and on a
+ * database that answers on the same turn (SQLite) a step reads as many substations as took about this long
+ * in the step before. Shorter steps cost the requests meanwhile more than they gain them: a step runs once
+ * a turn, and the map's answers are given their share of each turn's other work.
  */
 const STEP_MS = 4;
 const FIRST_STEP = 25;
+/** Substations read in one step at most: as many as one `in (…)` list of a query holds. */
 const MAX_STEP = 500;
 /** Bytes copied into the pack's one buffer in one step. */
 const COPY_STEP = 2 * 1024 * 1024;
@@ -35,6 +37,12 @@ const END = Buffer.from(']}');
 const HISTORY = 32;
 /** Packs kept at once; the least recently asked for goes first. */
 const MAX_PACKS = 64;
+/**
+ * Packs made at once while the database answers on later turns (PostgreSQL): its waits leave the thread to
+ * the requests, and a few makings overlap them, using as many of the pool's connections. While it answers
+ * on the same turn (SQLite) one at a time: overlapping makings would only hold the thread longer per turn.
+ */
+const AT_ONCE = 3;
 
 export interface PackKey {
   /** The district, or null for an employee without one. */
@@ -74,8 +82,11 @@ export interface PackSource {
   members(grid: object, key: PackKey): readonly PackMember[] | Promise<readonly PackMember[]>;
   /** Resolves once what the parts read in memory (the month's figures) holds the visits counter. */
   reach(visits: number): Promise<void>;
-  /** The parts of these substations, made afresh. */
-  parts(key: PackKey, ids: readonly number[]): Promise<Map<number, PackPart>>;
+  /**
+   * The parts of these substations, made afresh: what they are made of is read first (the promise), and
+   * each part is made as it is taken, so that the making can be spread over turns.
+   */
+  parts(key: PackKey, ids: readonly number[]): Promise<Iterable<[number, PackPart]>>;
   /** The members before `filtergispoint` (from `tahunbulan` on), as JSON text without the braces. */
   head(key: PackKey): Promise<string>;
   /** When a pack is made, ISO 8601. */
@@ -165,6 +176,11 @@ export class PackStore {
   #seenVisits = Number.NaN;
   #seenGrid: object | null = null;
   #sync: Promise<void> | null = null;
+  /** Packs being made, and the makings waiting for their turn. */
+  #making = 0;
+  readonly #waiting: { first: (() => void)[]; stale: (() => void)[] } = { first: [], stale: [] };
+  /** Whether the database was last seen answering on a later turn than it was asked on. */
+  #answersLater = false;
   /** Times a pack was made, in part or whole (for the tests: a 304 or a kept answer makes none). */
   makes = 0;
 
@@ -277,6 +293,29 @@ export class PackStore {
     }
   }
 
+  /** Waits for a making's turn; a pack that was never made (someone waits for it) goes before the stale. */
+  async #turnToMake(first: boolean): Promise<void> {
+    if (this.#making < this.#atOnce() && this.#waiting.first.length + this.#waiting.stale.length === 0) {
+      this.#making++;
+      return;
+    }
+    await new Promise<void>((resolve) => (first ? this.#waiting.first : this.#waiting.stale).push(resolve));
+  }
+
+  #madeOne(): void {
+    this.#making--;
+    while (this.#making < this.#atOnce()) {
+      const next = this.#waiting.first.shift() ?? this.#waiting.stale.shift();
+      if (next === undefined) return;
+      this.#making++;
+      next();
+    }
+  }
+
+  #atOnce(): number {
+    return this.#answersLater ? AT_ONCE : 1;
+  }
+
   #mark(kept: Kept, id: number): void {
     if (kept.stale === 'all') return;
     kept.stale ??= new Set();
@@ -287,7 +326,12 @@ export class PackStore {
     if (kept.made) return;
     kept.made = (async () => {
       try {
-        while (kept.stale !== null) await this.#makeOnce(kept);
+        await this.#turnToMake(kept.bytes === null);
+        try {
+          while (kept.stale !== null) await this.#makeOnce(kept);
+        } finally {
+          this.#madeOne();
+        }
       } finally {
         kept.made = null;
       }
@@ -317,21 +361,37 @@ export class PackStore {
       await turn();
       let step = FIRST_STEP;
       for (let i = 0; i < wanted.length; ) {
-        const started = performance.now();
-        const cpu = process.cpuUsage();
         const ids = wanted.slice(i, i + step);
         i += ids.length;
+        const started = performance.now();
+        let waited = false;
+        const sentinel = setImmediate(() => {
+          waited = true;
+        });
         const made = await source.parts(kept.key, ids);
+        const took = performance.now() - started;
+        clearImmediate(sentinel);
+        // A database that answers on later turns (PostgreSQL) holds the thread for none of its wait, and its
+        // cost grows little with the substations asked: the next step asks for more. One that answers on the
+        // same turn (SQLite) held it all that time: the next step asks for as many as fit in a step's time.
+        // (A step that read nothing, neighbours' points only, tells neither.)
+        if (waited) this.#answersLater = true;
+        else if (took >= 1) this.#answersLater = false;
+        step = waited
+          ? Math.min(MAX_STEP, step * 4)
+          : Math.max(1, Math.min(MAX_STEP, Math.round((ids.length * STEP_MS) / Math.max(took, 0.05))));
+        // The parts themselves are made a step's time at a time.
+        let slice = performance.now();
         for (const [id, text] of made) {
           const part = { record: Buffer.from(text.record), feature: Buffer.from(text.feature) };
           const before = parts.get(id);
           if (!before?.record.equals(part.record) || !before.feature.equals(part.feature)) changed.add(id);
           parts.set(id, part);
+          if (performance.now() - slice >= STEP_MS) {
+            await turn();
+            slice = performance.now();
+          }
         }
-        // The thread's time: on PostgreSQL most of a step's wall time is the database's, not ours.
-        const used = process.cpuUsage(cpu);
-        const took = Math.min(performance.now() - started, (used.user + used.system) / 1000);
-        step = Math.max(1, Math.min(MAX_STEP, Math.round((ids.length * STEP_MS) / Math.max(took, 0.05))));
         await turn();
       }
       for (const id of parts.keys()) {

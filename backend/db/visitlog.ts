@@ -2,6 +2,7 @@
 // read by every instance to update its in-memory month figures of the substations that saves changed.
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../core/schema.ts';
+import { builtOnce } from './builtonce.ts';
 import { SAVE_COUNTS_ITSELF } from './migrations/030_saves_count_once.ts';
 import { isPostgres } from './open.ts';
 
@@ -22,17 +23,33 @@ export interface VisitChange {
  */
 export async function startVisitLog(tx: Kysely<Database>): Promise<number | null> {
   if (isPostgres(tx)) {
-    await sql`select set_config(${SAVE_COUNTS_ITSELF}, 'on', true)`.execute(tx);
+    await countsItself(tx, [SAVE_COUNTS_ITSELF]);
     return null;
   }
   return visitsCounter(tx);
 }
 
+const countsItself = builtOnce((db) => sql`select set_config(${''}, 'on', true)`.compile(db));
+
+const counter = builtOnce((db) => db.selectFrom('data_versi').select('versi').where('id', '=', sql.lit(2)));
+
 /** The visits counter as this transaction sees it. */
 export async function visitsCounter(tx: Kysely<Database>): Promise<number> {
-  const row = await tx.selectFrom('data_versi').select('versi').where('id', '=', 2).executeTakeFirstOrThrow();
+  const [row] = await counter(tx, []);
+  if (!row) throw new Error('data_versi has no visits counter');
   return Number(row.versi);
 }
+
+const moveCounter = builtOnce((db) =>
+  db.updateTable('data_versi').set({ versi: sql`versi + 1` }).where('id', '=', sql.lit(2)).returning('versi'),
+);
+
+const insertChange = builtOnce((db) =>
+  db
+    .insertInto('kunjungan_berubah')
+    .values({ dari: 0, ke: 0, id_gardu: 0, tahun: 0, bulan: 0 })
+    .returning('id'),
+);
 
 /**
  * Notes, as a save's last writes before its commit, that this change moved the counter (from the value
@@ -45,23 +62,16 @@ export async function logVisitChange(
 ): Promise<number> {
   let to: number;
   if (from === null) {
-    const moved = await tx
-      .updateTable('data_versi')
-      .set({ versi: sql`versi + 1` })
-      .where('id', '=', 2)
-      .returning('versi')
-      .executeTakeFirstOrThrow();
+    const [moved] = await moveCounter(tx, []);
+    if (!moved) throw new Error('data_versi has no visits counter');
     to = Number(moved.versi);
     from = to - 1;
   } else {
     to = await visitsCounter(tx);
     if (to === from) return to;
   }
-  const inserted = await tx
-    .insertInto('kunjungan_berubah')
-    .values({ dari: from, ke: to, id_gardu: change.garduId, tahun: change.tahun, bulan: change.bulan })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [inserted] = await insertChange(tx, [from, to, change.garduId, change.tahun, change.bulan]);
+  if (!inserted) throw new Error('the visit change came back without its id');
   const id = Number(inserted.id);
   if (id % 100 === 0)
     await tx
@@ -70,6 +80,15 @@ export async function logVisitChange(
       .execute();
   return to;
 }
+
+const changesBetween = builtOnce((db) =>
+  db
+    .selectFrom('kunjungan_berubah')
+    .select(['dari', 'ke', 'id_gardu', 'tahun', 'bulan'])
+    .where('ke', '>', 0)
+    .where('ke', '<=', 0)
+    .orderBy('ke'),
+);
 
 /**
  * What moved the visits counter from `from` to `to`: the saves' changes in order, or null when something
@@ -80,13 +99,7 @@ export async function visitChangesBetween(
   from: number,
   to: number,
 ): Promise<VisitChange[] | null> {
-  const rows = await db
-    .selectFrom('kunjungan_berubah')
-    .select(['dari', 'ke', 'id_gardu', 'tahun', 'bulan'])
-    .where('ke', '>', from)
-    .where('ke', '<=', to)
-    .orderBy('ke')
-    .execute();
+  const rows = await changesBetween(db, [from, to]);
   let at = from;
   for (const row of rows) {
     if (Number(row.dari) !== at) return null;

@@ -143,38 +143,51 @@ describe('TurnQueue while urgent work runs', () => {
     expect(await nextBurst(30)).toEqual(fresh);
   });
 
-  /** The answers' share of the thread with `urgent` pieces running and 8 answers always waiting. */
-  async function shareWith(urgent: number) {
+  /** The answers' share of the thread with `urgent` pieces running and `waiting` answers always waiting. */
+  async function shareWith(urgent: number, waiting = 8) {
     const loop = handLoop(1);
     const ends = Array.from({ length: urgent }, () => loop.queue.beginUrgent());
-    loop.keepAsking(8);
-    const turns = await loop.builtPerTurn(400, 1);
+    loop.keepAsking(waiting);
+    // The rest uses a quarter of a millisecond a turn, well under a slot's budget, so the share is the
+    // queue's choice rather than the slot's cap.
+    const turns = await loop.builtPerTurn(400, 0.25);
     const answersMs = turns.reduce((a, b) => a + b, 0);
     for (const end of ends) end();
-    return { share: answersMs / (answersMs + turns.length), loop };
+    return { share: answersMs / (answersMs + turns.length * 0.25), loop };
   }
 
-  it('gives way the more, the more urgent pieces run, more steeply past a crowd, but never stops', async () => {
+  it('gives way the more, the more urgent pieces run, down to its floor of the thread however many', async () => {
+    /** The answers' share with `urgent` pieces running and `waiting` answers always waiting. */
     const shares = [];
-    for (const urgent of [1, 8, 48]) shares.push((await shareWith(urgent)).share);
-    const [one = 0, eight = 0, crowd = 0] = shares;
-    expect(one).toBeGreaterThan(0.5);
-    expect(eight).toBeLessThan(one);
-    expect(eight).toBeGreaterThan(0.1);
-    expect(crowd).toBeLessThan(0.03);
-    expect(crowd).toBeGreaterThan(0);
+    for (const [urgent, waiting] of [
+      [1, 40],
+      [4, 40],
+      [8, 40],
+      [48, 40],
+      [48, 8],
+    ] as const)
+      shares.push((await shareWith(urgent, waiting)).share);
+    const [one = 0, four = 0, eight = 0, crowd = 0, fewWaiting = 0] = shares;
+    expect(one).toBeGreaterThan(0.8);
+    expect(four).toBeLessThan(one);
+    expect(eight).toBeLessThan(four);
+    for (const share of [eight, crowd, fewWaiting]) {
+      expect(share).toBeGreaterThan(0.55);
+      expect(share).toBeLessThan(0.65);
+    }
   });
 
   it('waits on a timer when its credit is far off, and builds freely again once the urgent work ends', async () => {
-    const loop = handLoop(1);
+    // Answers dear to build (6 ms) against a rest of 0.1 ms a turn: even at the floor's share the
+    // credit for the next one is many turns away.
+    const loop = handLoop(6);
     const ends = Array.from({ length: 48 }, () => loop.queue.beginUrgent());
     for (let i = 0; i < 20; i++) loop.ask();
     const urgentTurns = await loop.builtPerTurn(20, 0.1);
     expect(loop.state.timers).toBeGreaterThan(0);
-    // After a quiet spell the answers have the cap's credit, 8 ms, spent 2 ms a slot; then the rest's
-    // 0.1 ms a turn buys nothing within these turns.
-    expect(urgentTurns.slice(0, 4)).toEqual([2, 2, 2, 2]);
-    expect(urgentTurns.slice(4).every((n) => n === 0)).toBe(true);
+    // One or two on the credit a burst starts with, then none within these turns.
+    expect(urgentTurns.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(2);
+    expect(urgentTurns.slice(2).every((n) => n === 0)).toBe(true);
     for (const end of ends) {
       end();
       // Ending twice changes nothing.

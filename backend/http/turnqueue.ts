@@ -5,11 +5,13 @@
 // the slot, after the slot itself). Two regimes:
 // - Nothing urgent running: a slot builds one answer, and more only while it has used less than a quarter
 //   of what everything else used of the thread since the previous slot.
-// - Urgent work running (saves, from their request's arrival to their answer): the answers live on a
-//   credit earned by the time everything else used, at the share of the answers waiting against the
-//   urgent pieces, each of which weighs WEIGHT, and more once there are more than CROWD of them (a backlog
-//   of inspections is cleared first). A slot then builds within URGENT_SLOT_MS; without credit the next
-//   slot waits, on a timer when the wait is long, so the loop takes up the saves' database answers.
+// - Urgent work running (saves, once their key and session are checked, until their answer): the answers
+//   live on a credit earned by the time everything else used, at the share of the answers waiting against
+//   the urgent pieces, each of which weighs WEIGHT, and more once there are more than CROWD of them (a
+//   backlog of inspections goes first), but never below FLOOR of the thread while answers wait: however
+//   many save at once, the map stays usable, and the saves still get the rest. A slot then builds within
+//   URGENT_SLOT_MS; without credit the next slot waits, on a timer when the wait is long, so the loop
+//   takes up the saves' database answers.
 // A slot stops building once its build time and one answer's reckoned cost reach its budget. The answers
 // it built are written out after it, so a slot of kept answers (checked in microseconds, 290 kB each to
 // write) can take several times its budget. That time is the answers' all the same (taken from the credit,
@@ -38,6 +40,12 @@ const SHARE = 0.25;
 const MAX_SLOT_MS = 8;
 /** While urgent work runs, a slot stops building after about this much. */
 const URGENT_SLOT_MS = 2;
+/**
+ * The least share of the thread the answers get while they wait, however much urgent work runs: fifty
+ * inspectors saving at once would otherwise leave the map a few per cent, its users waiting seconds.
+ */
+const FLOOR = 0.6;
+const FLOOR_RATIO = FLOOR / (1 - FLOOR);
 /** What a piece of urgent work weighs against one answer waiting. */
 const WEIGHT = 4;
 /** Beyond this many urgent pieces at once, each weighs more in proportion. */
@@ -130,7 +138,7 @@ export class TurnQueue {
     const urgent = this.#urgent > 0;
     if (urgent) {
       const weight = WEIGHT * Math.max(1, this.#urgent / CROWD);
-      const ratio = this.waiting / (weight * this.#urgent);
+      const ratio = Math.max(FLOOR_RATIO, this.waiting / (weight * this.#urgent));
       this.#credit = Math.min(MAX_SLOT_MS, this.#credit + rest * ratio);
       if (this.#credit < this.#costMs) {
         this.#lastEnd = start;

@@ -6,6 +6,7 @@ import type { EarlierReading, VisitEvidence } from '../../../protocol/answers.ts
 import { type Evidence, type Fix, flagsOf } from '../../../rules/evidenceflags.ts';
 import { haversineKm } from '../../../rules/geodistance.ts';
 import type { Database } from '../../core/schema.ts';
+import { builtOnce } from '../../db/builtonce.ts';
 import { badRequest } from '../../http/errors.ts';
 import { record } from '../../http/fields.ts';
 import type { FormRecord, FormValue } from '../../http/formbody.ts';
@@ -76,36 +77,41 @@ export function readEvidence(form: FormRecord): Evidence | null {
 export async function storeEvidence(
   tx: Kysely<Database>,
   revision: { visitId: number; nomor: number },
-  garduId: number,
+  gardu: { lat: number; lng: number },
   evidence: Evidence,
 ): Promise<void> {
   const { fix } = evidence;
-  let metres: number | null = null;
-  if (fix) {
-    const gardu = await tx
-      .selectFrom('gardu')
-      .select(['lat', 'lng'])
-      .where('id', '=', garduId)
-      .executeTakeFirstOrThrow();
-    metres = haversineKm(fix.lat, fix.lng, gardu.lat, gardu.lng) * 1000;
-  }
-  await tx
-    .insertInto('bukti_revisi')
-    .values({
-      id_inputgardu: revision.visitId,
-      nomor: revision.nomor,
-      ada_posisi: fix ? 1 : 0,
-      lat: fix?.lat ?? null,
-      lng: fix?.lng ?? null,
-      akurasi: fix?.akurasi ?? null,
-      jarak: metres,
-      umur: fix?.umur ?? null,
-      palsu: fix?.palsu === null || fix?.palsu === undefined ? null : fix.palsu ? 1 : 0,
-      alasan: JSON.stringify(evidence.alasan),
-      tanda: flagsOf(evidence, metres).join(','),
-    })
-    .execute();
+  const metres = fix ? haversineKm(fix.lat, fix.lng, gardu.lat, gardu.lng) * 1000 : null;
+  await insertEvidence(tx, [
+    revision.visitId,
+    revision.nomor,
+    fix ? 1 : 0,
+    fix?.lat ?? null,
+    fix?.lng ?? null,
+    fix?.akurasi ?? null,
+    metres,
+    fix?.umur ?? null,
+    fix?.palsu === null || fix?.palsu === undefined ? null : fix.palsu ? 1 : 0,
+    JSON.stringify(evidence.alasan),
+    flagsOf(evidence, metres).join(','),
+  ]);
 }
+
+const insertEvidence = builtOnce((db) =>
+  db.insertInto('bukti_revisi').values({
+    id_inputgardu: 0,
+    nomor: 0,
+    ada_posisi: 0,
+    lat: null,
+    lng: null,
+    akurasi: null,
+    jarak: null,
+    umur: null,
+    palsu: null,
+    alasan: '',
+    tanda: '',
+  }),
+);
 
 export interface StoredEvidence {
   bukti: VisitEvidence;

@@ -2,11 +2,9 @@
 // result of their latest visit of the month.
 import type { Kysely } from 'kysely';
 import { isNormalVisit, type StoredSupplyPoint } from '../../../rules/visitresult.ts';
-import type { IndexedSubstation } from '../../cache/substations.ts';
 import type { Database } from '../../core/schema.ts';
 import type { DataEndpoint, DataRequest } from '../../http/endpoint.ts';
 import { coordinate } from '../../http/fields.ts';
-import { KeptJson } from '../../http/keptjson.ts';
 import { groupBy, selectIn } from './batches.ts';
 import { latestVisitsInMonth } from './latestvisits.ts';
 import { bulanTahun, type Month } from './month.ts';
@@ -54,8 +52,9 @@ export const filtergis = async ({
  * gardu/filtergispoint: the substations within the map radius of the position (nearest first, up to the map
  * limit) as points, with `isnormal` of their latest visit of the month, absent when there was none.
  * Searched in the in-memory grid, with the month's results kept in memory; each feature is its substation's
- * JSON, written once with and without a result. Built in the queue's slots on turns of the event loop; an
- * answer kept for the position is sent again while every substation's mark in it is unchanged.
+ * JSON, written once with and without a result. Built in the queue's slots on turns of the event loop from
+ * the answer kept for the position: sent again while every substation's mark in it is unchanged, else with
+ * the changed substations' features replaced.
  */
 export const filtergispoint: DataEndpoint = async ({
   form,
@@ -73,44 +72,14 @@ export const filtergispoint: DataEndpoint = async ({
   const key = `${month.tahun}-${month.bulan}@${lat},${lng}`;
   // In a slot of the queue even when kept: checking its marks and sending it take a good part of a
   // millisecond, and fifty of them in one turn would hold up the saves' database callbacks again.
-  return answerTurns.run(() => {
-    const kept = mapAnswers.find(key, grid, results);
-    if (kept) return kept;
-    const points =
-      mapAnswers.pointsFor(key, grid) ??
+  return answerTurns.run(() =>
+    mapAnswers.answer(key, grid, results, () =>
       grid
         .near({ lat, lng, radiusKm: config.mapRadiusKm, limit: config.mapLimit, kecamatanId: null })
-        .map((f) => f.point);
-    const answer = pointLayer(points, results);
-    mapAnswers.keep(key, grid, points, results, answer);
-    return answer;
-  });
+        .map((f) => f.point),
+    ),
+  );
 };
-
-const LAYER_HEAD = Buffer.from('{"type":"FeatureCollection","features":[');
-const COMMA = Buffer.from(',');
-const LAYER_TAIL = Buffer.from(']}');
-
-/**
- * The substation layer of these substations, each marked by its result of the month: joined from each
- * one's feature kept as bytes (a quarter of the time of joining the texts and encoding the whole).
- */
-export function pointLayer(
-  points: readonly IndexedSubstation[],
-  results: ReadonlyMap<number, 0 | 1>,
-): KeptJson {
-  const parts: Buffer[] = new Array(points.length * 2 + 1);
-  parts[0] = LAYER_HEAD;
-  let n = 1;
-  for (let i = 0; i < points.length; i++) {
-    const point = points[i] as IndexedSubstation;
-    if (i > 0) parts[n++] = COMMA;
-    parts[n++] = point.featureBytes[results.get(point.id) ?? 'none'];
-  }
-  parts[n++] = LAYER_TAIL;
-  parts.length = n;
-  return new KeptJson(Buffer.concat(parts));
-}
 
 /**
  * For each substation with a visit in the month (of those given, or of every substation when null): 1 or 0

@@ -108,15 +108,17 @@ export function packSource(
       const byId = byIdOf(asGrid(substations.ready() ?? (await substations.grid())));
       const points = ids.flatMap((id) => byId.get(id) ?? []);
       const own = points.filter((p) => p.id_kecamatan === key.district);
-      const parts = await partsOf(context, own, month);
+      const neighbours = points.filter((p) => p.id_kecamatan !== key.district);
+      const ownParts = own.length === 0 ? [] : await partsOf(context, own, month);
       const monthResults = await results.of(month);
-      for (const p of points) {
-        if (p.id_kecamatan === key.district) continue;
-        // A neighbour's map point only: position, number, code and result, what the map shows of it.
-        const point = `{"id":${JSON.stringify(String(p.id))},"lat":${JSON.stringify(p.lat)},"lng":${JSON.stringify(p.lng)},"feature":${p.feature[monthResults.get(p.id) ?? 'none']}}`;
-        parts.set(p.id, { record: point, feature: '' });
-      }
-      return parts;
+      return (function* () {
+        yield* ownParts;
+        for (const p of neighbours) {
+          // A neighbour's map point only: position, number, code and result, what the map shows of it.
+          const point = `{"id":${JSON.stringify(String(p.id))},"lat":${JSON.stringify(p.lat)},"lng":${JSON.stringify(p.lng)},"feature":${p.feature[monthResults.get(p.id) ?? 'none']}}`;
+          yield [p.id, { record: point, feature: '' }] as [number, PackPart];
+        }
+      })();
     },
     head: async (key) => {
       const month = { tahun: key.tahun, bulan: key.bulan };
@@ -136,12 +138,15 @@ export function packSource(
   };
 }
 
-/** Each substation's `gardu` record and its map feature, made by the endpoints' own code. */
+/**
+ * Each substation's `gardu` record and its map feature, made by the endpoints' own code: read at once, each
+ * record made as it is taken.
+ */
 async function partsOf(
   { db, results, visitCounts }: Context,
   points: readonly IndexedSubstation[],
   month: { tahun: number; bulan: number },
-): Promise<Map<number, PackPart>> {
+): Promise<Iterable<[number, PackPart]>> {
   const ids = points.map((p) => p.id);
   const supplyPoints = await supplyPointRecordsOf(db, ids, month);
   const rows = [...supplyPoints.values()].flat();
@@ -156,29 +161,29 @@ async function partsOf(
   );
   const counts = await visitCounts.of(month);
   const monthResults = await results.of(month);
-  const parts = new Map<number, PackPart>();
-  for (const p of points) {
-    const records = supplyPoints.get(p.id) ?? [];
-    const record = JSON.stringify({
-      id: String(p.id),
-      no_gardu: p.no_gardu,
-      alamat: p.alamat,
-      lat: p.lat,
-      lng: p.lng,
-      id_kecamatan: String(p.id_kecamatan),
-      id_kelurahan: p.id_kelurahan === null ? null : String(p.id_kelurahan),
-      listtinputgardu: { jmltinputgardu: counts.get(p.id) ?? 0 },
-      listpelanggangardu: records,
-      listpanelpelanggan: Object.fromEntries(
-        records.map((r) => [r.id_gardupelanggan, panelsOf.get(r) ?? []]),
-      ),
-      gardupelanggan: Object.fromEntries(
-        records.map((r) => [r.id_gardupelanggan, ideals.get(Number(r.id_gardupelanggan)) ?? null]),
-      ),
-    });
-    parts.set(p.id, { record, feature: p.feature[monthResults.get(p.id) ?? 'none'] });
-  }
-  return parts;
+  return (function* (): Generator<[number, PackPart]> {
+    for (const p of points) {
+      const records = supplyPoints.get(p.id) ?? [];
+      const record = JSON.stringify({
+        id: String(p.id),
+        no_gardu: p.no_gardu,
+        alamat: p.alamat,
+        lat: p.lat,
+        lng: p.lng,
+        id_kecamatan: String(p.id_kecamatan),
+        id_kelurahan: p.id_kelurahan === null ? null : String(p.id_kelurahan),
+        listtinputgardu: { jmltinputgardu: counts.get(p.id) ?? 0 },
+        listpelanggangardu: records,
+        listpanelpelanggan: Object.fromEntries(
+          records.map((r) => [r.id_gardupelanggan, panelsOf.get(r) ?? []]),
+        ),
+        gardupelanggan: Object.fromEntries(
+          records.map((r) => [r.id_gardupelanggan, ideals.get(Number(r.id_gardupelanggan)) ?? null]),
+        ),
+      });
+      yield [p.id, { record, feature: p.feature[monthResults.get(p.id) ?? 'none'] }];
+    }
+  })();
 }
 
 export const paket: DataEndpoint = async (request) => {

@@ -3,6 +3,7 @@
 // visit's current revision is its newest applied one (0 for a visit saved before revisions were kept).
 import type { Kysely } from 'kysely';
 import type { Database, RevisionStatus } from '../../core/schema.ts';
+import { builtOnce, builtOncePer } from '../../db/builtonce.ts';
 import { selectIn } from './batches.ts';
 
 export interface NewRevision {
@@ -53,9 +54,11 @@ const applied = (tx: Kysely<Database>, visitId: number) =>
     .where('revisi.id_inputgardu', '=', visitId)
     .where('revisi.status', '=', 'diterapkan');
 
+const newest = builtOnce((db) => applied(db, 0).orderBy('revisi.nomor', 'desc').limit(1));
+
 /** The visit's newest applied revision, the one its stored values are; undefined when it has none. */
 export async function newestApplied(tx: Kysely<Database>, visitId: number): Promise<Change | undefined> {
-  return applied(tx, visitId).orderBy('revisi.nomor', 'desc').limit(1).executeTakeFirst();
+  return (await newest(tx, [visitId, 'diterapkan', 1]))[0];
 }
 
 /**
@@ -78,57 +81,75 @@ export async function newerByAnother(
     .executeTakeFirst();
 }
 
-/** Writes the next revision of the visit; the caller holds the substation's turn, so numbers never clash. */
-export async function addRevision(tx: Kysely<Database>, r: NewRevision): Promise<number> {
-  const last = await tx
+const lastNumber = builtOnce((db) =>
+  db
     .selectFrom('revisi')
     .select((eb) => eb.fn.max('nomor').as('nomor'))
-    .where('id_inputgardu', '=', r.visitId)
-    .executeTakeFirst();
+    .where('id_inputgardu', '=', 0),
+);
+
+const insertRevision = builtOnce((db) =>
+  db.insertInto('revisi').values({
+    id_inputgardu: 0,
+    nomor: 0,
+    id_pegawai: 0,
+    dibuat: '',
+    diambil: null,
+    kunci: null,
+    status: 'diterapkan',
+    isi: '',
+    diterapkan_dari: null,
+  }),
+);
+
+/** Writes the next revision of the visit; the caller holds the substation's turn, so numbers never clash. */
+export async function addRevision(tx: Kysely<Database>, r: NewRevision): Promise<number> {
+  const [last] = await lastNumber(tx, [r.visitId]);
   const nomor = Number(last?.nomor ?? 0) + 1;
-  await tx
-    .insertInto('revisi')
-    .values({
-      id_inputgardu: r.visitId,
-      nomor,
-      id_pegawai: r.employeeId,
-      dibuat: r.received,
-      diambil: r.capturedAt?.toISOString() ?? null,
-      kunci: r.key,
-      status: r.status,
-      isi: r.content,
-      diterapkan_dari: r.appliedFrom ?? null,
-    })
-    .execute();
+  await insertRevision(tx, [
+    r.visitId,
+    nomor,
+    r.employeeId,
+    r.received,
+    r.capturedAt?.toISOString() ?? null,
+    r.key,
+    r.status,
+    r.content,
+    r.appliedFrom ?? null,
+  ]);
   return nomor;
 }
 
+const visitRow = builtOnce((db) => db.selectFrom('inputgardu').selectAll().where('id', '=', 0));
+
+const visitRows = builtOnce((db) =>
+  db.selectFrom('inputpelanggan').selectAll().where('id_inputgardu', '=', 0).orderBy('id'),
+);
+
+const visitPanels = builtOncePer((db, n) =>
+  db
+    .selectFrom('inputpanel')
+    .selectAll()
+    .where(
+      'id_inputpelanggan',
+      'in',
+      Array.from({ length: Number(n) }, () => 0),
+    )
+    .orderBy('id'),
+);
+
 /** The whole stored visit: its own row, and each supply point's row with its panels' readings. */
 export async function visitSnapshot(tx: Kysely<Database>, visitId: number): Promise<string> {
-  const visit = await tx
-    .selectFrom('inputgardu')
-    .selectAll()
-    .where('id', '=', visitId)
-    .executeTakeFirstOrThrow();
-  const rows = await tx
-    .selectFrom('inputpelanggan')
-    .selectAll()
-    .where('id_inputgardu', '=', visitId)
-    .orderBy('id')
-    .execute();
+  const [visit] = await visitRow(tx, [visitId]);
+  if (!visit) throw new Error(`no visit ${visitId}`);
+  const rows = await visitRows(tx, [visitId]);
   const panels =
     rows.length === 0
       ? []
-      : await tx
-          .selectFrom('inputpanel')
-          .selectAll()
-          .where(
-            'id_inputpelanggan',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .orderBy('id')
-          .execute();
+      : await visitPanels(String(rows.length))(
+          tx,
+          rows.map((r) => r.id),
+        );
   return JSON.stringify({
     ...visit,
     pelanggan: rows.map((row) => ({ ...row, panel: panels.filter((p) => p.id_inputpelanggan === row.id) })),

@@ -9,6 +9,7 @@ import { type Kysely, sql } from 'kysely';
 import { parseItem } from 'structured-headers';
 import type { InFlight } from '../../cache/inflight.ts';
 import type { Database } from '../../core/schema.ts';
+import { builtOnce } from '../../db/builtonce.ts';
 import { isPostgres } from '../../db/open.ts';
 import { badRequest, HttpError } from '../../http/errors.ts';
 import { JsonText } from '../../http/jsontext.ts';
@@ -96,8 +97,31 @@ export function holdingKey<T>(saving: InFlight, k: SaveKey | null, work: () => P
  * it costs next to nothing when none is due and never holds rows inside a save's transaction.
  */
 export async function forgetExpiredKeys(db: Kysely<Database>, now: Date): Promise<void> {
-  await db.deleteFrom('kunci_simpan').where('dibuat', '<', cutoff(now)).execute();
+  await forgetBefore(db, [cutoff(now)]);
 }
+
+const forgetBefore = builtOnce((db) => db.deleteFrom('kunci_simpan').where('dibuat', '<', ''));
+
+const keyLock = builtOnce((db) =>
+  sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${''}::bigint) as locked`.compile(db),
+);
+
+const answerOfKey = builtOnce((db) =>
+  db
+    .selectFrom('kunci_simpan')
+    .select(['sidik', 'jawaban'])
+    .where('id_pegawai', '=', 0)
+    .where('kunci', '=', '')
+    .where('dibuat', '>=', ''),
+);
+
+const forgetExpiredKey = builtOnce((db) =>
+  db.deleteFrom('kunci_simpan').where('id_pegawai', '=', 0).where('kunci', '=', '').where('dibuat', '<', ''),
+);
+
+const keepAnswer = builtOnce((db) =>
+  db.insertInto('kunci_simpan').values({ id_pegawai: 0, kunci: '', sidik: '', jawaban: '', dibuat: '' }),
+);
 
 /**
  * The stored answer to this key, sent again with `Idempotent-Replayed: true`; undefined when the key is
@@ -111,17 +135,10 @@ export async function storedAnswer(
   inTransaction: boolean,
 ): Promise<JsonText | undefined> {
   if (inTransaction && isPostgres(db)) {
-    const { rows } = await sql<{ locked: boolean }>`
-      select pg_try_advisory_xact_lock(${lockNumber(k)}::bigint) as locked`.execute(db);
+    const rows = await keyLock(db, [lockNumber(k)]);
     if (!rows[0]?.locked) throw inFlight();
   }
-  const row = await db
-    .selectFrom('kunci_simpan')
-    .select(['sidik', 'jawaban'])
-    .where('id_pegawai', '=', k.employeeId)
-    .where('kunci', '=', k.key)
-    .where('dibuat', '>=', cutoff(now))
-    .executeTakeFirst();
+  const [row] = await answerOfKey(db, [k.employeeId, k.key, cutoff(now)]);
   if (!row) return undefined;
   if (row.sidik !== k.digest) {
     throw new HttpError(422, 'Kunci Idempotency-Key ini sudah dipakai untuk data lain.');
@@ -136,20 +153,6 @@ export async function rememberAnswer(
   answerText: string,
   now: Date,
 ): Promise<void> {
-  await tx
-    .deleteFrom('kunci_simpan')
-    .where('id_pegawai', '=', k.employeeId)
-    .where('kunci', '=', k.key)
-    .where('dibuat', '<', cutoff(now))
-    .execute();
-  await tx
-    .insertInto('kunci_simpan')
-    .values({
-      id_pegawai: k.employeeId,
-      kunci: k.key,
-      sidik: k.digest,
-      jawaban: answerText,
-      dibuat: now.toISOString(),
-    })
-    .execute();
+  await forgetExpiredKey(tx, [k.employeeId, k.key, cutoff(now)]);
+  await keepAnswer(tx, [k.employeeId, k.key, k.digest, answerText, now.toISOString()]);
 }

@@ -225,6 +225,131 @@ describe('gardu/simpan', () => {
     expect([panels[0].r_real, panels[0].s_real]).toEqual([5, null]);
   });
 
+  /** The visit as stored, read table by table: what its newest applied revision must hold. */
+  const storedVisit = async (visitId: number) => {
+    const visit = await t.db
+      .selectFrom('inputgardu')
+      .selectAll()
+      .where('id', '=', visitId)
+      .executeTakeFirst();
+    const rows = await t.db
+      .selectFrom('inputpelanggan')
+      .selectAll()
+      .where('id_inputgardu', '=', visitId)
+      .orderBy('id')
+      .execute();
+    const panels = await t.db.selectFrom('inputpanel').selectAll().orderBy('id').execute();
+    return JSON.stringify({
+      ...visit,
+      pelanggan: rows.map((row) => ({ ...row, panel: panels.filter((x) => x.id_inputpelanggan === row.id) })),
+    });
+  };
+  const newestRevision = async (visitId: number) =>
+    (
+      await t.db
+        .selectFrom('revisi')
+        .select('isi')
+        .where('id_inputgardu', '=', visitId)
+        .orderBy('nomor', 'desc')
+        .executeTakeFirstOrThrow()
+    ).isi;
+
+  it('updates a visit that gained supply points and panels since, each row stored once, in the revision as stored', async () => {
+    const fx = await addSubstation(t.db, 'GD-UJI-TAMBAH', [2, 2]);
+    const first = await save(
+      wasdal,
+      savePairs(wasdal, fx, '', [{ notes: [['catwasdal', 'awal']], readings: [['1', '2', '3', '4']] }]),
+    );
+    expect(first.answer.title).toBe('Berhasil');
+    const visit = await t.db
+      .selectFrom('inputgardu')
+      .select('id')
+      .where('id_gardu', '=', Number(fx.garduId))
+      .executeTakeFirstOrThrow();
+    const [row] = await t.db
+      .selectFrom('inputpelanggan')
+      .selectAll()
+      .where('id_inputgardu', '=', visit.id)
+      .execute();
+    const panelRow = async () =>
+      t.db
+        .selectFrom('inputpanel')
+        .selectAll()
+        .where('id_inputpelanggan', '=', row?.id ?? 0)
+        .orderBy('id')
+        .execute();
+    const [firstPanel] = await panelRow();
+
+    // A reading not sent keeps what is stored (the first panel's N) or stays empty (the new panel's T).
+    const update = savePairs(wasdal, fx, String(visit.id), [
+      {
+        rowId: String(row?.id),
+        notes: [],
+        readings: [
+          ['5', '6', '', '8'],
+          ['9', '9', '9', '9'],
+        ],
+      },
+      {
+        notes: [['catwasdal', 'baru']],
+        readings: [
+          ['7', '7', '7', '0'],
+          ['6', '6', '6', '6'],
+        ],
+      },
+    ]).filter(([k]) => k !== 'data[panel][0][0][paneln]' && k !== 'data[panel][1][1][panelt]');
+    const stored = await storedVisit(visit.id);
+    type Tamper = (pairs: Pairs) => Pairs;
+    const refusals: [Tamper, RegExp][] = [
+      [(p) => p.map(([k, v]) => [k, k === 'data[tab][1][id_tgardupel]' ? String(row?.id) : v]), /baris/],
+      [
+        (p) =>
+          p.map(([k, v]) => [k, k === 'data[panel][0][1][panelid]' ? (fx.points[1]?.panels[0] ?? '') : v]),
+        /panel 2 bukan milik/,
+      ],
+      [(p) => p.map(([k, v]) => [k, k === 'data[tab][1][mcbstatus]' ? '99' : v]), /MCB/],
+    ];
+    for (const [tamper, message] of refusals) {
+      const refused = await save(wasdal, tamper(update));
+      expect([refused.answer.title, refused.answer.msg]).toEqual([
+        'Gagal Menyimpan',
+        expect.stringMatching(message),
+      ]);
+      expect(await storedVisit(visit.id)).toBe(stored);
+    }
+
+    expect((await save(wasdal, update)).answer.title).toBe('Berhasil');
+    const panels = await panelRow();
+    expect(panels.map((x) => [x.id_panel, x.r_real, x.s_real, x.t_real, x.n_real])).toEqual([
+      [Number(fx.points[0]?.panels[0]), 5, 6, null, 4],
+      [Number(fx.points[0]?.panels[1]), 9, 9, 9, 9],
+    ]);
+    expect(panels[0]?.id).toBe(firstPanel?.id);
+    // New panel rows take their ids in the order the save sent them.
+    const added = await t.db
+      .selectFrom('inputpanel')
+      .select(['id_panel', 'r_real', 's_real', 't_real', 'n_real'])
+      .where('id', '>', firstPanel?.id ?? 0)
+      .orderBy('id')
+      .execute();
+    expect(added.map((x) => [x.id_panel, x.r_real, x.s_real, x.t_real, x.n_real])).toEqual([
+      [Number(fx.points[0]?.panels[1]), 9, 9, 9, 9],
+      [Number(fx.points[1]?.panels[0]), 7, 7, 7, 0],
+      [Number(fx.points[1]?.panels[1]), 6, 6, null, 6],
+    ]);
+    const rows = await t.db
+      .selectFrom('inputpelanggan')
+      .selectAll()
+      .where('id_inputgardu', '=', visit.id)
+      .orderBy('id')
+      .execute();
+    expect(rows.map((r) => [r.id_pelanggan, r.catatanwasdal])).toEqual([
+      [Number(fx.points[0]?.id), 'awal'],
+      [Number(fx.points[1]?.id), 'baru'],
+    ]);
+    expect(await newestRevision(visit.id)).toBe(await storedVisit(visit.id));
+  });
+
   type Tamper = (pairs: Pairs, fx: Fixture, other: Fixture) => Pairs;
   const set =
     (key: string, value: string): Tamper =>

@@ -14,14 +14,17 @@ import { type Kysely, sql } from 'kysely';
 import type { SaveAnswer } from '../../../protocol/answers.ts';
 import { type LocalTime, localTime } from '../../core/clock.ts';
 import type { Database } from '../../core/schema.ts';
+import { builtOnce, builtOncePer } from '../../db/builtonce.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
+import { isPostgres } from '../../db/open.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { logVisitChange, startVisitLog } from '../../db/visitlog.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { parseId, record, text } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
+import { selectIn } from './batches.ts';
 import { captureRefusal } from './capturewindow.ts';
-import { districtOf, mayWrite, OUTSIDE_DISTRICT } from './district.ts';
+import { mayWrite, OUTSIDE_DISTRICT } from './district.ts';
 import { readEvidence, storeEvidence } from './evidence.ts';
 import { addRevision, newerByAnother, newestApplied, shortDate, visitSnapshot } from './revisions.ts';
 import { readSaveHeaders, type SaveHeaders } from './saveheaders.ts';
@@ -78,14 +81,15 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
             if (replay) return replay;
             // The substation's row first (its turn among saves of it); the counter's row last, as late as
             // it can be, since every save needs that one.
-            const district = await districtOf(tx, save.garduId, true);
-            if (district !== undefined && !mayWrite(employee, district)) {
+            const [gardu] = await substationForSave(tx, [save.garduId]);
+            if (gardu !== undefined && !mayWrite(employee, gardu.id_kecamatan)) {
               throw new SaveRefusal(`${OUTSIDE_DISTRICT}.`);
             }
             const from = await startVisitLog(tx);
-            const saved = await saveOnce(tx, save, employee.id, told, key, instant, config.timeZone);
+            if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
+            const saved = await saveOnce(tx, save, gardu, employee.id, told, key, instant, config.timeZone);
             if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
-            if (evidence) await storeEvidence(tx, saved.revision, save.garduId, evidence);
+            if (evidence) await storeEvidence(tx, saved.revision, gardu, evidence);
             if (!saved.applied) return { ...saved, counter: 0 };
             const month = localTime(told.capturedAt ?? instant, config.timeZone);
             const counter = await logVisitChange(tx, from, { garduId: save.garduId, ...month });
@@ -118,6 +122,7 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
 async function saveOnce(
   tx: Kysely<Database>,
   save: SaveRecord,
+  gardu: SaveTarget['gardu'],
   employeeId: number,
   told: SaveHeaders,
   key: SaveKey | null,
@@ -128,7 +133,7 @@ async function saveOnce(
   const when = localTime(told.capturedAt ?? instant, timeZone);
   const received = localTime(instant, timeZone).text;
   const revision = { employeeId, received, capturedAt: told.capturedAt, key: key?.key ?? null };
-  const target = await findTarget(tx, save, when);
+  const target = await findTarget(tx, save, gardu, when);
 
   const held = target.current
     ? await holdReason(tx, target.current.id, target.gardu.no_gardu, told, employeeId, timeZone)
@@ -188,6 +193,8 @@ async function holdReason(
   employeeId: number,
   timeZone: string,
 ): Promise<string | null> {
+  // A save that tells neither when it was captured nor what it was built on is applied as it comes.
+  if (!told.capturedAt && told.baseRevision === null) return null;
   const newest = await newestApplied(tx, visitId);
   if (newest && told.capturedAt) {
     // A revision whose capture time the app did not say was made when it arrived.
@@ -227,30 +234,122 @@ export interface SaveTarget {
 }
 
 /**
+ * The substation a save names, with its district and position; on PostgreSQL the save takes the
+ * substation's turn here (its row locked to the commit), before the visits counter's row.
+ */
+const substationForSave = builtOnce((db) => {
+  const find = db
+    .selectFrom('gardu')
+    .select(['id', 'no_gardu', 'id_kecamatan', 'lat', 'lng'])
+    .where('id', '=', 0);
+  return isPostgres(db) ? find.forUpdate() : find;
+});
+
+const visitOfMonth = builtOnce((db) =>
+  db
+    .selectFrom('inputgardu')
+    .select('id')
+    .where('id_gardu', '=', 0)
+    .where('tahun', '=', 0)
+    .where('bulan', '=', 0),
+);
+
+/**
  * The substation and its visit of the month; `ref` must name that visit. The save has already taken the
  * substation's turn (its row locked on PostgreSQL by the district check; SQLite's BEGIN IMMEDIATE lets one
  * save in at a time), so a second first save of the month sees the first one once it is in.
  */
-async function findTarget(tx: Kysely<Database>, save: SaveRecord, now: LocalTime): Promise<SaveTarget> {
-  const gardu = await tx
-    .selectFrom('gardu')
-    .select(['id', 'no_gardu'])
-    .where('id', '=', save.garduId)
-    .executeTakeFirst();
-  if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
-
+async function findTarget(
+  tx: Kysely<Database>,
+  save: SaveRecord,
+  gardu: SaveTarget['gardu'],
+  now: LocalTime,
+): Promise<SaveTarget> {
   // This month's visit, whoever made it. An earlier month's visit is history and never rewritten.
-  const current = await tx
-    .selectFrom('inputgardu')
-    .select('id')
-    .where('id_gardu', '=', gardu.id)
-    .where('tahun', '=', now.tahun)
-    .where('bulan', '=', now.bulan)
-    .executeTakeFirst();
+  const [current] = await visitOfMonth(tx, [gardu.id, now.tahun, now.bulan]);
   if (save.ref !== null && save.ref !== current?.id) {
     throw new SaveRefusal('Data kunjungan yang diubah bukan kunjungan gardu ini pada bulan ini.');
   }
   return { gardu, current };
+}
+
+const touchVisit = builtOnce((db) =>
+  db.updateTable('inputgardu').set({ updated_at: '', updated_by: 0 }).where('id', '=', 0),
+);
+
+const addVisit = builtOnce((db) =>
+  db
+    .insertInto('inputgardu')
+    .values({ id_gardu: 0, id_pegawai: 0, tahun: 0, bulan: 0, created_at: '' })
+    .returning('id'),
+);
+
+// Each read on one table by its index: a join here would be planned on PostgreSQL by the tables' statistics,
+// which a fresh or newly filled database lacks (a hash join over every panel, some 15 ms a save).
+const supplyPointsOf = builtOnce((db) => db.selectFrom('pelanggan').select('id').where('id_gardu', '=', 0));
+
+/** A list of `n` ids in one statement; `n` is part of its SQL. */
+const ids = (n: number) => Array.from({ length: n }, () => 0);
+
+const panelsOfPoints = builtOncePer((db, n) =>
+  db
+    .selectFrom('panel')
+    .select(['id', 'id_pelanggan'])
+    .where('id_pelanggan', 'in', ids(Number(n))),
+);
+
+const mcbStatuses = builtOnce((db) => db.selectFrom('mcbstatus').select('id'));
+
+const rowsOfVisit = builtOnce((db) =>
+  db.selectFrom('inputpelanggan').select(['id', 'id_pelanggan']).where('id_inputgardu', '=', 0),
+);
+
+const panelsOfRows = builtOncePer((db, n) =>
+  db
+    .selectFrom('inputpanel')
+    .select(['id', 'id_inputpelanggan', 'id_panel'])
+    .where('id_inputpelanggan', 'in', ids(Number(n))),
+);
+
+/**
+ * What the save's checks and writes look up, read at once: the substation's supply points and panels, the
+ * MCB states when a tab names one, and the visit's rows with their panel rows when it has some.
+ */
+interface VisitLookups {
+  panelsOf: Map<number, Set<number>>;
+  mcbIds: Set<number>;
+  /** Supply point -> its row in the visit, with that row's panel rows by panel. */
+  rows: Map<number, { id: number; panels: Map<number, number> }>;
+}
+
+async function lookups(
+  tx: Kysely<Database>,
+  save: SaveRecord,
+  garduId: number,
+  visitId: number | undefined,
+): Promise<VisitLookups> {
+  const points = (await supplyPointsOf(tx, [garduId])).map((p) => p.id);
+  const panelsOf = new Map(points.map((id) => [id, new Set<number>()]));
+  const panels = await selectIn(points, (piece) => panelsOfPoints(String(piece.length))(tx, piece));
+  for (const panel of panels) panelsOf.get(panel.id_pelanggan)?.add(panel.id);
+
+  const namesMcb = save.tabs.some((tab) => tab.mcbId !== undefined && tab.mcbId !== null);
+  const mcbIds = new Set(namesMcb ? (await mcbStatuses(tx, [])).map((m) => m.id) : []);
+
+  const rows: VisitLookups['rows'] = new Map();
+  if (visitId !== undefined) {
+    const stored = await rowsOfVisit(tx, [visitId]);
+    const byId = new Map<number, Map<number, number>>();
+    for (const row of stored) {
+      const panelRows = new Map<number, number>();
+      byId.set(row.id, panelRows);
+      rows.set(row.id_pelanggan, { id: row.id, panels: panelRows });
+    }
+    const rowIds = [...byId.keys()];
+    const panelRows = await selectIn(rowIds, (piece) => panelsOfRows(String(piece.length))(tx, piece));
+    for (const p of panelRows) byId.get(p.id_inputpelanggan)?.set(p.id_panel, p.id);
+  }
+  return { panelsOf, mcbIds, rows };
 }
 
 /** Writes the save onto the target's visit, or adds the visit; returns the visit. */
@@ -264,63 +363,55 @@ export async function writeVisit(
   let visitId: number;
   if (current) {
     visitId = current.id;
-    await tx
-      .updateTable('inputgardu')
-      .set({ updated_at: now.text, updated_by: idPegawai })
-      .where('id', '=', visitId)
-      .execute();
+    await touchVisit(tx, [now.text, idPegawai, visitId]);
   } else {
-    const inserted = await tx
-      .insertInto('inputgardu')
-      .values({
-        id_gardu: gardu.id,
-        id_pegawai: idPegawai,
-        tahun: now.tahun,
-        bulan: now.bulan,
-        created_at: now.text,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [inserted] = await addVisit(tx, [gardu.id, idPegawai, now.tahun, now.bulan, now.text]);
+    if (!inserted) throw new Error('the new visit came back without its id');
     visitId = inserted.id;
   }
 
+  const found = await lookups(tx, save, gardu.id, current?.id);
+  const panels = new PanelWrites();
   const seen = new Set<number>();
   for (const [i, tab] of save.tabs.entries()) {
     if (seen.has(tab.pelangganId)) throw new SaveRefusal(`Pelanggan ${i + 1} terkirim dua kali.`);
     seen.add(tab.pelangganId);
-    await storeTab(tx, visitId, gardu.id, current !== undefined, tab, `Pelanggan ${i + 1}`);
+    await storeTab(tx, visitId, found, panels, tab, `Pelanggan ${i + 1}`);
   }
+  await panels.write(tx);
   return visitId;
 }
+
+const updateRow = builtOncePer((db, columns) =>
+  db
+    .updateTable('inputpelanggan')
+    .set(Object.fromEntries(columns.split(',').map((c) => [c, null])))
+    .where('id', '=', 0),
+);
+
+/** A row with the named columns, in order, answering its id. */
+const insertRow = builtOncePer((db, columns) =>
+  db
+    .insertInto('inputpelanggan')
+    .values(Object.fromEntries(columns.split(',').map((c) => [c, null])) as never)
+    .returning('id'),
+);
 
 async function storeTab(
   tx: Kysely<Database>,
   visitId: number,
-  garduId: number,
-  updating: boolean,
+  found: VisitLookups,
+  panelWrites: PanelWrites,
   tab: SaveTab,
   where: string,
 ): Promise<void> {
-  const supplyPoint = await tx
-    .selectFrom('pelanggan')
-    .select('id')
-    .where('id', '=', tab.pelangganId)
-    .where('id_gardu', '=', garduId)
-    .executeTakeFirst();
-  if (!supplyPoint) throw new SaveRefusal(`${where} bukan milik gardu ini.`);
-  if (tab.mcbId !== undefined && tab.mcbId !== null) {
-    const mcb = await tx.selectFrom('mcbstatus').select('id').where('id', '=', tab.mcbId).executeTakeFirst();
-    if (!mcb) throw new SaveRefusal(`${where}: status MCB tidak dikenal.`);
+  const panelIds = found.panelsOf.get(tab.pelangganId);
+  if (!panelIds) throw new SaveRefusal(`${where} bukan milik gardu ini.`);
+  if (tab.mcbId !== undefined && tab.mcbId !== null && !found.mcbIds.has(tab.mcbId)) {
+    throw new SaveRefusal(`${where}: status MCB tidak dikenal.`);
   }
 
-  const existing = updating
-    ? await tx
-        .selectFrom('inputpelanggan')
-        .select('id')
-        .where('id_inputgardu', '=', visitId)
-        .where('id_pelanggan', '=', tab.pelangganId)
-        .executeTakeFirst()
-    : undefined;
+  const existing = found.rows.get(tab.pelangganId);
   if (tab.rowId !== null && tab.rowId !== existing?.id) {
     throw new SaveRefusal(`${where}: baris data bukan milik kunjungan ini.`);
   }
@@ -332,49 +423,88 @@ async function storeTab(
     kwh_akhir: tab.kwhAkhir,
     ...tab.notes,
   });
+  const columns = Object.keys(values);
   let rowId: number;
   if (existing) {
     rowId = existing.id;
-    if (Object.keys(values).length > 0) {
-      await tx.updateTable('inputpelanggan').set(values).where('id', '=', rowId).execute();
+    if (columns.length > 0) {
+      await updateRow(columns.join(','))(tx, [...Object.values(values), rowId]);
     }
   } else {
-    const inserted = await tx
-      .insertInto('inputpelanggan')
-      .values({ id_inputgardu: visitId, id_pelanggan: tab.pelangganId, ...values })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [inserted] = await insertRow(['id_inputgardu', 'id_pelanggan', ...columns].join(','))(tx, [
+      visitId,
+      tab.pelangganId,
+      ...Object.values(values),
+    ]);
+    if (!inserted) throw new Error('the new row came back without its id');
     rowId = inserted.id;
   }
 
-  const panelIds = new Set(
-    (await tx.selectFrom('panel').select('id').where('id_pelanggan', '=', tab.pelangganId).execute()).map(
-      (p) => p.id,
-    ),
-  );
   for (const [p, panel] of tab.panels.entries()) {
     if (!panelIds.has(panel.panelId))
       throw new SaveRefusal(`${where}, panel ${p + 1} bukan milik pelanggan ini.`);
-    await storePanel(tx, rowId, panel);
+    panelWrites.add(rowId, existing?.panels.get(panel.panelId), panel);
   }
 }
 
-async function storePanel(tx: Kysely<Database>, rowId: number, panel: SavePanel): Promise<void> {
-  const values = defined({ r_real: panel.r, s_real: panel.s, t_real: panel.t, n_real: panel.n });
-  const existing = await tx
-    .selectFrom('inputpanel')
-    .select('id')
-    .where('id_inputpelanggan', '=', rowId)
-    .where('id_panel', '=', panel.panelId)
-    .executeTakeFirst();
-  if (existing) {
-    if (Object.keys(values).length > 0) {
-      await tx.updateTable('inputpanel').set(values).where('id', '=', existing.id).execute();
+/**
+ * Panels' readings of a save gathered, then written in few statements: the updates of one set of columns
+ * in one, the new rows in one per run of the same columns (in the order the save sent them, so they take the
+ * ids they would take one by one). The statement's count of rows is part of its SQL (the longest save
+ * makes a few hundred), so the shapes kept are bounded.
+ */
+class PanelWrites {
+  readonly #updates = new Map<string, unknown[][]>();
+  readonly #inserts: { columns: string; rows: unknown[][] }[] = [];
+
+  add(rowId: number, existing: number | undefined, panel: SavePanel): void {
+    const values = defined({ r_real: panel.r, s_real: panel.s, t_real: panel.t, n_real: panel.n });
+    const columns = Object.keys(values).join(',');
+    if (existing !== undefined) {
+      if (columns === '') return;
+      const rows = this.#updates.get(columns) ?? [];
+      rows.push([existing, ...Object.values(values)]);
+      this.#updates.set(columns, rows);
+      return;
     }
-  } else {
-    await tx
-      .insertInto('inputpanel')
-      .values({ id_inputpelanggan: rowId, id_panel: panel.panelId, ...values })
-      .execute();
+    const last = this.#inserts.at(-1);
+    const row = [rowId, panel.panelId, ...Object.values(values)];
+    if (last?.columns === columns) last.rows.push(row);
+    else this.#inserts.push({ columns, rows: [row] });
+  }
+
+  async write(tx: Kysely<Database>): Promise<void> {
+    for (const [columns, rows] of this.#updates) {
+      await updatePanels(`${columns}:${rows.length}`)(tx, rows.flat());
+    }
+    for (const { columns, rows } of this.#inserts) {
+      await insertPanels(`${columns}:${rows.length}`)(tx, rows.flat());
+    }
   }
 }
+
+/** Of a key "<columns>:<rows>", the reading columns named and the count of rows. */
+function panelKey(key: string): { columns: string[]; count: number } {
+  const [columns = '', count = ''] = key.split(':');
+  return { columns: columns === '' ? [] : columns.split(','), count: Number(count) };
+}
+
+/**
+ * Rows of panel readings set at once from a list of (row id, values): typed by casts, which PostgreSQL needs
+ * to read a parameter in a list of values as a number.
+ */
+const updatePanels = builtOncePer((db, key) => {
+  const { columns, count } = panelKey(key);
+  const row = sql`(${sql.join([sql`cast(${0} as integer)`, ...columns.map(() => sql`cast(${0} as double precision)`)])})`;
+  const set = columns.map((c, i) => sql`${sql.ref(c)} = ${sql.ref(`v.column${i + 2}`)}`);
+  return sql`update ${sql.table('inputpanel')} set ${sql.join(set)}
+    from (values ${sql.join(Array.from({ length: count }, () => row))}) as ${sql.table('v')}
+    where ${sql.ref('inputpanel.id')} = ${sql.ref('v.column1')}`.compile(db);
+});
+
+const insertPanels = builtOncePer((db, key) => {
+  const { columns, count } = panelKey(key);
+  const names = ['id_inputpelanggan', 'id_panel', ...columns];
+  const row = Object.fromEntries(names.map((c) => [c, null]));
+  return db.insertInto('inputpanel').values(Array.from({ length: count }, () => row) as never);
+});
