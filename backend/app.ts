@@ -161,16 +161,26 @@ function answerErrors(app: FastifyInstance): void {
 async function registerPressureAndCors(app: FastifyInstance, config: Config): Promise<void> {
   // Past a bound of event-loop delay or heap every request, `/healthz` included (so a load balancer takes
   // the instance out of its rotation), is answered 503 with Retry-After at once instead of queueing.
-  await app.register(underPressure, {
-    maxEventLoopDelay: config.busyLoopDelayMs,
-    maxHeapUsedBytes: config.busyHeapBytes,
-    retryAfter: RETRY_AFTER_SECONDS,
-    customError: BusyError,
+  // The plugin samples both; its own hook would first read the route's options, an object the framework
+  // makes afresh on every request, so it sits in a context of its own that holds no route, and the hook
+  // here asks it (the error handler writes the 503 and its Retry-After).
+  let underPressureNow: () => boolean = () => false;
+  await app.register(async (sampled) => {
+    await sampled.register(underPressure, {
+      maxEventLoopDelay: config.busyLoopDelayMs,
+      maxHeapUsedBytes: config.busyHeapBytes,
+      retryAfter: RETRY_AFTER_SECONDS,
+      customError: BusyError,
+    });
+    underPressureNow = () => sampled.isUnderPressure();
   });
+  const busy = new BusyError();
+  app.addHook('onRequest', (_request, _reply, done) => done(underPressureNow() ? busy : undefined));
   const allowed = new Set([...PHONE_ORIGINS, ...config.corsOrigins]);
+  // The lists as the header texts they become, joined once here rather than on every request.
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST'].join(', '),
     // The district pack is asked for again with the tag of the copy the phone holds.
     allowedHeaders: [
       'content-type',
@@ -178,8 +188,8 @@ async function registerPressureAndCors(app: FastifyInstance, config: Config): Pr
       'authorization',
       ...Object.values(SAVE_HEADERS),
       ...Object.values(PHOTO_HEADERS),
-    ],
+    ].join(', '),
     // A busy instance's 503 says when to try again; the app waits that long.
-    exposedHeaders: [REPLAYED_HEADER, 'etag', 'retry-after'],
+    exposedHeaders: [REPLAYED_HEADER, 'etag', 'retry-after'].join(', '),
   });
 }

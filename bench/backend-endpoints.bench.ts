@@ -15,7 +15,7 @@ import {
   writeResults,
 } from './backend-city.ts';
 import type { LoadFigures } from './support/load.ts';
-import { NOOP_PATH, runLoad, startBenchServer } from './support/processes.ts';
+import { NOOP_PATH, runLoad, startBenchServer, startUpDone } from './support/processes.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
@@ -234,6 +234,7 @@ for (const kind of kinds) {
   await withLargeCity(async (city) => {
     const server = await startBenchServer({ ...env, ...city.env });
     try {
+      await startUpDone();
       const routes = await routesOf(city, server.url);
       await checkAnswers(server.url, routes);
       const rows = await measureRoutes(server.url, routes);
@@ -243,6 +244,7 @@ for (const kind of kinds) {
       if (kind === 'postgres') {
         const second = await startBenchServer({ ...env, ...city.env });
         try {
+          await startUpDone();
           const route = routes.find((r) => r.name === 'gardumaster') as Route;
           const two = await measureTwoInstances([server.url, second.url], route);
           const one = rows.gardumaster as Summary;

@@ -14,7 +14,7 @@ import {
   writeResults,
 } from './backend-city.ts';
 import type { LoadFigures } from './support/load.ts';
-import { runLoad, startBenchServer } from './support/processes.ts';
+import { runLoad, startBenchServer, startUpDone } from './support/processes.ts';
 import type { TrickleJob } from './support/trickle.ts';
 
 const MAP_USERS = 50;
@@ -60,6 +60,7 @@ function trickle(job: TrickleJob): Promise<{ started: number; answered: number }
 async function mapBesideTricklers(city: LargeCity) {
   const server = await startBenchServer({ PORT: '0', HOST: '127.0.0.1', APIKEY: BENCH_APIKEY, ...city.env });
   try {
+    await startUpDone();
     const user = await signIn(server.url);
     const now = new Date();
     const mapBody = new URLSearchParams({

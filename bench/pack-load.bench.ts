@@ -19,13 +19,11 @@ import {
   writeResults,
 } from './backend-city.ts';
 import type { LoadFigures } from './support/load.ts';
-import { runBurst, runLoad, startBenchServer, startProbe } from './support/processes.ts';
+import { runBurst, runLoad, startBenchServer, startProbe, startUpDone } from './support/processes.ts';
 
 const DISTRICT_SIZE = 5000;
 const SECONDS = 10;
 const HERD = 100;
-/** How long the instance runs before the first phone asks: it makes this month's packs at start. */
-const WARM_SECONDS = 10;
 const TARGETS = { notModifiedP99: 5, gzipP99: 10, herdP99: 500, healthzWorst: 50 };
 const GARDU = '/index.php/mobiletools/gardu';
 const USER = { nip: '199001012020011001', password: 'demo' };
@@ -148,7 +146,7 @@ async function measure(city: LargeCity): Promise<Runs> {
   const ids = await shapeDistrict(city, await districtOf(city));
   const server = await startBenchServer({ PORT: '0', HOST: '127.0.0.1', APIKEY: BENCH_APIKEY, ...city.env });
   try {
-    await new Promise((r) => setTimeout(r, WARM_SECONDS * 1000));
+    await startUpDone();
     const user = await signIn(server.url);
     const form = new URLSearchParams({ mobilekey: user.mobilekey, apikey: BENCH_APIKEY }).toString();
     const ask = (headers: Record<string, string> = {}, body = form) =>

@@ -18,7 +18,7 @@ import {
   writeResults,
 } from './backend-city.ts';
 import type { LoadFigures, LoadJob } from './support/load.ts';
-import { runLoad, startBenchServer } from './support/processes.ts';
+import { runLoad, startBenchServer, startUpDone } from './support/processes.ts';
 
 const MAP_USERS = 50;
 const SECONDS = 10;
@@ -152,6 +152,7 @@ interface Runs {
 async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
   const server = await startBenchServer({ PORT: '0', HOST: '127.0.0.1', APIKEY: BENCH_APIKEY, ...city.env });
   try {
+    await startUpDone();
     const user = await signIn(server.url);
     const bodies = await saveBodies(city, user);
     const month = await currentMonth(city);

@@ -16,8 +16,12 @@ export function sha256(text: string): string {
  */
 export function keyMatcher(key: string): (given: string) => boolean {
   const expected = Buffer.from(key, 'utf8');
+  // The given text is written into one buffer kept for it, not a new one per request: the check runs to
+  // its end in one go, so no other check can write to it meanwhile.
+  const scratch = Buffer.alloc(expected.length);
   return (given) => {
     if (Buffer.byteLength(given, 'utf8') !== expected.length) return false;
-    return timingSafeEqual(Buffer.from(given, 'utf8'), expected);
+    scratch.write(given, 'utf8');
+    return timingSafeEqual(scratch, expected);
   };
 }

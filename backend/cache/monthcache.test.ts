@@ -13,7 +13,7 @@ const key = (m: Month) => `${m.tahun}-${m.bulan}`;
  * A stand-in database: figures per month and substation, the visits counter, the saves' account of it,
  * and a record of what the cache read.
  */
-function world() {
+function world(counterMaxAgeMs = 0, now?: () => number) {
   const figures = new Map<string, Map<number, number>>([
     [
       key(MAY),
@@ -45,7 +45,11 @@ function world() {
     state.counter += 3;
     if (accounted) state.log.push({ from, to: state.counter, change: { garduId, ...m } });
   };
-  const version = new DataVersion<Versions>(async () => ({ data: 1, visits: state.counter }), 0);
+  const version = new DataVersion<Versions>(
+    async () => ({ data: 1, visits: state.counter }),
+    counterMaxAgeMs,
+    now,
+  );
   const cache = new MonthCache<number>(
     version,
     async (from, to) => {
@@ -154,5 +158,25 @@ describe('MonthCache', () => {
     release();
     await reached;
     expect(reader.get(3)).toBe(33);
+  });
+
+  it('gives a month at once only when reading it would wait for nothing', async () => {
+    let clock = 0;
+    const w = world(1000, () => clock);
+    expect(w.cache.settled(MAY)).toBeUndefined();
+    const may = await w.cache.of(MAY);
+    expect([w.cache.settled(MAY), w.cache.settled(APRIL)]).toEqual([may, undefined]);
+    w.save(MAY, 1, 11);
+    // A catch-up queued: a reader would wait for it.
+    const reached = w.cache.reach(w.state.counter);
+    expect(w.cache.settled(MAY)).toBeUndefined();
+    await reached;
+    expect(w.cache.settled(MAY)?.get(1)).toBe(11);
+    w.save(MAY, 2, 22);
+    // The counter as read is too old: a reader reads it again, and catches up with the save.
+    clock = 2000;
+    expect(w.cache.settled(MAY)).toBeUndefined();
+    expect((await w.cache.of(MAY)).get(2)).toBe(22);
+    expect(w.cache.settled(MAY)).toBe(may);
   });
 });

@@ -81,6 +81,20 @@ export class MonthCache<T> {
     return entry.figures;
   }
 
+  /**
+   * The month's figures when `of` would give them without waiting for anything: read, and up to date with
+   * the counter as last read (recently enough), no catch-up under way or queued. Else undefined. The same
+   * map as `of` gives, without its promises and turns: the nearest search asks for one substation's count
+   * per substation it lists.
+   */
+  settled(month: Month): Map<number, T> | undefined {
+    const version = this.#version.peek()?.visits;
+    if (version === undefined || version > this.#seen || this.#target !== this.#seen || this.#catchingUp) {
+      return undefined;
+    }
+    return this.#months.get(keyOf(month))?.settled ?? undefined;
+  }
+
   /** Brings the kept months up to date with counter value `version`; settles when they are. */
   reach(version: number): Promise<void> {
     if (!(version > this.#target)) return this.#sync;

@@ -1,15 +1,16 @@
 // Waiting for a SQLite lock that another process holds, on later turns of the event loop, with the one
 // connection free for others meanwhile.
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type SQLite from 'better-sqlite3';
 import {
   type CompiledQuery,
   type DatabaseConnection,
   type Driver,
+  type Kysely,
   type QueryResult,
   SqliteDialect,
   SqliteDriver,
 } from 'kysely';
+import type { Database } from '../core/schema.ts';
 import { isLockBusy } from './errors.ts';
 import { withKeptStatements } from './keptstatements.ts';
 
@@ -18,18 +19,36 @@ export interface LockWait {
   waitMs: number;
   /** Told once per statement that has to wait. */
   onWait?: () => void;
+  /** While a write transaction holds the connection: when it was asked for. */
+  since?: number | undefined;
+}
+
+/** Each database's waits, for its write transactions (see `holdingSince`). */
+const waits = new WeakMap<Kysely<Database>, LockWait>();
+
+export function registerLockWait(db: Kysely<Database>, wait: LockWait): void {
+  waits.set(db, wait);
 }
 
 /**
- * When the work now running started waiting: a write transaction's statements count their wait from its
- * call, not from their own start, so writers queued behind one that waits do not each wait the whole
- * bound again after it.
+ * Runs `work` (a write transaction holding the one connection) with its statements' lock waits counted
+ * from `since`, when it was asked for, not from each statement's start: writers queued behind one that
+ * waits do not each wait the whole bound again after it. (A value kept on the connection's wait rather
+ * than an async context: one of those makes every later promise of the process dearer.)
  */
-const waitingSince = new AsyncLocalStorage<number>();
-
-/** Runs `work` with its lock waits counted from now (or from an enclosing call's start). */
-export function countingWaitFromNow<T>(work: () => Promise<T>): Promise<T> {
-  return waitingSince.run(waitingSince.getStore() ?? Date.now(), work);
+export async function holdingSince<T>(
+  db: Kysely<Database>,
+  since: number,
+  work: () => Promise<T>,
+): Promise<T> {
+  const wait = waits.get(db);
+  if (wait === undefined) return work();
+  wait.since = since;
+  try {
+    return await work();
+  } finally {
+    wait.since = undefined;
+  }
 }
 
 const FIRST_PAUSE_MS = 2;
@@ -63,7 +82,7 @@ class WaitingDriver extends SqliteDriver {
   }
 
   async #waiting<R>(inner: DatabaseConnection, query: CompiledQuery): Promise<QueryResult<R>> {
-    const start = waitingSince.getStore() ?? Date.now();
+    const start = this.#wait.since ?? Date.now();
     let ms = FIRST_PAUSE_MS;
     let told = false;
     for (;;) {
@@ -76,9 +95,17 @@ class WaitingDriver extends SqliteDriver {
           this.#wait.onWait?.();
         }
         const outside = !this.#sqlite.inTransaction;
-        if (outside) await super.releaseConnection();
+        // The statements run meanwhile are others': they count their waits from their own start.
+        const held = this.#wait.since;
+        if (outside) {
+          this.#wait.since = undefined;
+          await super.releaseConnection();
+        }
         await pause(ms);
-        if (outside) await super.acquireConnection();
+        if (outside) {
+          await super.acquireConnection();
+          this.#wait.since = held;
+        }
         ms = Math.min(ms * 2, LONGEST_PAUSE_MS);
       }
     }

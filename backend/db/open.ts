@@ -14,7 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../core/schema.ts';
-import { type LockWait, WaitingSqliteDialect } from './lockwait.ts';
+import { type LockWait, registerLockWait, WaitingSqliteDialect } from './lockwait.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as monthKey from './migrations/002_month_key_signin_failures.ts';
 import * as dataVersion from './migrations/003_data_version.ts';
@@ -68,6 +68,7 @@ export async function openDatabase(file: string, busyTimeoutMs = 5000): Promise<
   sqlite.pragma('foreign_keys = ON');
   const lockWait: LockWait = { waitMs: 0 };
   const db = new Kysely<Database>({ dialect: new WaitingSqliteDialect(sqlite, lockWait) });
+  registerLockWait(db, lockWait);
   await migrate(db);
   return { kind: 'sqlite', db, sqlite, lockWait };
 }

@@ -2,14 +2,15 @@
 // deadlock half-way; on PostgreSQL it is an ordinary transaction. Throwing inside rolls everything back.
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { Database } from '../core/schema.ts';
-import { countingWaitFromNow } from './lockwait.ts';
+import { holdingSince } from './lockwait.ts';
 
 export async function writeTransaction<T>(
   db: Kysely<Database>,
   work: (tx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) return run(db, sql`begin`, work);
-  return countingWaitFromNow(() => turnOf(db).take(() => run(db, sql`begin immediate`, work)));
+  const since = Date.now();
+  return turnOf(db).take(() => run(db, sql`begin immediate`, work, since));
 }
 
 /**
@@ -43,20 +44,24 @@ function turnOf(db: Kysely<Database>): TurnByTurn {
   return turn;
 }
 
+/** `since`: when the transaction was asked for, from which its lock waits count (SQLite). */
 function run<T>(
   db: Kysely<Database>,
   begin: ReturnType<typeof sql>,
   work: (tx: Kysely<Database>) => Promise<T>,
+  since?: number,
 ): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await begin.execute(conn);
-    try {
-      const result = await work(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (err) {
-      await sql`rollback`.execute(conn);
-      throw err;
-    }
-  });
+  return db.connection().execute((conn) =>
+    holdingSince(db, since ?? Date.now(), async () => {
+      await begin.execute(conn);
+      try {
+        const result = await work(conn);
+        await sql`commit`.execute(conn);
+        return result;
+      } catch (err) {
+        await sql`rollback`.execute(conn);
+        throw err;
+      }
+    }),
+  );
 }

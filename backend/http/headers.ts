@@ -63,11 +63,10 @@ export async function registerHeaders(app: FastifyInstance, servicePaths: readon
   // Answers only: the app never compresses what it sends, so compressed request bodies are not taken.
   await app.register(compress, { globalDecompression: false });
   // A plain callback: an async hook costs every answer a promise and its turn.
+  const servicePrefixes = servicePaths.flatMap((p) => [`${p}/`, `${p}?`]);
   app.addHook('onSend', (request, reply, payload, done) => {
     const path = request.url;
-    const isService = servicePaths.some(
-      (p) => path === p || path.startsWith(`${p}/`) || path.startsWith(`${p}?`),
-    );
+    const isService = servicePaths.includes(path) || servicePrefixes.some((p) => path.startsWith(p));
     if (isService || !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });

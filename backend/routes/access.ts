@@ -61,11 +61,23 @@ export const apikeyInForm =
     done();
   };
 
-/** 401 unless the form's `mobilekey` is a live session's; its employee goes on the request. */
-export const sessionInForm =
+/**
+ * 403 unless the form's `apikey` is the application's key, then 401 unless its `mobilekey` is a live
+ * session's; its employee goes on the request. One hook for both: each hook costs a request a turn of the
+ * framework's hook runner.
+ */
+export const keysInForm =
   (access: Access): preHandlerHookHandler =>
-  (request, _reply, done) =>
-    withEmployee(request, access.employeeOf(keyText(formOf(request), 'mobilekey')), done);
+  (request, _reply, done) => {
+    const form = formOf(request);
+    try {
+      access.apikey(keyText(form, 'apikey'));
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    withEmployee(request, access.employeeOf(keyText(form, 'mobilekey')), done);
+  };
 
 /**
  * 403 unless `Kalvoro-Apikey` is the application's key, then 401 unless the bearer token of
@@ -85,20 +97,24 @@ export const keysInHeaders =
     withEmployee(request, access.employeeOf(bearer), done);
   };
 
-/** Puts the employee found on the request and goes on; none found is 401. */
+/**
+ * Puts the employee found on the request and goes on; none found is 401. A session kept in memory is
+ * settled at once, with no function made for it.
+ */
 function withEmployee(
   request: FastifyRequest,
   found: SessionEmployee | null | Promise<SessionEmployee | null>,
   done: (err?: Error) => void,
 ): void {
-  const settle = (employee: SessionEmployee | null) => {
-    if (!employee) {
-      done(new HttpError(401, 'Sesi tidak valid. Silakan login kembali.'));
-      return;
-    }
-    request.employee = employee;
-    done();
-  };
-  if (found instanceof Promise) found.then(settle, done);
-  else settle(found);
+  if (found instanceof Promise) found.then((employee) => settle(request, employee, done), done);
+  else settle(request, found, done);
+}
+
+function settle(request: FastifyRequest, employee: SessionEmployee | null, done: (err?: Error) => void) {
+  if (!employee) {
+    done(new HttpError(401, 'Sesi tidak valid. Silakan login kembali.'));
+    return;
+  }
+  request.employee = employee;
+  done();
 }

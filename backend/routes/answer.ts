@@ -24,8 +24,16 @@ function inSlices(bytes: Buffer): Buffer | Readable {
 export const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
   reply.code(status).type(JSON_TYPE).send(JSON.stringify(value));
 
-/** An endpoint's answer, 200 (or 304 for the tag the client holds). */
-export async function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: unknown) {
+/**
+ * An endpoint's answer, 200 (or 304 for the tag the client holds). Written at once, but for a kept map
+ * answer that waits for its gzip: a plain function, so the searches' small answers cost no promise of
+ * their own.
+ */
+export function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: unknown,
+): FastifyReply | Promise<FastifyReply> {
   if (answer instanceof PackBytes) {
     reply.header('etag', answer.etag).header('vary', 'accept-encoding');
     if (namesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
@@ -38,7 +46,7 @@ export async function sendAnswer(request: FastifyRequest, reply: FastifyReply, a
   if (answer instanceof KeptJson) {
     reply.code(200).type(JSON_TYPE).header('vary', 'accept-encoding');
     if (acceptsGzip(request.headers['accept-encoding'])) {
-      return reply.header('content-encoding', 'gzip').send(await answer.gzip());
+      return answer.gzip().then((gzip) => reply.header('content-encoding', 'gzip').send(gzip));
     }
     return reply.send(answer.raw);
   }

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import type { SessionEmployee } from '../core/schema.ts';
 import type { Context, DataEndpoint, DataRequest } from '../http/endpoint.ts';
 import { garduModules } from '../services/gardu/index.ts';
-import { type Access, apikeyInForm, formOf, sessionInForm } from './access.ts';
+import { type Access, formOf, keysInForm } from './access.ts';
 import { sendAnswer } from './answer.ts';
 
 export interface GarduRouteOptions {
@@ -19,8 +19,7 @@ const URGENT_MODULES = new Set(['simpan']);
 
 export async function garduRoutes(app: FastifyInstance, { context, access }: GarduRouteOptions) {
   app.decorateRequest('employee', null);
-  app.addHook('preHandler', apikeyInForm(access));
-  app.addHook('preHandler', sessionInForm(access));
+  app.addHook('preHandler', keysInForm(access));
 
   // A save goes first once its key and session are known good (the checks above), and only while it
   // works: a request anyone can send (a slow upload, a made-up key) raises nothing. It gives way again
@@ -47,17 +46,16 @@ export async function garduRoutes(app: FastifyInstance, { context, access }: Gar
 /** The route's handler: the endpoint, given the context and the checked request, and its answer written. */
 const answerOf =
   (context: Context, name: string, endpoint: DataEndpoint) =>
-  async (request: FastifyRequest, reply: FastifyReply) => {
+  (request: FastifyRequest, reply: FastifyReply) => {
     const form = formOf(request);
     request.log.debug({ form }, name);
-    // The request's own members laid over the context, which every request shares rather than copies.
-    const asked: DataRequest = Object.assign(Object.create(context) as Context, {
-      log: request.log,
-      form,
-      rawForm: request.rawForm,
-      headers: request.headers,
-      employee: request.employee as SessionEmployee,
-    });
-    const answer = await endpoint(asked);
-    return sendAnswer(request, reply, answer);
+    // The request's own members laid over the context, which every request shares rather than copies,
+    // set one by one (no object made to copy them from).
+    const asked = Object.create(context) as DataRequest;
+    asked.log = request.log;
+    asked.form = form;
+    asked.rawForm = request.rawForm;
+    asked.headers = request.headers;
+    asked.employee = request.employee as SessionEmployee;
+    return endpoint(asked).then((answer) => sendAnswer(request, reply, answer));
   };

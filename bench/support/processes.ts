@@ -49,6 +49,12 @@ export function startBenchServer(env: Record<string, string>): Promise<BenchServ
   });
 }
 
+/**
+ * Waits while a server just started makes this month's district packs (a few seconds on the large city),
+ * so that what a bench measures in the steady state is not the start-up's work.
+ */
+export const startUpDone = () => new Promise((resolve) => setTimeout(resolve, 10_000));
+
 /** A job longer than this goes to the load process in a file ("@path"), past the argument size limit. */
 const ARGUMENT_BYTES = 64 * 1024;
 

@@ -21,5 +21,6 @@ export const listtinputgardu: DataEndpoint<VisitCount> = async ({
   if (gardu && !mayWrite(employee, gardu.id_kecamatan)) {
     await mustRead(db, employee, { id: idGardu, district: gardu.id_kecamatan });
   }
-  return { jmltinputgardu: (await visitCounts.of(month)).get(idGardu) ?? 0 };
+  const counts = visitCounts.settled(month) ?? (await visitCounts.of(month));
+  return { jmltinputgardu: counts.get(idGardu) ?? 0 };
 };
