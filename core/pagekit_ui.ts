@@ -16,6 +16,8 @@ export interface PageDefinition<P = unknown> {
   template: string;
   /** Binds the page's own controls once the element is built, before it is shown. */
   setup?: (page: HTMLElement) => void;
+  /** The page's element built before, made ready to be shown again instead of a new one (none: a new one). */
+  reopen?: () => HTMLElement | null | undefined;
   /**
    * The page's continuation: runs once the page is shown, with the page element and the parameter
    * record it was opened with. Earlier pages stay in the DOM, so it looks things up inside `page` only.
@@ -112,7 +114,7 @@ async function show(
   if (!definition) throw new Error(`no page named ${name}`);
   const navElement = theNav();
   const length = await navElement.getLength();
-  const page = await buildPage(name, definition, length === 0);
+  const page = definition.reopen?.() ?? (await buildPage(name, definition, length === 0));
   if (length === 0) await navElement.setRoot(page);
   else {
     const kept = keep ? await keep(navElement, length) : length;

@@ -2,7 +2,8 @@
 // district pack kept on the device, so it opens without signal. It is drawn at once (nearest first from the
 // last fix the page knows, else by number) and drawn again nearest first when a fresh fix arrives. Each
 // row's menu opens its inspection screen, its history, or the home map on it. It is filled from the page's
-// building on, not after its opening transition.
+// showing on, not after its opening transition: a screenful at once, the rest once it has slid in. The page
+// is kept between openings (its components are built once), so each opening makes its parts afresh.
 import { device } from '../core/device_web.ts';
 import { byId, element } from '../core/lookup_ui.ts';
 import { currentPage, goBack, openPage, openPopover } from '../core/pagekit_ui.ts';
@@ -21,11 +22,17 @@ export interface UnvisitedActions {
   showOnMap(target: { no_gardu: string; lat: number; lng: number }): Promise<void>;
 }
 
-const FIRST_ROWS = 16;
+// The lowest a row can be (its menu button and padding): the first screenful is the window's height of them.
+const ROW_MIN_PX = 64;
 const ROWS_A_TURN = 400;
 
 // The last fix this page had: the next opening sorts by it at once, before a fresh one comes.
 let lastSpot: Spot | null = null;
+
+// The page last built, shown again at the next opening while it is off the stack; and the row whose menu
+// was opened last (one menu is open at a time).
+let keptPage: HTMLElement | null = null;
+let picked: Unvisited | null = null;
 
 // What the outbox holds changes only when the outbox does; the list only with the pack, the outbox or the
 // fix. Both are kept while they hold, so opening the page again costs only its drawing.
@@ -106,13 +113,26 @@ async function goHome(): Promise<void> {
   }
 }
 
+/** The page built before, filled afresh to be shown again; null while it is on the stack, or none was built. */
+export function reopenUnvisited(actions: UnvisitedActions): HTMLElement | null {
+  const page = keptPage;
+  if (!page || page.isConnected) return null;
+  // What its last closing left on it: the transition's classes and styles.
+  page.className = 'ion-page';
+  page.removeAttribute('style');
+  page.removeAttribute('aria-hidden');
+  void openUnvisited(page, actions).catch((error: unknown) => console.error(error));
+  return page;
+}
+
 /**
- * Fills the page; started as soon as the page is built, before it has slid in, so the list is there when
- * it is shown.
+ * Fills the page; started as soon as the page is built or shown again, before it has slid in, so the list
+ * is there when it is shown.
  */
 export async function openUnvisited(page: HTMLElement, actions: UnvisitedActions): Promise<void> {
   const place = byId(page, 'belumisi');
   if (!place) return;
+  keptPage = page;
   // The page's parts are made here, not in its template: the templates load with the first screen.
   const order = element('p', 'unvisited-order');
   order.id = 'belumurut';
@@ -122,9 +142,16 @@ export async function openUnvisited(page: HTMLElement, actions: UnvisitedActions
   const empty = element('p', 'unvisited-empty');
   empty.id = 'belumkosong';
   empty.hidden = true;
-  const menus = element('div');
+  // The menu, once made, serves the page's later openings too.
+  const menus = byId(page, 'belummenus') ?? element('div');
   menus.id = 'belummenus';
-  place.append(order, list, empty, menus);
+  place.replaceChildren(order, list, empty, menus);
+  // The rows past the first screenful wait until the page has slid in: put in while it starts to, they
+  // would hold up the frames that first show it.
+  const entered = new Promise<void>((resolve) =>
+    page.addEventListener('ionViewDidEnter', () => resolve(), { once: true }),
+  );
+  const firstRows = Math.max(1, Math.ceil(window.innerHeight / ROW_MIN_PX));
   const [kept, saved] = await Promise.all([keptPack(), savedSubstations()]);
   const pack = kept && kept.pack.tahunbulan === ymatstart ? kept.pack : null;
   if (!pack) {
@@ -140,20 +167,19 @@ export async function openUnvisited(page: HTMLElement, actions: UnvisitedActions
     order.textContent = spot ? 'Terdekat dari posisi anda' : 'Urut nomor gardu (posisi belum diketahui)';
     // A screenful at once; the rest of a district's thousands follow a few hundred a turn once that
     // screenful has been painted, so the first rows never wait for the last.
-    list.replaceChildren(...shown.slice(0, FIRST_ROWS).map(row));
+    list.replaceChildren(...shown.slice(0, firstRows).map(row));
     const more = (from: number) => {
-      if (drawn !== drawing || from >= shown.length) return;
+      if (drawn !== drawing || from >= shown.length || !list.isConnected) return;
       list.append(...shown.slice(from, from + ROWS_A_TURN).map(row));
       setTimeout(() => more(from + ROWS_A_TURN), 0);
     };
-    requestAnimationFrame(() => requestAnimationFrame(() => more(FIRST_ROWS)));
+    void entered.then(() => requestAnimationFrame(() => requestAnimationFrame(() => more(firstRows))));
     empty.hidden = shown.length > 0;
     empty.textContent = shown.length > 0 ? '' : 'Semua gardu sudah dikunjungi bulan ini.';
   };
   draw(lastSpot);
   const shownSorted = lastSpot !== null;
 
-  let picked: Unvisited | null = null;
   const act: Record<string, (g: Unvisited) => Promise<void>> = {
     edit: (g) =>
       openPage('listpelanggan', { id: g.id, ng: g.no_gardu, kec: g.id_kecamatan, kel: g.id_kelurahan }),

@@ -6,6 +6,7 @@ import { setText } from '../core/lookup_ui.ts';
 import { defineImage, definePage } from '../core/pagekit_ui.ts';
 import type { InspectionParams } from '../core/pages.ts';
 import { agencyname, appname } from '../core/settings.ts';
+import type { UnvisitedActions } from '../inspection/unvisited_ui.ts';
 import emblemUrl from '../www/img/emblem.svg';
 import menuDotsUrl from '../www/img/icon-menu-dots.svg';
 import loginBackgroundUrl from '../www/img/login-background.svg';
@@ -68,23 +69,23 @@ export function definePages(): void {
     template: belumterkirim,
     open: async (page) => (await import('../inspection/outboxpage_ui.ts')).openOutboxPage(page),
   });
-  // Filled from the kept pack while it slides in, not after: once its code is in, synchronously from the
-  // page's building on (a second dynamic import would wait behind the opening transition).
+  // Filled from the kept pack while it slides in, not after, and kept between openings: once its code is
+  // in, a tap on the home page's line shows the page built before, filled again at once (its header and
+  // content are not built again, and a second dynamic import would wait behind the opening transition).
+  const unvisitedActions: UnvisitedActions = {
+    showOnMap: async (target) => (await import('../map/gardu_ui.ts')).showOnMap(target),
+  };
   let unvisitedScreen: typeof import('../inspection/unvisited_ui.ts') | undefined;
   definePage('belumdikunjungi', {
     template: belumdikunjungi,
+    reopen: () => unvisitedScreen?.reopenUnvisited(unvisitedActions),
     setup(page) {
-      const fill = (screen: NonNullable<typeof unvisitedScreen>) =>
-        screen.openUnvisited(page, {
-          showOnMap: async (target) => (await import('../map/gardu_ui.ts')).showOnMap(target),
-        });
-      const filled = unvisitedScreen
-        ? fill(unvisitedScreen)
-        : import('../inspection/unvisited_ui.ts').then((screen) => {
-            unvisitedScreen = screen;
-            return fill(screen);
-          });
-      void filled.catch((error: unknown) => console.error(error));
+      void import('../inspection/unvisited_ui.ts')
+        .then((screen) => {
+          unvisitedScreen = screen;
+          return screen.openUnvisited(page, unvisitedActions);
+        })
+        .catch((error: unknown) => console.error(error));
     },
   });
   // The supervisor's desk, only ever opened for role 3.
