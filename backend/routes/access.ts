@@ -48,18 +48,21 @@ export function accessOf(apikey: string, sessions: SessionCache): Access {
   };
 }
 
+/** The 403 for the form's `apikey`, or undefined when it is the application's key. */
+function apikeyRefusal(access: Access, form: FormRecord): Error | undefined {
+  try {
+    access.apikey(keyText(form, 'apikey'));
+    return undefined;
+  } catch (err) {
+    return err as Error;
+  }
+}
+
 /** 403 unless the form's `apikey` is the application's key. */
 export const apikeyInForm =
   (access: Access): preHandlerHookHandler =>
-  (request, _reply, done) => {
-    try {
-      access.apikey(keyText(formOf(request), 'apikey'));
-    } catch (err) {
-      done(err as Error);
-      return;
-    }
-    done();
-  };
+  (request, _reply, done) =>
+    done(apikeyRefusal(access, formOf(request)));
 
 /**
  * 403 unless the form's `apikey` is the application's key, then 401 unless its `mobilekey` is a live
@@ -70,13 +73,9 @@ export const keysInForm =
   (access: Access): preHandlerHookHandler =>
   (request, _reply, done) => {
     const form = formOf(request);
-    try {
-      access.apikey(keyText(form, 'apikey'));
-    } catch (err) {
-      done(err as Error);
-      return;
-    }
-    withEmployee(request, access.employeeOf(keyText(form, 'mobilekey')), done);
+    const refused = apikeyRefusal(access, form);
+    if (refused) done(refused);
+    else withEmployee(request, access.employeeOf(keyText(form, 'mobilekey')), done);
   };
 
 /**
