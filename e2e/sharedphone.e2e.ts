@@ -1,0 +1,233 @@
+// One phone, two inspectors: what the first leaves on the device (a save without signal, a draft, the kept
+// pack, the list of substations still to visit) is neither shown to the second nor sent under the second's
+// session, and goes out under the first's own when they sign in again. A second tab of the same browser
+// that still shows the first user's screens follows a sign-out or another user's sign-in made elsewhere.
+// Against the real back-end.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../backend/db/open.ts';
+import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
+import { type AccountDetails, BerandaPage } from './pages/beranda-page.ts';
+import { Dialog } from './pages/dialog.ts';
+import { UnvisitedPage } from './pages/evidence-pages.ts';
+import { InspectionPage } from './pages/inspection-page.ts';
+import { LoginPage } from './pages/login-page.ts';
+import { NearestPage } from './pages/nearest-page.ts';
+import { ACCOUNTS, BACKEND_ENV, PASSWORD } from './support/accounts.ts';
+import { useApp } from './support/app.ts';
+import { buildSettings } from './support/build-settings.ts';
+import { signInFresh, withoutSignal } from './support/flows.ts';
+
+const app = useApp({ env: BACKEND_ENV });
+afterEach(() => app.closeDevices());
+
+const INSPECTOR = ACCOUNTS[1];
+const COLLEAGUE = ACCOUNTS[0];
+const AT_SPOT = { latitude: DEMO_SPOT.lat, longitude: DEMO_SPOT.lng, accuracy: 5 };
+
+/** This month's visits of a substation as the back-end holds them: whose, and how many revisions. */
+function storedVisits(noGardu: string): { id_pegawai: number; nip: string; revisions: number }[] {
+  const db = new Database(join(app.dataDir, DATABASE_FILE), { readonly: true });
+  const now = new Date();
+  try {
+    return db
+      .prepare(
+        `select v.id_pegawai, p.nip, (select count(*) from revisi r where r.id_inputgardu = v.id) as revisions
+         from inputgardu v join gardu g on g.id = v.id_gardu join pegawai p on p.id = v.id_pegawai
+         where g.no_gardu = ? and v.tahun = ? and v.bulan = ?`,
+      )
+      .all(noGardu, now.getFullYear(), now.getMonth() + 1) as {
+      id_pegawai: number;
+      nip: string;
+      revisions: number;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+async function openScreen(page: Page, noGardu: string): Promise<InspectionPage> {
+  const nearest = await NearestPage.openFrom(page);
+  await nearest.waitListed();
+  await nearest.pick(noGardu, 'Edit Data');
+  return new InspectionPage(page).waitBuilt();
+}
+
+/** The page on top of the page stack. */
+function topPage(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page,
+  );
+}
+
+async function backHome(page: Page): Promise<BerandaPage> {
+  for (let shown = await topPage(page); shown !== 'beranda'; shown = await topPage(page)) {
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      (was) => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page !== was,
+      shown,
+    );
+  }
+  return new BerandaPage(page).waitShown();
+}
+
+/** "<N> gardu belum dikunjungi bulan ini", once the month's pack is kept. */
+async function unvisitedCount(page: Page): Promise<number> {
+  const line = new BerandaPage(page).root.locator('#belumdikunjungi');
+  await line.waitFor({ state: 'visible', timeout: 20_000 });
+  const match = /^(\d+) gardu belum dikunjungi bulan ini$/.exec(await line.innerText());
+  if (!match) throw new Error(`unexpected line ${await line.innerText()}`);
+  return Number(match[1]);
+}
+
+/** The user ids of the drafts kept in the app's record store. */
+function draftOwners(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string[]>((done, fail) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('drafts').objectStore('drafts').getAll();
+          all.onsuccess = () => {
+            open.result.close();
+            done((all.result as { userid: string }[]).map((draft) => draft.userid));
+          };
+        };
+      }),
+    `${buildSettings.storagePrefix}_records`,
+  );
+}
+
+async function signIn(page: Page, nip: string): Promise<BerandaPage> {
+  const login = await new LoginPage(page).waitShown();
+  await login.signIn(nip, PASSWORD);
+  return new BerandaPage(page).waitShown();
+}
+
+/** Logout from the account popover, answering "Keluar" when unsent saves make it ask; the app restarts. */
+async function logout(home: BerandaPage, asked: boolean): Promise<AccountDetails> {
+  const account = await home.openAccount();
+  if (!asked) {
+    await Promise.all([home.page.waitForEvent('load'), home.logout()]);
+    return account;
+  }
+  await home.logout();
+  const ask = new Dialog(home.page, 'Logout');
+  await ask.read();
+  await Promise.all([home.page.waitForEvent('load'), ask.press('Keluar')]);
+  return account;
+}
+
+const sessionOf = (store: Record<string, string>) =>
+  JSON.parse(store[buildSettings.userSlot] ?? '{}') as { userid?: unknown; mobilekey?: unknown };
+
+describe('a phone shared by two inspectors', () => {
+  it("the second sees nothing of the first's; the first's save goes once, under the first, at their next sign-in", async () => {
+    const device = await app.newDevice({ position: AT_SPOT });
+    let home = await signInFresh(device, INSPECTOR.nip);
+    const inspector = String(sessionOf(await device.storeEntries()).userid);
+    const unvisited = await unvisitedCount(device.page);
+    const saves: URLSearchParams[] = [];
+    device.context.on('request', (request) => {
+      if (request.url().endsWith('/gardu/simpan')) saves.push(new URLSearchParams(request.postData() ?? ''));
+    });
+
+    // The first inspector: a save without signal, a draft of another substation, the list sorted by a fix.
+    const noSignal = await withoutSignal(device.context, '**/gardu/simpan');
+    const screen = await openScreen(device.page, 'GD-0002');
+    await screen.enter(0, 0, 'r', '13');
+    await screen.saveButton.click();
+    const question = new Dialog(device.page, 'Simpan !!!');
+    await question.read();
+    await question.press('OK');
+    const queued = new Dialog(device.page, 'Disimpan di Perangkat');
+    await queued.read();
+    await queued.press('OK');
+    const nearest = new NearestPage(device.page);
+    await nearest.waitListed();
+    await nearest.pick('GD-0001', 'Edit Data');
+    const draft = await new InspectionPage(device.page).waitBuilt();
+    await draft.field(0, 'catwasdal').fill('Catatan petugas pertama');
+    await draft.field(0, 'catwasdal').press('Tab');
+    await expect.poll(() => draftOwners(device.page)).toEqual([inspector]);
+    home = await backHome(device.page);
+    await expect.poll(() => home.outboxLines()).toEqual(['1 data menunggu dikirim']);
+    await expect.poll(() => unvisitedCount(device.page)).toBe(unvisited - 1);
+    const list = await UnvisitedPage.openFrom(device.page);
+    await expect.poll(async () => (await list.read()).length).toBe(unvisited - 1);
+    expect((await list.read()).map((row) => row.number)).not.toContain('GD-0002');
+    home = await backHome(device.page);
+    await logout(home, true);
+
+    // The second inspector, with the signal back: none of it is theirs to see, and nothing of it goes.
+    await noSignal.back();
+    home = await signIn(device.page, COLLEAGUE.nip);
+    expect(await unvisitedCount(device.page)).toBe(unvisited);
+    expect(await home.outboxLines()).toEqual([]);
+    const theirs = await UnvisitedPage.openFrom(device.page);
+    await expect.poll(async () => (await theirs.read()).length).toBe(unvisited);
+    expect((await theirs.read()).map((row) => row.number)).toContain('GD-0002');
+    home = await backHome(device.page);
+    expect((await logout(home, false)).nip).toBe(`NIP : ${COLLEAGUE.nip}`);
+    expect(saves.filter((form) => form.get('iduser') !== inspector)).toEqual([]);
+    expect(storedVisits('GD-0002')).toEqual([]);
+
+    // The first again: the save goes under their own new session and is stored once; the draft is theirs.
+    const before = saves.length;
+    home = await signIn(device.page, INSPECTOR.nip);
+    await device.page.locator('ion-toast', { hasText: 'Semua data terkirim' }).waitFor();
+    const session = sessionOf(await device.storeEntries());
+    expect(saves.slice(before).map((form) => [form.get('iduser'), form.get('mobilekey')])).toEqual([
+      [inspector, session.mobilekey],
+    ]);
+    expect(storedVisits('GD-0002')).toEqual([
+      { id_pegawai: Number(inspector), nip: INSPECTOR.nip, revisions: 1 },
+    ]);
+    const again = await openScreen(device.page, 'GD-0001');
+    const offer = new Dialog(device.page, 'Isian Belum Terkirim');
+    await offer.read();
+    await offer.press('Lanjutkan');
+    expect(await again.field(0, 'catwasdal').inputValue()).toBe('Catatan petugas pertama');
+  });
+
+  it("a tab left on the first's screen follows a sign-out and another's sign-in made in another tab", async () => {
+    const device = await app.newDevice({ position: AT_SPOT });
+    await signInFresh(device, INSPECTOR.nip);
+    const inspector = String(sessionOf(await device.storeEntries()).userid);
+    const left = device.page;
+    const saves: URLSearchParams[] = [];
+    device.context.on('request', (request) => {
+      if (request.url().endsWith('/gardu/simpan')) saves.push(new URLSearchParams(request.postData() ?? ''));
+    });
+    const screen = await openScreen(left, 'GD-0002');
+    await screen.enter(0, 0, 'r', '17');
+    await expect.poll(() => draftOwners(left)).toEqual([inspector]);
+
+    // The other tab of the same browser: the inspector signs out there, and a colleague signs in.
+    const other = await device.context.newPage();
+    await other.goto(app.url);
+    await logout(await new BerandaPage(other).waitShown(), false);
+    await expect.poll(() => topPage(left)).toBe('login');
+    await signIn(other, COLLEAGUE.nip);
+    // The tab left open shows the colleague's home page now, not the inspector's screen under their key.
+    await expect.poll(() => topPage(left)).toBe('beranda');
+    const shown = new BerandaPage(left);
+    expect((await shown.openAccount()).nip).toBe(`NIP : ${COLLEAGUE.nip}`);
+    expect(saves).toEqual([]);
+    expect(await draftOwners(left)).toEqual([inspector]);
+
+    // The inspector's typed values wait for the inspector.
+    await logout(new BerandaPage(other), false);
+    await expect.poll(() => topPage(left)).toBe('login');
+    await other.close();
+    await signIn(left, INSPECTOR.nip);
+    const again = await openScreen(left, 'GD-0002');
+    const offer = new Dialog(left, 'Isian Belum Terkirim');
+    await offer.read();
+    await offer.press('Lanjutkan');
+    expect(await again.reading(0, 0, 'r').inputValue()).toBe('17');
+  });
+});
