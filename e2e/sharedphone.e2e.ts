@@ -15,6 +15,7 @@ import { UnvisitedPage } from './pages/evidence-pages.ts';
 import { InspectionPage } from './pages/inspection-page.ts';
 import { LoginPage } from './pages/login-page.ts';
 import { NearestPage } from './pages/nearest-page.ts';
+import { RekapPage } from './pages/review-pages.ts';
 import { ACCOUNTS, BACKEND_ENV, PASSWORD } from './support/accounts.ts';
 import { useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
@@ -43,6 +44,38 @@ function storedVisits(noGardu: string): { id_pegawai: number; nip: string; revis
       nip: string;
       revisions: number;
     }[];
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Makes one of the city's other staff a supervisor of another district, signing in with the demo password:
+ * the demo supervisor's colleague on the same phone. Gives their NIP.
+ */
+function otherDistrictSupervisor(): string {
+  const db = new Database(join(app.dataDir, DATABASE_FILE), { timeout: 5000 });
+  try {
+    const demo = db
+      .prepare('select id_kecamatan, password_hash from pegawai where nip = ?')
+      .get(COLLEAGUE.nip) as {
+      id_kecamatan: number;
+      password_hash: string;
+    };
+    const other = db
+      .prepare(
+        `select id_kecamatan from gardu where id_kecamatan != ? group by id_kecamatan order by count(*) desc limit 1`,
+      )
+      .get(demo.id_kecamatan) as { id_kecamatan: number };
+    const staff = db
+      .prepare('select nip from pegawai where password_hash != ? order by id limit 1')
+      .get(demo.password_hash) as { nip: string };
+    db.prepare('update pegawai set id_role = 3, id_kecamatan = ?, password_hash = ? where nip = ?').run(
+      other.id_kecamatan,
+      demo.password_hash,
+      staff.nip,
+    );
+    return staff.nip;
   } finally {
     db.close();
   }
@@ -229,5 +262,45 @@ describe('a phone shared by two inspectors', () => {
     await offer.read();
     await offer.press('Lanjutkan');
     expect(await again.reading(0, 0, 'r').inputValue()).toBe('17');
+  });
+
+  it("without signal, the month's summary from the device is the supervisor's own district's, never the one before's", async () => {
+    const second = otherDistrictSupervisor();
+    const device = await app.newDevice({ position: AT_SPOT });
+    let home = await signInFresh(device, COLLEAGUE.nip);
+    const openRekap = async () => {
+      await home.menuButton.click();
+      await device.page.locator('#phamandos ion-button#menurekap').click();
+      return new RekapPage(device.page).read();
+    };
+    const first = await openRekap();
+    expect(first.inspectors.length).toBeGreaterThan(0);
+    home = await backHome(device.page);
+    await logout(home, false);
+
+    home = await signIn(device.page, second);
+    await expect
+      .poll(async () => (await home.openAccount()).deviceData, { timeout: 20_000 })
+      .toMatch(/^Data perangkat: \d\d-\d\d-\d{4}/);
+    await device.page.keyboard.press('Escape');
+    await withoutSignal(device.context, '**/gardu/rekap');
+    const shown = await openRekap();
+    await device.page.locator('.review-offline').waitFor();
+    // Only the counts of the kept pack: the flags, held saves and inspectors of another district are not
+    // this supervisor's to see.
+    expect(shown.inspectors).toEqual([]);
+    expect(shown.lines.slice(3)).toEqual(['Bertanda: 0', 'Tertunda: 0']);
+
+    // The first supervisor again, still without the answer: their own last one fills in what the pack lacks.
+    home = await backHome(device.page);
+    await logout(home, false);
+    home = await signIn(device.page, COLLEAGUE.nip);
+    await expect
+      .poll(async () => (await home.openAccount()).deviceData, { timeout: 20_000 })
+      .toMatch(/^Data perangkat: \d\d-\d\d-\d{4}/);
+    await device.page.keyboard.press('Escape');
+    const own = await openRekap();
+    await device.page.locator('.review-offline').waitFor();
+    expect(own.inspectors).toEqual(first.inspectors);
   });
 });
