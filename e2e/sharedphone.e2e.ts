@@ -1,8 +1,8 @@
-// One phone, two inspectors: what the first leaves on the device (a save without signal, a draft, the kept
-// pack, the list of substations still to visit) is neither shown to the second nor sent under the second's
-// session, and goes out under the first's own when they sign in again. A second tab of the same browser
-// that still shows the first user's screens follows a sign-out or another user's sign-in made elsewhere.
-// Against the real back-end.
+// One phone, two users: what the first leaves on the device (a save without signal, a draft, the kept pack,
+// the list of substations still to visit, a supervisor's month summary) is neither shown to the second nor
+// sent under the second's session, and goes out under the first's own when they sign in again. A tab of the
+// same browser that still shows the first user's screens follows a sign-out or another user's sign-in made
+// in another tab. Against the real back-end.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -24,8 +24,7 @@ import { signInFresh, withoutSignal } from './support/flows.ts';
 const app = useApp({ env: BACKEND_ENV });
 afterEach(() => app.closeDevices());
 
-const INSPECTOR = ACCOUNTS[1];
-const COLLEAGUE = ACCOUNTS[0];
+const [SUPERVISOR, INSPECTOR] = ACCOUNTS;
 const AT_SPOT = { latitude: DEMO_SPOT.lat, longitude: DEMO_SPOT.lng, accuracy: 5 };
 
 /** This month's visits of a substation as the back-end holds them: whose, and how many revisions. */
@@ -58,7 +57,7 @@ function otherDistrictSupervisor(): string {
   try {
     const demo = db
       .prepare('select id_kecamatan, password_hash from pegawai where nip = ?')
-      .get(COLLEAGUE.nip) as {
+      .get(SUPERVISOR.nip) as {
       id_kecamatan: number;
       password_hash: string;
     };
@@ -197,14 +196,14 @@ describe('a phone shared by two inspectors', () => {
 
     // The second inspector, with the signal back: none of it is theirs to see, and nothing of it goes.
     await noSignal.back();
-    home = await signIn(device.page, COLLEAGUE.nip);
+    home = await signIn(device.page, SUPERVISOR.nip);
     expect(await unvisitedCount(device.page)).toBe(unvisited);
     expect(await home.outboxLines()).toEqual([]);
     const theirs = await UnvisitedPage.openFrom(device.page);
     await expect.poll(async () => (await theirs.read()).length).toBe(unvisited);
     expect((await theirs.read()).map((row) => row.number)).toContain('GD-0002');
     home = await backHome(device.page);
-    expect((await logout(home, false)).nip).toBe(`NIP : ${COLLEAGUE.nip}`);
+    expect((await logout(home, false)).nip).toBe(`NIP : ${SUPERVISOR.nip}`);
     expect(saves.filter((form) => form.get('iduser') !== inspector)).toEqual([]);
     expect(storedVisits('GD-0002')).toEqual([]);
 
@@ -244,11 +243,11 @@ describe('a phone shared by two inspectors', () => {
     await other.goto(app.url);
     await logout(await new BerandaPage(other).waitShown(), false);
     await expect.poll(() => topPage(left)).toBe('login');
-    await signIn(other, COLLEAGUE.nip);
+    await signIn(other, SUPERVISOR.nip);
     // The tab left open shows the colleague's home page now, not the inspector's screen under their key.
     await expect.poll(() => topPage(left)).toBe('beranda');
     const shown = new BerandaPage(left);
-    expect((await shown.openAccount()).nip).toBe(`NIP : ${COLLEAGUE.nip}`);
+    expect((await shown.openAccount()).nip).toBe(`NIP : ${SUPERVISOR.nip}`);
     expect(saves).toEqual([]);
     expect(await draftOwners(left)).toEqual([inspector]);
 
@@ -267,7 +266,7 @@ describe('a phone shared by two inspectors', () => {
   it("without signal, the month's summary from the device is the supervisor's own district's, never the one before's", async () => {
     const second = otherDistrictSupervisor();
     const device = await app.newDevice({ position: AT_SPOT });
-    let home = await signInFresh(device, COLLEAGUE.nip);
+    let home = await signInFresh(device, SUPERVISOR.nip);
     const openRekap = async () => {
       await home.menuButton.click();
       await device.page.locator('#phamandos ion-button#menurekap').click();
@@ -294,7 +293,7 @@ describe('a phone shared by two inspectors', () => {
     // The first supervisor again, still without the answer: their own last one fills in what the pack lacks.
     home = await backHome(device.page);
     await logout(home, false);
-    home = await signIn(device.page, COLLEAGUE.nip);
+    home = await signIn(device.page, SUPERVISOR.nip);
     await expect
       .poll(async () => (await home.openAccount()).deviceData, { timeout: 20_000 })
       .toMatch(/^Data perangkat: \d\d-\d\d-\d{4}/);
