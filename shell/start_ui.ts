@@ -8,6 +8,7 @@ import type { OfflineAnswers } from '../service/envelope.ts';
 import { watchCodeLoads } from './codeload_ui.ts';
 import { definePages } from './pages_ui.ts';
 import { watchSession } from './session_ui.ts';
+import { followSignInsElsewhere } from './signinelsewhere_ui.ts';
 import { devicereadyhandler, startupgate } from './startup_ui.ts';
 
 let standIn: Promise<typeof import('../service/offline_web.ts')> | null = null;
@@ -44,6 +45,7 @@ export async function startApp(): Promise<void> {
   definePages();
   watchSession();
   await startDevice();
+  followSignInsElsewhere();
   answerOfflineWith(offlineAnswers);
   void startupgate().catch((error: unknown) => console.error(error));
   void devicereadyhandler().catch((error: unknown) => console.error(error));
