@@ -71,8 +71,7 @@ describe.runIf(testDialect() === 'sqlite')('write transactions on SQLite', () =>
         ),
       );
       const refused = [2, 7, 12, 17];
-      expect(settled.filter((s) => s.status === 'rejected').length).toBe(refused.length);
-      refused.forEach((n) => expect(settled[n]?.status).toBe('rejected'));
+      expect(settled.flatMap((s, n) => (s.status === 'rejected' ? [n] : []))).toEqual(refused);
       const stored = await sql<{ n: number }>`select n from probe order by n`.execute(db);
       expect(stored.rows.map((r) => r.n)).toEqual(
         Array.from({ length: 20 }, (_, n) => n).filter((n) => !refused.includes(n)),
