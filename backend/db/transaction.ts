@@ -9,7 +9,7 @@ export async function writeTransaction<T>(
   work: (tx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) return run(db, work);
-  return groupsOf(db).take(work);
+  return turnsOf(db).take(work);
 }
 
 /**
@@ -24,9 +24,12 @@ export async function writeTransaction<T>(
  * written through to the disk, `synchronous = FULL`) was half of a save's database time, and is paid once
  * per turn. A writer that throws is rolled back to its savepoint alone; every writer of the turn is told
  * its outcome only once the commit is through, so nothing is acknowledged that a failed commit would lose.
+ * With the commit shared, a turn of 4 ms held a dozen saves or more, and their work around it (forms,
+ * checks, answers) made each turn of the loop longer, in which the map's answers get one slot: beside
+ * fifty inspectors the map kept two fifths of its pace alone, at 2 ms about half.
  */
 const CROWD = 8;
-const WRITERS_TURN_MS = 4;
+const WRITERS_TURN_MS = 2;
 
 interface Writer {
   work: (tx: Kysely<Database>) => Promise<unknown>;
@@ -165,7 +168,7 @@ async function inSavepoint(conn: Kysely<Database>, writer: Writer): Promise<Outc
 
 const turns = new WeakMap<Kysely<Database>, TurnByTurn>();
 
-function groupsOf(db: Kysely<Database>): TurnByTurn {
+function turnsOf(db: Kysely<Database>): TurnByTurn {
   let turn = turns.get(db);
   if (!turn) {
     turn = new TurnByTurn(db);
@@ -176,7 +179,7 @@ function groupsOf(db: Kysely<Database>): TurnByTurn {
 
 /** SQLite: the write transactions committed so far and the writers they held (for the tests). */
 export const committedTurns = (db: Kysely<Database>): { commits: number; writers: number } =>
-  groupsOf(db).counts;
+  turnsOf(db).counts;
 
 /** PostgreSQL: each writer a transaction of its own on a connection of the pool. */
 function run<T>(db: Kysely<Database>, work: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
