@@ -36,6 +36,7 @@ const offlineAnswers: OfflineAnswers = {
       .catch((error: unknown) => console.error(error)),
 };
 
+/** Starts the app; resolves once the first page (login or beranda) is shown. */
 export async function startApp(): Promise<void> {
   const nav = document.getElementById('nav') as HTMLIonNavElement | null;
   if (!nav) throw new Error('the document has no #nav');
@@ -45,6 +46,7 @@ export async function startApp(): Promise<void> {
   watchSession();
   await startDevice();
   answerOfflineWith(offlineAnswers);
-  void startupgate().catch((error: unknown) => console.error(error));
+  const firstPage = startupgate().catch((error: unknown) => console.error(error));
   void devicereadyhandler().catch((error: unknown) => console.error(error));
+  await firstPage;
 }
