@@ -37,6 +37,7 @@ const offlineAnswers: OfflineAnswers = {
       .catch((error: unknown) => console.error(error)),
 };
 
+/** Starts the app; resolves once the first page (login or beranda) is shown. */
 export async function startApp(): Promise<void> {
   const nav = document.getElementById('nav') as HTMLIonNavElement | null;
   if (!nav) throw new Error('the document has no #nav');
@@ -47,6 +48,7 @@ export async function startApp(): Promise<void> {
   await startDevice();
   followSignInsElsewhere();
   answerOfflineWith(offlineAnswers);
-  void startupgate().catch((error: unknown) => console.error(error));
+  const firstPage = startupgate().catch((error: unknown) => console.error(error));
   void devicereadyhandler().catch((error: unknown) => console.error(error));
+  await firstPage;
 }
