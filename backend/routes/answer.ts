@@ -10,12 +10,29 @@ import { namesTag, TaggedJson } from '../http/taggedjson.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** What one write of a large answer hands the socket, so a hundred packs asked at once take turns. */
+/**
+ * A large answer is written to its socket in one write while the answers written so far on this turn of
+ * the event loop stay within this many bytes; past it, in slices as the socket drains, so that a hundred
+ * packs asked at once take turns instead of holding the thread for all of them. One write of a whole
+ * gzipped pack costs the thread about half of what its 128 kB slices through a stream cost (fewer system
+ * calls into the socket, no stream per answer).
+ */
+const TURN_BYTES = 4 * 1024 * 1024;
+/** What one write of a sliced answer hands the socket. */
 const SLICE_BYTES = 128 * 1024;
 
-/** A large answer as a stream of slices of the kept bytes (no copy), written as the socket drains. */
-function inSlices(bytes: Buffer): Buffer | Readable {
-  if (bytes.length <= SLICE_BYTES) return bytes;
+let writtenThisTurn = 0;
+const nextTurn = () => {
+  writtenThisTurn = 0;
+};
+
+/** The kept bytes whole while this turn's budget lasts, else as a stream of slices (no copy). */
+function inTurn(bytes: Buffer): Buffer | Readable {
+  if (bytes.length <= SLICE_BYTES || writtenThisTurn + bytes.length <= TURN_BYTES) {
+    if (writtenThisTurn === 0) setImmediate(nextTurn);
+    writtenThisTurn += bytes.length;
+    return bytes;
+  }
   const slices: Buffer[] = [];
   for (let at = 0; at < bytes.length; at += SLICE_BYTES) slices.push(bytes.subarray(at, at + SLICE_BYTES));
   return Readable.from(slices, { objectMode: false });
@@ -41,7 +58,7 @@ export function sendAnswer(
     const bytes = zipped ? answer.gzip : answer.raw;
     reply.code(200).type(JSON_TYPE).header('content-length', bytes.length);
     if (zipped) reply.header('content-encoding', 'gzip');
-    return reply.send(inSlices(bytes));
+    return reply.send(inTurn(bytes));
   }
   if (answer instanceof KeptJson) {
     reply.code(200).type(JSON_TYPE).header('vary', 'accept-encoding');

@@ -15,7 +15,18 @@ export interface LoadJob {
   headers?: Record<string, string>;
   /** The status every answer should have, when not a 2xx (a 304 to a tag). */
   status?: number;
+  /**
+   * Generators the connections are shared among (autocannon's worker threads; processes of rawload.ts),
+   * each on a core of its own when there are cores for it, as phones each have their own CPU: one thread
+   * of the load generator can be as busy as the server, and its own waits then count in the latencies it
+   * reports. One when absent.
+   */
+  workers?: number;
 }
+
+/** CPU time (process.cpuUsage's difference) as the cores it kept busy over so many seconds. */
+export const cpuCores = (used: NodeJS.CpuUsage, seconds: number) =>
+  Math.round(((used.user + used.system) / 1e6 / seconds) * 100) / 100;
 
 export interface LoadFigures {
   rps: number;
@@ -24,6 +35,8 @@ export interface LoadFigures {
   errors: number;
   /** Requests that got no answer within autocannon's 10 s (counted in `errors` too). */
   timeouts?: number;
+  /** The load generator's own CPU time over the run, in cores (1 is one core busy throughout). */
+  cpu?: number;
 }
 
 const argument = process.argv[2] ?? '{}';
@@ -33,10 +46,12 @@ const job = JSON.parse(
 const bodies = job.bodies;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...job.headers };
 let next = 0;
+const cpuBefore = process.cpuUsage();
 const result = await autocannon({
   url: job.url,
   connections: job.connections,
   duration: job.seconds,
+  ...(job.workers !== undefined && job.workers > 1 ? { workers: job.workers } : {}),
   ...(bodies !== undefined && bodies.length > 0
     ? {
         requests: [
@@ -67,5 +82,6 @@ const figures: LoadFigures = {
           .filter(([code]) => Number(code) !== job.status)
           .reduce((sum, [, stats]) => sum + (stats.count ?? 0), 0)),
   timeouts: result.timeouts,
+  cpu: cpuCores(process.cpuUsage(cpuBefore), job.seconds),
 };
 process.stdout.write(`${JSON.stringify(figures)}\n`);
