@@ -7,10 +7,10 @@
 // a phone asks, 100 phones asking at once right after a save in the district, and one phone asking for
 // the changes since its tag after that save. `/healthz` is asked every 10 ms throughout; its worst time
 // tells how long the server's thread was held. Server and load generators run in processes of their own,
-// the load of each run shared between two generators (as phones each have their own CPU, where one
-// generator thread was as busy as the server and its own waits counted in the latencies); each run
-// prints the CPU the generators and the server used, in cores. The district is shaped before the server
-// starts, which makes the month's packs before the phones come.
+// the whole packs read by two (as phones each have their own CPU: one process reading them was as busy as
+// the server writing them, and its own waits counted in the latencies); each run prints the CPU the load
+// and the server used, in cores. The district is shaped before the server starts, which makes the
+// month's packs before the phones come.
 import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { gzipSync } from 'node:zlib';
@@ -30,8 +30,8 @@ const SECONDS = 10;
 const HERD = 100;
 const TARGETS = { notModifiedP99: 5, gzipP99: 10, herdP99: 500, healthzWorst: 50 };
 const GARDU = '/index.php/mobiletools/gardu';
-/** Generators each run's connections are shared between. */
-const GENERATORS = 2;
+/** Processes the whole packs' connections are shared between. */
+const READERS = 2;
 const USER = { nip: '199001012020011001', password: 'demo' };
 
 const percentile = (sorted: number[], p: number) =>
@@ -198,18 +198,20 @@ async function measure(city: LargeCity): Promise<Runs> {
     const gzipBytes = Number(zipped.headers.get('content-length'));
 
     const health = await startProbe(`${server.url}/healthz`);
-    const job = (connections: number, headers: Record<string, string>, status?: number) => ({
+    const job = (connections: number, headers: Record<string, string>, status?: number, workers = 1) => ({
       url: `${server.url}${GARDU}/paket`,
       connections,
       seconds: SECONDS,
       body: form,
       headers,
-      workers: GENERATORS,
+      workers,
       ...(status === undefined ? {} : { status }),
     });
     const pid = server.process.pid;
     const notModified = await withServerCpu(pid, () => runLoad(job(50, { 'if-none-match': etag }, 304)));
-    const gzip = await withServerCpu(pid, () => runLoad(job(10, { 'accept-encoding': 'gzip' }), true));
+    const gzip = await withServerCpu(pid, () =>
+      runLoad(job(10, { 'accept-encoding': 'gzip' }, undefined, READERS), true),
+    );
 
     // One colleague's save in the district, then a hundred phones at once.
     const save = await fetch(`${server.url}${GARDU}/simpan`, {

@@ -2,6 +2,7 @@
 // Argument: a JSON LoadJob, or "@" and the path of a file holding one; prints the figures as one JSON line.
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
+import { cpuCores } from './cpu.ts';
 
 export interface LoadJob {
   url: string;
@@ -16,17 +17,12 @@ export interface LoadJob {
   /** The status every answer should have, when not a 2xx (a 304 to a tag). */
   status?: number;
   /**
-   * Generators the connections are shared among (autocannon's worker threads; processes of rawload.ts),
-   * each on a core of its own when there are cores for it, as phones each have their own CPU: one thread
-   * of the load generator can be as busy as the server, and its own waits then count in the latencies it
-   * reports. One when absent.
+   * rawload.ts: processes the connections are shared among, each on a core of its own when there are
+   * cores for it, as phones each have their own CPU: one process reading a megabyte per answer is as busy
+   * as the server writing it, and its own waits then count in the latencies it reports. One when absent.
    */
   workers?: number;
 }
-
-/** CPU time (process.cpuUsage's difference) as the cores it kept busy over so many seconds. */
-export const cpuCores = (used: NodeJS.CpuUsage, seconds: number) =>
-  Math.round(((used.user + used.system) / 1e6 / seconds) * 100) / 100;
 
 export interface LoadFigures {
   rps: number;
@@ -51,7 +47,6 @@ const result = await autocannon({
   url: job.url,
   connections: job.connections,
   duration: job.seconds,
-  ...(job.workers !== undefined && job.workers > 1 ? { workers: job.workers } : {}),
   ...(bodies !== undefined && bodies.length > 0
     ? {
         requests: [

@@ -9,7 +9,8 @@ import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { cpuCores, type LoadFigures, type LoadJob } from './load.ts';
+import { cpuCores } from './cpu.ts';
+import type { LoadFigures, LoadJob } from './load.ts';
 
 const argument = process.argv[2] ?? '{}';
 const job = JSON.parse(
