@@ -12,13 +12,14 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * A large answer is written to its socket in one write while the answers written so far on this turn of
- * the event loop stay within this many bytes (about 16 gzipped packs of a large district, a few ms of the
- * kernel's copying); past it, in slices as the socket drains, so that a hundred packs asked at once take
- * turns instead of holding the thread for all of them. One write of a whole gzipped pack costs the thread
- * about half of what its 128 kB slices through a stream cost (fewer system calls into the socket, no
- * stream per answer).
+ * the event loop stay within this many bytes (about four gzipped packs of a large district); past it, in
+ * slices as the socket drains, so that a hundred packs asked at once take turns instead of holding the
+ * thread for all of them. One write of a whole gzipped pack costs the thread about half of what its
+ * 128 kB slices through a stream cost (fewer system calls into the socket, no stream per answer). A
+ * budget of 16 MB took the gzipped packs' p99 at 10 connections from 13–20 to 8–10 ms, but held the
+ * thread 60–90 ms while a hundred packs were asked at once (bench/pack-load.bench.ts).
  */
-const TURN_BYTES = 16 * 1024 * 1024;
+const TURN_BYTES = 4 * 1024 * 1024;
 /** What one write of a sliced answer hands the socket. */
 const SLICE_BYTES = 128 * 1024;
 
