@@ -27,7 +27,10 @@ describe('WriteBudget', () => {
     nextTurn();
     // Those waiting go before one asked for on the new turn.
     write('e', 1);
-    expect(written).toEqual([['a', 'b'], ['c', 'd', 'e']]);
+    expect(written).toEqual([
+      ['a', 'b'],
+      ['c', 'd', 'e'],
+    ]);
     nextTurn();
     write('f', 10);
     expect(written.at(-1)).toEqual(['f']);
