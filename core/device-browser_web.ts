@@ -48,6 +48,12 @@ export function createBrowserDevice(): Device {
     onPause: (handler) => visibility('hidden', handler),
     onResume: (handler) => visibility('visible', handler),
     onNetworkBack: (handler) => window.addEventListener('online', handler),
+    onStoreChangedElsewhere(handler) {
+      // The browser tells every other document of the origin, never the one that made the change.
+      window.addEventListener('storage', (event) => {
+        if (event.storageArea === localStorage) handler(event.key, event.oldValue, event.newValue);
+      });
+    },
     locationState,
     // A browser has no location settings screen to open. The dialog closes; once the user has
     // allowed location for the site and comes back to the tab, the resume handler reloads.

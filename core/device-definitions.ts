@@ -32,6 +32,14 @@ export interface Device {
   onResume(handler: () => void): void;
   /** Runs each time the device gets a network connection back. */
   onNetworkBack(handler: () => void): void;
+  /**
+   * Runs when another document of the app (a second tab or window of the same browser) changes the store:
+   * the key, its value before and after; a null key when the whole store was cleared. A phone runs the app
+   * in its one web view, so nothing tells of this there.
+   */
+  onStoreChangedElsewhere(
+    handler: (key: string | null, before: string | null, after: string | null) => void,
+  ): void;
   locationState(): Promise<LocationState>;
   openLocationSettings(): Promise<void>;
   endApp(): void;

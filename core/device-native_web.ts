@@ -66,6 +66,8 @@ export function createNativeDevice(): Device {
         if (status.connected) handler();
       });
     },
+    // The app's one web view is the only one that writes the store.
+    onStoreChangedElsewhere: () => undefined,
     locationState,
     async openLocationSettings() {
       await NativeSettings.open({

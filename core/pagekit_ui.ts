@@ -37,6 +37,8 @@ export interface DialogButton {
 }
 
 const pages = new Map<string, PageDefinition>();
+let laterPages: (() => Promise<void>) | null = null;
+let laterLoad: Promise<void> | null = null;
 const images = new Map<string, string>();
 let nav: HTMLIonNavElement | null = null;
 let loading: Promise<HTMLIonLoadingElement> | null = null;
@@ -53,6 +55,28 @@ export function startPagekit(navElement: HTMLIonNavElement): void {
 export function definePage<N extends PageName>(name: N, definition: PageDefinition<PageParamsOf[N]>): void {
   // Stored by name; openPage hands each page only a record of its own kind.
   pages.set(name, definition as PageDefinition);
+}
+
+/**
+ * The pages past the first screen: `load` defines them, from a module of their own fetched at the first
+ * opening of any of them (or ahead, by `loadLaterPages`), so the first screen's script carries only the
+ * pages it opens.
+ */
+export function definePagesLater(load: () => Promise<void>): void {
+  laterPages = load;
+}
+
+/** Fetches and defines the later pages, once. */
+export function loadLaterPages(): Promise<void> {
+  laterLoad ??= laterPages ? laterPages() : Promise.resolve();
+  return laterLoad;
+}
+
+async function definitionOf(name: string): Promise<PageDefinition> {
+  if (!pages.has(name)) await loadLaterPages();
+  const definition = pages.get(name);
+  if (!definition) throw new Error(`no page named ${name}`);
+  return definition;
 }
 
 /**
@@ -110,8 +134,7 @@ async function show(
   params: unknown,
   keep?: (navElement: HTMLIonNavElement, length: number) => Promise<number>,
 ): Promise<void> {
-  const definition = pages.get(name);
-  if (!definition) throw new Error(`no page named ${name}`);
+  const definition = await definitionOf(name);
   const navElement = theNav();
   const length = await navElement.getLength();
   const page = definition.reopen?.() ?? (await buildPage(name, definition, length === 0));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildUserinfo, readUserSlot } from './userrecord.ts';
+import { buildUserinfo, readUserSlot, slotUser } from './userrecord.ts';
 
 const answerMsg = {
   tahun: 2026,
@@ -45,5 +45,19 @@ describe('readUserSlot', () => {
     ['empty text', '', 'unreadable'],
   ])('%s reads as %s', (_name, text, kind) => {
     expect(readUserSlot(text).kind).toBe(kind);
+  });
+});
+
+describe('slotUser', () => {
+  // A new sign-in of the same user (a new key) is the same user; a record of no one's is no one.
+  it.each([
+    ['no slot', null, ''],
+    ['a record', '{"userid":"7","mobilekey":"k1"}', '7'],
+    ['the same user with a numeric id', '{"userid":7,"mobilekey":"k2"}', '7'],
+    ['a record without an id', '{"mobilekey":"k1"}', ''],
+    ['a null id', '{"userid":null}', ''],
+    ['broken text', '{"userid":', ''],
+  ])('%s is %j', (_name, text, user) => {
+    expect(slotUser(text)).toBe(user);
   });
 });

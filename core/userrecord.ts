@@ -54,3 +54,10 @@ export function readUserSlot(text: string | null): SlotReading {
     return { kind: 'unreadable' };
   }
 }
+
+/** Whose record the slot's text holds: the user's id as text, or '' for no one (empty or unreadable). */
+export function slotUser(text: string | null): string {
+  const reading = readUserSlot(text);
+  const id = reading.kind === 'record' ? reading.record.userid : undefined;
+  return id === undefined || id === null ? '' : String(id);
+}

@@ -1,7 +1,8 @@
 // Evidence from the field against the real back-end: where the inspection was made (the device's watch,
 // the line under the header, the distance and accuracy stored with the revision and shown on the visit
 // details with its flags), a kWh reading below the start confirmed with a reason, the plain save for a
-// back-end that announces nothing, and the month's substations still to visit, with and without signal.
+// back-end that announces nothing, and the month's substations still to visit, with and without signal
+// (also at the first tap, once the home page has fetched that page's code ahead).
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
@@ -246,6 +247,24 @@ describe('Gardu Belum Dikunjungi', () => {
     expect(await unvisitedLine(device)).toBe(before - 1);
     const offline = await UnvisitedPage.openFrom(device.page);
     await expect.poll(async () => (await offline.read()).length).toBe(before - 1);
+    await device.context.setOffline(false);
+  });
+
+  it('opens at its first tap without signal, its code fetched ahead while the home page was idle', async () => {
+    // No service worker: the page's code is only where the home page put it ahead of the tap.
+    const device = await app.newDevice({ position: AT_SPOT });
+    const fetchedAhead = new Promise<void>((resolve) =>
+      device.context.on('response', (response) => {
+        if (/\/unvisited_ui-[^/]*\.js$/.test(response.url())) resolve();
+      }),
+    );
+    await signInFresh(device, WASDAL.nip);
+    const count = await unvisitedLine(device);
+    await fetchedAhead;
+    await device.context.setOffline(true);
+    const list = await UnvisitedPage.openFrom(device.page);
+    await expect.poll(async () => (await list.read()).length).toBe(count);
+    await expect.poll(() => list.root.locator('#belumurut').innerText()).toBe('Terdekat dari posisi anda');
     await device.context.setOffline(false);
   });
 });

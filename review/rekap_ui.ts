@@ -7,17 +7,22 @@ import { yearOptions } from '../map/yearoptions.ts';
 import type { MonthSummary } from '../protocol/reviewanswers.ts';
 import { keptPack } from '../service/offline_web.ts';
 import { offlineBannerText } from '../service/packtime.ts';
+import { pegawai } from '../service/pegawai_web.ts';
 import { coverageLine, readSummary } from './desk.ts';
 import { askDesk } from './deskcalls_web.ts';
 import { summaryFromPack } from './packsummary.ts';
 
-const keptKey = (tahunbulan: string) => `rekap:${tahunbulan}`;
+/** Kept per supervisor, as every answer kept on the device: another's is of another district, or of none. */
+async function keptKey(tahunbulan: string): Promise<string> {
+  return `${String((await pegawai.info())?.userid ?? '')}|rekap:${tahunbulan}`;
+}
 
 /** The month from the device: the kept pack of that month, with the last answer kept for it. */
 async function fromDevice(tahunbulan: string): Promise<{ summary: MonthSummary; asOf: number } | null> {
   const kept = await keptPack().catch(() => null);
   if (!kept || kept.pack.tahunbulan !== tahunbulan) return null;
-  const last = await (await records()).get<unknown>('answers', keptKey(tahunbulan)).catch(() => undefined);
+  const key = await keptKey(tahunbulan);
+  const last = await (await records()).get<unknown>('answers', key).catch(() => undefined);
   return { summary: summaryFromPack(kept.pack, readSummary(last)), asOf: kept.asOf };
 }
 
@@ -55,8 +60,8 @@ async function show(page: HTMLElement): Promise<void> {
   const outcome = await askDesk('rekap', { tahunbulan });
   const summary = outcome.ok ? readSummary(outcome.answer) : null;
   if (summary) {
-    void records()
-      .then((store) => store.put('answers', keptKey(tahunbulan), summary))
+    void Promise.all([records(), keptKey(tahunbulan)])
+      .then(([store, key]) => store.put('answers', key, summary))
       .catch((error: unknown) => console.error(error));
     place.replaceChildren(...summaryLines(summary));
     return;

@@ -1,5 +1,5 @@
 // The sign-in page: its form, and the Login button that shows it is working while the back-end answers.
-import { dialog, openPage } from '../core/pagekit_ui.ts';
+import { dialog, loadLaterPages, openPage } from '../core/pagekit_ui.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import {
   SIGNIN_FAILURE_MESSAGES,
@@ -34,7 +34,9 @@ export async function logincuk(page: HTMLElement): Promise<void> {
   let outcome: SignInOutcome;
   try {
     // Texts exactly as typed: no trimming, empty values are the back-end's to refuse.
-    outcome = await pegawai.masuk(fieldText(page, 'uname'), fieldText(page, 'pasw'));
+    const signingIn = pegawai.masuk(fieldText(page, 'uname'), fieldText(page, 'pasw'));
+    fetchLaterPages();
+    outcome = await signingIn;
   } finally {
     if (button) showBusy(button, false);
   }
@@ -42,7 +44,18 @@ export async function logincuk(page: HTMLElement): Promise<void> {
   else await dialog(SIGNIN_FAILURE_TITLE, SIGNIN_FAILURE_MESSAGES[outcome]);
 }
 
+/**
+ * The pages past the sign-in come in a module of their own: fetched while the user types (or, filled in
+ * by a password manager, beside the sign-in request), so the home page waits for no more than before.
+ * Not without signal, when the fetch would fail and stay failed for the page's life.
+ */
+function fetchLaterPages(): void {
+  if (navigator.onLine === false) return;
+  void loadLaterPages().catch((error: unknown) => console.error(error));
+}
+
 export function setupLoginPage(page: HTMLElement): void {
+  page.querySelector('form')?.addEventListener('input', fetchLaterPages, { once: true });
   page.querySelector('#loginbro')?.addEventListener('click', () => void logincuk(page));
   // The fields sit in a form for password managers; the form itself never submits.
   page.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());

@@ -1,40 +1,18 @@
-// The app's pages by name, and the pictures their templates name. The one place that imports screens:
-// pages open each other by name through the page kit.
+// The app's pages by name: the sign-in page and the pictures its template names here, every later page in
+// `laterpages_ui.ts`, fetched when one of them is first opened. With that module, the one place that
+// imports screens: pages open each other by name through the page kit.
 
-import { add, close, list, refresh, search } from 'ionicons/icons';
 import { setText } from '../core/lookup_ui.ts';
-import { defineImage, definePage } from '../core/pagekit_ui.ts';
-import type { InspectionParams } from '../core/pages.ts';
+import { defineImage, definePage, definePagesLater } from '../core/pagekit_ui.ts';
 import { agencyname, appname } from '../core/settings.ts';
-import type { UnvisitedActions } from '../inspection/unvisited_ui.ts';
 import emblemUrl from '../www/img/emblem.svg';
-import menuDotsUrl from '../www/img/icon-menu-dots.svg';
 import loginBackgroundUrl from '../www/img/login-background.svg';
-import belumdikunjungi from '../www/pages/belumdikunjungi.html?raw';
-import belumterkirim from '../www/pages/belumterkirim.html?raw';
-import beranda from '../www/pages/beranda.html?raw';
-import detailgarduPage from '../www/pages/detailgardu.html?raw';
-import detailhistory from '../www/pages/detailhistory.html?raw';
-import detailpelangganPage from '../www/pages/detailpelanggan.html?raw';
-import historylist from '../www/pages/historylist.html?raw';
-import listgarduterdekat from '../www/pages/listgarduterdekat.html?raw';
-import listpelangganPage from '../www/pages/listpelanggan.html?raw';
 import login from '../www/pages/login.html?raw';
-import perluditinjau from '../www/pages/perluditinjau.html?raw';
-import rekapbulan from '../www/pages/rekapbulan.html?raw';
-import tinjauitem from '../www/pages/tinjauitem.html?raw';
-import { executemap, setupBerandaPage } from './beranda_ui.ts';
 import { setupLoginPage } from './login_ui.ts';
 
 export function definePages(): void {
   defineImage('emblem', emblemUrl);
   defineImage('login-background', loginBackgroundUrl);
-  defineImage('menu-dots', menuDotsUrl);
-  defineImage('icon-add', add);
-  defineImage('icon-close', close);
-  defineImage('icon-list', list);
-  defineImage('icon-refresh', refresh);
-  defineImage('icon-search', search);
   definePage('login', {
     template: login,
     setup(page) {
@@ -43,77 +21,5 @@ export function definePages(): void {
       setupLoginPage(page);
     },
   });
-  definePage('beranda', {
-    template: beranda,
-    setup: setupBerandaPage,
-    open: executemap,
-  });
-  // The inspection screens load with their first opening, not before the login page is ready.
-  definePage('listgarduterdekat', {
-    template: listgarduterdekat,
-    open: async (page) => (await import('../inspection/nearest_ui.ts')).cekgardu(page),
-  });
-  const inspectionScreen = (readOnly: boolean) => async (page: HTMLElement, params: InspectionParams) =>
-    (await import('../inspection/screen_ui.ts')).listpelanggan(page, params, { readOnly });
-  definePage('listpelanggan', { template: listpelangganPage, open: inspectionScreen(false) });
-  // Opened from the own history, the screen is read-only: it has no save button.
-  definePage('detailhistory', {
-    template: detailhistory,
-    open: async (page, params) => {
-      await inspectionScreen(true)(page, params);
-      // Its photos, when our back-end keeps them, as on the visit detail.
-      await (await import('../history/ownvisitphotos_ui.ts')).showOwnVisitPhotos(page);
-    },
-  });
-  definePage('belumterkirim', {
-    template: belumterkirim,
-    open: async (page) => (await import('../inspection/outboxpage_ui.ts')).openOutboxPage(page),
-  });
-  // Filled from the kept pack while it slides in, not after, and kept between openings: once its code is
-  // in, a tap on the home page's line shows the page built before, filled again at once (its header and
-  // content are not built again, and a second dynamic import would wait behind the opening transition).
-  const unvisitedActions: UnvisitedActions = {
-    showOnMap: async (target) => (await import('../map/gardu_ui.ts')).showOnMap(target),
-  };
-  let unvisitedScreen: typeof import('../inspection/unvisited_ui.ts') | undefined;
-  definePage('belumdikunjungi', {
-    template: belumdikunjungi,
-    reopen: () => unvisitedScreen?.reopenUnvisited(unvisitedActions),
-    setup(page) {
-      void import('../inspection/unvisited_ui.ts')
-        .then((screen) => {
-          unvisitedScreen = screen;
-          return screen.openUnvisited(page, unvisitedActions);
-        })
-        .catch((error: unknown) => console.error(error));
-    },
-  });
-  // The supervisor's desk, only ever opened for role 3.
-  definePage('perluditinjau', {
-    template: perluditinjau,
-    open: async (page) => (await import('../review/list_ui.ts')).openReviewList(page),
-  });
-  definePage('tinjauitem', {
-    template: tinjauitem,
-    open: async (page, params) => (await import('../review/item_ui.ts')).openReviewItem(page, params),
-  });
-  definePage('rekapbulan', {
-    template: rekapbulan,
-    open: async (page) => (await import('../review/rekap_ui.ts')).openRekap(page),
-  });
-  // So do the history pages.
-  definePage('historylist', {
-    template: historylist,
-    open: async (page, params) =>
-      (await import('../history/historylist_ui.ts')).openHistorylist(page, params),
-  });
-  definePage('detailgardu', {
-    template: detailgarduPage,
-    open: async (page, params) => (await import('../history/detailgardu_ui.ts')).detailgardu(page, params),
-  });
-  definePage('detailpelanggan', {
-    template: detailpelangganPage,
-    open: async (page, params) =>
-      (await import('../history/detailpelanggan_ui.ts')).detailpelanggan(page, params),
-  });
+  definePagesLater(async () => (await import('./laterpages_ui.ts')).defineLaterPages());
 }

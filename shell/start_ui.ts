@@ -8,6 +8,7 @@ import type { OfflineAnswers } from '../service/envelope.ts';
 import { watchCodeLoads } from './codeload_ui.ts';
 import { definePages } from './pages_ui.ts';
 import { watchSession } from './session_ui.ts';
+import { followSignInsElsewhere } from './signinelsewhere_ui.ts';
 import { devicereadyhandler, startupgate } from './startup_ui.ts';
 
 let standIn: Promise<typeof import('../service/offline_web.ts')> | null = null;
@@ -36,6 +37,7 @@ const offlineAnswers: OfflineAnswers = {
       .catch((error: unknown) => console.error(error)),
 };
 
+/** Starts the app; resolves once the first page (login or beranda) is shown. */
 export async function startApp(): Promise<void> {
   const nav = document.getElementById('nav') as HTMLIonNavElement | null;
   if (!nav) throw new Error('the document has no #nav');
@@ -44,7 +46,9 @@ export async function startApp(): Promise<void> {
   definePages();
   watchSession();
   await startDevice();
+  followSignInsElsewhere();
   answerOfflineWith(offlineAnswers);
-  void startupgate().catch((error: unknown) => console.error(error));
+  const firstPage = startupgate().catch((error: unknown) => console.error(error));
   void devicereadyhandler().catch((error: unknown) => console.error(error));
+  await firstPage;
 }

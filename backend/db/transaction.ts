@@ -8,9 +8,8 @@ export async function writeTransaction<T>(
   db: Kysely<Database>,
   work: (tx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return run(db, sql`begin`, work);
-  const since = Date.now();
-  return turnOf(db).take(() => run(db, sql`begin immediate`, work, since));
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return run(db, work);
+  return turnsOf(db).take(work);
 }
 
 /**
@@ -21,73 +20,178 @@ export async function writeTransaction<T>(
  * next follow within the same turn, until the writers of that turn have used WRITERS_TURN_MS: with fifty
  * inspectors saving beside the map a turn lasts some ten milliseconds, and one save per turn left the
  * saves a fifth of their pace while the map took far more than its share.
+ * The writers of one turn share one transaction, each in a savepoint of its own: the commit (the WAL
+ * written through to the disk, `synchronous = FULL`) was half of a save's database time, and is paid once
+ * per turn. A writer that throws is rolled back to its savepoint alone; every writer of the turn is told
+ * its outcome only once the commit is through, so nothing is acknowledged that a failed commit would lose.
+ * With the commit shared, a turn of 4 ms held a dozen saves or more, and their work around it (forms,
+ * checks, answers) made each turn of the loop longer, in which the map's answers get one slot: beside
+ * fifty inspectors the map kept two fifths of its pace alone, at 2 ms about half.
  */
 const CROWD = 8;
-const WRITERS_TURN_MS = 4;
+const WRITERS_TURN_MS = 2;
+
+interface Writer {
+  work: (tx: Kysely<Database>) => Promise<unknown>;
+  /** When it was asked for: its lock waits count from then. */
+  since: number;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** How a writer of the turn fared in its savepoint; `lost`: its failure ended the whole transaction. */
+type Outcome =
+  | { writer: Writer; failed: false; value: unknown }
+  | { writer: Writer; failed: true; error: unknown; lost: boolean };
 
 class TurnByTurn {
-  #tail: Promise<void> = Promise.resolve();
-  /** Writers asked for and not yet started. */
-  #waiting = 0;
-  /** When the writers' present turn began. */
-  #turnStart = Number.NEGATIVE_INFINITY;
+  readonly #db: Kysely<Database>;
+  readonly #waiting: Writer[] = [];
+  #head = 0;
+  /** A turn is deferred or running. */
+  #busy = false;
+  /** Turns committed and the writers they held, for the tests. */
+  readonly counts = { commits: 0, writers: 0 };
 
-  take<T>(work: () => Promise<T>): Promise<T> {
-    this.#waiting++;
-    const result = this.#tail
-      .then(() => this.#turn())
-      .then(() => {
-        this.#waiting--;
-        return work();
-      });
-    this.#tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
+  constructor(db: Kysely<Database>) {
+    this.#db = db;
   }
 
-  /** Nothing to wait for while a crowd waits and this turn's writers have time left; else the next turn. */
-  #turn(): Promise<void> | undefined {
-    if (this.#waiting > CROWD && performance.now() - this.#turnStart < WRITERS_TURN_MS) return undefined;
-    return new Promise<void>((next) =>
-      setImmediate(() => {
-        this.#turnStart = performance.now();
-        next();
-      }),
-    );
+  take<T>(work: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.push({ work, since: Date.now(), resolve: resolve as (value: unknown) => void, reject });
+      this.#schedule();
+    });
+  }
+
+  get #count(): number {
+    return this.#waiting.length - this.#head;
+  }
+
+  #next(): Writer {
+    const writer = this.#waiting[this.#head] as Writer;
+    this.#waiting[this.#head] = undefined as unknown as Writer;
+    this.#head++;
+    if (this.#head === this.#waiting.length) {
+      this.#waiting.length = 0;
+      this.#head = 0;
+    }
+    return writer;
+  }
+
+  #schedule(): void {
+    if (this.#busy || this.#count === 0) return;
+    this.#busy = true;
+    setImmediate(() => {
+      this.#turn().finally(() => {
+        this.#busy = false;
+        this.#schedule();
+      });
+    });
+  }
+
+  /** One turn: a transaction begun for the first writer, the next ones joining it while a crowd waits. */
+  async #turn(): Promise<void> {
+    const first = this.#waiting[this.#head] as Writer;
+    const outcomes: Outcome[] = [];
+    let begun = false;
+    /** What ended the turn's transaction without its commit. */
+    let failure: { error: unknown } | null = null;
+    try {
+      await this.#db.connection().execute((conn) =>
+        holdingSince(this.#db, first.since, async () => {
+          await sql`begin immediate`.execute(conn);
+          begun = true;
+          const start = performance.now();
+          do {
+            const outcome = await inSavepoint(conn, this.#next());
+            outcomes.push(outcome);
+            if (outcome.failed && outcome.lost) failure = { error: outcome.error };
+          } while (failure === null && this.#count > CROWD && performance.now() - start < WRITERS_TURN_MS);
+          if (failure === null) {
+            try {
+              await sql`commit`.execute(conn);
+            } catch (error) {
+              failure = { error };
+            }
+          }
+          // Whatever is left of it; SQLite may have rolled it back already.
+          if (failure !== null) await sql`rollback`.execute(conn).catch(() => undefined);
+        }),
+      );
+    } catch (error) {
+      if (!begun) {
+        // No write lock (another process held it past the wait): the first writer is told; the next ones
+        // count their waits from their own start.
+        this.#next().reject(error);
+        return;
+      }
+      failure ??= { error };
+    }
+    if (failure === null) {
+      this.counts.commits++;
+      this.counts.writers += outcomes.length;
+    }
+    for (const o of outcomes) {
+      if (o.failed) o.writer.reject(o.error);
+      else if (failure !== null) o.writer.reject(failure.error);
+      else o.writer.resolve(o.value);
+    }
+  }
+}
+
+/**
+ * A writer's work in a savepoint of the turn's transaction: released when it succeeds, rolled back to when
+ * it throws, so the other writers' work stays. When not even that can be done, SQLite ended the
+ * transaction (a full disk, an I/O error): every writer of the turn has lost its work.
+ */
+async function inSavepoint(conn: Kysely<Database>, writer: Writer): Promise<Outcome> {
+  try {
+    await sql`savepoint writer`.execute(conn);
+  } catch (error) {
+    return { writer, failed: true, error, lost: true };
+  }
+  try {
+    const value = await writer.work(conn);
+    await sql`release savepoint writer`.execute(conn);
+    return { writer, failed: false, value };
+  } catch (error) {
+    try {
+      await sql`rollback to savepoint writer`.execute(conn);
+      await sql`release savepoint writer`.execute(conn);
+      return { writer, failed: true, error, lost: false };
+    } catch {
+      return { writer, failed: true, error, lost: true };
+    }
   }
 }
 
 const turns = new WeakMap<Kysely<Database>, TurnByTurn>();
 
-function turnOf(db: Kysely<Database>): TurnByTurn {
+function turnsOf(db: Kysely<Database>): TurnByTurn {
   let turn = turns.get(db);
   if (!turn) {
-    turn = new TurnByTurn();
+    turn = new TurnByTurn(db);
     turns.set(db, turn);
   }
   return turn;
 }
 
-/** `since`: when the transaction was asked for, from which its lock waits count (SQLite). */
-function run<T>(
-  db: Kysely<Database>,
-  begin: ReturnType<typeof sql>,
-  work: (tx: Kysely<Database>) => Promise<T>,
-  since?: number,
-): Promise<T> {
-  return db.connection().execute((conn) =>
-    holdingSince(db, since ?? Date.now(), async () => {
-      await begin.execute(conn);
-      try {
-        const result = await work(conn);
-        await sql`commit`.execute(conn);
-        return result;
-      } catch (err) {
-        await sql`rollback`.execute(conn);
-        throw err;
-      }
-    }),
-  );
+/** SQLite: the write transactions committed so far and the writers they held (for the tests). */
+export const committedTurns = (db: Kysely<Database>): { commits: number; writers: number } =>
+  turnsOf(db).counts;
+
+/** PostgreSQL: each writer a transaction of its own on a connection of the pool. */
+function run<T>(db: Kysely<Database>, work: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    }
+  });
 }
