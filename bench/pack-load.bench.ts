@@ -6,8 +6,12 @@
 // a neighbour. 50 phones asking with the tag they hold (304), 10 phones fetching the whole pack gzipped as
 // a phone asks, 100 phones asking at once right after a save in the district, and one phone asking for
 // the changes since its tag after that save. `/healthz` is asked every 10 ms throughout; its worst time
-// tells how long the server's thread was held. Server and load generators run in processes of their own;
-// the district is shaped before the server starts, which makes the month's packs before the phones come.
+// tells how long the server's thread was held. Server and load generators run in processes of their own,
+// the whole packs read by two (as phones each have their own CPU: one process reading them was as busy as
+// the server writing them, and its own waits counted in the latencies); each run prints the CPU the load
+// and the server used, in cores. The district is shaped before the server starts, which makes the
+// month's packs before the phones come.
+import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
@@ -26,6 +30,8 @@ const SECONDS = 10;
 const HERD = 100;
 const TARGETS = { notModifiedP99: 5, gzipP99: 10, herdP99: 500, healthzWorst: 50 };
 const GARDU = '/index.php/mobiletools/gardu';
+/** Processes the whole packs' connections are shared between. */
+const READERS = 2;
 const USER = { nip: '199001012020011001', password: 'demo' };
 
 const percentile = (sorted: number[], p: number) =>
@@ -42,6 +48,28 @@ async function signIn(url: string) {
 }
 
 const SPREAD = process.env.BENCH_PACK_SPREAD === '1';
+
+/** A process's CPU time so far in seconds, from /proc (Linux); null where there is none. */
+function cpuSeconds(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
+/** The figures of a run, with the cores the server kept busy over it. */
+async function withServerCpu(pid: number | undefined, run: () => Promise<LoadFigures>) {
+  const before = cpuSeconds(pid);
+  const figures = await run();
+  const after = cpuSeconds(pid);
+  const serverCpu =
+    before === null || after === null ? null : Math.round(((after - before) / SECONDS) * 100) / 100;
+  return { ...figures, serverCpu };
+}
+
+type RunFigures = LoadFigures & { serverCpu: number | null };
 
 /**
  * Moves the district's substations into it (the nearest to the demo spot, or the city's first ones) and
@@ -118,8 +146,8 @@ interface Runs {
   neighbours: number;
   packBytes: number;
   gzipBytes: number;
-  notModified: LoadFigures;
-  gzip: LoadFigures;
+  notModified: RunFigures;
+  gzip: RunFigures;
   herd: { p50: number; p99: number; failed: number };
   changesBytes: number | null;
   healthzWorst: number;
@@ -164,19 +192,26 @@ async function measure(city: LargeCity): Promise<Runs> {
     const etag = first.headers.get('etag') ?? '';
     const pack = JSON.parse(text);
     if (pack.gardu.length !== DISTRICT_SIZE) throw new Error('the pack is not the district');
-    const gzipBytes = gzipSync(text).length;
+    // The gzip as the server keeps and sends it (fetch undoes it, but its length stands in the header).
+    const zipped = await ask({ 'accept-encoding': 'gzip' });
+    await zipped.arrayBuffer();
+    const gzipBytes = Number(zipped.headers.get('content-length'));
 
     const health = await startProbe(`${server.url}/healthz`);
-    const job = (connections: number, headers: Record<string, string>, status?: number) => ({
+    const job = (connections: number, headers: Record<string, string>, status?: number, workers = 1) => ({
       url: `${server.url}${GARDU}/paket`,
       connections,
       seconds: SECONDS,
       body: form,
       headers,
+      workers,
       ...(status === undefined ? {} : { status }),
     });
-    const notModified = await runLoad(job(50, { 'if-none-match': etag }, 304));
-    const gzip = await runLoad(job(10, { 'accept-encoding': 'gzip' }), true);
+    const pid = server.process.pid;
+    const notModified = await withServerCpu(pid, () => runLoad(job(50, { 'if-none-match': etag }, 304)));
+    const gzip = await withServerCpu(pid, () =>
+      runLoad(job(10, { 'accept-encoding': 'gzip' }, undefined, READERS), true),
+    );
 
     // One colleague's save in the district, then a hundred phones at once.
     const save = await fetch(`${server.url}${GARDU}/simpan`, {
@@ -238,15 +273,18 @@ function print(kind: DatabaseKind, runs: Runs) {
     `\n${kind}: district of ${DISTRICT_SIZE} substations (${SPREAD ? 'the first, over the whole city' : 'around the demo spot'}) ` +
       `and ${runs.neighbours} neighbours' points, pack ${runs.packBytes} bytes (${runs.gzipBytes} gzip)`,
   );
-  console.log('run                                        req/s   p50 ms   p99 ms  errors');
-  const rows: [string, LoadFigures][] = [
+  console.log(
+    'run                                        req/s   p50 ms   p99 ms  errors  CPU: load  server',
+  );
+  const rows: [string, RunFigures][] = [
     ['paket 304 (If-None-Match), 50 connections', runs.notModified],
     ['paket gzip, 10 connections', runs.gzip],
   ];
   for (const [name, f] of rows) {
     console.log(
       `${name.padEnd(42)} ${String(Math.round(f.rps)).padStart(6)}  ${String(f.p50).padStart(7)}  ` +
-        `${String(f.p99).padStart(7)}  ${String(f.errors).padStart(6)}`,
+        `${String(f.p99).padStart(7)}  ${String(f.errors).padStart(6)}  ${String(f.cpu ?? '').padStart(9)}  ` +
+        `${String(f.serverCpu ?? '').padStart(6)}`,
     );
   }
   console.log(

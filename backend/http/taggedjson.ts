@@ -18,6 +18,8 @@ export function entityTag(text: string): string {
 /** Whether an If-None-Match header names the tag (weakly compared, as GET and HEAD conditions are). */
 export function namesTag(ifNoneMatch: string | string[] | undefined, etag: string): boolean {
   if (ifNoneMatch === undefined) return false;
+  // The tag sent back as it was given, as a phone does: no list to read.
+  if (ifNoneMatch === etag) return true;
   const header = Array.isArray(ifNoneMatch) ? ifNoneMatch.join(',') : ifNoneMatch;
   if (header.trim() === '*') return true;
   const bare = (tag: string) => tag.trim().replace(/^W\//, '');

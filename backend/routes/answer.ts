@@ -1,33 +1,31 @@
 // Writing an answer: a value as JSON text, or what an endpoint returned in the form it was kept in (a
-// district pack's bytes and gzip, a kept map answer, a tagged answer, a JSON text with its headers).
-import { Readable } from 'node:stream';
+// district pack's bytes and gzip, written within a turn's budget; a kept map answer, a tagged answer, a
+// JSON text with its headers).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PackBytes } from '../cache/packstore.ts';
 import { acceptsGzip } from '../http/acceptencoding.ts';
 import { JsonText } from '../http/jsontext.ts';
 import { KeptJson } from '../http/keptjson.ts';
 import { namesTag, TaggedJson } from '../http/taggedjson.ts';
+import { WriteBudget } from '../http/writebudget.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** What one write of a large answer hands the socket, so a hundred packs asked at once take turns. */
-const SLICE_BYTES = 128 * 1024;
-
-/** A large answer as a stream of slices of the kept bytes (no copy), written as the socket drains. */
-function inSlices(bytes: Buffer): Buffer | Readable {
-  if (bytes.length <= SLICE_BYTES) return bytes;
-  const slices: Buffer[] = [];
-  for (let at = 0; at < bytes.length; at += SLICE_BYTES) slices.push(bytes.subarray(at, at + SLICE_BYTES));
-  return Readable.from(slices, { objectMode: false });
-}
+/**
+ * What one turn of the event loop writes of whole packs (about eight gzipped packs of a large district):
+ * each is written in one write, which costs the thread about half of what 128 kB slices through a stream
+ * cost (fewer system calls into the socket, no stream per answer); past it a pack waits for the next
+ * turn, so that a hundred packs asked at once take turns and the thread is never held for all of them.
+ */
+const packWrites = new WriteBudget({ bytesPerTurn: 8 * 1024 * 1024 });
 
 export const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
   reply.code(status).type(JSON_TYPE).send(JSON.stringify(value));
 
 /**
  * An endpoint's answer, 200 (or 304 for the tag the client holds). Written at once, but for a kept map
- * answer that waits for its gzip: a plain function, so the searches' small answers cost no promise of
- * their own.
+ * answer that waits for its gzip and a pack past its turn's budget: a plain function, so the searches'
+ * small answers cost no promise of their own.
  */
 export function sendAnswer(
   request: FastifyRequest,
@@ -41,7 +39,8 @@ export function sendAnswer(
     const bytes = zipped ? answer.gzip : answer.raw;
     reply.code(200).type(JSON_TYPE).header('content-length', bytes.length);
     if (zipped) reply.header('content-encoding', 'gzip');
-    return reply.send(inSlices(bytes));
+    packWrites.write(bytes.length, () => reply.send(bytes));
+    return reply;
   }
   if (answer instanceof KeptJson) {
     reply.code(200).type(JSON_TYPE).header('vary', 'accept-encoding');

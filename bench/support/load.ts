@@ -2,6 +2,7 @@
 // Argument: a JSON LoadJob, or "@" and the path of a file holding one; prints the figures as one JSON line.
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
+import { cpuCores } from './cpu.ts';
 
 export interface LoadJob {
   url: string;
@@ -15,6 +16,12 @@ export interface LoadJob {
   headers?: Record<string, string>;
   /** The status every answer should have, when not a 2xx (a 304 to a tag). */
   status?: number;
+  /**
+   * rawload.ts: processes the connections are shared among, each on a core of its own when there are
+   * cores for it, as phones each have their own CPU: one process reading a megabyte per answer is as busy
+   * as the server writing it, and its own waits then count in the latencies it reports. One when absent.
+   */
+  workers?: number;
 }
 
 export interface LoadFigures {
@@ -24,6 +31,8 @@ export interface LoadFigures {
   errors: number;
   /** Requests that got no answer within autocannon's 10 s (counted in `errors` too). */
   timeouts?: number;
+  /** The load generator's own CPU time over the run, in cores (1 is one core busy throughout). */
+  cpu?: number;
 }
 
 const argument = process.argv[2] ?? '{}';
@@ -33,6 +42,7 @@ const job = JSON.parse(
 const bodies = job.bodies;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...job.headers };
 let next = 0;
+const cpuBefore = process.cpuUsage();
 const result = await autocannon({
   url: job.url,
   connections: job.connections,
@@ -67,5 +77,6 @@ const figures: LoadFigures = {
           .filter(([code]) => Number(code) !== job.status)
           .reduce((sum, [, stats]) => sum + (stats.count ?? 0), 0)),
   timeouts: result.timeouts,
+  cpu: cpuCores(process.cpuUsage(cpuBefore), job.seconds),
 };
 process.stdout.write(`${JSON.stringify(figures)}\n`);
