@@ -11,7 +11,7 @@ import { SessionCache } from './cache/sessions.ts';
 import { SubstationIndex } from './cache/substations.ts';
 import type { Clock } from './core/clock.ts';
 import type { Config } from './core/config.ts';
-import type { OpenedDatabase } from './db/open.ts';
+import { type OpenedDatabase, sideOf } from './db/open.ts';
 import { hotStatements } from './db/statements.ts';
 import type { Context } from './http/endpoint.ts';
 import { KeptJson } from './http/keptjson.ts';
@@ -34,7 +34,9 @@ export function createContext(options: ContextOptions): { context: Context; sess
   const statements = hotStatements(options.database);
   const version = new DataVersion(statements.dataVersion, options.changeCheckMs);
   const sessions = new SessionCache(version, (mobilekey) => statements.sessionByKeyHash(sha256(mobilekey)));
-  const changes = sharedChanges(db);
+  // What a request or a save waits for reads on the side connections, never behind the saves' transactions.
+  const side = sideOf(options.database).db;
+  const changes = sharedChanges(side);
   // The packs are made from the rest of the context, so they come once it stands.
   let packs: PackStore | null = null;
   const context: Context = {
@@ -44,8 +46,8 @@ export function createContext(options: ContextOptions): { context: Context; sess
     log: options.log,
     statements,
     substations: new SubstationIndex(version, statements.allSubstations),
-    results: new MonthCache(version, changes, resultsSource(db)),
-    visitCounts: new MonthCache(version, changes, visitCountsSource(db, statements)),
+    results: new MonthCache(version, changes, resultsSource(db, side)),
+    visitCounts: new MonthCache(version, changes, visitCountsSource(db, statements, side)),
     savesInFlight: new InFlight(),
     answerTurns: options.answerTurns ?? new TurnQueue(),
     mapAnswers: new MapAnswers((bytes) => new KeptJson(bytes)),

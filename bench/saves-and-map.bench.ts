@@ -2,10 +2,12 @@
 // (the map's points around 64 positions asked in turn, 50 map users) alone and while 5 and then 50
 // inspectors save, the same with `Accept-Encoding: gzip` as a phone asks, and `simpan` (50 inspectors)
 // alone and beside the 50 map users. Each saver sends in turn whole inspections
-// of the substations of the employee's own district, this month's visit added or updated. Server and load
-// generators run in processes of their own; the runs that go together start at once. The map users are a
-// plain keep-alive client (support/rawload.ts): autocannon reads answers of 300 kB slower than the server
-// writes them, and the map's figures were its own.
+// of the substations of the employee's own district: before the runs each of them is saved once, so the
+// runs measure saves that update this month's visits on either database, however quickly it saves; a last
+// run measures the map while 5 inspectors add the month's first visits of other substations (each changes
+// a result the kept map answers show). Server and load generators run in processes of their own; the runs
+// that go together start at once. The map users are a plain keep-alive client (support/rawload.ts):
+// autocannon reads answers of 300 kB slower than the server writes them, and the map's figures were its own.
 import { cpus } from 'node:os';
 import { sql } from 'kysely';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
@@ -49,8 +51,12 @@ async function signIn(url: string): Promise<{ mobilekey: string; id: string; dis
   return { mobilekey: msg.midentity, id: msg.id, district: msg.idkecamatan };
 }
 
-/** One whole inspection of each of the first substations of the district, as the screen sends it. */
-async function saveBodies(city: LargeCity, user: Awaited<ReturnType<typeof signIn>>): Promise<string[]> {
+/** One whole inspection of each of the district's substations from `offset` on, as the screen sends it. */
+async function saveBodies(
+  city: LargeCity,
+  user: Awaited<ReturnType<typeof signIn>>,
+  offset: number,
+): Promise<string[]> {
   const { db } = await city.open();
   try {
     const gardus = await db
@@ -59,6 +65,7 @@ async function saveBodies(city: LargeCity, user: Awaited<ReturnType<typeof signI
       .where('id_kecamatan', '=', Number(user.district))
       .orderBy('id')
       .limit(SAVED_SUBSTATIONS)
+      .offset(offset)
       .execute();
     // The back-end's own reads of a substation's supply points and their panels.
     const points = await supplyPointsOf(
@@ -147,6 +154,7 @@ interface Runs {
   gzipWith5: LoadFigures;
   simpanWithMap: LoadFigures;
   simpanAlone: LoadFigures;
+  mapWithFirstVisits: LoadFigures;
 }
 
 async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
@@ -154,7 +162,8 @@ async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
   try {
     await startUpDone();
     const user = await signIn(server.url);
-    const bodies = await saveBodies(city, user);
+    const bodies = await saveBodies(city, user, 0);
+    const firstVisits = await saveBodies(city, user, SAVED_SUBSTATIONS);
     const month = await currentMonth(city);
     // Around the demo spot, in the savers' district, 500 m apart.
     const mapBodies: string[] = [];
@@ -172,8 +181,8 @@ async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
       }
     }
     const mapBody = mapBodies[0] as string;
-    // Every save must be accepted, or the bench measures refusals.
-    for (const body of bodies.slice(0, 3)) {
+    // Every save must be accepted, or the bench measures refusals; each substation then has its visit.
+    for (const body of bodies) {
       const answer = JSON.parse(JSON.parse(await post(`${server.url}${GARDU}/simpan`, body))) as {
         title: string;
         msg: string;
@@ -192,11 +201,11 @@ async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
       bodies: mapBodies,
       ...(gzip ? { headers: { 'accept-encoding': 'gzip' } } : {}),
     });
-    const savers = (connections: number, seconds: number): LoadJob => ({
+    const savers = (connections: number, seconds: number, saved = bodies): LoadJob => ({
       url: `${server.url}${GARDU}/simpan`,
       connections,
       seconds,
-      bodies,
+      bodies: saved,
     });
     await Promise.all([runLoad(map(WARMUP_SECONDS), true), runLoad(savers(5, WARMUP_SECONDS))]);
     // The month's results as they stand after the warm-up's saves, before the map is measured alone.
@@ -210,6 +219,10 @@ async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
     const simpanAlone = await runLoad(savers(50, SECONDS));
     const gzipAlone = await runLoad(map(SECONDS, true), true);
     const [gzipWith5] = await Promise.all([runLoad(map(SECONDS, true), true), runLoad(savers(5, SECONDS))]);
+    const [mapWithFirstVisits] = await Promise.all([
+      runLoad(map(SECONDS), true),
+      runLoad(savers(5, SECONDS, firstVisits)),
+    ]);
     return {
       mapAlone,
       mapWith5: mapWith5 as LoadFigures,
@@ -218,6 +231,7 @@ async function measure(kind: DatabaseKind, city: LargeCity): Promise<Runs> {
       mapWith50: mapWith50 as LoadFigures,
       simpanWithMap: simpanWithMap as LoadFigures,
       simpanAlone,
+      mapWithFirstVisits: mapWithFirstVisits as LoadFigures,
     };
   } finally {
     await server.stop();
@@ -235,6 +249,7 @@ function print(kind: DatabaseKind, runs: Runs) {
     ['simpan, 50 savers alone', runs.simpanAlone],
     ['filtergispoint gzip alone', runs.gzipAlone],
     ['filtergispoint gzip, 5 savers', runs.gzipWith5],
+    ["filtergispoint, 5 savers' 1st visits", runs.mapWithFirstVisits],
   ];
   for (const [name, f] of rows) {
     console.log(
@@ -243,21 +258,24 @@ function print(kind: DatabaseKind, runs: Runs) {
     );
   }
   const p99Ratio = ratio(runs.mapWith5.p99, runs.mapAlone.p99);
+  const firstVisitsRatio = ratio(runs.mapWithFirstVisits.p99, runs.mapAlone.p99);
   const rate50Ratio = ratio(runs.mapWith50.rps, runs.mapAlone.rps);
   const p99With50Ratio = ratio(runs.mapWith50.p99, runs.mapAlone.p99);
   const simpanRatio = ratio(runs.simpanWithMap.rps, runs.simpanAlone.rps);
   const met = {
     p99With5: p99Ratio <= TARGETS.p99With5ToAlone && (runs.mapWith5.timeouts ?? 0) === 0,
+    firstVisits: firstVisitsRatio <= TARGETS.p99With5ToAlone && (runs.mapWithFirstVisits.timeouts ?? 0) === 0,
     with50: rate50Ratio >= TARGETS.rateWith50ToAlone && p99With50Ratio <= TARGETS.p99With50ToAlone,
     simpanWithMap: simpanRatio >= TARGETS.simpanWithMapToAlone,
   };
   console.log(
     `targets: filtergispoint p99 with 5 savers ${p99Ratio}× alone (≤ ${TARGETS.p99With5ToAlone}, no time-out) ` +
-      `${met.p99With5 ? 'met' : 'MISSED'}; with 50 savers ${rate50Ratio}× the rate (≥ ${TARGETS.rateWith50ToAlone}) ` +
+      `${met.p99With5 ? 'met' : 'MISSED'}, while they add first visits ${firstVisitsRatio}× ` +
+      `${met.firstVisits ? 'met' : 'MISSED'}; with 50 savers ${rate50Ratio}× the rate (≥ ${TARGETS.rateWith50ToAlone}) ` +
       `and p99 ${p99With50Ratio}× (≤ ${TARGETS.p99With50ToAlone}) ${met.with50 ? 'met' : 'MISSED'}; simpan beside the map ` +
       `${simpanRatio}× alone (≥ ${TARGETS.simpanWithMapToAlone}) ${met.simpanWithMap ? 'met' : 'MISSED'}`,
   );
-  return { p99Ratio, rate50Ratio, p99With50Ratio, simpanRatio, met };
+  return { p99Ratio, firstVisitsRatio, rate50Ratio, p99With50Ratio, simpanRatio, met };
 }
 
 async function storedVisits(city: LargeCity): Promise<number> {

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../core/schema.ts';
-import { testDialect } from '../testdb/database.ts';
-import { MIGRATIONS, migrate, openDatabase } from './open.ts';
+import { freshSchema, testDialect, testPostgresUrl } from '../testdb/database.ts';
+import { MIGRATIONS, migrate, openDatabase, openPostgres, sideOf } from './open.ts';
+import { hotStatements } from './statements.ts';
 
 describe.runIf(testDialect() === 'sqlite')('openDatabase', () => {
   it('opens a file in WAL mode, syncing every commit, with a busy timeout', async () => {
@@ -23,6 +24,43 @@ describe.runIf(testDialect() === 'sqlite')('openDatabase', () => {
     } finally {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.runIf(testDialect() === 'postgres')('openPostgres', () => {
+  it('reads the counters, a session and the side reads while transactions hold every pooled connection', async () => {
+    const url = testPostgresUrl() as string;
+    const opened = await openPostgres(url, { poolSize: 1, schema: await freshSchema(url) });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let started = () => {};
+    const holding = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    const transaction = opened.db.transaction().execute(async (tx) => {
+      await sql`select 1`.execute(tx);
+      started();
+      await held;
+    });
+    try {
+      await holding;
+      const statements = hotStatements(opened);
+      // Queued behind the transaction, none of these would settle before it ends.
+      const [versions, session, rows] = await Promise.all([
+        statements.dataVersion(),
+        statements.sessionByKeyHash('no such key'),
+        sideOf(opened).db.selectFrom('data_versi').select('id').execute(),
+      ]);
+      expect(versions.visits).toBeTypeOf('number');
+      expect(session).toBeNull();
+      expect(rows.length).toBeGreaterThan(0);
+    } finally {
+      release();
+      await transaction;
+      await opened.db.destroy();
     }
   });
 });

@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  type Driver,
   Kysely,
   type Migration,
   type MigrationProvider,
@@ -59,7 +60,17 @@ export type OpenedDatabase =
       db: Kysely<Database>;
       /** The pool behind Kysely, for the statements prepared once. */
       pool: pg.Pool;
+      /** The reads every request or save may wait for, on connections of their own: see `openPostgres`. */
+      side: { db: Kysely<Database>; pool: pg.Pool };
     };
+
+/**
+ * Where the short reads that requests and saves wait for go (the change counters, a session, the month
+ * figures of the substations saves changed): PostgreSQL's connections of their own, SQLite's one
+ * connection.
+ */
+export const sideOf = (opened: OpenedDatabase): { db: Kysely<Database> } =>
+  opened.kind === 'postgres' ? opened.side : opened;
 
 export async function openDatabase(file: string, busyTimeoutMs = 5000): Promise<OpenedDatabase> {
   const sqlite = new SQLite(file, { timeout: busyTimeoutMs });
@@ -95,15 +106,52 @@ export interface PostgresOptions {
   onIdleError?: (err: Error) => void;
 }
 
+/**
+ * Connections of the side pool. The change counters are read every quarter of a second and every request
+ * may wait for that read; a save waits for the month figures of its substation. In the pool of the
+ * transactions they would queue behind every save waiting for a connection (fifty inspectors saving held
+ * the map's requests 100 ms and more each time the counters were read).
+ */
+const SIDE_POOL = 2;
+
+/** PostgreSQL's dialect, whose driver also closes the side pool when the database is destroyed. */
+class WithSideDialect extends PostgresDialect {
+  readonly #side: Kysely<Database>;
+
+  constructor(pool: pg.Pool, side: Kysely<Database>) {
+    super({ pool });
+    this.#side = side;
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await destroy();
+      await this.#side.destroy();
+    };
+    return driver;
+  }
+}
+
 export async function openPostgres(url: string, options: PostgresOptions): Promise<OpenedDatabase> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize,
-    ...(options.schema === undefined ? {} : { options: `-c search_path=${checkedSchema(options.schema)}` }),
-  });
-  // An idle connection that the server drops must not take the process down with an unhandled error.
-  pool.on('error', (err) => options.onIdleError?.(err));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const poolOf = (max: number) => {
+    const made = new pg.Pool({
+      connectionString: url,
+      max,
+      ...(options.schema === undefined ? {} : { options: `-c search_path=${checkedSchema(options.schema)}` }),
+    });
+    // An idle connection that the server drops must not take the process down with an unhandled error.
+    made.on('error', (err) => options.onIdleError?.(err));
+    return made;
+  };
+  const pool = poolOf(options.poolSize);
+  const sidePool = poolOf(SIDE_POOL);
+  const side = {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: sidePool }) }),
+    pool: sidePool,
+  };
+  const db = new Kysely<Database>({ dialect: new WithSideDialect(pool, side.db) });
   try {
     // The migrations' bookkeeping belongs to the schema the tables go to; found by name in any other schema
     // of the same database it would be taken for ours.
@@ -115,7 +163,7 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
     await db.destroy();
     throw err;
   }
-  return { kind: 'postgres', db, pool };
+  return { kind: 'postgres', db, pool, side };
 }
 
 /** The database the settings name: PostgreSQL at DATABASE_URL, else SQLite in DATA_DIR. */

@@ -6,11 +6,13 @@ import type { OpenedDatabase } from './open.ts';
 
 export type Prepared<Row> = (args: readonly unknown[]) => Promise<Row[]>;
 
+/** `side`: run on the side pool (PostgreSQL), for the short reads that requests wait for. */
 export function prepare<Row>(
   opened: OpenedDatabase,
   name: string,
   query: Compilable<Row>,
   arity: number,
+  side = false,
 ): Prepared<Row> {
   const compiled = query.compile();
   if (compiled.parameters.length !== arity) {
@@ -20,7 +22,7 @@ export function prepare<Row>(
     const statement = opened.sqlite.prepare(compiled.sql);
     return async (args) => statement.all(...args) as Row[];
   }
-  const { pool } = opened;
+  const pool = side ? opened.side.pool : opened.pool;
   const text = compiled.sql;
   return async (args) => (await pool.query({ name, text, values: args as unknown[] })).rows as Row[];
 }

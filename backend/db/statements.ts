@@ -23,7 +23,14 @@ export interface HotStatements {
 
 export function hotStatements(opened: OpenedDatabase): HotStatements {
   const db: Kysely<Database> = opened.db;
-  const version = prepare(opened, 'data_version', db.selectFrom('data_versi').select(['id', 'versi']), 0);
+  // The counters and the session check on the side pool: every request may wait for them.
+  const version = prepare(
+    opened,
+    'data_version',
+    db.selectFrom('data_versi').select(['id', 'versi']),
+    0,
+    true,
+  );
   const session = prepare(
     opened,
     'session_by_key',
@@ -35,6 +42,7 @@ export function hotStatements(opened: OpenedDatabase): HotStatements {
       .where('sesi.revoked', '=', sql.lit(0))
       .where('pegawai.disabled', '=', sql.lit(0)),
     1,
+    true,
   );
   const substations = prepare(
     opened,

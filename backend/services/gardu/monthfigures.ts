@@ -1,6 +1,7 @@
 // Where the in-memory month figures come from: the map's latest-visit results and the nearest search's
 // visit counts, for every substation or for those that saves changed, and the saves' account of the
-// visits counter, read once for both when they catch up together.
+// visits counter, read once for both when they catch up together. The catching up (a few substations, the
+// account) reads from `side`, the connections that short reads every save waits for go to.
 import type { Kysely } from 'kysely';
 import type { ChangesBetween, MonthSource } from '../../cache/monthcache.ts';
 import type { Database } from '../../core/schema.ts';
@@ -9,19 +10,23 @@ import { visitChangesBetween } from '../../db/visitlog.ts';
 import { selectIn } from './batches.ts';
 import { monthResults } from './gis.ts';
 
-export function resultsSource(db: Kysely<Database>): MonthSource<0 | 1> {
+export function resultsSource(db: Kysely<Database>, side = db): MonthSource<0 | 1> {
   return {
     all: (month) => monthResults(db, null, month),
-    some: (month, ids) => monthResults(db, ids, month),
+    some: (month, ids) => monthResults(side, ids, month),
   };
 }
 
-export function visitCountsSource(db: Kysely<Database>, statements: HotStatements): MonthSource<number> {
+export function visitCountsSource(
+  db: Kysely<Database>,
+  statements: HotStatements,
+  side = db,
+): MonthSource<number> {
   return {
     all: statements.visitCounts,
     some: async (month, ids) => {
       const rows = await selectIn(ids, (piece) =>
-        db
+        side
           .selectFrom('inputgardu')
           .select(['id_gardu', (eb) => eb.fn.countAll().as('n')])
           .where('tahun', '=', month.tahun)
