@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { countUpdate } from './figureupdates.ts';
 import { type LayerPoint, MAX_KEPT, MapAnswers, pointLayer } from './mapanswers.ts';
 
 /** A substation whose features differ in length with and without a result, as the real ones do. */
@@ -105,6 +106,46 @@ describe('MapAnswers', () => {
     }
     expect(kept.written.spliced).toBeGreaterThan(200);
     expect(kept.written.joined).toBeGreaterThan(1);
+  });
+
+  it('follows figures changed in place through the substations each change touched, as a fresh layer', () => {
+    const many = Array.from({ length: 40 }, (_, i) => point(100 + i));
+    const next = sequence(11);
+    const { kept, ask } = answers();
+    const results = new Map<number, 0 | 1>();
+    const marks = [undefined, 0, 1] as const;
+    ask(results, KEY, grid, many);
+    for (let step = 0; step < 200; step++) {
+      // Some substations outside the answer, some touched twice or set back; asked now and then, once
+      // after more changes than are remembered.
+      const ids = Array.from({ length: 1 + next(3) }, () => 90 + next(many.length + 20));
+      for (const id of ids) {
+        const mark = marks[next(3)];
+        if (mark === undefined) results.delete(id);
+        else results.set(id, mark);
+      }
+      countUpdate(results, ids);
+      if (step === 100) for (let i = 0; i < 70; i++) countUpdate(results, []);
+      if (next(3) === 0 || step === 100) {
+        expect(ask(results, KEY, grid, many).equals(pointLayer(many, results)), `step ${step}`).toBe(true);
+      }
+    }
+    expect(kept.written.spliced).toBeGreaterThan(20);
+  });
+
+  it('looks only at the substations the counted changes touched, and at all once too far behind', () => {
+    const { ask } = answers();
+    const results = new Map(written);
+    ask(results);
+    // Substation 3 changed behind the count's back, then a counted change of substation 1.
+    results.set(3, 1);
+    results.set(1, 0);
+    countUpdate(results, [1]);
+    const some = new Map(results);
+    some.delete(3);
+    expect(ask(results).equals(pointLayer(points, some))).toBe(true);
+    for (let i = 0; i < 70; i++) countUpdate(results, []);
+    expect(ask(results).equals(pointLayer(points, results))).toBe(true);
   });
 
   it('sends a kept answer again without comparing its marks while the same results have not changed', () => {

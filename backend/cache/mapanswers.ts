@@ -6,7 +6,7 @@
 // adds a visit, and with every answer holding a few thousand substations most answers change between two
 // requests: splicing a few features into a copy costs a tenth of joining the thousands of them again.
 
-import { updatesOf } from './monthcache.ts';
+import { changedSince, updatesOf } from './figureupdates.ts';
 
 /** Positions kept; the oldest asked for goes first. */
 export const MAX_KEPT = 128;
@@ -94,9 +94,38 @@ interface Kept<P, A> {
   results: ReadonlyMap<number, 0 | 1>;
   updates: number;
   points: readonly P[];
+  /** Where each substation is among the points, once a few changed substations were looked up. */
+  index: Map<number, number> | null;
   marks: Int8Array;
   layer: Layer;
   answer: A;
+}
+
+/**
+ * The marks of a kept answer after its figures changed in place for the substations `touched` (some
+ * perhaps more than once, most perhaps elsewhere), and the points whose mark is not what it was, ascending.
+ */
+function remarked<P extends LayerPoint>(
+  kept: Kept<P, unknown>,
+  results: ReadonlyMap<number, 0 | 1>,
+  touched: readonly number[],
+): { marks: Int8Array; changed: number[] } {
+  if (kept.index === null) {
+    kept.index = new Map();
+    for (let i = 0; i < kept.points.length; i++) kept.index.set((kept.points[i] as P).id, i);
+  }
+  const marks = new Int8Array(kept.marks);
+  const changed: number[] = [];
+  for (const id of touched) {
+    const i = kept.index.get(id);
+    if (i === undefined) continue;
+    const mark = markOf(results.get(id));
+    // Against the marks as they now stand, so a substation touched twice is counted once.
+    if (marks[i] === mark) continue;
+    if (marks[i] === kept.marks[i]) changed.push(i);
+    marks[i] = mark;
+  }
+  return { marks, changed: changed.sort((a, b) => a - b) };
 }
 
 export class MapAnswers<P extends LayerPoint, A> {
@@ -118,7 +147,15 @@ export class MapAnswers<P extends LayerPoint, A> {
     const kept = this.#kept.get(key);
     const same = kept?.source === source ? kept : undefined;
     const updates = updatesOf(results);
-    if (same && same.results === results && same.updates === updates) return this.#sentAgain(key, same);
+    if (same && same.results === results) {
+      if (same.updates === updates) return this.#sentAgain(key, same);
+      // The same figures changed in place a few times since: only the substations those changes touched.
+      const touched = changedSince(results, same.updates);
+      if (touched !== null) {
+        const { marks, changed } = remarked(same, results, touched);
+        return this.#answer(key, same, { source, results, updates, points: same.points, marks }, changed);
+      }
+    }
     const points = same?.points ?? find();
     const marks = new Int8Array(points.length);
     const changed: number[] = [];
@@ -127,23 +164,34 @@ export class MapAnswers<P extends LayerPoint, A> {
       marks[i] = mark;
       if (same && same.marks[i] !== mark) changed.push(i);
     }
+    return this.#answer(key, same, { source, results, updates, points, marks }, changed);
+  }
+
+  /** The answer for these marks: the kept one sent again when none changed, else spliced or joined. */
+  #answer(
+    key: string,
+    same: Kept<P, A> | undefined,
+    now: Pick<Kept<P, A>, 'source' | 'results' | 'updates' | 'points' | 'marks'>,
+    changed: readonly number[],
+  ): A {
     if (same && changed.length === 0) {
-      same.results = results;
-      same.updates = updates;
+      same.results = now.results;
+      same.updates = now.updates;
       return this.#sentAgain(key, same);
     }
     let layer: Layer;
-    if (same && changed.length <= points.length * SPLICE_SHARE) {
-      layer = spliceLayer(same.layer, points, same.marks, marks, changed);
+    if (same && changed.length <= now.points.length * SPLICE_SHARE) {
+      layer = spliceLayer(same.layer, now.points, same.marks, now.marks, changed);
       this.written.spliced++;
     } else {
-      layer = joinLayer(points, marks);
+      layer = joinLayer(now.points, now.marks);
       this.written.joined++;
     }
     const answer = this.#wrap(layer.bytes);
+    const index = same?.points === now.points ? same.index : null;
     this.#kept.delete(key);
     if (this.#kept.size >= MAX_KEPT) this.#kept.delete(this.#kept.keys().next().value as string);
-    this.#kept.set(key, { source, results, updates, points, marks, layer, answer });
+    this.#kept.set(key, { ...now, index, layer, answer });
     return answer;
   }
 

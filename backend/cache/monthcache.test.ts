@@ -3,7 +3,8 @@ import type { Month } from '../core/clock.ts';
 import type { Versions } from '../db/statements.ts';
 import type { VisitChange } from '../db/visitlog.ts';
 import { DataVersion } from './dataversion.ts';
-import { MonthCache, updatesOf } from './monthcache.ts';
+import { updatesOf } from './figureupdates.ts';
+import { MonthCache } from './monthcache.ts';
 
 const MAY: Month = { tahun: 2026, bulan: 5 };
 const APRIL: Month = { tahun: 2026, bulan: 4 };

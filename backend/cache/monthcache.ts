@@ -8,6 +8,7 @@ import type { Month } from '../core/clock.ts';
 import type { Versions } from '../db/statements.ts';
 import type { VisitChange } from '../db/visitlog.ts';
 import type { DataVersion } from './dataversion.ts';
+import { countUpdate } from './figureupdates.ts';
 
 /** Months kept at once; the phones mostly ask for this month and the last few. */
 const MAX_MONTHS = 24;
@@ -30,14 +31,6 @@ interface Kept<T> {
 }
 
 const keyOf = (month: Month) => `${month.tahun}-${month.bulan}`;
-
-/**
- * How many times each kept month's figures changed in place. The same map with the same count holds the
- * same figures, which lets a reader that kept something made from them (the map's answers) know it is
- * still right without comparing thousands of figures again.
- */
-const updates = new WeakMap<ReadonlyMap<number, unknown>, number>();
-export const updatesOf = (figures: ReadonlyMap<number, unknown>): number => updates.get(figures) ?? 0;
 
 export class MonthCache<T> {
   readonly #version: DataVersion<Versions>;
@@ -161,15 +154,15 @@ export class MonthCache<T> {
       }
       const fresh = await this.#source.some(kept.month, [...ids]);
       const figures = kept.settled;
-      let changed = false;
+      const changed: number[] = [];
       for (const id of ids) {
         const figure = fresh.get(id);
         if (figure === figures.get(id)) continue;
-        changed = true;
+        changed.push(id);
         if (figure === undefined) figures.delete(id);
         else figures.set(id, figure);
       }
-      if (changed) updates.set(figures, updatesOf(figures) + 1);
+      if (changed.length > 0) countUpdate(figures, changed);
     }
   }
 }
