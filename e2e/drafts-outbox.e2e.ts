@@ -14,6 +14,7 @@ import { OutboxPage } from './pages/outbox-page.ts';
 import { ACCOUNTS, BACKEND_ENV, PASSWORD } from './support/accounts.ts';
 import { type Device, FEATURES_PATH, PACK_PATH, useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
+import { keptDrafts } from './support/device-records.ts';
 import { signalReturns, signInFresh, withoutSignal } from './support/flows.ts';
 import { callService } from './support/service.ts';
 
@@ -44,25 +45,6 @@ async function save(page: Page, screen: InspectionPage): Promise<void> {
   const question = new Dialog(page, 'Simpan !!!');
   await question.read();
   await question.press('OK');
-}
-
-/** The drafts kept in the app's on-device record store. */
-function keptDrafts(page: Page): Promise<unknown[]> {
-  return page.evaluate(
-    (name) =>
-      new Promise<unknown[]>((done, fail) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('drafts').objectStore('drafts').getAll();
-          all.onsuccess = () => {
-            open.result.close();
-            done(all.result);
-          };
-        };
-      }),
-    `${buildSettings.storagePrefix}_records`,
-  );
 }
 
 /** The page on top of the page stack. */

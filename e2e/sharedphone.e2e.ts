@@ -19,6 +19,7 @@ import { RekapPage } from './pages/review-pages.ts';
 import { ACCOUNTS, BACKEND_ENV, PASSWORD } from './support/accounts.ts';
 import { useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
+import { keptDrafts } from './support/device-records.ts';
 import { signInFresh, withoutSignal } from './support/flows.ts';
 
 const app = useApp({ env: BACKEND_ENV });
@@ -115,22 +116,8 @@ async function unvisitedCount(page: Page): Promise<number> {
 }
 
 /** The user ids of the drafts kept in the app's record store. */
-function draftOwners(page: Page): Promise<string[]> {
-  return page.evaluate(
-    (name) =>
-      new Promise<string[]>((done, fail) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('drafts').objectStore('drafts').getAll();
-          all.onsuccess = () => {
-            open.result.close();
-            done((all.result as { userid: string }[]).map((draft) => draft.userid));
-          };
-        };
-      }),
-    `${buildSettings.storagePrefix}_records`,
-  );
+async function draftOwners(page: Page): Promise<string[]> {
+  return ((await keptDrafts(page)) as { userid: string }[]).map((draft) => draft.userid);
 }
 
 async function signIn(page: Page, nip: string): Promise<BerandaPage> {

@@ -1,6 +1,7 @@
 // A write transaction that takes the write lock at its start (SQLite's BEGIN IMMEDIATE), so two saves never
-// deadlock half-way; on PostgreSQL it is an ordinary transaction. Throwing inside rolls everything back.
+// deadlock half-way; on PostgreSQL it is an ordinary transaction. Throwing inside rolls back all it wrote.
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { Fifo } from '../core/fifo.ts';
 import type { Database } from '../core/schema.ts';
 import { holdingSince } from './lockwait.ts';
 
@@ -46,8 +47,7 @@ type Outcome =
 
 class TurnByTurn {
   readonly #db: Kysely<Database>;
-  readonly #waiting: Writer[] = [];
-  #head = 0;
+  readonly #waiting = new Fifo<Writer>();
   /** A turn is deferred or running. */
   #busy = false;
   /** Turns committed and the writers they held, for the tests. */
@@ -65,18 +65,11 @@ class TurnByTurn {
   }
 
   get #count(): number {
-    return this.#waiting.length - this.#head;
+    return this.#waiting.length;
   }
 
   #next(): Writer {
-    const writer = this.#waiting[this.#head] as Writer;
-    this.#waiting[this.#head] = undefined as unknown as Writer;
-    this.#head++;
-    if (this.#head === this.#waiting.length) {
-      this.#waiting.length = 0;
-      this.#head = 0;
-    }
-    return writer;
+    return this.#waiting.shift() as Writer;
   }
 
   #schedule(): void {
@@ -92,7 +85,7 @@ class TurnByTurn {
 
   /** One turn: a transaction begun for the first writer, the next ones joining it while a crowd waits. */
   async #turn(): Promise<void> {
-    const first = this.#waiting[this.#head] as Writer;
+    const first = this.#waiting.peek() as Writer;
     const outcomes: Outcome[] = [];
     let begun = false;
     /** What ended the turn's transaction without its commit. */

@@ -21,6 +21,7 @@
 // later"), rather than waiting behind a backlog its client will not wait for. When the last urgent piece
 // ends, the credit starts over, so a burst of saves leaves no debt (nor store) for the next one.
 
+import { Fifo } from '../core/fifo.ts';
 import { BusyError } from './errors.ts';
 
 export interface Loop {
@@ -74,8 +75,7 @@ export const realLoop: Loop = {
 
 export class TurnQueue {
   readonly #loop: Loop;
-  readonly #jobs: Job[] = [];
-  #head = 0;
+  readonly #jobs = new Fifo<Job>();
   /** A slot is deferred, or its answers are still being written out. */
   #busy = false;
   /** Urgent pieces of work running now. */
@@ -122,7 +122,7 @@ export class TurnQueue {
 
   /** Answers asked for and not yet built. */
   get waiting(): number {
-    return this.#jobs.length - this.#head;
+    return this.#jobs.length;
   }
 
   #schedule(wait: boolean): void {
@@ -170,13 +170,7 @@ export class TurnQueue {
   }
 
   #buildNext(): void {
-    const job = this.#jobs[this.#head] as Job;
-    this.#jobs[this.#head] = undefined as unknown as Job;
-    this.#head++;
-    if (this.#head === this.#jobs.length) {
-      this.#jobs.length = 0;
-      this.#head = 0;
-    }
+    const job = this.#jobs.shift() as Job;
     try {
       job.resolve(job.build());
     } catch (error) {

@@ -30,3 +30,22 @@ export function deviceRecords(page: Page): Promise<DeviceRecords> {
     return all;
   });
 }
+
+/** The drafts kept in the app's record store. */
+export function keptDrafts(page: Page): Promise<unknown[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<unknown[]>((done, fail) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('drafts').objectStore('drafts').getAll();
+          all.onsuccess = () => {
+            open.result.close();
+            done(all.result);
+          };
+        };
+      }),
+    RECORD_STORE,
+  );
+}
