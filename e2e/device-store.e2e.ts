@@ -17,7 +17,7 @@ import { type Device, SERVICE_PATH, useApp } from './support/app.ts';
 import { REPO_DIR } from './support/backend.ts';
 import { buildSettings } from './support/build-settings.ts';
 import { deviceRecords, RECORD_STORE } from './support/device-records.ts';
-import { signInFresh, withoutSignal } from './support/flows.ts';
+import { backHome, signInFresh, withoutSignal } from './support/flows.ts';
 
 const app = useApp({ env: BACKEND_ENV });
 afterEach(() => app.closeDevices());
@@ -57,25 +57,6 @@ async function queue(page: Page, noGardu: string, reading: string): Promise<void
   await queued.press('OK');
   await new NearestPage(page).waitListed();
   await backHome(page);
-}
-
-/** The page on top of the page stack. */
-function topPage(page: Page): Promise<string | undefined> {
-  return page.evaluate(
-    () => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page,
-  );
-}
-
-/** Goes back to the home page with the app's back key, one page at a time. */
-async function backHome(page: Page): Promise<void> {
-  for (let shown = await topPage(page); shown !== 'beranda'; shown = await topPage(page)) {
-    await page.keyboard.press('Escape');
-    await page.waitForFunction(
-      (was) => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page !== was,
-      shown,
-    );
-  }
-  await new BerandaPage(page).waitShown();
 }
 
 function sessionKey(store: Record<string, string>): string {

@@ -15,7 +15,7 @@ import { ACCOUNTS, BACKEND_ENV, PASSWORD } from './support/accounts.ts';
 import { type Device, FEATURES_PATH, PACK_PATH, useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
 import { keptDrafts } from './support/device-records.ts';
-import { signalReturns, signInFresh, withoutSignal } from './support/flows.ts';
+import { backHome, signalReturns, signInFresh, topPage, withoutSignal } from './support/flows.ts';
 import { callService } from './support/service.ts';
 
 const app = useApp({ env: BACKEND_ENV });
@@ -45,26 +45,6 @@ async function save(page: Page, screen: InspectionPage): Promise<void> {
   const question = new Dialog(page, 'Simpan !!!');
   await question.read();
   await question.press('OK');
-}
-
-/** The page on top of the page stack. */
-function topPage(page: Page): Promise<string | undefined> {
-  return page.evaluate(
-    () => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page,
-  );
-}
-
-/** Goes back to the home page with the app's back key, one page at a time. */
-async function backHome(page: Page): Promise<BerandaPage> {
-  const top = () => topPage(page);
-  for (let shown = await top(); shown !== 'beranda'; shown = await top()) {
-    await page.keyboard.press('Escape');
-    await page.waitForFunction(
-      (was) => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page !== was,
-      shown,
-    );
-  }
-  return new BerandaPage(page).waitShown();
 }
 
 function sessionOf(store: Record<string, string>): { mobilekey: string; userid: string } {

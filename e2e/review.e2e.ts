@@ -16,7 +16,7 @@ import { OutboxPage } from './pages/outbox-page.ts';
 import { RekapPage, ReviewListPage } from './pages/review-pages.ts';
 import { ACCOUNTS, BACKEND_ENV } from './support/accounts.ts';
 import { type Device, useApp } from './support/app.ts';
-import { signInFresh, withoutSignal } from './support/flows.ts';
+import { backHome, signInFresh, withoutSignal } from './support/flows.ts';
 
 const app = useApp({ env: BACKEND_ENV });
 afterEach(() => app.closeDevices());
@@ -46,22 +46,6 @@ async function saveReading(page: Page, noGardu: string, r: string): Promise<void
   const question = new Dialog(page, 'Simpan !!!');
   await question.read();
   await question.press('OK');
-}
-
-/** Back to the home page with the app's back key, one page at a time. */
-async function backHome(page: Page): Promise<BerandaPage> {
-  const top = () =>
-    page.evaluate(
-      () => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page,
-    );
-  for (let shown = await top(); shown !== 'beranda'; shown = await top()) {
-    await page.keyboard.press('Escape');
-    await page.waitForFunction(
-      (was) => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page !== was,
-      shown,
-    );
-  }
-  return new BerandaPage(page).waitShown();
 }
 
 const reviewLine = (page: Page) => page.locator('.ion-page[data-page="beranda"] #perluditinjau');

@@ -20,7 +20,7 @@ import { ACCOUNTS, BACKEND_ENV, PASSWORD } from './support/accounts.ts';
 import { useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
 import { keptDrafts } from './support/device-records.ts';
-import { signInFresh, withoutSignal } from './support/flows.ts';
+import { backHome, signInFresh, topPage, withoutSignal } from './support/flows.ts';
 
 const app = useApp({ env: BACKEND_ENV });
 afterEach(() => app.closeDevices());
@@ -87,25 +87,6 @@ async function openScreen(page: Page, noGardu: string): Promise<InspectionPage> 
   await nearest.pick(noGardu, 'Edit Data');
   return new InspectionPage(page).waitBuilt();
 }
-
-/** The page on top of the page stack. */
-function topPage(page: Page): Promise<string | undefined> {
-  return page.evaluate(
-    () => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page,
-  );
-}
-
-async function backHome(page: Page): Promise<BerandaPage> {
-  for (let shown = await topPage(page); shown !== 'beranda'; shown = await topPage(page)) {
-    await page.keyboard.press('Escape');
-    await page.waitForFunction(
-      (was) => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page !== was,
-      shown,
-    );
-  }
-  return new BerandaPage(page).waitShown();
-}
-
 /** "<N> gardu belum dikunjungi bulan ini", once the month's pack is kept. */
 async function unvisitedCount(page: Page): Promise<number> {
   const line = new BerandaPage(page).root.locator('#belumdikunjungi');

@@ -17,7 +17,7 @@ import { ACCOUNTS, BACKEND_ENV } from './support/accounts.ts';
 import { type Device, SERVICE_PATH, useApp } from './support/app.ts';
 import { buildSettings } from './support/build-settings.ts';
 import { deviceRecords, RECORD_STORE } from './support/device-records.ts';
-import { signInFresh } from './support/flows.ts';
+import { signInFresh, topPage } from './support/flows.ts';
 import { MONTH_NAMES } from './support/months.ts';
 
 const app = useApp({ env: BACKEND_ENV });
@@ -74,13 +74,6 @@ async function settledMarkers(page: Page): Promise<string[]> {
     .toBe(true);
   return seen;
 }
-
-function topPage(page: Page): Promise<string | undefined> {
-  return page.evaluate(
-    () => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page,
-  );
-}
-
 /** The pages on the stack from the home page on (the sign-in page it was opened from stays below it). */
 async function stack(page: Page): Promise<string[]> {
   const pages = await page.evaluate(() =>

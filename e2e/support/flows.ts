@@ -58,3 +58,22 @@ export async function withoutSignal(context: BrowserContext, pattern: string): P
     },
   };
 }
+
+/** The page on top of the page stack. */
+export function topPage(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page,
+  );
+}
+
+/** Goes back to the home page with the app's back key, one page at a time. */
+export async function backHome(page: Page): Promise<BerandaPage> {
+  for (let shown = await topPage(page); shown !== 'beranda'; shown = await topPage(page)) {
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      (was) => (document.getElementById('nav')?.lastElementChild as HTMLElement | null)?.dataset.page !== was,
+      shown,
+    );
+  }
+  return new BerandaPage(page).waitShown();
+}
