@@ -66,9 +66,12 @@ export function definePagesLater(load: () => Promise<void>): void {
   laterPages = load;
 }
 
-/** Fetches and defines the later pages, once. */
+/** Fetches and defines the later pages, once; a fetch that failed (the signal went) is tried again when asked. */
 export function loadLaterPages(): Promise<void> {
-  laterLoad ??= laterPages ? laterPages() : Promise.resolve();
+  laterLoad ??= (laterPages ? laterPages() : Promise.resolve()).catch((error: unknown) => {
+    laterLoad = null;
+    throw error;
+  });
   return laterLoad;
 }
 

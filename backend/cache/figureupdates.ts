@@ -38,7 +38,9 @@ export function changedSince(figures: ReadonlyMap<number, unknown>, count: numbe
   if (count === now) return [];
   if (!kept || count > now || now - count > kept.log.length) return null;
   const ids: number[] = [];
-  for (let i = kept.log.length - (now - count); i < kept.log.length; i++)
-    ids.push(...(kept.log[i] as number[]));
+  // One by one: a change from the admin tool may touch more substations than a call takes arguments.
+  for (let i = kept.log.length - (now - count); i < kept.log.length; i++) {
+    for (const id of kept.log[i] as number[]) ids.push(id);
+  }
   return ids;
 }
