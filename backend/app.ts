@@ -1,5 +1,5 @@
 // Builds the Fastify instance. The root context holds what every request goes through, in this order:
-// the security headers and the pressure check (503), CORS, the form body (its size and parse), and the
+// the security headers and the pressure check (503), in one hook, CORS, the form body (its size and parse), and the
 // answers of errors and unknown addresses. Each group of routes is a plugin of its own, whose hooks
 // (its keys, session and the rest) touch only its routes: the sign-in, the `gardu` service, any other
 // module, the photos, the health check, the stand-in tiles and the built app.
@@ -79,8 +79,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = framework(options);
   takeForms(app);
   answerErrors(app);
-  await registerHeaders(app, SERVICE_PATHS);
-  await registerPressureAndCors(app, config);
+  const underPressure = await samplePressure(app, config);
+  const busy = new BusyError();
+  await registerHeaders(app, SERVICE_PATHS, () => (underPressure() ? busy : undefined));
+  await registerCors(app, config);
 
   const { context, sessions } = createContext({
     database: options.database,
@@ -158,12 +160,14 @@ function answerErrors(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: 'Alamat tidak dikenal' }));
 }
 
-async function registerPressureAndCors(app: FastifyInstance, config: Config): Promise<void> {
-  // Past a bound of event-loop delay or heap every request, `/healthz` included (so a load balancer takes
-  // the instance out of its rotation), is answered 503 with Retry-After at once instead of queueing.
-  // The plugin samples both; its own hook would first read the route's options, an object the framework
-  // makes afresh on every request, so it sits in a context of its own that holds no route, and the hook
-  // here asks it (the error handler writes the 503 and its Retry-After).
+/**
+ * Past a bound of event-loop delay or heap every request, `/healthz` included (so a load balancer takes
+ * the instance out of its rotation), is answered 503 with Retry-After at once instead of queueing. The
+ * plugin samples both; its own hook would first read the route's options, an object the framework makes
+ * afresh on every request, so it sits in a context of its own that holds no route, and the first hook of
+ * every request asks it (the error handler writes the 503 and its Retry-After).
+ */
+async function samplePressure(app: FastifyInstance, config: Config): Promise<() => boolean> {
   let underPressureNow: () => boolean = () => false;
   await app.register(async (sampled) => {
     await sampled.register(underPressure, {
@@ -174,8 +178,10 @@ async function registerPressureAndCors(app: FastifyInstance, config: Config): Pr
     });
     underPressureNow = () => sampled.isUnderPressure();
   });
-  const busy = new BusyError();
-  app.addHook('onRequest', (_request, _reply, done) => done(underPressureNow() ? busy : undefined));
+  return () => underPressureNow();
+}
+
+async function registerCors(app: FastifyInstance, config: Config): Promise<void> {
   const allowed = new Set([...PHONE_ORIGINS, ...config.corsOrigins]);
   // The lists as the header texts they become, joined once here rather than on every request.
   await app.register(cors, {

@@ -194,9 +194,30 @@ export class PackStore {
     this.#source = source;
   }
 
-  /** The pack's last bytes: made first when there are none yet; made again in the background when stale. */
-  async bytes(key: PackKey): Promise<PackBytes> {
+  /**
+   * The pack's last bytes: made first when there are none yet; made again in the background when stale.
+   * Given at once, without a promise, when nothing moved since the counters were last read and the pack
+   * has been made: what nearly every request of a shift, a 304 above all, finds.
+   */
+  bytes(key: PackKey): PackBytes | Promise<PackBytes> {
+    if (this.sync() === DONE) {
+      const kept = this.#touch(key);
+      if (kept.bytes !== null) return kept.bytes;
+    }
+    return this.#bytesOnceSynced(key);
+  }
+
+  async #bytesOnceSynced(key: PackKey): Promise<PackBytes> {
     await this.sync();
+    const kept = this.#touch(key);
+    // The first making: a failure reaches the request (and the next one tries again).
+    if (kept.bytes === null) await kept.made;
+    if (kept.bytes === null) throw new Error('the pack was not made');
+    return kept.bytes;
+  }
+
+  /** The pack kept for the key (a new one, to be made, if none), as the most recently asked for. */
+  #touch(key: PackKey): Kept {
     const name = keyText(key);
     let kept = this.#packs.get(name);
     if (kept === undefined) {
@@ -216,10 +237,7 @@ export class PackStore {
     } else this.#packs.delete(name);
     this.#packs.set(name, kept);
     if (kept.stale !== null) this.#make(kept);
-    // The first making: a failure reaches the request (and the next one tries again).
-    if (kept.bytes === null) await kept.made;
-    if (kept.bytes === null) throw new Error('the pack was not made');
-    return kept.bytes;
+    return kept;
   }
 
   /**

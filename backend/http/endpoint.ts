@@ -46,5 +46,9 @@ export interface DataRequest extends Context {
   employee: SessionEmployee;
 }
 
-/** A data endpoint: needs a live session; its result `A` is sent as JSON (a JsonText as it is). */
-export type DataEndpoint<A = unknown> = (request: DataRequest) => Promise<A>;
+/**
+ * A data endpoint: needs a live session; its result `A` is sent as JSON (a JsonText as it is). One that
+ * has its answer at hand (in memory) may give it at once rather than in a promise, which spares the
+ * request the promise and the turns of the microtask queue that resolving it takes.
+ */
+export type DataEndpoint<A = unknown> = (request: DataRequest) => A | Promise<A>;

@@ -24,6 +24,8 @@ describe('parseFormBody', () => {
     // A broken escape stays as it came; a NUL is decoded (and refused afterwards).
     'a=%E2%9C&b=%zz&c=100%',
     'kecamatanid=&idgardu=12',
+    // An `=` in a value, an empty last piece.
+    'a=b=c&d=&',
     // These go to the full parser: brackets (plain and escaped), dots, a name twice, a prototype name.
     'data[id_gardu]=5&data[tab][0][kwhakhir]=1100&mobilekey=k',
     'data%5Bx%5D=1',

@@ -31,27 +31,44 @@ export function parseFormBody(body: string): FormRecord {
   return parsed;
 }
 
-/** Names that need the full parser: brackets, dots, escapes, or a name the prototype of a record has. */
-const PLAIN_NAME = /^[A-Za-z0-9_-]+$/;
 const PROTOTYPE_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+/** A plain name: letters, digits, `_` and `-` only (no bracket, dot or escape for the full parser). */
+function isPlainName(body: string, from: number, to: number): boolean {
+  if (from === to) return false;
+  for (let i = from; i < to; i++) {
+    const c = body.charCodeAt(i);
+    const plain =
+      (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
+    if (!plain) return false;
+  }
+  return true;
+}
 
 /**
  * Most requests are a few plain names (mobilekey, lat, lng, ...): read here as the full parser reads them,
  * for a fraction of its time, NULs refused on the way (a plain name holds none; a value only as sent or
- * escaped). Anything else (a bracket, a name twice, too many fields) is left to it: null.
+ * escaped). Anything else (a bracket, a name twice, too many fields) is left to it: null. One pass over
+ * the body, its pieces found in place rather than split into an array first.
  */
 function parseFlat(body: string): FormRecord | null {
   const out: FormRecord = Object.create(null);
   if (body === '') return out;
   if (body.includes('\0')) throw badRequest(NUL_REFUSED);
-  const pieces = body.split('&');
-  if (pieces.length > FORM_LIMITS.parameterLimit) return null;
-  for (const piece of pieces) {
-    if (piece === '') continue;
-    const eq = piece.indexOf('=');
-    const name = eq < 0 ? piece : piece.slice(0, eq);
-    if (!PLAIN_NAME.test(name) || PROTOTYPE_NAMES.has(name) || Object.hasOwn(out, name)) return null;
-    out[name] = eq < 0 ? '' : decodeValue(piece.slice(eq + 1));
+  let pieces = 0;
+  for (let at = 0; at <= body.length; ) {
+    let end = body.indexOf('&', at);
+    if (end < 0) end = body.length;
+    if (++pieces > FORM_LIMITS.parameterLimit) return null;
+    if (end > at) {
+      let eq = body.indexOf('=', at);
+      if (eq < 0 || eq > end) eq = end;
+      if (!isPlainName(body, at, eq)) return null;
+      const name = body.slice(at, eq);
+      if (PROTOTYPE_NAMES.has(name) || Object.hasOwn(out, name)) return null;
+      out[name] = eq === end ? '' : decodeValue(body.slice(eq + 1, end));
+    }
+    at = end + 1;
   }
   return out;
 }

@@ -53,12 +53,21 @@ export function securityHeaders(): Record<string, string> {
   return headers;
 }
 
-export async function registerHeaders(app: FastifyInstance, servicePaths: readonly string[]): Promise<void> {
+/**
+ * `refusal`: what ends a request before anything else is done for it (the 503 of an instance under
+ * pressure), asked in the same hook, after the security headers: each hook costs every request a turn of
+ * the framework's hook runner.
+ */
+export async function registerHeaders(
+  app: FastifyInstance,
+  servicePaths: readonly string[],
+  refusal: () => Error | undefined = () => undefined,
+): Promise<void> {
   const secure = Object.entries(securityHeaders());
   // Into the reply's own headers, written with the others in one go.
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of secure) reply.header(name, value);
-    done();
+    done(refusal());
   });
   // Answers only: the app never compresses what it sends, so compressed request bodies are not taken.
   await app.register(compress, { globalDecompression: false });

@@ -43,10 +43,14 @@ export async function garduRoutes(app: FastifyInstance, { context, access }: Gar
   }
 }
 
-/** The route's handler: the endpoint, given the context and the checked request, and its answer written. */
+/**
+ * The route's handler: the endpoint, given the context and the checked request, and its answer written.
+ * An answer given at once is written at once, the handler then returning nothing (the framework would
+ * send a returned reply again); a promised one is written when it comes.
+ */
 const answerOf =
   (context: Context, name: string, endpoint: DataEndpoint) =>
-  (request: FastifyRequest, reply: FastifyReply) => {
+  (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
     const form = formOf(request);
     request.log.debug({ form }, name);
     // The request's own members laid over the context, which every request shares rather than copies,
@@ -57,5 +61,8 @@ const answerOf =
     asked.rawForm = request.rawForm;
     asked.headers = request.headers;
     asked.employee = request.employee as SessionEmployee;
-    return endpoint(asked).then((answer) => sendAnswer(request, reply, answer));
+    const answer = endpoint(asked);
+    if (answer instanceof Promise) return answer.then((value) => sendAnswer(request, reply, value));
+    const sent = sendAnswer(request, reply, answer);
+    return sent instanceof Promise ? sent : undefined;
   };

@@ -4,13 +4,15 @@
 // Searched in the in-memory grid; each record's JSON is its substation's written-once text with the
 // distance (km, 6 decimals) put in.
 import type { NearestRecord } from '../../../protocol/answers.ts';
+import type { NearQuery, SubstationGrid } from '../../cache/grid.ts';
+import type { IndexedSubstation } from '../../cache/substations.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { badRequest, forbidden } from '../../http/errors.ts';
 import { coordinate, parseId, text } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
 import { OUTSIDE_DISTRICT } from './district.ts';
 
-export const gardumaster: DataEndpoint<JsonText<NearestRecord[]>> = async ({
+export const gardumaster: DataEndpoint<JsonText<NearestRecord[]>> = ({
   substations,
   config,
   form,
@@ -24,18 +26,18 @@ export const gardumaster: DataEndpoint<JsonText<NearestRecord[]>> = async ({
   if (asked !== null && asked !== employee.id_kecamatan) throw forbidden(OUTSIDE_DISTRICT);
   const kecamatanId = employee.id_kecamatan;
   if (kecamatanId === null) return new JsonText('[]');
-  const grid = substations.ready() ?? (await substations.grid());
-  const found = grid.near({
-    lat,
-    lng,
-    radiusKm: config.nearestRadiusKm,
-    limit: config.nearestLimit,
-    kecamatanId,
-  });
+  const search = { lat, lng, radiusKm: config.nearestRadiusKm, limit: config.nearestLimit, kecamatanId };
+  // Answered at once from the grid in memory; only while it is (re)built is there anything to wait for.
+  const grid = substations.ready();
+  return grid ? nearestIn(grid, search) : substations.grid().then((built) => nearestIn(built, search));
+};
+
+function nearestIn(grid: SubstationGrid<IndexedSubstation>, search: NearQuery): JsonText<NearestRecord[]> {
+  const found = grid.near(search);
   const records: string[] = new Array(found.length);
   for (let i = 0; i < found.length; i++) {
     const { point, jarak } = found[i] as (typeof found)[number];
     records[i] = `${point.masterHead}${Math.round(jarak * 1e6) / 1e6}${point.masterTail}`;
   }
   return new JsonText(`[${records.join(',')}]`);
-};
+}

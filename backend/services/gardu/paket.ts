@@ -8,7 +8,7 @@
 import type { DataVersion } from '../../cache/dataversion.ts';
 import { type SubstationGrid, withinReachOf } from '../../cache/grid.ts';
 import type { ChangesBetween } from '../../cache/monthcache.ts';
-import type { PackKey, PackMember, PackPart, PackSource } from '../../cache/packstore.ts';
+import type { PackKey, PackMember, PackPart, PackSource, PackStore } from '../../cache/packstore.ts';
 import type { IndexedSubstation } from '../../cache/substations.ts';
 import { localTime } from '../../core/clock.ts';
 import type { Versions } from '../../db/statements.ts';
@@ -186,12 +186,17 @@ async function partsOf(
   })();
 }
 
-export const paket: DataEndpoint = async (request) => {
+/** The kept pack given at once (no promise) when it stands made, as it mostly does. */
+export const paket: DataEndpoint = (request) => {
   const { config, clock, employee, packs, form } = request;
   const now = localTime(clock(), config.timeZone);
   const key: PackKey = { district: employee.id_kecamatan, tahun: now.tahun, bulan: now.bulan };
   const since = text(form, 'sejak');
   if (since === '') return packs.bytes(key);
+  return changesSince(packs, key, since);
+};
+
+async function changesSince(packs: PackStore, key: PackKey, since: string) {
   const { bytes, changes } = await packs.since(key, since);
   if (changes === null) return bytes;
   // Only what changed since the phone's tag: its substations' records and features in the pack's order,
@@ -206,4 +211,4 @@ export const paket: DataEndpoint = async (request) => {
     `{"dibuat":${JSON.stringify(bytes.made)},"sejak":${JSON.stringify(since)},${head}"filtergispoint":{"type":"FeatureCollection","features":[${features}]},"sekitar":[${points}],"gardu":[${records}],"hapus":${removed}}`,
     bytes.etag,
   );
-};
+}
