@@ -1,9 +1,12 @@
 // Throughput of the endpoints that an inspector's phone calls most (the nearest search, its monthly
 // summaries, the map points), on the large city over loopback, on SQLite and on PostgreSQL. The server and
 // the load generator run in processes of their own; every route is warmed up, then measured in rounds that
-// take the routes in turn (so drift hits them alike), and each route's median and range are printed next
-// to the trivial health route and the do-nothing POST route of the same run. On PostgreSQL also: two
-// instances sharing the one database, each loaded by its own generator, against one instance.
+// take the routes in turn, forwards and backwards in alternate rounds (so drift, and what a route leaves
+// behind for the next, hit them alike). Each route's median and range are printed, and its ratios to the
+// trivial health route and the do-nothing POST route: the median over the rounds of the ratio within each
+// round, so that a shared machine's swings between rounds (its rates move by half from one to the next)
+// cancel out rather than land on one route. On PostgreSQL also: two instances sharing the one database,
+// each loaded by its own generator, against one instance.
 import { cpus } from 'node:os';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
 import { median } from './app-results.ts';
@@ -18,8 +21,8 @@ import type { LoadFigures } from './support/load.ts';
 import { NOOP_PATH, runLoad, startBenchServer, startUpDone } from './support/processes.ts';
 
 const CONNECTIONS = 50;
-const SECONDS = 5;
-const SAMPLES = 3;
+const SECONDS = 3;
+const SAMPLES = 6;
 const WARMUP_SECONDS = 2;
 const TARGETS = {
   gardumasterToHealthz: 0.8,
@@ -36,6 +39,9 @@ interface Route {
 
 interface Summary {
   rps: number;
+  /** The medians over the rounds of this route's rate over the health route's and the do-nothing POST's. */
+  toHealthz?: number;
+  toNoop?: number;
   rpsMin: number;
   rpsMax: number;
   p50: number;
@@ -141,13 +147,22 @@ async function measureRoutes(url: string, routes: Route[], connections = CONNECT
   }
   const samples = new Map<string, LoadFigures[]>(routes.map((r) => [r.name, []]));
   for (let s = 0; s < SAMPLES; s++) {
-    for (const r of routes) {
+    for (const r of s % 2 === 0 ? routes : [...routes].reverse()) {
       samples
         .get(r.name)
         ?.push(await runLoad({ url: `${url}${r.path}`, connections, seconds: SECONDS, body: r.body }));
     }
   }
-  return Object.fromEntries([...samples].map(([name, list]) => [name, summarise(list)]));
+  const healthz = samples.get('healthz') ?? [];
+  const noop = samples.get('noop POST') ?? [];
+  const within = (list: LoadFigures[], of: LoadFigures[]) =>
+    ratio(median(list.map((f, i) => f.rps / (of[i]?.rps ?? Number.NaN))), 1);
+  return Object.fromEntries(
+    [...samples].map(([name, list]) => [
+      name,
+      { ...summarise(list), toHealthz: within(list, healthz), toNoop: within(list, noop) },
+    ]),
+  );
 }
 
 /** Two instances on one database, loaded at once by one generator each, half the connections each. */
@@ -185,29 +200,27 @@ async function measureTwoInstances(urls: string[], route: Route): Promise<Summar
 }
 
 function print(kind: DatabaseKind, rows: Record<string, Summary>) {
-  const healthz = rows.healthz?.rps ?? Number.NaN;
-  const noop = rows['noop POST']?.rps ?? Number.NaN;
   console.log(
-    `\n${kind}: ${CONNECTIONS} connections, ${SAMPLES} samples of ${SECONDS} s after ${WARMUP_SECONDS} s warm-up`,
+    `\n${kind}: ${CONNECTIONS} connections, ${SAMPLES} rounds of ${SECONDS} s after ${WARMUP_SECONDS} s warm-up ` +
+      '(ratios: the median of the ratios within each round)',
   );
   console.log('route              req/s (median, range)     p50 ms  p99 ms  errors  /healthz  /noop');
   for (const [name, f] of Object.entries(rows)) {
     console.log(
       `${name.padEnd(18)} ${String(f.rps).padStart(6)} (${f.rpsMin}–${f.rpsMax})`.padEnd(44) +
         `${String(f.p50).padStart(6)}  ${String(f.p99).padStart(6)}  ${String(f.errors).padStart(6)}  ` +
-        `${ratio(f.rps, healthz).toFixed(2).padStart(8)}  ${ratio(f.rps, noop).toFixed(2).padStart(5)}`,
+        `${(f.toHealthz ?? Number.NaN).toFixed(2).padStart(8)}  ${(f.toNoop ?? Number.NaN).toFixed(2).padStart(5)}`,
     );
   }
 }
 
 function verdicts(rows: Record<string, Summary>) {
-  const get = (name: string) => rows[name]?.rps ?? Number.NaN;
+  const toHealthz = (name: string) => rows[name]?.toHealthz ?? Number.NaN;
   const met = {
-    gardumasterToHealthz: ratio(get('gardumaster'), get('healthz')) >= TARGETS.gardumasterToHealthz,
-    gardumasterToNoop: ratio(get('gardumaster'), get('noop POST')) >= TARGETS.gardumasterToNoop,
+    gardumasterToHealthz: toHealthz('gardumaster') >= TARGETS.gardumasterToHealthz,
+    gardumasterToNoop: (rows.gardumaster?.toNoop ?? Number.NaN) >= TARGETS.gardumasterToNoop,
     gardumasterP99: (rows.gardumaster?.p99 ?? Number.POSITIVE_INFINITY) < TARGETS.p99Ms,
-    listtinputgarduToHealthz:
-      ratio(get('listtinputgardu'), get('healthz')) >= TARGETS.listtinputgarduToHealthz,
+    listtinputgarduToHealthz: toHealthz('listtinputgardu') >= TARGETS.listtinputgarduToHealthz,
   };
   console.log(
     `targets: gardumaster ≥ ${TARGETS.gardumasterToHealthz} × healthz ${met.gardumasterToHealthz ? 'met' : 'MISSED'}, ` +

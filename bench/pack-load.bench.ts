@@ -3,9 +3,10 @@
 // accounts' district, a compact part of the city as a district is, whose pack holds as neighbours the
 // other districts' substations within the map radius of its own. BENCH_PACK_SPREAD=1 takes the city's
 // first 5,000 substations instead, spread over the whole city, whose pack holds every other substation as
-// a neighbour. 50 phones asking with the tag they hold (304), 10 phones fetching the whole pack gzipped as
-// a phone asks, 100 phones asking at once right after a save in the district, and one phone asking for
-// the changes since its tag after that save. `/healthz` is asked every 10 ms throughout; its worst time
+// a neighbour. 50 phones asking with the tag they hold (304), in a few runs whose medians are printed
+// (one run's rate and p99 on a shared machine move by half from one run to the next), 10 phones fetching
+// the whole pack gzipped as a phone asks, 100 phones asking at once right after a save in the district,
+// and one phone asking for the changes since its tag after that save. `/healthz` is asked every 10 ms throughout; its worst time
 // tells how long the server's thread was held. Server and load generators run in processes of their own,
 // the whole packs read by two (as phones each have their own CPU: one process reading them was as busy as
 // the server writing them, and its own waits counted in the latencies); each run prints the CPU the load
@@ -15,6 +16,7 @@ import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
+import { median } from './app-results.ts';
 import {
   BENCH_APIKEY,
   type DatabaseKind,
@@ -27,6 +29,9 @@ import { runBurst, runLoad, startBenchServer, startProbe, startUpDone } from './
 
 const DISTRICT_SIZE = 5000;
 const SECONDS = 10;
+/** The 304s: this many runs of this long, the figures their medians. */
+const NOT_MODIFIED_RUNS = 3;
+const NOT_MODIFIED_SECONDS = 5;
 const HERD = 100;
 const TARGETS = { notModifiedP99: 5, gzipP99: 10, herdP99: 500, healthzWorst: 50 };
 const GARDU = '/index.php/mobiletools/gardu';
@@ -60,16 +65,35 @@ function cpuSeconds(pid: number | undefined): number | null {
 }
 
 /** The figures of a run, with the cores the server kept busy over it. */
-async function withServerCpu(pid: number | undefined, run: () => Promise<LoadFigures>) {
+async function withServerCpu(pid: number | undefined, run: () => Promise<LoadFigures>, seconds = SECONDS) {
   const before = cpuSeconds(pid);
   const figures = await run();
   const after = cpuSeconds(pid);
   const serverCpu =
-    before === null || after === null ? null : Math.round(((after - before) / SECONDS) * 100) / 100;
+    before === null || after === null ? null : Math.round(((after - before) / seconds) * 100) / 100;
   return { ...figures, serverCpu };
 }
 
-type RunFigures = LoadFigures & { serverCpu: number | null };
+type RunFigures = LoadFigures & { serverCpu: number | null; runs?: RunFigures[] };
+
+/** Runs of one load, one after the other: each figure the median of the runs' (errors their sum). */
+async function medianOfRuns(count: number, run: () => Promise<RunFigures>): Promise<RunFigures> {
+  const runs: RunFigures[] = [];
+  for (let i = 0; i < count; i++) runs.push(await run());
+  const of = (pick: (f: RunFigures) => number | null | undefined) => {
+    const values = runs.map(pick).filter((v): v is number => typeof v === 'number');
+    return values.length === 0 ? null : median(values);
+  };
+  return {
+    rps: of((f) => f.rps) ?? 0,
+    p50: of((f) => f.p50) ?? 0,
+    p99: of((f) => f.p99) ?? 0,
+    errors: runs.reduce((n, f) => n + f.errors, 0),
+    cpu: of((f) => f.cpu) ?? undefined,
+    serverCpu: of((f) => f.serverCpu),
+    runs,
+  };
+}
 
 /**
  * Moves the district's substations into it (the nearest to the demo spot, or the city's first ones) and
@@ -198,17 +222,29 @@ async function measure(city: LargeCity): Promise<Runs> {
     const gzipBytes = Number(zipped.headers.get('content-length'));
 
     const health = await startProbe(`${server.url}/healthz`);
-    const job = (connections: number, headers: Record<string, string>, status?: number, workers = 1) => ({
+    const job = (
+      connections: number,
+      headers: Record<string, string>,
+      status?: number,
+      workers = 1,
+      seconds = SECONDS,
+    ) => ({
       url: `${server.url}${GARDU}/paket`,
       connections,
-      seconds: SECONDS,
+      seconds,
       body: form,
       headers,
       workers,
       ...(status === undefined ? {} : { status }),
     });
     const pid = server.process.pid;
-    const notModified = await withServerCpu(pid, () => runLoad(job(50, { 'if-none-match': etag }, 304)));
+    const notModified = await medianOfRuns(NOT_MODIFIED_RUNS, () =>
+      withServerCpu(
+        pid,
+        () => runLoad(job(50, { 'if-none-match': etag }, 304, 1, NOT_MODIFIED_SECONDS)),
+        NOT_MODIFIED_SECONDS,
+      ),
+    );
     const gzip = await withServerCpu(pid, () =>
       runLoad(job(10, { 'accept-encoding': 'gzip' }, undefined, READERS), true),
     );
@@ -277,7 +313,7 @@ function print(kind: DatabaseKind, runs: Runs) {
     'run                                        req/s   p50 ms   p99 ms  errors  CPU: load  server',
   );
   const rows: [string, RunFigures][] = [
-    ['paket 304 (If-None-Match), 50 connections', runs.notModified],
+    [`paket 304, 50 conn. (median of ${NOT_MODIFIED_RUNS})`, runs.notModified],
     ['paket gzip, 10 connections', runs.gzip],
   ];
   for (const [name, f] of rows) {
@@ -287,6 +323,8 @@ function print(kind: DatabaseKind, runs: Runs) {
         `${String(f.serverCpu ?? '').padStart(6)}`,
     );
   }
+  const each = runs.notModified.runs ?? [];
+  console.log(`304 runs: ${each.map((f) => `${Math.round(f.rps)} req/s p99 ${f.p99} ms`).join('; ')}`);
   console.log(
     `${HERD} packs at once after a save: p50 ${runs.herd.p50} ms, p99 ${runs.herd.p99} ms, ${runs.herd.failed} failed`,
   );
