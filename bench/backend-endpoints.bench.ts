@@ -5,7 +5,8 @@
 // behind for the next, hit them alike). Each route's median and range are printed, and its ratios to the
 // trivial health route and the do-nothing POST route: the median over the rounds of the ratio within each
 // round, so that a shared machine's swings between rounds (its rates move by half from one to the next)
-// cancel out rather than land on one route. On PostgreSQL also: two instances sharing the one database,
+// cancel out rather than land on one route; and the server's CPU time per request (its process's, system
+// time included), what a request costs it whatever the rate the load reached. On PostgreSQL also: two instances sharing the one database,
 // each loaded by its own generator, against one instance.
 import { cpus } from 'node:os';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
@@ -17,8 +18,9 @@ import {
   withLargeCity,
   writeResults,
 } from './backend-city.ts';
+import { processCpuSeconds } from './support/cpu.ts';
 import type { LoadFigures } from './support/load.ts';
-import { NOOP_PATH, runLoad, startBenchServer, startUpDone } from './support/processes.ts';
+import { type BenchServer, NOOP_PATH, runLoad, startBenchServer, startUpDone } from './support/processes.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = 3;
@@ -42,6 +44,8 @@ interface Summary {
   /** The medians over the rounds of this route's rate over the health route's and the do-nothing POST's. */
   toHealthz?: number;
   toNoop?: number;
+  /** The server's CPU time per request, µs (median over the rounds). */
+  cpuUs?: number | null;
   rpsMin: number;
   rpsMax: number;
   p50: number;
@@ -141,16 +145,22 @@ async function checkAnswers(url: string, routes: Route[]): Promise<void> {
   }
 }
 
-async function measureRoutes(url: string, routes: Route[], connections = CONNECTIONS) {
+async function measureRoutes(server: BenchServer, routes: Route[], connections = CONNECTIONS) {
+  const { url } = server;
   for (const r of routes) {
     await runLoad({ url: `${url}${r.path}`, connections, seconds: WARMUP_SECONDS, body: r.body });
   }
   const samples = new Map<string, LoadFigures[]>(routes.map((r) => [r.name, []]));
+  const cpuUs = new Map<string, number[]>(routes.map((r) => [r.name, []]));
   for (let s = 0; s < SAMPLES; s++) {
     for (const r of s % 2 === 0 ? routes : [...routes].reverse()) {
-      samples
-        .get(r.name)
-        ?.push(await runLoad({ url: `${url}${r.path}`, connections, seconds: SECONDS, body: r.body }));
+      const before = processCpuSeconds(server.process.pid);
+      const figures = await runLoad({ url: `${url}${r.path}`, connections, seconds: SECONDS, body: r.body });
+      const after = processCpuSeconds(server.process.pid);
+      samples.get(r.name)?.push(figures);
+      if (before !== null && after !== null && figures.rps > 0) {
+        cpuUs.get(r.name)?.push(((after - before) / (figures.rps * SECONDS)) * 1e6);
+      }
     }
   }
   const healthz = samples.get('healthz') ?? [];
@@ -160,7 +170,12 @@ async function measureRoutes(url: string, routes: Route[], connections = CONNECT
   return Object.fromEntries(
     [...samples].map(([name, list]) => [
       name,
-      { ...summarise(list), toHealthz: within(list, healthz), toNoop: within(list, noop) },
+      {
+        ...summarise(list),
+        toHealthz: within(list, healthz),
+        toNoop: within(list, noop),
+        cpuUs: cpuUs.get(name)?.length ? Math.round(median(cpuUs.get(name) ?? [])) : null,
+      },
     ]),
   );
 }
@@ -204,12 +219,15 @@ function print(kind: DatabaseKind, rows: Record<string, Summary>) {
     `\n${kind}: ${CONNECTIONS} connections, ${SAMPLES} rounds of ${SECONDS} s after ${WARMUP_SECONDS} s warm-up ` +
       '(ratios: the median of the ratios within each round)',
   );
-  console.log('route              req/s (median, range)     p50 ms  p99 ms  errors  /healthz  /noop');
+  console.log(
+    'route              req/s (median, range)     p50 ms  p99 ms  errors  /healthz  /noop  server µs/req',
+  );
   for (const [name, f] of Object.entries(rows)) {
     console.log(
       `${name.padEnd(18)} ${String(f.rps).padStart(6)} (${f.rpsMin}–${f.rpsMax})`.padEnd(44) +
         `${String(f.p50).padStart(6)}  ${String(f.p99).padStart(6)}  ${String(f.errors).padStart(6)}  ` +
-        `${(f.toHealthz ?? Number.NaN).toFixed(2).padStart(8)}  ${(f.toNoop ?? Number.NaN).toFixed(2).padStart(5)}`,
+        `${(f.toHealthz ?? Number.NaN).toFixed(2).padStart(8)}  ${(f.toNoop ?? Number.NaN).toFixed(2).padStart(5)}  ` +
+        `${String(f.cpuUs ?? '').padStart(13)}`,
     );
   }
 }
@@ -250,7 +268,7 @@ for (const kind of kinds) {
       await startUpDone();
       const routes = await routesOf(city, server.url);
       await checkAnswers(server.url, routes);
-      const rows = await measureRoutes(server.url, routes);
+      const rows = await measureRoutes(server, routes);
       print(kind, rows);
       const met = verdicts(rows);
       const entry: Record<string, unknown> = { rows, met };

@@ -12,7 +12,6 @@
 // the server writing them, and its own waits counted in the latencies); each run prints the CPU the load
 // and the server used, in cores. The district is shaped before the server starts, which makes the
 // month's packs before the phones come.
-import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { DEMO_SPOT } from '../backend/seed/demo-spot.ts';
@@ -24,6 +23,7 @@ import {
   withLargeCity,
   writeResults,
 } from './backend-city.ts';
+import { processCpuSeconds } from './support/cpu.ts';
 import type { LoadFigures } from './support/load.ts';
 import { runBurst, runLoad, startBenchServer, startProbe, startUpDone } from './support/processes.ts';
 
@@ -54,21 +54,11 @@ async function signIn(url: string) {
 
 const SPREAD = process.env.BENCH_PACK_SPREAD === '1';
 
-/** A process's CPU time so far in seconds, from /proc (Linux); null where there is none. */
-function cpuSeconds(pid: number | undefined): number | null {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return null;
-  }
-}
-
 /** The figures of a run, with the cores the server kept busy over it. */
 async function withServerCpu(pid: number | undefined, run: () => Promise<LoadFigures>, seconds = SECONDS) {
-  const before = cpuSeconds(pid);
+  const before = processCpuSeconds(pid);
   const figures = await run();
-  const after = cpuSeconds(pid);
+  const after = processCpuSeconds(pid);
   const serverCpu =
     before === null || after === null ? null : Math.round(((after - before) / seconds) * 100) / 100;
   return { ...figures, serverCpu };
