@@ -1,8 +1,8 @@
 // Builds the Fastify instance. The root context holds what every request goes through, in this order:
-// the security headers and the pressure check (503), in one hook, CORS, the form body (its size and parse), and the
-// answers of errors and unknown addresses. Each group of routes is a plugin of its own, whose hooks
-// (its keys, session and the rest) touch only its routes: the sign-in, the `gardu` service, any other
-// module, the photos, the health check, the stand-in tiles and the built app.
+// the security headers and the pressure check (503) in one hook, CORS, the form body (its size and
+// parse), and the answers of errors and unknown addresses. Each group of routes is a plugin of its own,
+// whose hooks (its keys, session and the rest) touch only its routes: the sign-in, the `gardu` service,
+// any other module, the photos, the health check, the stand-in tiles and the built app.
 import cors from '@fastify/cors';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
