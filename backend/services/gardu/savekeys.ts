@@ -138,6 +138,22 @@ export async function storedAnswer(
     const rows = await keyLock(db, [lockNumber(k)]);
     if (!rows[0]?.locked) throw inFlight();
   }
+  return answerStored(db, k, now);
+}
+
+/**
+ * The key's lock as an expression that is true once taken, for a statement a save sends first (true when
+ * there is no key); a save that finds it false answers `inFlight`, and then reads with `answerStored`.
+ */
+export const keyLockExpression = (k: SaveKey | null): string =>
+  k === null ? 'true' : `pg_try_advisory_xact_lock(${BigInt(lockNumber(k))})`;
+
+/** As `storedAnswer`, without taking the key's lock: the caller holds it, or needs none. */
+export async function answerStored(
+  db: Kysely<Database>,
+  k: SaveKey,
+  now: Date,
+): Promise<JsonText | undefined> {
   const [row] = await answerOfKey(db, [k.employeeId, k.key, cutoff(now)]);
   if (!row) return undefined;
   if (row.sidik !== k.digest) {

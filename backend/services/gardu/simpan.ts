@@ -18,7 +18,7 @@ import { builtOnce, builtOncePer } from '../../db/builtonce.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { isPostgres } from '../../db/open.ts';
 import { writeTransaction } from '../../db/transaction.ts';
-import { logVisitChange, startVisitLog } from '../../db/visitlog.ts';
+import { COUNTS_ITSELF, logVisitChangeWithCommit, startVisitLog } from '../../db/visitlog.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { parseId, record, text } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
@@ -29,13 +29,17 @@ import { readEvidence, storeEvidence } from './evidence.ts';
 import { addRevision, newerByAnother, newestApplied, shortDate, visitSnapshot } from './revisions.ts';
 import { readSaveHeaders, type SaveHeaders } from './saveheaders.ts';
 import {
+  answerStored,
   forgetExpiredKeys,
   holdingKey,
+  inFlight,
+  keyLockExpression,
   readSaveKey,
   rememberAnswer,
   type SaveKey,
   storedAnswer,
 } from './savekeys.ts';
+import { readAtOnce, type VisitLookups } from './savereads.ts';
 import { readSaveRecord, type SavePanel, type SaveRecord, SaveRefusal, type SaveTab } from './saverecord.ts';
 
 const answer = (title: string, msg: string, ok: boolean) =>
@@ -76,29 +80,45 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
       for (let attempt = 1; ; attempt++) {
         const instant = clock();
         try {
-          const outcome = await writeTransaction(db, async (tx) => {
-            const replay = key ? await storedAnswer(tx, key, instant, true) : undefined;
-            if (replay) return replay;
-            // The substation's row first (its turn among saves of it); the counter's row last, as late as
-            // it can be, since every save needs that one.
-            const [gardu] = await substationForSave(tx, [save.garduId]);
-            if (gardu !== undefined && !mayWrite(employee, gardu.id_kecamatan)) {
-              throw new SaveRefusal(`${OUTSIDE_DISTRICT}.`);
-            }
-            const from = await startVisitLog(tx);
-            if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
-            const saved = await saveOnce(tx, save, gardu, employee.id, told, key, instant, config.timeZone);
-            if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
-            if (evidence) await storeEvidence(tx, saved.revision, gardu, evidence);
-            if (!saved.applied) return { ...saved, counter: 0 };
-            const month = localTime(told.capturedAt ?? instant, config.timeZone);
-            const counter = await logVisitChange(tx, from, { garduId: save.garduId, ...month });
-            return { ...saved, counter };
-          });
+          const outcome = await writeTransaction(
+            db,
+            async (tx, opened) => {
+              // The substation's row first (its turn among saves of it); the counter's row last, as late as
+              // it can be, since every save needs that one. On PostgreSQL the key's lock, the substation's
+              // and the counting setting came with the BEGIN.
+              let gardu: SubstationRow | undefined;
+              let from: number | null = null;
+              if (opened) {
+                const [first] = opened as (Partial<SubstationRow> & { locked: boolean })[];
+                if (!first?.locked) throw inFlight();
+                const replay = key ? await answerStored(tx, key, instant) : undefined;
+                if (replay) return replay;
+                gardu = first.id === null ? undefined : (first as SubstationRow);
+              } else {
+                const replay = key ? await storedAnswer(tx, key, instant, true) : undefined;
+                if (replay) return replay;
+                [gardu] = await substationForSave(tx, [save.garduId]);
+              }
+              if (gardu !== undefined && !mayWrite(employee, gardu.id_kecamatan)) {
+                throw new SaveRefusal(`${OUTSIDE_DISTRICT}.`);
+              }
+              if (!opened) from = await startVisitLog(tx);
+              if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
+              const saved = await saveOnce(tx, save, gardu, employee.id, told, key, instant, config.timeZone);
+              if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
+              if (evidence) await storeEvidence(tx, saved.revision, gardu, evidence);
+              if (!saved.applied) return { ...saved, counter: () => 0 };
+              const month = localTime(told.capturedAt ?? instant, config.timeZone);
+              const counter = await logVisitChangeWithCommit(tx, from, { garduId: save.garduId, ...month });
+              return { ...saved, counter };
+            },
+            isPostgres(db) ? openingOf(save.garduId, key) : undefined,
+          );
           if (outcome instanceof JsonText) return outcome;
           if (outcome.applied) {
             // The map of this instance shows the new result at once; others see the visits counter move.
-            await Promise.all([results.reach(outcome.counter), visitCounts.reach(outcome.counter)]);
+            const counter = outcome.counter();
+            await Promise.all([results.reach(counter), visitCounts.reach(counter)]);
           }
           return outcome.answer;
         } catch (err) {
@@ -122,7 +142,7 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
 async function saveOnce(
   tx: Kysely<Database>,
   save: SaveRecord,
-  gardu: SaveTarget['gardu'],
+  gardu: SubstationRow,
   employeeId: number,
   told: SaveHeaders,
   key: SaveKey | null,
@@ -133,27 +153,28 @@ async function saveOnce(
   const when = localTime(told.capturedAt ?? instant, timeZone);
   const received = localTime(instant, timeZone).text;
   const revision = { employeeId, received, capturedAt: told.capturedAt, key: key?.key ?? null };
-  const target = await findTarget(tx, save, gardu, when);
+  const reads = isPostgres(tx) ? await readAtOnce(tx, gardu.id, when) : null;
+  const target = reads ? checkedTarget(save, gardu, reads.current) : await findTarget(tx, save, gardu, when);
+  const newest = reads ? () => Promise.resolve(reads.newest) : undefined;
 
   const held = target.current
-    ? await holdReason(tx, target.current.id, target.gardu.no_gardu, told, employeeId, timeZone)
+    ? await holdReason(tx, target.current.id, target.gardu.no_gardu, told, employeeId, timeZone, newest)
     : null;
   if (held !== null && target.current) {
     // Held, not refused: what was sent is kept, whole, and checked as a save would be, so an
     // administrator can apply it later.
     await sql`savepoint held`.execute(tx);
     try {
-      await writeVisit(tx, save, employeeId, when, target);
+      await writeVisit(tx, save, employeeId, when, target, reads?.found);
     } finally {
       await sql`rollback to savepoint held`.execute(tx);
     }
     const visitId = target.current.id;
-    const nomor = await addRevision(tx, {
-      ...revision,
-      visitId,
-      status: 'tertunda',
-      content: JSON.stringify(save),
-    });
+    const nomor = await addRevision(
+      tx,
+      { ...revision, visitId, status: 'tertunda', content: JSON.stringify(save) },
+      reads?.lastNomor,
+    );
     return {
       revision: { visitId, nomor },
       answer: answer(
@@ -165,13 +186,12 @@ async function saveOnce(
     };
   }
 
-  const visitId = await writeVisit(tx, save, employeeId, when, target);
-  const nomor = await addRevision(tx, {
-    ...revision,
-    visitId,
-    status: 'diterapkan',
-    content: await visitSnapshot(tx, visitId),
-  });
+  const visitId = await writeVisit(tx, save, employeeId, when, target, reads?.found);
+  const nomor = await addRevision(
+    tx,
+    { ...revision, visitId, status: 'diterapkan', content: await visitSnapshot(tx, visitId) },
+    reads?.lastNomor,
+  );
   return {
     revision: { visitId, nomor },
     answer: answer('Berhasil', `Data pemeriksaan gardu ${target.gardu.no_gardu} berhasil disimpan.`, true),
@@ -192,10 +212,11 @@ async function holdReason(
   told: SaveHeaders,
   employeeId: number,
   timeZone: string,
+  newestOf = () => newestApplied(tx, visitId),
 ): Promise<string | null> {
   // A save that tells neither when it was captured nor what it was built on is applied as it comes.
   if (!told.capturedAt && told.baseRevision === null) return null;
-  const newest = await newestApplied(tx, visitId);
+  const newest = await newestOf();
   if (newest && told.capturedAt) {
     // A revision whose capture time the app did not say was made when it arrived.
     const newestAt =
@@ -233,17 +254,33 @@ export interface SaveTarget {
   current: { id: number } | undefined;
 }
 
+interface SubstationRow {
+  id: number;
+  no_gardu: string;
+  id_kecamatan: number;
+  lat: number;
+  lng: number;
+}
+
+/** The substation a save names, with its district and position. */
+const substationForSave = builtOnce((db) =>
+  db.selectFrom('gardu').select(['id', 'no_gardu', 'id_kecamatan', 'lat', 'lng']).where('id', '=', 0),
+);
+
 /**
- * The substation a save names, with its district and position; on PostgreSQL the save takes the
- * substation's turn here (its row locked to the commit), before the visits counter's row.
+ * What a save on PostgreSQL sends with its BEGIN: the key's lock tried (`locked`), the triggers told that
+ * the save counts itself, and the substation's row, its turn among saves of it (locked to the commit),
+ * before the visits counter's row, taken only once the key's is; the substation's columns are null when
+ * it does not exist.
  */
-const substationForSave = builtOnce((db) => {
-  const find = db
-    .selectFrom('gardu')
-    .select(['id', 'no_gardu', 'id_kecamatan', 'lat', 'lng'])
-    .where('id', '=', 0);
-  return isPostgres(db) ? find.forUpdate() : find;
-});
+function openingOf(garduId: number, key: SaveKey | null): string {
+  if (!Number.isSafeInteger(garduId)) throw new Error(`not a substation id: ${garduId}`);
+  return `with l as (select ${keyLockExpression(key)} as locked, ${COUNTS_ITSELF} as counting)
+    select l.locked, g.id, g.no_gardu, g.id_kecamatan, g.lat, g.lng from l
+    left join lateral (
+      select id, no_gardu, id_kecamatan, lat, lng from gardu where id = ${garduId} and l.locked for update
+    ) g on true`;
+}
 
 const visitOfMonth = builtOnce((db) =>
   db
@@ -267,6 +304,11 @@ async function findTarget(
 ): Promise<SaveTarget> {
   // This month's visit, whoever made it. An earlier month's visit is history and never rewritten.
   const [current] = await visitOfMonth(tx, [gardu.id, now.tahun, now.bulan]);
+  return checkedTarget(save, gardu, current);
+}
+
+/** The target of the save, once `ref`, when set, names the substation's visit of the month. */
+function checkedTarget(save: SaveRecord, gardu: SaveTarget['gardu'], current: SaveTarget['current']): SaveTarget {
   if (save.ref !== null && save.ref !== current?.id) {
     throw new SaveRefusal('Data kunjungan yang diubah bukan kunjungan gardu ini pada bulan ini.');
   }
@@ -311,17 +353,6 @@ const panelsOfRows = builtOncePer((db, n) =>
     .where('id_inputpelanggan', 'in', ids(Number(n))),
 );
 
-/**
- * What the save's checks and writes look up, read at once: the substation's supply points and panels, the
- * MCB states when a tab names one, and the visit's rows with their panel rows when it has some.
- */
-interface VisitLookups {
-  panelsOf: Map<number, Set<number>>;
-  mcbIds: Set<number>;
-  /** Supply point -> its row in the visit, with that row's panel rows by panel. */
-  rows: Map<number, { id: number; panels: Map<number, number> }>;
-}
-
 async function lookups(
   tx: Kysely<Database>,
   save: SaveRecord,
@@ -352,13 +383,14 @@ async function lookups(
   return { panelsOf, mcbIds, rows };
 }
 
-/** Writes the save onto the target's visit, or adds the visit; returns the visit. */
+/** Writes the save onto the target's visit, or adds the visit; returns the visit. `known`: its lookups, read. */
 export async function writeVisit(
   tx: Kysely<Database>,
   save: SaveRecord,
   idPegawai: number,
   now: LocalTime,
   { gardu, current }: SaveTarget,
+  known?: VisitLookups,
 ): Promise<number> {
   let visitId: number;
   if (current) {
@@ -370,7 +402,7 @@ export async function writeVisit(
     visitId = inserted.id;
   }
 
-  const found = await lookups(tx, save, gardu.id, current?.id);
+  const found = known ?? (await lookups(tx, save, gardu.id, current?.id));
   const panels = new PanelWrites();
   const seen = new Set<number>();
   for (const [i, tab] of save.tabs.entries()) {
