@@ -167,18 +167,21 @@ class WithSideDialect extends PostgresDialect {
 }
 
 export async function openPostgres(url: string, options: PostgresOptions): Promise<OpenedDatabase> {
-  const poolOf = (max: number) => {
+  const poolOf = (max: number, settings: string[] = []) => {
+    if (options.schema !== undefined) settings.push(`-c search_path=${checkedSchema(options.schema)}`);
     const made = new pg.Pool({
       connectionString: url,
       max,
-      ...(options.schema === undefined ? {} : { options: `-c search_path=${checkedSchema(options.schema)}` }),
+      ...(settings.length === 0 ? {} : { options: settings.join(' ') }),
     });
     // An idle connection that the server drops must not take the process down with an unhandled error.
     made.on('error', (err) => options.onIdleError?.(err));
     return made;
   };
   const pool = poolOf(options.poolSize);
-  const sidePool = poolOf(SIDE_POOL);
+  // Its reads are short: compiled to machine code, which the planner asks for when a fresh database's
+  // statistics make a read look costly, the figures of a few substations took 30 ms more.
+  const sidePool = poolOf(SIDE_POOL, ['-c jit=off']);
   const side = {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: sidePool }) }),
     pool: sidePool,

@@ -195,7 +195,9 @@ export const committedTurns = (db: Kysely<Database>): { commits: number; writers
 /**
  * PostgreSQL: each writer a transaction of its own on a connection of the pool. `opening`, a statement
  * without parameters, goes with the BEGIN in one message (each round trip of a save waits for a turn of
- * this thread), and the work gets its rows.
+ * this thread), and the work gets its rows. Such a transaction's statements are short: compiled to machine
+ * code, which the planner asks for when it reckons a statement costly (a fresh database's statistics make
+ * a save's reads look so), each took some 30 ms more.
  */
 function run<T>(
   db: Kysely<Database>,
@@ -207,12 +209,14 @@ function run<T>(
     try {
       let opened: unknown[] | undefined;
       if (opening === undefined) await sql`begin`.execute(conn);
-      else opened = (await conn.executeQuery(CompiledQuery.raw(`begin; ${opening}`))).rows;
+      else
+        opened = (await conn.executeQuery(CompiledQuery.raw(`begin; set local jit = off; ${opening}`))).rows;
       begun = true;
       const result = await work(conn, opened);
       const closing = closings.get(conn);
       if (closing === undefined) await sql`commit`.execute(conn);
-      else closing.committed((await conn.executeQuery(CompiledQuery.raw(`${closing.statement}; commit`))).rows);
+      else
+        closing.committed((await conn.executeQuery(CompiledQuery.raw(`${closing.statement}; commit`))).rows);
       return result;
     } catch (err) {
       // An opening that failed may have left the BEGIN in force, or not: a rollback is harmless either way.

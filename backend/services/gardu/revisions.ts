@@ -160,7 +160,10 @@ export async function visitSnapshot(tx: Kysely<Database>, visitId: number): Prom
   if (isPostgres(tx)) {
     const [found] = await visitAtOnce(tx, [visitId]);
     if (!found) throw new Error(`no visit ${visitId}`);
-    return JSON.stringify({ ...found.visit, pelanggan: found.rows.map((r) => ({ ...r.row, panel: r.panel })) });
+    return JSON.stringify({
+      ...found.visit,
+      pelanggan: found.rows.map((r) => ({ ...r.row, panel: r.panel })),
+    });
   }
   const [visit] = await visitRow(tx, [visitId]);
   if (!visit) throw new Error(`no visit ${visitId}`);

@@ -4,8 +4,10 @@
 // statements run on this thread and cost no trip).
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../../core/schema.ts';
-import { builtOnce } from '../../db/builtonce.ts';
+import { builtOnce, builtOncePer } from '../../db/builtonce.ts';
+import { selectIn } from './batches.ts';
 import type { Change } from './revisions.ts';
+import type { SaveRecord } from './saverecord.ts';
 
 /**
  * What the save's checks and writes look up: the substation's supply points and panels, the MCB states
@@ -80,4 +82,62 @@ export async function readAtOnce(
     lastNomor: row.last_nomor ?? 0,
     found: { panelsOf, mcbIds: new Set(row.mcb), rows },
   };
+}
+
+// Each read on one table by its index: a join here would be planned on PostgreSQL by the tables' statistics,
+// which a fresh or newly filled database lacks (a hash join over every panel, some 15 ms a save).
+const supplyPointsOf = builtOnce((db) => db.selectFrom('pelanggan').select('id').where('id_gardu', '=', 0));
+
+/** A list of `n` ids in one statement; `n` is part of its SQL. */
+const ids = (n: number) => Array.from({ length: n }, () => 0);
+
+const panelsOfPoints = builtOncePer((db, n) =>
+  db
+    .selectFrom('panel')
+    .select(['id', 'id_pelanggan'])
+    .where('id_pelanggan', 'in', ids(Number(n))),
+);
+
+const mcbStatuses = builtOnce((db) => db.selectFrom('mcbstatus').select('id'));
+
+const rowsOfVisit = builtOnce((db) =>
+  db.selectFrom('inputpelanggan').select(['id', 'id_pelanggan']).where('id_inputgardu', '=', 0),
+);
+
+const panelsOfRows = builtOncePer((db, n) =>
+  db
+    .selectFrom('inputpanel')
+    .select(['id', 'id_inputpelanggan', 'id_panel'])
+    .where('id_inputpelanggan', 'in', ids(Number(n))),
+);
+
+/** The lookups of a save read one by one, as SQLite does (and any caller that has not read them). */
+export async function lookups(
+  tx: Kysely<Database>,
+  save: SaveRecord,
+  garduId: number,
+  visitId: number | undefined,
+): Promise<VisitLookups> {
+  const points = (await supplyPointsOf(tx, [garduId])).map((p) => p.id);
+  const panelsOf = new Map(points.map((id) => [id, new Set<number>()]));
+  const panels = await selectIn(points, (piece) => panelsOfPoints(String(piece.length))(tx, piece));
+  for (const panel of panels) panelsOf.get(panel.id_pelanggan)?.add(panel.id);
+
+  const namesMcb = save.tabs.some((tab) => tab.mcbId !== undefined && tab.mcbId !== null);
+  const mcbIds = new Set(namesMcb ? (await mcbStatuses(tx, [])).map((m) => m.id) : []);
+
+  const rows: VisitLookups['rows'] = new Map();
+  if (visitId !== undefined) {
+    const stored = await rowsOfVisit(tx, [visitId]);
+    const byId = new Map<number, Map<number, number>>();
+    for (const row of stored) {
+      const panelRows = new Map<number, number>();
+      byId.set(row.id, panelRows);
+      rows.set(row.id_pelanggan, { id: row.id, panels: panelRows });
+    }
+    const rowIds = [...byId.keys()];
+    const panelRows = await selectIn(rowIds, (piece) => panelsOfRows(String(piece.length))(tx, piece));
+    for (const p of panelRows) byId.get(p.id_inputpelanggan)?.set(p.id_panel, p.id);
+  }
+  return { panelsOf, mcbIds, rows };
 }

@@ -14,7 +14,7 @@ import { type Kysely, sql } from 'kysely';
 import type { SaveAnswer } from '../../../protocol/answers.ts';
 import { type LocalTime, localTime } from '../../core/clock.ts';
 import type { Database } from '../../core/schema.ts';
-import { builtOnce, builtOncePer } from '../../db/builtonce.ts';
+import { builtOnce } from '../../db/builtonce.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { isPostgres } from '../../db/open.ts';
 import { writeTransaction } from '../../db/transaction.ts';
@@ -22,7 +22,6 @@ import { COUNTS_ITSELF, logVisitChangeWithCommit, startVisitLog } from '../../db
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { parseId, record, text } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
-import { selectIn } from './batches.ts';
 import { captureRefusal } from './capturewindow.ts';
 import { mayWrite, OUTSIDE_DISTRICT } from './district.ts';
 import { readEvidence, storeEvidence } from './evidence.ts';
@@ -39,8 +38,9 @@ import {
   type SaveKey,
   storedAnswer,
 } from './savekeys.ts';
-import { readAtOnce, type VisitLookups } from './savereads.ts';
-import { readSaveRecord, type SavePanel, type SaveRecord, SaveRefusal, type SaveTab } from './saverecord.ts';
+import { readAtOnce } from './savereads.ts';
+import { readSaveRecord, type SaveRecord, SaveRefusal } from './saverecord.ts';
+import { type SaveTarget, writeVisit } from './visitwrites.ts';
 
 const answer = (title: string, msg: string, ok: boolean) =>
   JSON.stringify({ title, msg, ok } satisfies SaveAnswer);
@@ -243,17 +243,6 @@ async function holdReason(
     : `Data gardu ${noGardu} sudah berubah sejak isian ini dibuat.`;
 }
 
-/** Definite values only: undefined members are left out, so an update keeps what is stored. */
-function defined<T extends Record<string, unknown>>(values: T): Partial<T> {
-  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
-}
-
-export interface SaveTarget {
-  gardu: { id: number; no_gardu: string };
-  /** The substation's visit in the save's month, whoever made it. */
-  current: { id: number } | undefined;
-}
-
 interface SubstationRow {
   id: number;
   no_gardu: string;
@@ -308,235 +297,13 @@ async function findTarget(
 }
 
 /** The target of the save, once `ref`, when set, names the substation's visit of the month. */
-function checkedTarget(save: SaveRecord, gardu: SaveTarget['gardu'], current: SaveTarget['current']): SaveTarget {
+function checkedTarget(
+  save: SaveRecord,
+  gardu: SaveTarget['gardu'],
+  current: SaveTarget['current'],
+): SaveTarget {
   if (save.ref !== null && save.ref !== current?.id) {
     throw new SaveRefusal('Data kunjungan yang diubah bukan kunjungan gardu ini pada bulan ini.');
   }
   return { gardu, current };
 }
-
-const touchVisit = builtOnce((db) =>
-  db.updateTable('inputgardu').set({ updated_at: '', updated_by: 0 }).where('id', '=', 0),
-);
-
-const addVisit = builtOnce((db) =>
-  db
-    .insertInto('inputgardu')
-    .values({ id_gardu: 0, id_pegawai: 0, tahun: 0, bulan: 0, created_at: '' })
-    .returning('id'),
-);
-
-// Each read on one table by its index: a join here would be planned on PostgreSQL by the tables' statistics,
-// which a fresh or newly filled database lacks (a hash join over every panel, some 15 ms a save).
-const supplyPointsOf = builtOnce((db) => db.selectFrom('pelanggan').select('id').where('id_gardu', '=', 0));
-
-/** A list of `n` ids in one statement; `n` is part of its SQL. */
-const ids = (n: number) => Array.from({ length: n }, () => 0);
-
-const panelsOfPoints = builtOncePer((db, n) =>
-  db
-    .selectFrom('panel')
-    .select(['id', 'id_pelanggan'])
-    .where('id_pelanggan', 'in', ids(Number(n))),
-);
-
-const mcbStatuses = builtOnce((db) => db.selectFrom('mcbstatus').select('id'));
-
-const rowsOfVisit = builtOnce((db) =>
-  db.selectFrom('inputpelanggan').select(['id', 'id_pelanggan']).where('id_inputgardu', '=', 0),
-);
-
-const panelsOfRows = builtOncePer((db, n) =>
-  db
-    .selectFrom('inputpanel')
-    .select(['id', 'id_inputpelanggan', 'id_panel'])
-    .where('id_inputpelanggan', 'in', ids(Number(n))),
-);
-
-async function lookups(
-  tx: Kysely<Database>,
-  save: SaveRecord,
-  garduId: number,
-  visitId: number | undefined,
-): Promise<VisitLookups> {
-  const points = (await supplyPointsOf(tx, [garduId])).map((p) => p.id);
-  const panelsOf = new Map(points.map((id) => [id, new Set<number>()]));
-  const panels = await selectIn(points, (piece) => panelsOfPoints(String(piece.length))(tx, piece));
-  for (const panel of panels) panelsOf.get(panel.id_pelanggan)?.add(panel.id);
-
-  const namesMcb = save.tabs.some((tab) => tab.mcbId !== undefined && tab.mcbId !== null);
-  const mcbIds = new Set(namesMcb ? (await mcbStatuses(tx, [])).map((m) => m.id) : []);
-
-  const rows: VisitLookups['rows'] = new Map();
-  if (visitId !== undefined) {
-    const stored = await rowsOfVisit(tx, [visitId]);
-    const byId = new Map<number, Map<number, number>>();
-    for (const row of stored) {
-      const panelRows = new Map<number, number>();
-      byId.set(row.id, panelRows);
-      rows.set(row.id_pelanggan, { id: row.id, panels: panelRows });
-    }
-    const rowIds = [...byId.keys()];
-    const panelRows = await selectIn(rowIds, (piece) => panelsOfRows(String(piece.length))(tx, piece));
-    for (const p of panelRows) byId.get(p.id_inputpelanggan)?.set(p.id_panel, p.id);
-  }
-  return { panelsOf, mcbIds, rows };
-}
-
-/** Writes the save onto the target's visit, or adds the visit; returns the visit. `known`: its lookups, read. */
-export async function writeVisit(
-  tx: Kysely<Database>,
-  save: SaveRecord,
-  idPegawai: number,
-  now: LocalTime,
-  { gardu, current }: SaveTarget,
-  known?: VisitLookups,
-): Promise<number> {
-  let visitId: number;
-  if (current) {
-    visitId = current.id;
-    await touchVisit(tx, [now.text, idPegawai, visitId]);
-  } else {
-    const [inserted] = await addVisit(tx, [gardu.id, idPegawai, now.tahun, now.bulan, now.text]);
-    if (!inserted) throw new Error('the new visit came back without its id');
-    visitId = inserted.id;
-  }
-
-  const found = known ?? (await lookups(tx, save, gardu.id, current?.id));
-  const panels = new PanelWrites();
-  const seen = new Set<number>();
-  for (const [i, tab] of save.tabs.entries()) {
-    if (seen.has(tab.pelangganId)) throw new SaveRefusal(`Pelanggan ${i + 1} terkirim dua kali.`);
-    seen.add(tab.pelangganId);
-    await storeTab(tx, visitId, found, panels, tab, `Pelanggan ${i + 1}`);
-  }
-  await panels.write(tx);
-  return visitId;
-}
-
-const updateRow = builtOncePer((db, columns) =>
-  db
-    .updateTable('inputpelanggan')
-    .set(Object.fromEntries(columns.split(',').map((c) => [c, null])))
-    .where('id', '=', 0),
-);
-
-/** A row with the named columns, in order, answering its id. */
-const insertRow = builtOncePer((db, columns) =>
-  db
-    .insertInto('inputpelanggan')
-    .values(Object.fromEntries(columns.split(',').map((c) => [c, null])) as never)
-    .returning('id'),
-);
-
-async function storeTab(
-  tx: Kysely<Database>,
-  visitId: number,
-  found: VisitLookups,
-  panelWrites: PanelWrites,
-  tab: SaveTab,
-  where: string,
-): Promise<void> {
-  const panelIds = found.panelsOf.get(tab.pelangganId);
-  if (!panelIds) throw new SaveRefusal(`${where} bukan milik gardu ini.`);
-  if (tab.mcbId !== undefined && tab.mcbId !== null && !found.mcbIds.has(tab.mcbId)) {
-    throw new SaveRefusal(`${where}: status MCB tidak dikenal.`);
-  }
-
-  const existing = found.rows.get(tab.pelangganId);
-  if (tab.rowId !== null && tab.rowId !== existing?.id) {
-    throw new SaveRefusal(`${where}: baris data bukan milik kunjungan ini.`);
-  }
-
-  const values = defined({
-    id_mcbstatus: tab.mcbId,
-    issegel: tab.segel,
-    kwh_awal: tab.kwhAwal,
-    kwh_akhir: tab.kwhAkhir,
-    ...tab.notes,
-  });
-  const columns = Object.keys(values);
-  let rowId: number;
-  if (existing) {
-    rowId = existing.id;
-    if (columns.length > 0) {
-      await updateRow(columns.join(','))(tx, [...Object.values(values), rowId]);
-    }
-  } else {
-    const [inserted] = await insertRow(['id_inputgardu', 'id_pelanggan', ...columns].join(','))(tx, [
-      visitId,
-      tab.pelangganId,
-      ...Object.values(values),
-    ]);
-    if (!inserted) throw new Error('the new row came back without its id');
-    rowId = inserted.id;
-  }
-
-  for (const [p, panel] of tab.panels.entries()) {
-    if (!panelIds.has(panel.panelId))
-      throw new SaveRefusal(`${where}, panel ${p + 1} bukan milik pelanggan ini.`);
-    panelWrites.add(rowId, existing?.panels.get(panel.panelId), panel);
-  }
-}
-
-/**
- * Panels' readings of a save gathered, then written in few statements: the updates of one set of columns
- * in one, the new rows in one per run of the same columns (in the order the save sent them, so they take the
- * ids they would take one by one). The statement's count of rows is part of its SQL (the longest save
- * makes a few hundred), so the shapes kept are bounded.
- */
-class PanelWrites {
-  readonly #updates = new Map<string, unknown[][]>();
-  readonly #inserts: { columns: string; rows: unknown[][] }[] = [];
-
-  add(rowId: number, existing: number | undefined, panel: SavePanel): void {
-    const values = defined({ r_real: panel.r, s_real: panel.s, t_real: panel.t, n_real: panel.n });
-    const columns = Object.keys(values).join(',');
-    if (existing !== undefined) {
-      if (columns === '') return;
-      const rows = this.#updates.get(columns) ?? [];
-      rows.push([existing, ...Object.values(values)]);
-      this.#updates.set(columns, rows);
-      return;
-    }
-    const last = this.#inserts.at(-1);
-    const row = [rowId, panel.panelId, ...Object.values(values)];
-    if (last?.columns === columns) last.rows.push(row);
-    else this.#inserts.push({ columns, rows: [row] });
-  }
-
-  async write(tx: Kysely<Database>): Promise<void> {
-    for (const [columns, rows] of this.#updates) {
-      await updatePanels(`${columns}:${rows.length}`)(tx, rows.flat());
-    }
-    for (const { columns, rows } of this.#inserts) {
-      await insertPanels(`${columns}:${rows.length}`)(tx, rows.flat());
-    }
-  }
-}
-
-/** Of a key "<columns>:<rows>", the reading columns named and the count of rows. */
-function panelKey(key: string): { columns: string[]; count: number } {
-  const [columns = '', count = ''] = key.split(':');
-  return { columns: columns === '' ? [] : columns.split(','), count: Number(count) };
-}
-
-/**
- * Rows of panel readings set at once from a list of (row id, values): typed by casts, which PostgreSQL needs
- * to read a parameter in a list of values as a number.
- */
-const updatePanels = builtOncePer((db, key) => {
-  const { columns, count } = panelKey(key);
-  const row = sql`(${sql.join([sql`cast(${0} as integer)`, ...columns.map(() => sql`cast(${0} as double precision)`)])})`;
-  const set = columns.map((c, i) => sql`${sql.ref(c)} = ${sql.ref(`v.column${i + 2}`)}`);
-  return sql`update ${sql.table('inputpanel')} set ${sql.join(set)}
-    from (values ${sql.join(Array.from({ length: count }, () => row))}) as ${sql.table('v')}
-    where ${sql.ref('inputpanel.id')} = ${sql.ref('v.column1')}`.compile(db);
-});
-
-const insertPanels = builtOncePer((db, key) => {
-  const { columns, count } = panelKey(key);
-  const names = ['id_inputpelanggan', 'id_panel', ...columns];
-  const row = Object.fromEntries(names.map((c) => [c, null]));
-  return db.insertInto('inputpanel').values(Array.from({ length: count }, () => row) as never);
-});
