@@ -28,6 +28,8 @@ export interface SaveReads {
   /** The highest number among that visit's revisions, 0 without any. */
   lastNomor: number;
   found: VisitLookups;
+  /** The stored row of the save's idempotency key, when asked for and there is one. */
+  keyRow: { sidik: string; jawaban: string } | undefined;
 }
 
 interface ReadRow {
@@ -37,6 +39,7 @@ interface ReadRow {
   rows: [id: number, idPelanggan: number, panels: [id: number, idPanel: number][]][];
   last_nomor: number | null;
   newest: Change | null;
+  key_row: { sidik: string; jawaban: string } | null;
 }
 
 // Every read by its index, a correlated sub-select per row: a join here would be planned by the tables'
@@ -60,16 +63,29 @@ const atOnce = builtOnce((db) =>
         select r.nomor, p.nama, r.dibuat, r.diambil, r.id_pegawai
         from revisi r join pegawai p on p.id = r.id_pegawai
         where r.id_inputgardu = (select id from v) and r.status = 'diterapkan'
-        order by r.nomor desc limit 1) n) as newest`.compile(db),
+        order by r.nomor desc limit 1) n) as newest,
+      (select row_to_json(k) from (
+        select sidik, jawaban from kunci_simpan where id_pegawai = ${0} and kunci = ${''} and dibuat >= ${''}) k
+      ) as key_row`.compile(db),
 );
 
-/** PostgreSQL: the save's reads of the substation `garduId` in the month, in one statement. */
+/**
+ * PostgreSQL: the save's reads of the substation `garduId` in the month, in one statement; with the row of
+ * its idempotency key when given the key's `keyRowParameters`.
+ */
 export async function readAtOnce(
   tx: Kysely<Database>,
   garduId: number,
   month: { tahun: number; bulan: number },
+  keyRow: readonly unknown[] | null,
 ): Promise<SaveReads> {
-  const [row] = await atOnce(tx, [garduId, month.tahun, month.bulan, garduId]);
+  const [row] = await atOnce(tx, [
+    garduId,
+    month.tahun,
+    month.bulan,
+    garduId,
+    ...(keyRow ?? [null, null, null]),
+  ]);
   if (!row) throw new Error('the save read nothing');
   const panelsOf = new Map(row.points.map(([id, panels]) => [id, new Set(panels)]));
   const rows: VisitLookups['rows'] = new Map();
@@ -81,6 +97,7 @@ export async function readAtOnce(
     newest: row.newest ?? undefined,
     lastNomor: row.last_nomor ?? 0,
     found: { panelsOf, mcbIds: new Set(row.mcb), rows },
+    keyRow: row.key_row ?? undefined,
   };
 }
 

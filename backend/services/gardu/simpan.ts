@@ -28,17 +28,18 @@ import { readEvidence, storeEvidence } from './evidence.ts';
 import { addRevision, newerByAnother, newestApplied, shortDate, visitSnapshot } from './revisions.ts';
 import { readSaveHeaders, type SaveHeaders } from './saveheaders.ts';
 import {
-  answerStored,
-  forgetExpiredKeys,
+  forgetExpiredThenStored,
   holdingKey,
   inFlight,
   keyLockExpression,
+  keyRowParameters,
   readSaveKey,
   rememberAnswer,
+  replayOf,
   type SaveKey,
   storedAnswer,
 } from './savekeys.ts';
-import { readAtOnce } from './savereads.ts';
+import { readAtOnce, type SaveReads } from './savereads.ts';
 import { readSaveRecord, type SaveRecord, SaveRefusal } from './saverecord.ts';
 import { type SaveTarget, writeVisit } from './visitwrites.ts';
 
@@ -66,8 +67,7 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
   // Marked in flight before anything else, so a repeat that arrives meanwhile is told so at once.
   return holdingKey(savesInFlight, key, async () => {
     if (key) {
-      await forgetExpiredKeys(db, clock());
-      const replay = await storedAnswer(db, key, clock(), false);
+      const replay = await forgetExpiredThenStored(db, key, clock());
       if (replay) return replay;
     }
     try {
@@ -86,12 +86,17 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
               // The substation's row first (its turn among saves of it); the counter's row last, as late as
               // it can be, since every save needs that one. On PostgreSQL the key's lock, the substation's
               // and the counting setting came with the BEGIN.
+              // The month and date of a save are those of its capture, when the app tells it.
+              const when = localTime(told.capturedAt ?? instant, config.timeZone);
               let gardu: SubstationRow | undefined;
               let from: number | null = null;
+              let reads: SaveReads | null = null;
               if (opened) {
                 const [first] = opened as (Partial<SubstationRow> & { locked: boolean })[];
                 if (!first?.locked) throw inFlight();
-                const replay = key ? await answerStored(tx, key, instant) : undefined;
+                // Everything else the save looks up, its key's answer with it.
+                reads = await readAtOnce(tx, save.garduId, when, key && keyRowParameters(key, instant));
+                const replay = key ? replayOf(key, reads.keyRow) : undefined;
                 if (replay) return replay;
                 gardu = first.id === null ? undefined : (first as SubstationRow);
               } else {
@@ -104,12 +109,26 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
               }
               if (!opened) from = await startVisitLog(tx);
               if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
-              const saved = await saveOnce(tx, save, gardu, employee.id, told, key, instant, config.timeZone);
+              const saved = await saveOnce(
+                tx,
+                save,
+                gardu,
+                employee.id,
+                told,
+                key,
+                instant,
+                config.timeZone,
+                reads,
+              );
               if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
               if (evidence) await storeEvidence(tx, saved.revision, gardu, evidence);
               if (!saved.applied) return { ...saved, counter: () => 0 };
-              const month = localTime(told.capturedAt ?? instant, config.timeZone);
-              const counter = await logVisitChangeWithCommit(tx, from, { garduId: save.garduId, ...month });
+              const { tahun, bulan } = when;
+              const counter = await logVisitChangeWithCommit(tx, from, {
+                garduId: save.garduId,
+                tahun,
+                bulan,
+              });
               return { ...saved, counter };
             },
             isPostgres(db) ? openingOf(save.garduId, key) : undefined,
@@ -137,7 +156,8 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
 
 /**
  * One try of the save inside its transaction: applied, with a revision of the stored visit; or held, when
- * it would replace newer values or values its screen never showed (see `holdReason`).
+ * it would replace newer values or values its screen never showed (see `holdReason`). `reads`: what it
+ * looks up, read at once (PostgreSQL); else it reads each as it needs it.
  */
 async function saveOnce(
   tx: Kysely<Database>,
@@ -148,12 +168,12 @@ async function saveOnce(
   key: SaveKey | null,
   instant: Date,
   timeZone: string,
+  reads: SaveReads | null,
 ): Promise<{ answer: string; applied: boolean; revision: { visitId: number; nomor: number } }> {
   // The month and date of a save are those of its capture, when the app tells it.
   const when = localTime(told.capturedAt ?? instant, timeZone);
   const received = localTime(instant, timeZone).text;
   const revision = { employeeId, received, capturedAt: told.capturedAt, key: key?.key ?? null };
-  const reads = isPostgres(tx) ? await readAtOnce(tx, gardu.id, when) : null;
   const target = reads ? checkedTarget(save, gardu, reads.current) : await findTarget(tx, save, gardu, when);
   const newest = reads ? () => Promise.resolve(reads.newest) : undefined;
 
