@@ -15,10 +15,11 @@ import { changedSince, updatesOf } from './figureupdates.ts';
 export const MAX_KEPT = 128;
 
 /**
- * Substations per part: a part of about 9 kB is copied in microseconds, and the three dozen parts
- * of an answer go out in one gathered write.
+ * Substations per part, about 4.6 kB: a changed substation copies only its part, and the sixty-odd parts
+ * of an answer go out in one gathered write. Larger parts (64, 128, 256) left the map slower while
+ * inspectors added the month's first visits (bench/saves-and-map.bench.ts), 16 no quicker.
  */
-export const PART_POINTS = 64;
+export const PART_POINTS = 32;
 
 /** A result mark: -1 for no visit in the month, else the latest visit's `isnormal`. */
 type Mark = -1 | 0 | 1;
