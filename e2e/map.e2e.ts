@@ -635,6 +635,9 @@ describe('hostile answers', () => {
     const { map } = await signInToMap(device);
     await expect.poll(() => map.switcher.count()).toBe(1);
     await expect.poll(() => map.fragment()).toMatchObject({ zoom: 18.4 });
+    // Both answers drawn before the tap: on a busy machine the shape may come after the map's place.
+    await expect.poll(() => map.districts.count()).toBe(1);
+    await expect.poll(() => map.markers.count()).toBe(1);
 
     await map.tap(OPEN_GROUND.dx, OPEN_GROUND.dy);
     expect(await map.popupLines()).toEqual([
