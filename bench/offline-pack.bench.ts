@@ -2,9 +2,9 @@
 // 1,000 substations, at 4× CPU slowdown (a modest phone), against the same with signal through the 50 ms
 // delay proxy. Targets from the pack: the list under 100 ms, a screen of 6 supply points × 6 panels under
 // 150 ms. Each is timed from the screen's first request (traced also when the device answers it) to its
-// last write, with the bench's own waits polling off the page's thread meanwhile. Uses the built app (dist/):
-// run `npm run build` first.
+// last write. Uses the built app (dist/): run `npm run build` first.
 import type { Page } from 'playwright-core';
+import { InspectionPage } from '../e2e/pages/inspection-page.ts';
 import { NearestPage } from '../e2e/pages/nearest-page.ts';
 import { BACKEND_ENV } from '../e2e/support/accounts.ts';
 import { startBackend } from '../e2e/support/backend.ts';
@@ -42,37 +42,18 @@ function instrument(): void {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-tone'] });
 }
 
-/**
- * The bench's own waits poll four times a second, not every frame: the spans are the page's own marks, and
- * the driver's checks (selector queries at 4× slowdown) stay off the thread while the page works.
- */
-const QUIET = { polling: 250, timeout: 30_000 } as const;
-
-const listed = () =>
-  document.querySelector('.ion-page[data-page="listgarduterdekat"] #isilist .garduitem') !== null;
-
-// As `InspectionPage.waitBuilt`: the title set, no input shield, every loading overlay gone.
-const built = () => {
-  const root = [...document.querySelectorAll('.ion-page[data-page="listpelanggan"]')].pop();
-  return (
-    (root?.querySelector('#nmgrd')?.textContent ?? '') !== '' &&
-    !document.getElementById('inputshield') &&
-    [...document.querySelectorAll('ion-loading')].every((el) => el.classList.contains('overlay-hidden'))
-  );
-};
-
 async function timeRoad(page: Page): Promise<{ list: number; screen: number; candidates: number }> {
   await resetMarks(page);
-  await page.locator('.ion-page[data-page="beranda"] .fab-nearest').click();
-  await page.waitForFunction(listed, null, QUIET);
+  const nearest = await NearestPage.openFrom(page);
+  await nearest.waitListed();
   let marks = await marksOf(page);
   const searchStart = marks.starts.find((s) => s.module === 'gardumaster')?.at ?? Number.NaN;
   const candidates = marks.starts.filter((s) => s.module === 'listtinputgardu').length;
   const list = marks.listed - searchStart;
 
   await resetMarks(page);
-  await new NearestPage(page).pick('GD-0003', 'Edit Data');
-  await page.waitForFunction(built, null, QUIET);
+  await nearest.pick('GD-0003', 'Edit Data');
+  await new InspectionPage(page).waitBuilt();
   marks = await marksOf(page);
   const screen = marks.toned - (marks.starts.find((s) => s.module === 'existpelanggan')?.at ?? Number.NaN);
   await page.keyboard.press('Escape');
