@@ -50,7 +50,7 @@ export function createContext(options: ContextOptions): { context: Context; sess
     visitCounts: new MonthCache(version, changes, visitCountsSource(db, statements, side)),
     savesInFlight: new InFlight(),
     answerTurns: options.answerTurns ?? new TurnQueue(),
-    mapAnswers: new MapAnswers((bytes) => new KeptJson(bytes)),
+    mapAnswers: new MapAnswers((layer) => new KeptJson(layer.parts, layer.length)),
     get packs() {
       packs ??= new PackStore(packSource(context, changes, version));
       return packs;

@@ -19,6 +19,11 @@ const DISTRICTS = 10;
 const WINDOW_SECONDS = 60;
 /** Processes the herd is sent from. */
 const HERD_PROCESSES = 4;
+/**
+ * Processes the map's load is sent from: one reading 290 kB answers is as busy as an instance writing
+ * them, so with one the proxy in front of three instances would measure the load generator.
+ */
+const MAP_LOAD_PROCESSES = 3;
 const PASSWORD = 'demo';
 /** The demo spot, in the demo accounts' district, as the other benches ask the map. */
 const MAP_AT = { lat: String(DEMO_SPOT.lat), lng: String(DEMO_SPOT.lng) };
@@ -118,9 +123,10 @@ async function mapLoad(lb: LoadBalancer): Promise<LoadFigures> {
     url: `${lb.url}/index.php/mobiletools/gardu/filtergispoint`,
     connections: MAP_USERS,
     body: body.toString(),
+    workers: MAP_LOAD_PROCESSES,
   };
-  await runLoad({ ...job, seconds: 2 });
-  return runLoad({ ...job, seconds: SECONDS });
+  await runLoad({ ...job, seconds: 2 }, true);
+  return runLoad({ ...job, seconds: SECONDS }, true);
 }
 
 const results: Record<string, unknown> = {
@@ -149,7 +155,7 @@ await withLargeCity(async (city) => {
         results[`instances${count}`] = { map, herd: crowd };
         console.log(
           `\n${count} instance(s) behind HAProxy: filtergispoint ${Math.round(map.rps)} req/s, p50 ${map.p50} ms, ` +
-            `p99 ${map.p99} ms, ${map.errors} errors`,
+            `p99 ${map.p99} ms, ${map.errors} errors (load CPU ${map.cpu ?? '?'} cores)`,
         );
         console.log(
           `shift start, ${INSPECTORS} inspectors within ${WINDOW_SECONDS} s: p99 by step ` +

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countUpdate } from './figureupdates.ts';
-import { type LayerPoint, MAX_KEPT, MapAnswers, pointLayer } from './mapanswers.ts';
+import { type Layer, type LayerPoint, MAX_KEPT, MapAnswers, PART_POINTS, pointLayer } from './mapanswers.ts';
 
 /** A substation whose features differ in length with and without a result, as the real ones do. */
 const point = (id: number): LayerPoint => ({
@@ -22,7 +22,12 @@ const written = new Map<number, 0 | 1>([
 
 function answers() {
   const finds: number[] = [];
-  const kept = new MapAnswers<LayerPoint, Buffer>((bytes) => bytes);
+  // The parts joined, checked to add up to the length kept with them.
+  const kept = new MapAnswers<LayerPoint, Buffer>(({ parts, length }) => {
+    const bytes = Buffer.concat(parts);
+    expect(bytes.length).toBe(length);
+    return bytes;
+  });
   const ask = (results: ReadonlyMap<number, 0 | 1>, key = KEY, source: object = grid, of = points) =>
     kept.answer(key, source, results, () => {
       finds.push(of.length);
@@ -85,7 +90,8 @@ describe('MapAnswers', () => {
   });
 
   it('writes the same bytes as a fresh layer through any run of changed results, splicing a few and joining many', () => {
-    const many = Array.from({ length: 40 }, (_, i) => point(100 + i));
+    // Over several parts, the last one short.
+    const many = Array.from({ length: PART_POINTS * 2 + 5 }, (_, i) => point(100 + i));
     const next = sequence(7);
     const { kept, ask } = answers();
     const results = new Map<number, 0 | 1>();
@@ -104,12 +110,28 @@ describe('MapAnswers', () => {
       const sent = ask(new Map(results), KEY, grid, many);
       expect(sent.equals(pointLayer(many, results)), `step ${step}`).toBe(true);
     }
-    expect(kept.written.spliced).toBeGreaterThan(200);
+    expect(kept.written.spliced).toBeGreaterThan(150);
     expect(kept.written.joined).toBeGreaterThan(1);
   });
 
+  it('writes again only the part of a changed substation, the others kept as they were', () => {
+    const many = Array.from({ length: PART_POINTS * 3 }, (_, i) => point(100 + i));
+    const kept = new MapAnswers<LayerPoint, Layer>((layer) => layer);
+    const results = new Map<number, 0 | 1>();
+    const ask = () => kept.answer(KEY, grid, results, () => many);
+    const before = ask();
+    // The second part's last substation and the third's first.
+    for (const i of [PART_POINTS * 2 - 1, PART_POINTS * 2]) {
+      results.set(100 + i, 1);
+      countUpdate(results, [100 + i]);
+    }
+    const after = ask();
+    expect(after.parts.map((part, k) => part === before.parts[k])).toEqual([true, true, false, false, true]);
+    expect(Buffer.concat(after.parts).equals(pointLayer(many, results))).toBe(true);
+  });
+
   it('follows figures changed in place through the substations each change touched, as a fresh layer', () => {
-    const many = Array.from({ length: 40 }, (_, i) => point(100 + i));
+    const many = Array.from({ length: PART_POINTS * 2 + 5 }, (_, i) => point(100 + i));
     const next = sequence(11);
     const { kept, ask } = answers();
     const results = new Map<number, 0 | 1>();

@@ -175,6 +175,53 @@ describe('MonthCache', () => {
     expect(reader.get(3)).toBe(33);
   });
 
+  it('brings a save up to date with the catch-up after the one under way, however many saves follow', async () => {
+    const w = world();
+    await w.cache.of(MAY);
+    /** Holds the catch-ups' next read of substations until the returned call. */
+    const hold = () => {
+      let release = () => {};
+      w.state.holdSome = new Promise<void>((done) => {
+        release = done;
+      });
+      return release;
+    };
+    const reads = async (n: number) => {
+      while (w.state.someReads.length < n) await new Promise((next) => setImmediate(next));
+    };
+    const saved = (id: number) => {
+      w.save(MAY, id, id * 100);
+      const done = { settled: false };
+      const reached = w.cache.reach(w.state.counter).then(() => {
+        done.settled = true;
+      });
+      return { done, reached };
+    };
+    const first = hold();
+    const one = saved(1);
+    await reads(1);
+    // Saves 2 and 3 come while the first catch-up is held: the next one reads both.
+    const [two, three] = [saved(2), saved(3)];
+    const second = hold();
+    first();
+    await reads(2);
+    // Save 4 comes during that one; the saves before it do not wait for the catch-up that reads it.
+    const four = saved(4);
+    const third = hold();
+    second();
+    await reads(3);
+    expect([one.done.settled, two.done.settled, three.done.settled, four.done.settled]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    third();
+    await Promise.all([one, two, three, four].map((s) => s.reached));
+    expect(w.state.someReads.map((ids) => ids.sort((a, b) => a - b))).toEqual([[1], [2, 3], [4]]);
+    expect((await w.cache.of(MAY)).get(4)).toBe(400);
+  });
+
   it('gives a month at once only when reading it would wait for nothing', async () => {
     let clock = 0;
     const w = world(1000, () => clock);

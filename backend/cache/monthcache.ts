@@ -42,6 +42,8 @@ export class MonthCache<T> {
   /** The highest counter asked for; `#sync` settles once the months are up to date with it. */
   #target = Number.NEGATIVE_INFINITY;
   #sync: Promise<void> = Promise.resolve();
+  /** The catch-up waiting for the one under way, not yet started. */
+  #queued: Promise<void> | null = null;
   #catchingUp = false;
   /** When the last catch-up ended, on the counter's clock. */
   #caughtUpAt = Number.NEGATIVE_INFINITY;
@@ -96,12 +98,23 @@ export class MonthCache<T> {
     return this.#months.get(keyOf(month))?.settled ?? undefined;
   }
 
-  /** Brings the kept months up to date with counter value `version`; settles when they are. */
+  /**
+   * Brings the kept months up to date with counter value `version`; settles when they are. One catch-up
+   * runs and at most one more waits: it takes the highest counter asked for once it starts, so whoever asks
+   * meanwhile waits for that one. A catch-up queued for each save kept fifty inspectors' saves some
+   * tenths of a second behind dozens of catch-ups of one save each.
+   */
   reach(version: number): Promise<void> {
     if (!(version > this.#target)) return this.#sync;
     this.#target = version;
-    this.#sync = this.#sync.then(() => this.#catchUp());
-    return this.#sync;
+    if (this.#queued) return this.#queued;
+    const queued = this.#sync.then(() => {
+      this.#queued = null;
+      return this.#catchUp();
+    });
+    this.#queued = queued;
+    this.#sync = queued;
+    return queued;
   }
 
   /** Up to the highest counter asked for so far: catch-ups queued behind this one then have nothing to do. */

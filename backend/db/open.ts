@@ -11,6 +11,8 @@ import {
   Migrator,
   PostgresAdapter,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   sql,
 } from 'kysely';
 import pg from 'pg';
@@ -114,12 +116,42 @@ export interface PostgresOptions {
  */
 const SIDE_POOL = 2;
 
+/**
+ * The pool as the dialect takes it, its connections answering a message of several statements (text
+ * without parameters, which PostgreSQL runs one after the other) with the rows of the last one that gives
+ * rows: a save sends its BEGIN with its first statement, and its last one with the COMMIT, each in one
+ * round trip. The query builder alone would find no rows in the list of answers.
+ */
+function severalStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: (async (text: string, values: unknown[]) => {
+      const answer = (await client.query(text, values)) as pg.QueryResult | pg.QueryResult[];
+      if (!Array.isArray(answer)) return answer;
+      return answer.findLast((a) => a.fields.length > 0) ?? answer.at(-1);
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = wrap(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** PostgreSQL's dialect, whose driver also closes the side pool when the database is destroyed. */
 class WithSideDialect extends PostgresDialect {
   readonly #side: Kysely<Database>;
 
   constructor(pool: pg.Pool, side: Kysely<Database>) {
-    super({ pool });
+    super({ pool: severalStatements(pool) });
     this.#side = side;
   }
 
@@ -135,18 +167,21 @@ class WithSideDialect extends PostgresDialect {
 }
 
 export async function openPostgres(url: string, options: PostgresOptions): Promise<OpenedDatabase> {
-  const poolOf = (max: number) => {
+  const poolOf = (max: number, settings: string[] = []) => {
+    if (options.schema !== undefined) settings.push(`-c search_path=${checkedSchema(options.schema)}`);
     const made = new pg.Pool({
       connectionString: url,
       max,
-      ...(options.schema === undefined ? {} : { options: `-c search_path=${checkedSchema(options.schema)}` }),
+      ...(settings.length === 0 ? {} : { options: settings.join(' ') }),
     });
     // An idle connection that the server drops must not take the process down with an unhandled error.
     made.on('error', (err) => options.onIdleError?.(err));
     return made;
   };
   const pool = poolOf(options.poolSize);
-  const sidePool = poolOf(SIDE_POOL);
+  // Its reads are short: compiled to machine code, which the planner asks for when a fresh database's
+  // statistics make a read look costly, the figures of a few substations took 30 ms more.
+  const sidePool = poolOf(SIDE_POOL, ['-c jit=off']);
   const side = {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: sidePool }) }),
     pool: sidePool,

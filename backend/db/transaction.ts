@@ -1,17 +1,35 @@
 // A write transaction that takes the write lock at its start (SQLite's BEGIN IMMEDIATE), so two saves never
 // deadlock half-way; on PostgreSQL it is an ordinary transaction. Throwing inside rolls back all it wrote.
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { CompiledQuery, type Kysely, PostgresAdapter, sql } from 'kysely';
 import { Fifo } from '../core/fifo.ts';
 import type { Database } from '../core/schema.ts';
 import { holdingSince } from './lockwait.ts';
 
 export async function writeTransaction<T>(
   db: Kysely<Database>,
-  work: (tx: Kysely<Database>) => Promise<T>,
+  work: (tx: Kysely<Database>, opened?: unknown[]) => Promise<T>,
+  opening?: string,
 ): Promise<T> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return run(db, work);
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return run(db, work, opening);
   return turnsOf(db).take(work);
 }
+
+/**
+ * PostgreSQL: a statement without parameters sent in one message with the transaction's commit, so that the
+ * rows it locks (a counter every writer moves) are held only while the server runs it and commits, not
+ * while its answer and the commit each wait for a turn of this busy thread. `committed` gets its rows once
+ * the commit is through; a failure rolls everything back like any other. One per transaction.
+ */
+export function sendWithCommit(
+  tx: Kysely<Database>,
+  statement: string,
+  committed: (rows: unknown[]) => void,
+): void {
+  if (closings.has(tx)) throw new Error('the transaction already sends a statement with its commit');
+  closings.set(tx, { statement, committed });
+}
+
+const closings = new WeakMap<Kysely<Database>, { statement: string; committed: (rows: unknown[]) => void }>();
 
 /**
  * SQLite's statements run on this thread and settle at once: writers waiting for the one connection
@@ -174,16 +192,35 @@ function turnsOf(db: Kysely<Database>): TurnByTurn {
 export const committedTurns = (db: Kysely<Database>): { commits: number; writers: number } =>
   turnsOf(db).counts;
 
-/** PostgreSQL: each writer a transaction of its own on a connection of the pool. */
-function run<T>(db: Kysely<Database>, work: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+/**
+ * PostgreSQL: each writer a transaction of its own on a connection of the pool. `opening`, a statement
+ * without parameters, goes with the BEGIN in one message (each round trip of a save waits for a turn of
+ * this thread), and the work gets its rows. Such a transaction's statements are short: compiled to machine
+ * code, which the planner asks for when it reckons a statement costly (a fresh database's statistics make
+ * a save's reads look so), each took some 30 ms more.
+ */
+function run<T>(
+  db: Kysely<Database>,
+  work: (tx: Kysely<Database>, opened?: unknown[]) => Promise<T>,
+  opening: string | undefined,
+): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await sql`begin`.execute(conn);
+    let begun = false;
     try {
-      const result = await work(conn);
-      await sql`commit`.execute(conn);
+      let opened: unknown[] | undefined;
+      if (opening === undefined) await sql`begin`.execute(conn);
+      else
+        opened = (await conn.executeQuery(CompiledQuery.raw(`begin; set local jit = off; ${opening}`))).rows;
+      begun = true;
+      const result = await work(conn, opened);
+      const closing = closings.get(conn);
+      if (closing === undefined) await sql`commit`.execute(conn);
+      else
+        closing.committed((await conn.executeQuery(CompiledQuery.raw(`${closing.statement}; commit`))).rows);
       return result;
     } catch (err) {
-      await sql`rollback`.execute(conn);
+      // An opening that failed may have left the BEGIN in force, or not: a rollback is harmless either way.
+      if (begun || opening !== undefined) await sql`rollback`.execute(conn);
       throw err;
     }
   });

@@ -5,6 +5,7 @@ import type { Database } from '../core/schema.ts';
 import { builtOnce } from './builtonce.ts';
 import { SAVE_COUNTS_ITSELF } from './migrations/030_saves_count_once.ts';
 import { isPostgres } from './open.ts';
+import { sendWithCommit } from './transaction.ts';
 
 /** Rows kept: an instance further behind than this many saves starts its copies over. */
 const KEPT = 2000;
@@ -28,6 +29,12 @@ export async function startVisitLog(tx: Kysely<Database>): Promise<number | null
   }
   return visitsCounter(tx);
 }
+
+/**
+ * What `startVisitLog` does on PostgreSQL, as an expression of a statement the save sends first (an
+ * opening, see `writeTransaction`); the save's account then starts from null.
+ */
+export const COUNTS_ITSELF = `set_config('${SAVE_COUNTS_ITSELF}', 'on', true)`;
 
 const countsItself = builtOnce((db) => sql`select set_config(${''}, 'on', true)`.compile(db));
 
@@ -80,6 +87,45 @@ export async function logVisitChange(
       .execute();
   return to;
 }
+
+/**
+ * As `logVisitChange`, its statement sent on PostgreSQL with the commit (`sendWithCommit`): the counter's
+ * row, which every save needs, is then held only while the server moves it and commits. The returned call
+ * gives the counter's new value once the transaction has committed.
+ */
+export async function logVisitChangeWithCommit(
+  tx: Kysely<Database>,
+  from: number | null,
+  change: VisitChange,
+): Promise<() => number> {
+  if (from !== null || !isPostgres(tx)) {
+    const to = await logVisitChange(tx, from, change);
+    return () => to;
+  }
+  const values = [change.garduId, change.tahun, change.bulan];
+  if (!values.every(Number.isSafeInteger)) throw new Error(`not a visit change: ${values.join(', ')}`);
+  let to: number | null = null;
+  sendWithCommit(tx, movedWithChange(values.join(', ')), (rows) => {
+    const [row] = rows as { ke?: unknown }[];
+    if (row?.ke === undefined) throw new Error('data_versi has no visits counter');
+    to = Number(row.ke);
+  });
+  return () => {
+    if (to === null) throw new Error('the visits counter is known once the save has committed');
+    return to;
+  };
+}
+
+/** The counter moved, its change noted and the oldest changes let go, in one statement of given values. */
+const movedWithChange = (garduTahunBulan: string) => `with moved as (
+    update data_versi set versi = versi + 1 where id = 2 returning versi
+  ), noted as (
+    insert into kunjungan_berubah (dari, ke, id_gardu, tahun, bulan)
+    select versi - 1, versi, ${garduTahunBulan} from moved returning id, ke
+  ), pruned as (
+    delete from kunjungan_berubah where id <= (select id - ${KEPT} from noted where id % 100 = 0)
+  )
+  select ke from noted`;
 
 const changesBetween = builtOnce((db) =>
   db

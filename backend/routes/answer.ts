@@ -1,9 +1,10 @@
 // Writing an answer: a value as JSON text, or what an endpoint returned in the form it was kept in (a
-// district pack's bytes and gzip, written within a turn's budget; a kept map answer, a tagged answer, a
-// JSON text with its headers).
+// district pack's bytes and gzip, written within a turn's budget; a kept map answer from its parts in one
+// gathered write, a tagged answer, a JSON text with its headers).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PackBytes } from '../cache/packstore.ts';
 import { acceptsGzip } from '../http/acceptencoding.ts';
+import { GatheredBody } from '../http/gatheredbody.ts';
 import { JsonText } from '../http/jsontext.ts';
 import { KeptJson } from '../http/keptjson.ts';
 import { namesTag, TaggedJson } from '../http/taggedjson.ts';
@@ -47,7 +48,7 @@ export function sendAnswer(
     if (acceptsGzip(request.headers['accept-encoding'])) {
       return answer.gzip().then((gzip) => reply.header('content-encoding', 'gzip').send(gzip));
     }
-    return reply.send(answer.raw);
+    return reply.send(new GatheredBody(answer.parts, answer.length));
   }
   if (answer instanceof TaggedJson) {
     reply.header('etag', answer.etag);

@@ -8,7 +8,7 @@ import { isPostgres } from '../../db/open.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { addRevision, visitSnapshot } from './revisions.ts';
 import type { SaveRecord } from './saverecord.ts';
-import { writeVisit } from './simpan.ts';
+import { writeVisit } from './visitwrites.ts';
 
 export class RevisionNotHeld extends Error {}
 

@@ -1,8 +1,10 @@
 // The map layers: districts with their monthly visit counts, and substations around a position with the
 // result of their latest visit of the month.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { isNormalVisit, type StoredSupplyPoint } from '../../../rules/visitresult.ts';
 import type { Database } from '../../core/schema.ts';
+import { builtOnce } from '../../db/builtonce.ts';
+import { isPostgres } from '../../db/open.ts';
 import type { DataEndpoint, DataRequest } from '../../http/endpoint.ts';
 import { coordinate } from '../../http/fields.ts';
 import { groupBy, selectIn } from './batches.ts';
@@ -90,11 +92,50 @@ export async function monthResults(
   garduIds: readonly number[] | null,
   month: Month,
 ): Promise<Map<number, 0 | 1>> {
+  if (garduIds !== null && isPostgres(db)) return someResultsAtOnce(db, garduIds, month);
   const latest = await latestVisitsInMonth(db, garduIds, month);
   const byVisit = await storedSupplyPoints(db, [...latest.values()]);
   const results = new Map<number, 0 | 1>();
   for (const [garduId, visit] of latest) results.set(garduId, isNormalVisit(byVisit.get(visit) ?? []));
   return results;
+}
+
+type Reading = [r: number | null, s: number | null, t: number | null];
+
+/**
+ * PostgreSQL: the results of a few substations (those that saves changed, which every save waits for) in
+ * one statement instead of one per table, each a round trip. The latest visit as `latestVisitsInMonth`
+ * picks it; each row's ideals and its supply point's panels in panel order, with their readings.
+ */
+const resultsAtOnce = builtOnce((db) =>
+  sql<{ id_gardu: number; points: [ideals: Reading, panels: Reading[]][] }>`
+    select l.id_gardu,
+      (select coalesce(json_agg(json_build_array(json_build_array(pl.r_ideal, pl.s_ideal, pl.t_ideal),
+          (select coalesce(json_agg(json_build_array(rd.r_real, rd.s_real, rd.t_real) order by pa.id), '[]')
+            from panel pa left join inputpanel rd on rd.id_inputpelanggan = ip.id and rd.id_panel = pa.id
+            where pa.id_pelanggan = ip.id_pelanggan))), '[]')
+        from inputpelanggan ip join pelanggan pl on pl.id = ip.id_pelanggan
+        where ip.id_inputgardu = l.id) as points
+    from (select distinct on (id_gardu) id, id_gardu from inputgardu
+      where tahun = ${0} and bulan = ${0} and id_gardu = any(${0}::integer[])
+      order by id_gardu, created_at desc, id desc) l`.compile(db),
+);
+
+async function someResultsAtOnce(
+  db: Kysely<Database>,
+  garduIds: readonly number[],
+  month: Month,
+): Promise<Map<number, 0 | 1>> {
+  const rows = await resultsAtOnce(db, [month.tahun, month.bulan, garduIds]);
+  const reading = ([r, s, t]: Reading) => ({ r, s, t });
+  return new Map(
+    rows.map((row) => [
+      row.id_gardu,
+      isNormalVisit(
+        row.points.map(([ideals, panels]) => ({ ideals: reading(ideals), panels: panels.map(reading) })),
+      ),
+    ]),
+  );
 }
 
 /** Each visit's supply points as the result is judged on: their ideal currents and their panels' readings. */

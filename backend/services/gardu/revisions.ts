@@ -1,9 +1,10 @@
 // The versions of a visit. Every accepted save adds one with the visit as it stands afterwards; a save
 // built on an older version than a colleague's newer one is kept as a held one with what it sent. The
 // visit's current revision is its newest applied one (0 for a visit saved before revisions were kept).
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database, RevisionStatus } from '../../core/schema.ts';
 import { builtOnce, builtOncePer } from '../../db/builtonce.ts';
+import { isPostgres } from '../../db/open.ts';
 import { selectIn } from './batches.ts';
 
 export interface NewRevision {
@@ -102,10 +103,12 @@ const insertRevision = builtOnce((db) =>
   }),
 );
 
-/** Writes the next revision of the visit; the caller holds the substation's turn, so numbers never clash. */
-export async function addRevision(tx: Kysely<Database>, r: NewRevision): Promise<number> {
-  const [last] = await lastNumber(tx, [r.visitId]);
-  const nomor = Number(last?.nomor ?? 0) + 1;
+/**
+ * Writes the next revision of the visit; the caller holds the substation's turn, so numbers never clash.
+ * `last`: the highest number among the visit's revisions, when the caller has read it in that turn.
+ */
+export async function addRevision(tx: Kysely<Database>, r: NewRevision, last?: number): Promise<number> {
+  const nomor = (last ?? Number((await lastNumber(tx, [r.visitId]))[0]?.nomor ?? 0)) + 1;
   await insertRevision(tx, [
     r.visitId,
     nomor,
@@ -138,8 +141,30 @@ const visitPanels = builtOncePer((db, n) =>
     .orderBy('id'),
 );
 
+/**
+ * PostgreSQL: the visit, its rows and their panels in one statement (a round trip instead of three), as
+ * JSON, whose numbers and texts read back as the rows' own values.
+ */
+const visitAtOnce = builtOnce((db) =>
+  sql<{ visit: Record<string, unknown>; rows: { row: Record<string, unknown>; panel: unknown[] }[] }>`
+    select row_to_json(g) as visit,
+      (select coalesce(json_agg(json_build_object('row', r, 'panel',
+          (select coalesce(json_agg(p order by p.id), '[]') from inputpanel p where p.id_inputpelanggan = r.id))
+        order by r.id), '[]')
+        from inputpelanggan r where r.id_inputgardu = g.id) as rows
+    from inputgardu g where g.id = ${0}`.compile(db),
+);
+
 /** The whole stored visit: its own row, and each supply point's row with its panels' readings. */
 export async function visitSnapshot(tx: Kysely<Database>, visitId: number): Promise<string> {
+  if (isPostgres(tx)) {
+    const [found] = await visitAtOnce(tx, [visitId]);
+    if (!found) throw new Error(`no visit ${visitId}`);
+    return JSON.stringify({
+      ...found.visit,
+      pelanggan: found.rows.map((r) => ({ ...r.row, panel: r.panel })),
+    });
+  }
   const [visit] = await visitRow(tx, [visitId]);
   if (!visit) throw new Error(`no visit ${visitId}`);
   const rows = await visitRows(tx, [visitId]);

@@ -76,6 +76,9 @@ export function readSaveKey(headers: RequestHeaders, rawForm: string, employeeId
   return { employeeId, key, digest };
 }
 
+/** The key's employee, the key and the oldest time a live key has: how its row is found. */
+export const keyRowParameters = (k: SaveKey, now: Date) => [k.employeeId, k.key, cutoff(now)];
+
 const cutoff = (now: Date) => new Date(now.getTime() - KEY_DAYS * DAY_MS).toISOString();
 
 /** A 64-bit lock number for the key, the same on every instance. */
@@ -101,6 +104,31 @@ export async function forgetExpiredKeys(db: Kysely<Database>, now: Date): Promis
 }
 
 const forgetBefore = builtOnce((db) => db.deleteFrom('kunci_simpan').where('dibuat', '<', ''));
+
+/** PostgreSQL: the expired keys deleted and the key's row read, in one statement. */
+const forgetAndRead = builtOnce((db) =>
+  sql<{ sidik: string; jawaban: string }>`with gone as (delete from kunci_simpan where dibuat < ${''})
+    select sidik, jawaban from kunci_simpan where id_pegawai = ${0} and kunci = ${''} and dibuat >= ${''}`.compile(
+    db,
+  ),
+);
+
+/**
+ * Before a save's transaction: the expired keys forgotten (`forgetExpiredKeys`), then the key's stored
+ * answer (`storedAnswer` outside the transaction); on PostgreSQL one round trip.
+ */
+export async function forgetExpiredThenStored(
+  db: Kysely<Database>,
+  k: SaveKey,
+  now: Date,
+): Promise<JsonText | undefined> {
+  if (!isPostgres(db)) {
+    await forgetExpiredKeys(db, now);
+    return storedAnswer(db, k, now, false);
+  }
+  const [row] = await forgetAndRead(db, [cutoff(now), ...keyRowParameters(k, now)]);
+  return replayOf(k, row);
+}
 
 const keyLock = builtOnce((db) =>
   sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${''}::bigint) as locked`.compile(db),
@@ -138,7 +166,31 @@ export async function storedAnswer(
     const rows = await keyLock(db, [lockNumber(k)]);
     if (!rows[0]?.locked) throw inFlight();
   }
+  return answerStored(db, k, now);
+}
+
+/**
+ * The key's lock as an expression that is true once taken, for a statement a save sends first (true when
+ * there is no key); a save that finds it false answers `inFlight`, and then reads with `answerStored`.
+ */
+export const keyLockExpression = (k: SaveKey | null): string =>
+  k === null ? 'true' : `pg_try_advisory_xact_lock(${BigInt(lockNumber(k))})`;
+
+/** As `storedAnswer`, without taking the key's lock: the caller holds it, or needs none. */
+export async function answerStored(
+  db: Kysely<Database>,
+  k: SaveKey,
+  now: Date,
+): Promise<JsonText | undefined> {
   const [row] = await answerOfKey(db, [k.employeeId, k.key, cutoff(now)]);
+  return replayOf(k, row);
+}
+
+/** What the key's stored row (read with `keyRowParameters`) answers, as `storedAnswer` does. */
+export function replayOf(
+  k: SaveKey,
+  row: { sidik: string; jawaban: string } | undefined,
+): JsonText | undefined {
   if (!row) return undefined;
   if (row.sidik !== k.digest) {
     throw new HttpError(422, 'Kunci Idempotency-Key ini sudah dipakai untuk data lain.');

@@ -14,29 +14,34 @@ import { type Kysely, sql } from 'kysely';
 import type { SaveAnswer } from '../../../protocol/answers.ts';
 import { type LocalTime, localTime } from '../../core/clock.ts';
 import type { Database } from '../../core/schema.ts';
-import { builtOnce, builtOncePer } from '../../db/builtonce.ts';
+import { builtOnce } from '../../db/builtonce.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { isPostgres } from '../../db/open.ts';
 import { writeTransaction } from '../../db/transaction.ts';
-import { logVisitChange, startVisitLog } from '../../db/visitlog.ts';
+import { COUNTS_ITSELF, logVisitChangeWithCommit, startVisitLog } from '../../db/visitlog.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { parseId, record, text } from '../../http/fields.ts';
 import { JsonText } from '../../http/jsontext.ts';
-import { selectIn } from './batches.ts';
 import { captureRefusal } from './capturewindow.ts';
 import { mayWrite, OUTSIDE_DISTRICT } from './district.ts';
 import { readEvidence, storeEvidence } from './evidence.ts';
 import { addRevision, newerByAnother, newestApplied, shortDate, visitSnapshot } from './revisions.ts';
 import { readSaveHeaders, type SaveHeaders } from './saveheaders.ts';
 import {
-  forgetExpiredKeys,
+  forgetExpiredThenStored,
   holdingKey,
+  inFlight,
+  keyLockExpression,
+  keyRowParameters,
   readSaveKey,
   rememberAnswer,
+  replayOf,
   type SaveKey,
   storedAnswer,
 } from './savekeys.ts';
-import { readSaveRecord, type SavePanel, type SaveRecord, SaveRefusal, type SaveTab } from './saverecord.ts';
+import { readAtOnce, type SaveReads } from './savereads.ts';
+import { readSaveRecord, type SaveRecord, SaveRefusal } from './saverecord.ts';
+import { type SaveTarget, writeVisit } from './visitwrites.ts';
 
 const answer = (title: string, msg: string, ok: boolean) =>
   JSON.stringify({ title, msg, ok } satisfies SaveAnswer);
@@ -62,8 +67,7 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
   // Marked in flight before anything else, so a repeat that arrives meanwhile is told so at once.
   return holdingKey(savesInFlight, key, async () => {
     if (key) {
-      await forgetExpiredKeys(db, clock());
-      const replay = await storedAnswer(db, key, clock(), false);
+      const replay = await forgetExpiredThenStored(db, key, clock());
       if (replay) return replay;
     }
     try {
@@ -76,29 +80,64 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
       for (let attempt = 1; ; attempt++) {
         const instant = clock();
         try {
-          const outcome = await writeTransaction(db, async (tx) => {
-            const replay = key ? await storedAnswer(tx, key, instant, true) : undefined;
-            if (replay) return replay;
-            // The substation's row first (its turn among saves of it); the counter's row last, as late as
-            // it can be, since every save needs that one.
-            const [gardu] = await substationForSave(tx, [save.garduId]);
-            if (gardu !== undefined && !mayWrite(employee, gardu.id_kecamatan)) {
-              throw new SaveRefusal(`${OUTSIDE_DISTRICT}.`);
-            }
-            const from = await startVisitLog(tx);
-            if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
-            const saved = await saveOnce(tx, save, gardu, employee.id, told, key, instant, config.timeZone);
-            if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
-            if (evidence) await storeEvidence(tx, saved.revision, gardu, evidence);
-            if (!saved.applied) return { ...saved, counter: 0 };
-            const month = localTime(told.capturedAt ?? instant, config.timeZone);
-            const counter = await logVisitChange(tx, from, { garduId: save.garduId, ...month });
-            return { ...saved, counter };
-          });
+          const outcome = await writeTransaction(
+            db,
+            async (tx, opened) => {
+              // The substation's row first (its turn among saves of it); the counter's row last, as late as
+              // it can be, since every save needs that one. On PostgreSQL the key's lock, the substation's
+              // and the counting setting came with the BEGIN.
+              // The month and date of a save are those of its capture, when the app tells it.
+              const when = localTime(told.capturedAt ?? instant, config.timeZone);
+              let gardu: SubstationRow | undefined;
+              let from: number | null = null;
+              let reads: SaveReads | null = null;
+              if (opened) {
+                const [first] = opened as (Partial<SubstationRow> & { locked: boolean })[];
+                if (!first?.locked) throw inFlight();
+                // Everything else the save looks up, its key's answer with it.
+                reads = await readAtOnce(tx, save.garduId, when, key && keyRowParameters(key, instant));
+                const replay = key ? replayOf(key, reads.keyRow) : undefined;
+                if (replay) return replay;
+                gardu = first.id === null ? undefined : (first as SubstationRow);
+              } else {
+                const replay = key ? await storedAnswer(tx, key, instant, true) : undefined;
+                if (replay) return replay;
+                [gardu] = await substationForSave(tx, [save.garduId]);
+              }
+              if (gardu !== undefined && !mayWrite(employee, gardu.id_kecamatan)) {
+                throw new SaveRefusal(`${OUTSIDE_DISTRICT}.`);
+              }
+              if (!opened) from = await startVisitLog(tx);
+              if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
+              const saved = await saveOnce(
+                tx,
+                save,
+                gardu,
+                employee.id,
+                told,
+                key,
+                instant,
+                config.timeZone,
+                reads,
+              );
+              if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
+              if (evidence) await storeEvidence(tx, saved.revision, gardu, evidence);
+              if (!saved.applied) return { ...saved, counter: () => 0 };
+              const { tahun, bulan } = when;
+              const counter = await logVisitChangeWithCommit(tx, from, {
+                garduId: save.garduId,
+                tahun,
+                bulan,
+              });
+              return { ...saved, counter };
+            },
+            isPostgres(db) ? openingOf(save.garduId, key) : undefined,
+          );
           if (outcome instanceof JsonText) return outcome;
           if (outcome.applied) {
             // The map of this instance shows the new result at once; others see the visits counter move.
-            await Promise.all([results.reach(outcome.counter), visitCounts.reach(outcome.counter)]);
+            const counter = outcome.counter();
+            await Promise.all([results.reach(counter), visitCounts.reach(counter)]);
           }
           return outcome.answer;
         } catch (err) {
@@ -117,43 +156,45 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
 
 /**
  * One try of the save inside its transaction: applied, with a revision of the stored visit; or held, when
- * it would replace newer values or values its screen never showed (see `holdReason`).
+ * it would replace newer values or values its screen never showed (see `holdReason`). `reads`: what it
+ * looks up, read at once (PostgreSQL); else it reads each as it needs it.
  */
 async function saveOnce(
   tx: Kysely<Database>,
   save: SaveRecord,
-  gardu: SaveTarget['gardu'],
+  gardu: SubstationRow,
   employeeId: number,
   told: SaveHeaders,
   key: SaveKey | null,
   instant: Date,
   timeZone: string,
+  reads: SaveReads | null,
 ): Promise<{ answer: string; applied: boolean; revision: { visitId: number; nomor: number } }> {
   // The month and date of a save are those of its capture, when the app tells it.
   const when = localTime(told.capturedAt ?? instant, timeZone);
   const received = localTime(instant, timeZone).text;
   const revision = { employeeId, received, capturedAt: told.capturedAt, key: key?.key ?? null };
-  const target = await findTarget(tx, save, gardu, when);
+  const target = reads ? checkedTarget(save, gardu, reads.current) : await findTarget(tx, save, gardu, when);
+  const newest = reads ? () => Promise.resolve(reads.newest) : undefined;
 
   const held = target.current
-    ? await holdReason(tx, target.current.id, target.gardu.no_gardu, told, employeeId, timeZone)
+    ? await holdReason(tx, target.current.id, target.gardu.no_gardu, told, employeeId, timeZone, newest)
     : null;
   if (held !== null && target.current) {
     // Held, not refused: what was sent is kept, whole, and checked as a save would be, so an
     // administrator can apply it later.
     await sql`savepoint held`.execute(tx);
     try {
-      await writeVisit(tx, save, employeeId, when, target);
+      await writeVisit(tx, save, employeeId, when, target, reads?.found);
     } finally {
       await sql`rollback to savepoint held`.execute(tx);
     }
     const visitId = target.current.id;
-    const nomor = await addRevision(tx, {
-      ...revision,
-      visitId,
-      status: 'tertunda',
-      content: JSON.stringify(save),
-    });
+    const nomor = await addRevision(
+      tx,
+      { ...revision, visitId, status: 'tertunda', content: JSON.stringify(save) },
+      reads?.lastNomor,
+    );
     return {
       revision: { visitId, nomor },
       answer: answer(
@@ -165,13 +206,12 @@ async function saveOnce(
     };
   }
 
-  const visitId = await writeVisit(tx, save, employeeId, when, target);
-  const nomor = await addRevision(tx, {
-    ...revision,
-    visitId,
-    status: 'diterapkan',
-    content: await visitSnapshot(tx, visitId),
-  });
+  const visitId = await writeVisit(tx, save, employeeId, when, target, reads?.found);
+  const nomor = await addRevision(
+    tx,
+    { ...revision, visitId, status: 'diterapkan', content: await visitSnapshot(tx, visitId) },
+    reads?.lastNomor,
+  );
   return {
     revision: { visitId, nomor },
     answer: answer('Berhasil', `Data pemeriksaan gardu ${target.gardu.no_gardu} berhasil disimpan.`, true),
@@ -192,10 +232,11 @@ async function holdReason(
   told: SaveHeaders,
   employeeId: number,
   timeZone: string,
+  newestOf = () => newestApplied(tx, visitId),
 ): Promise<string | null> {
   // A save that tells neither when it was captured nor what it was built on is applied as it comes.
   if (!told.capturedAt && told.baseRevision === null) return null;
-  const newest = await newestApplied(tx, visitId);
+  const newest = await newestOf();
   if (newest && told.capturedAt) {
     // A revision whose capture time the app did not say was made when it arrived.
     const newestAt =
@@ -222,28 +263,33 @@ async function holdReason(
     : `Data gardu ${noGardu} sudah berubah sejak isian ini dibuat.`;
 }
 
-/** Definite values only: undefined members are left out, so an update keeps what is stored. */
-function defined<T extends Record<string, unknown>>(values: T): Partial<T> {
-  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
+interface SubstationRow {
+  id: number;
+  no_gardu: string;
+  id_kecamatan: number;
+  lat: number;
+  lng: number;
 }
 
-export interface SaveTarget {
-  gardu: { id: number; no_gardu: string };
-  /** The substation's visit in the save's month, whoever made it. */
-  current: { id: number } | undefined;
-}
+/** The substation a save names, with its district and position. */
+const substationForSave = builtOnce((db) =>
+  db.selectFrom('gardu').select(['id', 'no_gardu', 'id_kecamatan', 'lat', 'lng']).where('id', '=', 0),
+);
 
 /**
- * The substation a save names, with its district and position; on PostgreSQL the save takes the
- * substation's turn here (its row locked to the commit), before the visits counter's row.
+ * What a save on PostgreSQL sends with its BEGIN: the key's lock tried (`locked`), the triggers told that
+ * the save counts itself, and the substation's row, its turn among saves of it (locked to the commit),
+ * before the visits counter's row, taken only once the key's is; the substation's columns are null when
+ * it does not exist.
  */
-const substationForSave = builtOnce((db) => {
-  const find = db
-    .selectFrom('gardu')
-    .select(['id', 'no_gardu', 'id_kecamatan', 'lat', 'lng'])
-    .where('id', '=', 0);
-  return isPostgres(db) ? find.forUpdate() : find;
-});
+function openingOf(garduId: number, key: SaveKey | null): string {
+  if (!Number.isSafeInteger(garduId)) throw new Error(`not a substation id: ${garduId}`);
+  return `with l as (select ${keyLockExpression(key)} as locked, ${COUNTS_ITSELF} as counting)
+    select l.locked, g.id, g.no_gardu, g.id_kecamatan, g.lat, g.lng from l
+    left join lateral (
+      select id, no_gardu, id_kecamatan, lat, lng from gardu where id = ${garduId} and l.locked for update
+    ) g on true`;
+}
 
 const visitOfMonth = builtOnce((db) =>
   db
@@ -267,244 +313,17 @@ async function findTarget(
 ): Promise<SaveTarget> {
   // This month's visit, whoever made it. An earlier month's visit is history and never rewritten.
   const [current] = await visitOfMonth(tx, [gardu.id, now.tahun, now.bulan]);
+  return checkedTarget(save, gardu, current);
+}
+
+/** The target of the save, once `ref`, when set, names the substation's visit of the month. */
+function checkedTarget(
+  save: SaveRecord,
+  gardu: SaveTarget['gardu'],
+  current: SaveTarget['current'],
+): SaveTarget {
   if (save.ref !== null && save.ref !== current?.id) {
     throw new SaveRefusal('Data kunjungan yang diubah bukan kunjungan gardu ini pada bulan ini.');
   }
   return { gardu, current };
 }
-
-const touchVisit = builtOnce((db) =>
-  db.updateTable('inputgardu').set({ updated_at: '', updated_by: 0 }).where('id', '=', 0),
-);
-
-const addVisit = builtOnce((db) =>
-  db
-    .insertInto('inputgardu')
-    .values({ id_gardu: 0, id_pegawai: 0, tahun: 0, bulan: 0, created_at: '' })
-    .returning('id'),
-);
-
-// Each read on one table by its index: a join here would be planned on PostgreSQL by the tables' statistics,
-// which a fresh or newly filled database lacks (a hash join over every panel, some 15 ms a save).
-const supplyPointsOf = builtOnce((db) => db.selectFrom('pelanggan').select('id').where('id_gardu', '=', 0));
-
-/** A list of `n` ids in one statement; `n` is part of its SQL. */
-const ids = (n: number) => Array.from({ length: n }, () => 0);
-
-const panelsOfPoints = builtOncePer((db, n) =>
-  db
-    .selectFrom('panel')
-    .select(['id', 'id_pelanggan'])
-    .where('id_pelanggan', 'in', ids(Number(n))),
-);
-
-const mcbStatuses = builtOnce((db) => db.selectFrom('mcbstatus').select('id'));
-
-const rowsOfVisit = builtOnce((db) =>
-  db.selectFrom('inputpelanggan').select(['id', 'id_pelanggan']).where('id_inputgardu', '=', 0),
-);
-
-const panelsOfRows = builtOncePer((db, n) =>
-  db
-    .selectFrom('inputpanel')
-    .select(['id', 'id_inputpelanggan', 'id_panel'])
-    .where('id_inputpelanggan', 'in', ids(Number(n))),
-);
-
-/**
- * What the save's checks and writes look up, read at once: the substation's supply points and panels, the
- * MCB states when a tab names one, and the visit's rows with their panel rows when it has some.
- */
-interface VisitLookups {
-  panelsOf: Map<number, Set<number>>;
-  mcbIds: Set<number>;
-  /** Supply point -> its row in the visit, with that row's panel rows by panel. */
-  rows: Map<number, { id: number; panels: Map<number, number> }>;
-}
-
-async function lookups(
-  tx: Kysely<Database>,
-  save: SaveRecord,
-  garduId: number,
-  visitId: number | undefined,
-): Promise<VisitLookups> {
-  const points = (await supplyPointsOf(tx, [garduId])).map((p) => p.id);
-  const panelsOf = new Map(points.map((id) => [id, new Set<number>()]));
-  const panels = await selectIn(points, (piece) => panelsOfPoints(String(piece.length))(tx, piece));
-  for (const panel of panels) panelsOf.get(panel.id_pelanggan)?.add(panel.id);
-
-  const namesMcb = save.tabs.some((tab) => tab.mcbId !== undefined && tab.mcbId !== null);
-  const mcbIds = new Set(namesMcb ? (await mcbStatuses(tx, [])).map((m) => m.id) : []);
-
-  const rows: VisitLookups['rows'] = new Map();
-  if (visitId !== undefined) {
-    const stored = await rowsOfVisit(tx, [visitId]);
-    const byId = new Map<number, Map<number, number>>();
-    for (const row of stored) {
-      const panelRows = new Map<number, number>();
-      byId.set(row.id, panelRows);
-      rows.set(row.id_pelanggan, { id: row.id, panels: panelRows });
-    }
-    const rowIds = [...byId.keys()];
-    const panelRows = await selectIn(rowIds, (piece) => panelsOfRows(String(piece.length))(tx, piece));
-    for (const p of panelRows) byId.get(p.id_inputpelanggan)?.set(p.id_panel, p.id);
-  }
-  return { panelsOf, mcbIds, rows };
-}
-
-/** Writes the save onto the target's visit, or adds the visit; returns the visit. */
-export async function writeVisit(
-  tx: Kysely<Database>,
-  save: SaveRecord,
-  idPegawai: number,
-  now: LocalTime,
-  { gardu, current }: SaveTarget,
-): Promise<number> {
-  let visitId: number;
-  if (current) {
-    visitId = current.id;
-    await touchVisit(tx, [now.text, idPegawai, visitId]);
-  } else {
-    const [inserted] = await addVisit(tx, [gardu.id, idPegawai, now.tahun, now.bulan, now.text]);
-    if (!inserted) throw new Error('the new visit came back without its id');
-    visitId = inserted.id;
-  }
-
-  const found = await lookups(tx, save, gardu.id, current?.id);
-  const panels = new PanelWrites();
-  const seen = new Set<number>();
-  for (const [i, tab] of save.tabs.entries()) {
-    if (seen.has(tab.pelangganId)) throw new SaveRefusal(`Pelanggan ${i + 1} terkirim dua kali.`);
-    seen.add(tab.pelangganId);
-    await storeTab(tx, visitId, found, panels, tab, `Pelanggan ${i + 1}`);
-  }
-  await panels.write(tx);
-  return visitId;
-}
-
-const updateRow = builtOncePer((db, columns) =>
-  db
-    .updateTable('inputpelanggan')
-    .set(Object.fromEntries(columns.split(',').map((c) => [c, null])))
-    .where('id', '=', 0),
-);
-
-/** A row with the named columns, in order, answering its id. */
-const insertRow = builtOncePer((db, columns) =>
-  db
-    .insertInto('inputpelanggan')
-    .values(Object.fromEntries(columns.split(',').map((c) => [c, null])) as never)
-    .returning('id'),
-);
-
-async function storeTab(
-  tx: Kysely<Database>,
-  visitId: number,
-  found: VisitLookups,
-  panelWrites: PanelWrites,
-  tab: SaveTab,
-  where: string,
-): Promise<void> {
-  const panelIds = found.panelsOf.get(tab.pelangganId);
-  if (!panelIds) throw new SaveRefusal(`${where} bukan milik gardu ini.`);
-  if (tab.mcbId !== undefined && tab.mcbId !== null && !found.mcbIds.has(tab.mcbId)) {
-    throw new SaveRefusal(`${where}: status MCB tidak dikenal.`);
-  }
-
-  const existing = found.rows.get(tab.pelangganId);
-  if (tab.rowId !== null && tab.rowId !== existing?.id) {
-    throw new SaveRefusal(`${where}: baris data bukan milik kunjungan ini.`);
-  }
-
-  const values = defined({
-    id_mcbstatus: tab.mcbId,
-    issegel: tab.segel,
-    kwh_awal: tab.kwhAwal,
-    kwh_akhir: tab.kwhAkhir,
-    ...tab.notes,
-  });
-  const columns = Object.keys(values);
-  let rowId: number;
-  if (existing) {
-    rowId = existing.id;
-    if (columns.length > 0) {
-      await updateRow(columns.join(','))(tx, [...Object.values(values), rowId]);
-    }
-  } else {
-    const [inserted] = await insertRow(['id_inputgardu', 'id_pelanggan', ...columns].join(','))(tx, [
-      visitId,
-      tab.pelangganId,
-      ...Object.values(values),
-    ]);
-    if (!inserted) throw new Error('the new row came back without its id');
-    rowId = inserted.id;
-  }
-
-  for (const [p, panel] of tab.panels.entries()) {
-    if (!panelIds.has(panel.panelId))
-      throw new SaveRefusal(`${where}, panel ${p + 1} bukan milik pelanggan ini.`);
-    panelWrites.add(rowId, existing?.panels.get(panel.panelId), panel);
-  }
-}
-
-/**
- * Panels' readings of a save gathered, then written in few statements: the updates of one set of columns
- * in one, the new rows in one per run of the same columns (in the order the save sent them, so they take the
- * ids they would take one by one). The statement's count of rows is part of its SQL (the longest save
- * makes a few hundred), so the shapes kept are bounded.
- */
-class PanelWrites {
-  readonly #updates = new Map<string, unknown[][]>();
-  readonly #inserts: { columns: string; rows: unknown[][] }[] = [];
-
-  add(rowId: number, existing: number | undefined, panel: SavePanel): void {
-    const values = defined({ r_real: panel.r, s_real: panel.s, t_real: panel.t, n_real: panel.n });
-    const columns = Object.keys(values).join(',');
-    if (existing !== undefined) {
-      if (columns === '') return;
-      const rows = this.#updates.get(columns) ?? [];
-      rows.push([existing, ...Object.values(values)]);
-      this.#updates.set(columns, rows);
-      return;
-    }
-    const last = this.#inserts.at(-1);
-    const row = [rowId, panel.panelId, ...Object.values(values)];
-    if (last?.columns === columns) last.rows.push(row);
-    else this.#inserts.push({ columns, rows: [row] });
-  }
-
-  async write(tx: Kysely<Database>): Promise<void> {
-    for (const [columns, rows] of this.#updates) {
-      await updatePanels(`${columns}:${rows.length}`)(tx, rows.flat());
-    }
-    for (const { columns, rows } of this.#inserts) {
-      await insertPanels(`${columns}:${rows.length}`)(tx, rows.flat());
-    }
-  }
-}
-
-/** Of a key "<columns>:<rows>", the reading columns named and the count of rows. */
-function panelKey(key: string): { columns: string[]; count: number } {
-  const [columns = '', count = ''] = key.split(':');
-  return { columns: columns === '' ? [] : columns.split(','), count: Number(count) };
-}
-
-/**
- * Rows of panel readings set at once from a list of (row id, values): typed by casts, which PostgreSQL needs
- * to read a parameter in a list of values as a number.
- */
-const updatePanels = builtOncePer((db, key) => {
-  const { columns, count } = panelKey(key);
-  const row = sql`(${sql.join([sql`cast(${0} as integer)`, ...columns.map(() => sql`cast(${0} as double precision)`)])})`;
-  const set = columns.map((c, i) => sql`${sql.ref(c)} = ${sql.ref(`v.column${i + 2}`)}`);
-  return sql`update ${sql.table('inputpanel')} set ${sql.join(set)}
-    from (values ${sql.join(Array.from({ length: count }, () => row))}) as ${sql.table('v')}
-    where ${sql.ref('inputpanel.id')} = ${sql.ref('v.column1')}`.compile(db);
-});
-
-const insertPanels = builtOncePer((db, key) => {
-  const { columns, count } = panelKey(key);
-  const names = ['id_inputpelanggan', 'id_panel', ...columns];
-  const row = Object.fromEntries(names.map((c) => [c, null]));
-  return db.insertInto('inputpanel').values(Array.from({ length: count }, () => row) as never);
-});
