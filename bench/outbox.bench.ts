@@ -1,12 +1,13 @@
 // Drafts and the outbox against the local back-end, on a 360 × 740 phone:
 // - what the draft write adds to leaving a field on an inspection screen of 6 supply points with 6 panels
-//   each, at 4× CPU throttle: the main thread's time from the change to the next task, with the draft
-//   written and with it held back (the field's own evaluation runs in both), against one frame (16 ms);
+//   each, at 4× CPU throttle: the main thread's busy time from the change until the draft is written (the
+//   tasks' own durations from a trace), with the draft and with it held back (the field's own evaluation
+//   and its drawing run in both), against one frame (16 ms); and the longest task in that time;
 // - what the draft written once typing rests (a field not yet left) costs the main thread, same screen and
 //   throttle: the longest task within the rest and the write after it, with the draft and held back;
 // - the outbox sending 100 queued saves, one after the other, from "Kirim sekarang" to "Semua data terkirim".
 // Uses the built app (dist/): run `npm run build` first.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { Dialog } from '../e2e/pages/dialog.ts';
 import type { InspectionPage } from '../e2e/pages/inspection-page.ts';
 import { NearestPage } from '../e2e/pages/nearest-page.ts';
@@ -15,46 +16,58 @@ import { BACKEND_ENV } from '../e2e/support/accounts.ts';
 import { startBackend } from '../e2e/support/backend.ts';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { addSupplyPoints } from '../e2e/support/extra-supply.ts';
-import { writeAppResults } from './app-results.ts';
+import { median, writeAppResults } from './app-results.ts';
+import { startTrace, windowTasks } from './support/maintasks.ts';
 import { openScreen, RECORDS, signedInPhone } from './support/phone.ts';
 
 const CHANGES = 41;
 const KEYS = 21;
+/** Time for the field's evaluation drawn, the draft's write after it and the store's answer to it. */
+const CHANGE_WINDOW_MS = 200;
 /** The app's rest after the last key (half a second) and time for the write that follows it. */
 const TYPING_WINDOW_MS = 800;
 const QUEUED = 100;
 const FRAME_MS = 16;
 
-/** Median main-thread time of one committed change of a reading, until the next task may run. */
-function changeCost(screen: InspectionPage, withDraft: boolean): Promise<number> {
-  return screen.tab(5).evaluate(
-    async (tab, [changes, draft]) => {
+/** What leaving a field costs the main thread: medians over `CHANGES` committed changes of a reading. */
+interface ChangeCost {
+  /** The longest task from the change until the draft is written. */
+  longestMs: number;
+  /** All the thread's tasks in that window together. */
+  busyMs: number;
+}
+
+/**
+ * The main thread's tasks from each committed change of a reading to the end of the window in which the
+ * app writes the draft (the change's own task with the field's evaluation, the frame drawn after it, the
+ * draft's write), read from a trace of the browser's own task durations.
+ */
+async function changeCost(screen: InspectionPage, cdp: CDPSession, withDraft: boolean): Promise<ChangeCost> {
+  await startTrace(cdp);
+  await screen.tab(5).evaluate(
+    async (tab, [changes, draft, windowMs]) => {
       const field = tab.querySelector<HTMLInputElement>('[id="panelr_5"]');
       if (!field) throw new Error('no panel 6 on supply point 6');
       // Held back at the tab, the change still reaches the field's own evaluation but not the page.
       // (No named functions in here: the page gets the function's text without the bundler's helpers.)
       const hold = [(event: Event) => event.stopPropagation()][0] as EventListener;
       if (!draft) tab.addEventListener('change', hold);
-      const times: number[] = [];
       for (let i = 0; i < changes; i++) {
         field.value = String(5 + (i % 7));
-        const started = performance.now();
+        performance.mark(`change-start-${i}`);
         field.dispatchEvent(new Event('change', { bubbles: true }));
-        await new Promise<void>((done) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => done();
-          channel.port2.postMessage(null);
-        });
-        times.push(performance.now() - started);
-        // Let the store finish before the next change, as a person's next field would.
-        await new Promise((done) => setTimeout(done, 20));
+        await new Promise((done) => setTimeout(done, windowMs));
+        performance.mark(`change-end-${i}`);
       }
       tab.removeEventListener('change', hold);
-      times.sort((a, b) => a - b);
-      return times[Math.floor(times.length / 2)] ?? Number.NaN;
     },
-    [CHANGES, withDraft] as const,
+    [CHANGES, withDraft, CHANGE_WINDOW_MS] as const,
   );
+  const windows = await windowTasks(cdp, 'change');
+  return {
+    longestMs: median(windows.map((w) => w.longestMs)),
+    busyMs: median(windows.map((w) => w.busyMs)),
+  };
 }
 
 /**
@@ -142,8 +155,8 @@ try {
   await screen.tabButtons.nth(5).click();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const without = await changeCost(screen, false);
-  const withDraft = await changeCost(screen, true);
+  const without = await changeCost(screen, cdp, false);
+  const withDraft = await changeCost(screen, cdp, true);
   const typingWithout = await typingCost(screen, false);
   const typingWith = await typingCost(screen, true);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -180,11 +193,14 @@ try {
   await page.locator('ion-toast', { hasText: 'Semua data terkirim' }).waitFor({ timeout: 300_000 });
   const sendMs = Date.now() - started;
 
+  const changeAdds = withDraft.busyMs - without.busyMs;
   const figures = {
     changeAt4xThrottle: {
-      withoutDraftMs: without,
-      withDraftMs: withDraft,
-      draftAddsMs: withDraft - without,
+      busyWithoutDraftMs: without.busyMs,
+      busyWithDraftMs: withDraft.busyMs,
+      draftAddsMs: changeAdds,
+      longestTaskWithoutDraftMs: without.longestMs,
+      longestTaskWithDraftMs: withDraft.longestMs,
       targetMs: FRAME_MS,
       changes: CHANGES,
     },
@@ -199,15 +215,16 @@ try {
   };
   const file = writeAppResults('outbox', figures);
   process.stdout.write(
-    `leaving a field, 6 x 6 screen, 4x CPU throttle: median ${withDraft.toFixed(2)} ms with the draft, ` +
-      `${without.toFixed(2)} ms without; the draft adds ${(withDraft - without).toFixed(2)} ms (target under ${FRAME_MS} ms)\n` +
+    `leaving a field, 6 x 6 screen, 4x CPU throttle: main thread busy median ${withDraft.busyMs.toFixed(2)} ms ` +
+      `with the draft, ${without.busyMs.toFixed(2)} ms without; the draft adds ${changeAdds.toFixed(2)} ms ` +
+      `(target under ${FRAME_MS} ms); longest task ${withDraft.longestMs.toFixed(2)} and ${without.longestMs.toFixed(2)} ms\n` +
       `typing in a field not yet left, same screen and throttle: longest task median ${typingWith.toFixed(2)} ms ` +
       `with the draft, ${typingWithout.toFixed(2)} ms without; the draft adds ${(typingWith - typingWithout).toFixed(2)} ms ` +
       `(target under ${FRAME_MS} ms)\n` +
       `outbox, ${QUEUED} queued saves: ${sendMs} ms, ${(sendMs / QUEUED).toFixed(1)} ms per save\n` +
       `figures in ${file}\n`,
   );
-  if (withDraft - without >= FRAME_MS || typingWith - typingWithout >= FRAME_MS) process.exitCode = 1;
+  if (changeAdds >= FRAME_MS || typingWith - typingWithout >= FRAME_MS) process.exitCode = 1;
 } finally {
   await browser.close();
   await backend.stop();

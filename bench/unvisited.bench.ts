@@ -1,8 +1,8 @@
 // The page "Gardu Belum Dikunjungi" for a district of 5,000 substations, from the district pack kept on the
 // phone, at 4× CPU slowdown (a modest phone). Timed in the page from the tap on the home page's line to the
 // list drawn (its first screenful in the document and painted; the rest follows a few hundred rows a
-// turn). Target: under 100 ms. Uses the built app (dist/): run
-// `npm run build` first.
+// turn), with the bench's own waits polling off the page's thread meanwhile. Target: under 100 ms. Uses
+// the built app (dist/): run `npm run build` first.
 import type { Page } from 'playwright-core';
 import { UnvisitedPage } from '../e2e/pages/evidence-pages.ts';
 import { BACKEND_ENV } from '../e2e/support/accounts.ts';
@@ -53,11 +53,15 @@ async function timeList(page: Page): Promise<{ ms: number; rows: number }> {
     marks.tapped = 0;
     marks.listed = 0;
   });
-  const list = await UnvisitedPage.openFrom(page);
-  await list.rows.first().waitFor({ state: 'attached' });
+  // The bench waits polling four times a second, not every frame: the span is the page's own marks, and
+  // the driver's checks (selector queries at 4× slowdown) stay off the thread while the page works.
+  await page.locator('.ion-page[data-page="beranda"] #belumdikunjungi').click();
   await page.waitForFunction(
     () => (window as unknown as { benchMarks: { listed: number } }).benchMarks.listed > 0,
+    null,
+    { polling: 250, timeout: 30_000 },
   );
+  const list = new UnvisitedPage(page);
   const marks = await page.evaluate(
     () => (window as unknown as { benchMarks: { tapped: number; listed: number } }).benchMarks,
   );

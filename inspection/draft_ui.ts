@@ -1,7 +1,7 @@
-// Drafts of the inspection screen: written after every committed change, once typing rests in a field not
-// yet left, on pause and when the page is left; offered back when the same user opens the same substation
-// in the same month. The keeping is `draftkeeper.ts`; here its one instance is made over the screens'
-// pages, wired to their events, and a kept draft is offered and put back.
+// Drafts of the inspection screen: written after every committed change (in the task right after it), once
+// typing rests in a field not yet left, on pause and when the page is left; offered back when the same user
+// opens the same substation in the same month. The keeping is `draftkeeper.ts`; here its one instance is
+// made over the screens' pages, wired to their events, and a kept draft is offered and put back.
 
 import { records } from '../core/appstore_web.ts';
 import { device } from '../core/device_web.ts';
@@ -10,10 +10,11 @@ import { dialog } from '../core/pagekit_ui.ts';
 import type { InspectionParams } from '../core/pages.ts';
 import { toast } from '../core/toast_ui.ts';
 import { previousYm } from '../core/ym.ts';
+import type { ParamRecord } from '../protocol/formencode.ts';
 import { pegawai } from '../service/pegawai_web.ts';
 import type { AnswerRecord } from './answers.ts';
 import { textOf } from './answers.ts';
-import { cekvar } from './cekvar_ui.ts';
+import { cekvar, cekvarReader } from './cekvar_ui.ts';
 import { type Draft, draftedValues, draftKey } from './draft.ts';
 import { createDraftKeeper } from './draftkeeper.ts';
 import { evaluateAll } from './evaluate_ui.ts';
@@ -36,6 +37,9 @@ export const TYPING_REST_MS = 500;
 
 let pauseWired = false;
 
+/** Each watched screen's own reading of its fields, which finds them again only when the page changed shape. */
+const readers = new WeakMap<HTMLElement, () => ParamRecord>();
+
 /** The app's one draft keeper, over the inspection screens' pages. */
 const drafts = createDraftKeeper<HTMLElement>({
   store: records,
@@ -44,7 +48,7 @@ const drafts = createDraftKeeper<HTMLElement>({
     const timer = setTimeout(run, ms);
     return () => clearTimeout(timer);
   },
-  gather: (page) => ({ record: cekvar(page), photos: photosOf(page) }),
+  gather: (page) => ({ record: readers.get(page)?.() ?? cekvar(page), photos: photosOf(page) }),
   isOpen: (page) => page.isConnected,
   notKept: (reason) => void toast(draftNotKept(reason), { id: 'isiantidakdisimpan' }),
 });
@@ -110,12 +114,13 @@ export async function watchDrafts(
     ym: month,
     baseRevision: Number(textOf(built[0]?.revisi)) || 0,
   };
+  readers.set(page, cekvarReader(page));
   drafts.watch(page, base);
   if (!pauseWired) {
     pauseWired = true;
     device().onPause(() => void flushDrafts());
   }
-  page.addEventListener('change', () => void writeDraft(page));
+  page.addEventListener('change', () => drafts.changed(page));
   // A value still in its field has fired no change yet: it is written once the keys rest.
   page.addEventListener('input', () => drafts.typed(page, TYPING_REST_MS));
   page.addEventListener('ionViewWillLeave', async () => {

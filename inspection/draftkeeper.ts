@@ -42,6 +42,11 @@ export interface DraftKeeper<S> {
   write(screen: S): Promise<boolean>;
   /** A key in a field not yet left: the draft is written once typing has rested `restMs`. */
   typed(screen: S, restMs: number): void;
+  /**
+   * A field was left: the draft is written in a task of its own right after this one, so the field's own
+   * evaluation reaches the screen without waiting for the gathering and the store.
+   */
+  changed(screen: S): void;
   /** The save has taken the screen as it stands: the draft ends, later edits start anew. */
   end(screen: S): Promise<void>;
   /** The screen's month has ended: its values become the new month's draft, and the screen is left. */
@@ -74,7 +79,10 @@ interface Watched {
   photoBaseline: string;
   /** Writes and deletions one after the other, so the last one stands. */
   writing: Promise<void>;
-  /** Stops the write that waits for typing to rest; any write made before it takes its place. */
+  /**
+   * Stops the write that waits (for typing to rest, or for the task after a change); any write made before
+   * it takes its place.
+   */
   typing: (() => void) | null;
   /** A write failed and the inspector was told; told again only after one has worked since. */
   failureTold: boolean;
@@ -129,6 +137,17 @@ export function createDraftKeeper<S extends object>(deps: DraftKeeperDeps<S>): D
     );
   }
 
+  // One write waits at most; a write made before it runs takes its place.
+  function writeLater(screen: S, ms: number): void {
+    const state = watched.get(screen);
+    if (!state) return;
+    state.typing?.();
+    state.typing = deps.setTimer(() => {
+      state.typing = null;
+      void write(screen);
+    }, ms);
+  }
+
   return {
     watch(screen, base) {
       const { record } = deps.gather(screen);
@@ -146,15 +165,9 @@ export function createDraftKeeper<S extends object>(deps: DraftKeeperDeps<S>): D
 
     write,
 
-    typed(screen, restMs) {
-      const state = watched.get(screen);
-      if (!state) return;
-      state.typing?.();
-      state.typing = deps.setTimer(() => {
-        state.typing = null;
-        void write(screen);
-      }, restMs);
-    },
+    typed: writeLater,
+
+    changed: (screen) => writeLater(screen, 0),
 
     async end(screen) {
       const state = watched.get(screen);

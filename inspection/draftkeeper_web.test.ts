@@ -1,7 +1,7 @@
 // The drafts' keeping over the real record store on an in-memory IndexedDB: writes that overlap, a store
-// that fails, typing that rests, a month that ends under an open screen, two tabs on one substation.
+// that fails, typing that rests, a field left, a month that ends under an open screen, two tabs on one substation.
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openRecordStore } from '../core/indexeddbstore_web.ts';
 import type { RecordStore } from '../core/recordstore.ts';
 import type { ParamRecord } from '../protocol/formencode.ts';
@@ -23,11 +23,13 @@ const screen = (kwh = ''): Screen => ({ record: { tab: { 0: { kwhakhir: kwh } } 
 function keeperOn(store: RecordStore, more: Partial<DraftKeeperDeps<Screen>> = {}) {
   const told: string[] = [];
   const timers: Array<() => void> = [];
+  const delays: number[] = [];
   const keeper = createDraftKeeper<Screen>({
     store: async () => store,
     now: () => NOW,
-    setTimer: (run) => {
+    setTimer: (run, ms) => {
       timers.push(run);
+      delays.push(ms);
       return () => timers.splice(timers.indexOf(run), 1);
     },
     gather: (s) => ({ record: s.record, photos: [] }),
@@ -36,7 +38,7 @@ function keeperOn(store: RecordStore, more: Partial<DraftKeeperDeps<Screen>> = {
     report: () => undefined,
     ...more,
   });
-  return { keeper, told, timers };
+  return { keeper, told, timers, delays };
 }
 
 /** The store with its first write of the screen's draft held until `release`, for a later one to overtake. */
@@ -102,9 +104,9 @@ describe('a screen’s drafts', () => {
     expect(told).toHaveLength(2);
   });
 
-  it('are written once typing rests, and a write before that takes the waiting one’s place', async () => {
+  it('are written once typing rests or right after a field is left, a write before that in the waiting one’s place', async () => {
     const store = openRecordStore(`drafts-${++stores}`);
-    const { keeper, timers } = keeperOn(store);
+    const { keeper, timers, delays } = keeperOn(store);
     const s = screen();
     keeper.watch(s, BASE);
     s.record = screen('1').record;
@@ -117,7 +119,15 @@ describe('a screen’s drafts', () => {
     await keeper.flush();
     expect(await keptRecord(store)).toEqual(screen('12').record);
     keeper.typed(s, 500);
-    // The field is left: its change writes at once, and no write waits any longer.
+    // The field is left: its change writes in the task right after, in the place of the one that waited.
+    s.record = screen('123').record;
+    keeper.changed(s);
+    expect(delays.slice(-1)).toEqual([0]);
+    expect(timers).toHaveLength(1);
+    timers.shift()?.();
+    await vi.waitFor(async () => expect(await keptRecord(store)).toEqual(screen('123').record));
+    // A save (or the page left) writes at once, and no write waits any longer.
+    keeper.changed(s);
     await keeper.write(s);
     expect(timers).toHaveLength(0);
   });

@@ -10,21 +10,38 @@ function swallowKey(event: KeyboardEvent): void {
   event.stopImmediatePropagation();
 }
 
-export function setInputShield(up: boolean): void {
+function raise(): void {
+  if (document.getElementById(SHIELD_ID)) return;
+  const shield = document.createElement('div');
+  shield.id = SHIELD_ID;
+  shield.setAttribute('aria-busy', 'true');
+  // Above everything, Ionic's overlays included; transparent, so the screen stays as it is.
+  shield.style.cssText =
+    'position:fixed;inset:0;z-index:2147483647;pointer-events:auto;background:transparent;cursor:progress';
+  document.body.append(shield);
+  window.addEventListener('keydown', swallowKey, true);
+  window.addEventListener('keyup', swallowKey, true);
+}
+
+function lower(): void {
+  lowering = undefined;
   const present = document.getElementById(SHIELD_ID);
-  if (up && !present) {
-    const shield = document.createElement('div');
-    shield.id = SHIELD_ID;
-    shield.setAttribute('aria-busy', 'true');
-    // Above everything, Ionic's overlays included; transparent, so the screen stays as it is.
-    shield.style.cssText =
-      'position:fixed;inset:0;z-index:2147483647;pointer-events:auto;background:transparent;cursor:progress';
-    document.body.append(shield);
-    window.addEventListener('keydown', swallowKey, true);
-    window.addEventListener('keyup', swallowKey, true);
-  } else if (!up && present) {
-    present.remove();
-    window.removeEventListener('keydown', swallowKey, true);
-    window.removeEventListener('keyup', swallowKey, true);
-  }
+  if (!present) return;
+  present.remove();
+  window.removeEventListener('keydown', swallowKey, true);
+  window.removeEventListener('keyup', swallowKey, true);
+}
+
+let lowering: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Raises or lowers the shield. It comes down in the next task, so that a screen whose blocking calls follow
+ * one another (answered by the device within the same task, from the district pack) keeps one shield
+ * throughout instead of adding and taking it, with the page's style and layout, for every call.
+ */
+export function setInputShield(up: boolean): void {
+  clearTimeout(lowering);
+  lowering = undefined;
+  if (up) raise();
+  else lowering = setTimeout(lower, 0);
 }
