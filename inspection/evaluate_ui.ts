@@ -65,15 +65,19 @@ export function cekbeban_vertikal(scope: ParentNode, s: string, c: number, n: nu
   return panelStatusesOf(idealsOf(tab), readingsOf(tab, s, n));
 }
 
-/** `cekbeban_horizon`: writes tab c's three phase totals and statuses. */
-export function cekbeban_horizon(scope: ParentNode, s: string, c: number, n: number): void {
-  const tab = byId(scope, supplyTabId(c));
-  if (!tab) return;
-  const results = phaseResultsOf(idealsOf(tab), readingsOf(tab, s, n));
+function writePhases(tab: ParentNode, ideals: PhaseTexts, readings: PhaseTexts[]): void {
+  const results = phaseResultsOf(ideals, readings);
   for (const phase of PHASES) {
     setText(tab, phaseTotalId(phase), results[phase].total);
     writeStatus(byId(tab, phaseStatusId(phase)), results[phase].status);
   }
+}
+
+/** `cekbeban_horizon`: writes tab c's three phase totals and statuses. */
+export function cekbeban_horizon(scope: ParentNode, s: string, c: number, n: number): void {
+  const tab = byId(scope, supplyTabId(c));
+  if (!tab) return;
+  writePhases(tab, idealsOf(tab), readingsOf(tab, s, n));
 }
 
 function evaluatePanel(scope: ParentNode, s: string, c: number, n: number, p: number): void {
@@ -85,33 +89,50 @@ function evaluatePanel(scope: ParentNode, s: string, c: number, n: number, p: nu
 }
 
 /**
+ * Every panel of tab c at once: what evaluating each of its panels in turn leaves written (the phases are
+ * the same for every panel), with the tab's fields read once instead of twice per panel.
+ */
+function evaluateTab(scope: ParentNode, s: string, c: number, n: number): void {
+  const tab = byId(scope, supplyTabId(c));
+  if (!tab || n === 0) return;
+  const ideals = idealsOf(tab);
+  const readings = readingsOf(tab, s, n);
+  writePhases(tab, ideals, readings);
+  panelStatusesOf(ideals, readings).forEach((status, p) => {
+    const block = panelBlock(tab, s, p);
+    if (block) writeStatus(byId(block, panelStatusId(p)), status);
+  });
+}
+
+/**
  * `itungpanel`: binds the change handlers of every reading and runs the first evaluation. `scope` is the
  * page holding the tabs; `records` are those the tabs were built from, record c for tab c.
  */
 export function itungpanel(scope: ParentNode, records: readonly Received<SupplyPointRecord>[]): void {
-  eachPanel(scope, records, (tab, s, c, n, p) => {
-    const block = panelBlock(tab, s, p);
-    // A committed change (edited and left), not every key: the statuses settle when the field is left.
-    for (const field of block?.querySelectorAll<HTMLInputElement>(`.${MARKS.reading}`) ?? []) {
-      field.addEventListener('change', () => evaluatePanel(scope, s, c, n, p));
+  eachTab(scope, records, (tab, s, c, n) => {
+    for (let p = 0; p < n; p++) {
+      const block = panelBlock(tab, s, p);
+      // A committed change (edited and left), not every key: the statuses settle when the field is left.
+      for (const field of block?.querySelectorAll<HTMLInputElement>(`.${MARKS.reading}`) ?? []) {
+        field.addEventListener('change', () => evaluatePanel(scope, s, c, n, p));
+      }
     }
-    evaluatePanel(scope, s, c, n, p);
+    evaluateTab(scope, s, c, n);
   });
 }
 
 /** Evaluates every panel once more, after values were put into the fields without a change event. */
 export function evaluateAll(scope: ParentNode, records: readonly Received<SupplyPointRecord>[]): void {
-  eachPanel(scope, records, (_tab, s, c, n, p) => evaluatePanel(scope, s, c, n, p));
+  eachTab(scope, records, (_tab, s, c, n) => evaluateTab(scope, s, c, n));
 }
 
-function eachPanel(
+function eachTab(
   scope: ParentNode,
   records: readonly Received<SupplyPointRecord>[],
-  run: (tab: Element, s: string, c: number, n: number, p: number) => void,
+  run: (tab: Element, s: string, c: number, n: number) => void,
 ): void {
   tabsOf(scope).forEach((tab, c) => {
     const s = textOf(records[c]?.id_gardupelanggan);
-    const n = tab.querySelectorAll(`.${MARKS.panelBlock}`).length;
-    for (let p = 0; p < n; p++) run(tab, s, c, n, p);
+    run(tab, s, c, tab.querySelectorAll(`.${MARKS.panelBlock}`).length);
   });
 }
