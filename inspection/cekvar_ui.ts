@@ -9,30 +9,40 @@ type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 const FIELDS = 'input, select, textarea';
 
-/** The screen's fields in the order the record reads them: the phase tables', the header's, each tab's. */
-interface ScreenFields {
-  phase: Field[];
-  header: Field[];
-  tabs: Field[][];
+/** A named field and its name, read when the field was found (a field without a name is not gathered). */
+interface NamedField {
+  field: Field;
+  name: string;
 }
 
-function valuesOf(fields: Iterable<Field>): FieldValue[] {
-  const values: FieldValue[] = [];
-  for (const field of fields) if (field.name) values.push({ name: field.name, value: field.value });
-  return values;
+/** The screen's fields in the order the record reads them: the phase tables', the header's, each tab's. */
+interface ScreenFields {
+  phase: NamedField[];
+  header: NamedField[];
+  tabs: NamedField[][];
+}
+
+function named(fields: Iterable<Field>): NamedField[] {
+  const found: NamedField[] = [];
+  for (const field of fields) if (field.name) found.push({ field, name: field.name });
+  return found;
+}
+
+function valuesOf(fields: readonly NamedField[]): FieldValue[] {
+  return fields.map(({ field, name }) => ({ name, value: field.value }));
 }
 
 function fieldsOf(page: ParentNode): ScreenFields {
-  const tabs: Field[][] = [];
+  const tabs: NamedField[][] = [];
   const count = page.querySelectorAll(`.${MARKS.supplyTab}`).length;
   for (let i = 0; i < count; i++) {
     const tab = byId(page, supplyTabId(i));
-    tabs.push(tab ? [...tab.querySelectorAll<Field>(FIELDS)] : []);
+    tabs.push(tab ? named(tab.querySelectorAll<Field>(FIELDS)) : []);
   }
   const header = byId(page, HEADER_GROUP_ID);
   return {
-    phase: [...page.querySelectorAll<HTMLInputElement>(`[id="${PHASE_TABLE_ID}"] input`)],
-    header: header ? [...header.querySelectorAll<HTMLInputElement>('input')] : [],
+    phase: named(page.querySelectorAll<HTMLInputElement>(`[id="${PHASE_TABLE_ID}"] input`)),
+    header: header ? named(header.querySelectorAll<HTMLInputElement>('input')) : [],
     tabs,
   };
 }
@@ -47,10 +57,10 @@ const recordOf = (fields: ScreenFields): ParamRecord =>
 /** `cekvar`: the record of the screen in `page`, read from its fields as they stand. */
 export const cekvar = (page: ParentNode): ParamRecord => recordOf(fieldsOf(page));
 
-/** Whether a change of the page may have added, taken or moved a field, or renamed a tab. */
+/** Whether a change of the page may have added, taken, moved or renamed a field, or renamed a tab. */
 function reshapes(change: MutationRecord): boolean {
   if (change.type === 'attributes') {
-    if (change.attributeName === 'id') return true;
+    if (change.attributeName === 'id' || change.attributeName === 'name') return true;
     const mark = MARKS.supplyTab;
     const element = change.target as Element;
     return (change.oldValue ?? '').split(/\s+/).includes(mark) !== element.classList.contains(mark);
@@ -61,9 +71,10 @@ function reshapes(change: MutationRecord): boolean {
 }
 
 /**
- * `cekvar` for a screen read again and again (its drafts): the same record, with the fields looked up once
- * and again only after elements came into the page, left it, or a tab's id or mark changed. Values are read
- * afresh every time; text written into the page (the evaluation's totals) keeps the fields found.
+ * `cekvar` for a screen read again and again (its drafts): the same record, with the fields and their names
+ * looked up once and again only after elements came into the page, left it, or a field's name or a tab's id
+ * or mark changed. Values are read afresh every time; text written into the page (the evaluation's totals)
+ * keeps the fields found.
  */
 export function cekvarReader(page: HTMLElement): () => ParamRecord {
   let fields: ScreenFields | null = null;
@@ -75,7 +86,7 @@ export function cekvarReader(page: HTMLElement): () => ParamRecord {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['id', 'class'],
+    attributeFilter: ['id', 'class', 'name'],
     attributeOldValue: true,
   });
   return () => {

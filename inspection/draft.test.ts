@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { timeText } from '../core/devicetime.ts';
 import { gatherRecord } from './capture.ts';
-import { draftedValues, draftKey, sameGathering } from './draft.ts';
+import { draftedValues, draftKey, gatheringText } from './draft.ts';
 import { draftQuestion } from './savetexts.ts';
 
 // Two supply points, the second with two panels, gathered as the save gathers them.
@@ -47,10 +47,10 @@ describe('a draft put back', () => {
 
   it('tells a changed screen from an unchanged one, order included', () => {
     const copy = JSON.parse(JSON.stringify(screen));
-    expect(sameGathering(screen, copy)).toBe(true);
+    expect(gatheringText(copy)).toBe(gatheringText(screen));
     copy.tab[0].kwhawal = '12.5';
-    expect(sameGathering(screen, copy)).toBe(false);
-    expect(sameGathering({ a: '1', b: '2' }, { b: '2', a: '1' })).toBe(false);
+    expect(gatheringText(copy)).not.toBe(gatheringText(screen));
+    expect(gatheringText({ a: '1', b: '2' })).not.toBe(gatheringText({ b: '2', a: '1' }));
   });
 
   it('is kept per user, substation and month, and asked about with its time', () => {

@@ -25,9 +25,9 @@ export function draftKey(userid: string, idgardu: string, ym: string): string {
   return `${userid}|${idgardu}|${ym}`;
 }
 
-/** Whether two gatherings hold the same values (records keep their order, so their texts compare). */
-export function sameGathering(a: ParamRecord, b: ParamRecord): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+/** A gathering's values as one text: records keep their order, so two gatherings compare by their texts. */
+export function gatheringText(record: ParamRecord): string {
+  return JSON.stringify(record);
 }
 
 export interface DraftedValue {

@@ -6,7 +6,7 @@
 import type { RecordStore } from '../core/recordstore.ts';
 import { storeFailureReason } from '../core/recordstore.ts';
 import type { ParamRecord } from '../protocol/formencode.ts';
-import { type Draft, draftKey, sameGathering } from './draft.ts';
+import { type Draft, draftKey, gatheringText } from './draft.ts';
 import type { TakenPhoto } from './photos.ts';
 
 /** What a screen holds: the save's gathering and the photos taken on it. */
@@ -73,8 +73,11 @@ export interface DraftKeeper<S> {
 interface Watched {
   key: string;
   base: DraftBase;
-  /** The screen as built (or as last sent): a draft is kept only while the fields differ from it. */
-  baseline: ParamRecord;
+  /**
+   * The screen as built (or as last sent), as its gathering's text: a draft is kept only while the fields
+   * differ from it. Held as text, so a write turns only its own gathering into one.
+   */
+  baseline: string;
   /** The photos' keys as built (none) or as last sent. */
   photoBaseline: string;
   /** Writes and deletions one after the other, so the last one stands. */
@@ -104,7 +107,7 @@ export function createDraftKeeper<S extends object>(deps: DraftKeeperDeps<S>): D
     state.typing?.();
     state.typing = null;
     const { record, photos } = deps.gather(screen);
-    const keep = !sameGathering(record, state.baseline) || photoKeys(photos) !== state.photoBaseline;
+    const keep = gatheringText(record) !== state.baseline || photoKeys(photos) !== state.photoBaseline;
     const draft: Draft = {
       ...state.base,
       savedAt: deps.now(),
@@ -154,7 +157,7 @@ export function createDraftKeeper<S extends object>(deps: DraftKeeperDeps<S>): D
       watched.set(screen, {
         key: draftKey(base.userid, base.idgardu, base.ym),
         base: { ...base },
-        baseline: record,
+        baseline: gatheringText(record),
         photoBaseline: '',
         writing: Promise.resolve(),
         typing: null,
@@ -173,7 +176,7 @@ export function createDraftKeeper<S extends object>(deps: DraftKeeperDeps<S>): D
       const state = watched.get(screen);
       if (!state) return;
       const { record, photos } = deps.gather(screen);
-      state.baseline = record;
+      state.baseline = gatheringText(record);
       state.photoBaseline = photoKeys(photos);
       await write(screen);
     },
