@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -341,6 +342,42 @@ describe('saves on the save thread', { timeout: 60_000 }, () => {
     expect((await storedRows(side.db, [fx.garduId])).visits).toHaveLength(1);
   });
 });
+
+describe.runIf(!testPostgresUrl())(
+  'the save thread while another writer holds the SQLite lock',
+  { timeout: 60_000 },
+  () => {
+    it('answers 503 with Retry-After past the bound as the instance does, then stores the resend', async () => {
+      const answers = [];
+      for (const onThread of [false, true]) {
+        const side = await instance(onThread, { LOCK_WAIT_MS: '300' });
+        try {
+          const fx = await addSubstation(side.db, 'GD-UTAS-KUNCI', [1]);
+          const file = (
+            await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(
+              side.db,
+            )
+          ).rows[0]?.file as string;
+          const outside = new SQLite(file);
+          outside.exec('begin immediate');
+          const busy = await saveWith(side.app, firstSave(side.saver, fx, '2200'), keyHeader('k-kunci'));
+          outside.exec('commit');
+          outside.close();
+          expect((await storedRows(side.db, [fx.garduId])).visits).toEqual([]);
+          const again = await saveWith(side.app, firstSave(side.saver, fx, '2200'), keyHeader('k-kunci'));
+          answers.push([answerOf(busy), again.answer?.title]);
+        } finally {
+          await side.close();
+        }
+      }
+      expect(answers[1]).toEqual(answers[0]);
+      expect(answers[0]).toEqual([
+        [503, '{"error":"Server sedang sibuk. Coba lagi sebentar lagi."}', undefined, '5'],
+        'Berhasil',
+      ]);
+    });
+  },
+);
 
 describe('the save thread and the app closing', { timeout: 60_000 }, () => {
   it('answers the saves under way, then ends the thread', async () => {
