@@ -64,14 +64,10 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
   savesInFlight,
   saveThread,
 }) => {
+  const told = readSaveHeaders(headers);
+  const evidence = readEvidence(form);
   const key = readSaveKey(headers, rawForm, employee.id);
-  const job: SaveJob = {
-    told: readSaveHeaders(headers),
-    evidence: readEvidence(form),
-    key,
-    fields: saveFields(form),
-    employee,
-  };
+  const job: SaveJob = { told, evidence, key, fields: saveFields(form), employee };
   // Marked in flight before anything else, so a repeat that arrives meanwhile is told so at once.
   return holdingKey(savesInFlight, key, async () => {
     const done = saveThread
@@ -84,6 +80,7 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
   });
 };
 
+/** The members of the form the save's database work reads, as they came (all a thread is given of it). */
 function saveFields(form: FormRecord): FormRecord {
   const fields: FormRecord = {};
   for (const name of ['iduser', 'data']) {
