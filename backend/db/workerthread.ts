@@ -5,7 +5,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 
 const BOOTSTRAP = new URL('./tsworker.mjs', import.meta.url);
 
-/** How long an ended thread's closing may take before it is stopped where it stands. */
+/** How long a thread's closing may take before it is stopped where it stands. */
 const CLOSE_MS = 10_000;
 
 type FromThread<Res> = { ready: true } | { id: number; answer: Res };
