@@ -27,6 +27,7 @@ import { staticAppRoutes } from './routes/staticapp.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { unknownServiceRoutes } from './routes/unknown.ts';
 import { REPLAYED_HEADER, SAVE_HEADERS } from './services/gardu/saveheaders.ts';
+import { type SaveThread, startSaveThread } from './services/gardu/savethread.ts';
 import { warmUp } from './warmup.ts';
 
 export interface AppOptions {
@@ -49,6 +50,12 @@ export interface AppOptions {
   warmUp?: boolean;
   /** The queue the map's answers are built in (a test's own, to watch the saves' priority). */
   answerTurns?: TurnQueue;
+  /**
+   * Run the saves' database work on a worker thread with connections of its own (true), or on a thread a
+   * test started and watches; by default, and always for a SQLite database in memory, on this thread.
+   * The app's close ends the thread once the saves under way are answered.
+   */
+  saveThread?: boolean | SaveThread;
 }
 
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -84,6 +91,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerHeaders(app, SERVICE_PATHS, () => (underPressure() ? busy : undefined));
   await registerCors(app, config);
 
+  const saveThread =
+    options.saveThread === true ? startSaveThread(options.database, config) : options.saveThread || null;
+  if (saveThread) app.addHook('onClose', () => saveThread.close());
   const { context, sessions } = createContext({
     database: options.database,
     config,
@@ -91,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
     changeCheckMs: options.changeCheckMs ?? CHANGE_CHECK_MS,
     answerTurns: options.answerTurns,
+    saveThread,
   });
   const access = accessOf(config.apikey, sessions);
   await app.register(healthRoutes);

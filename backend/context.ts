@@ -13,6 +13,7 @@ import type { Clock } from './core/clock.ts';
 import type { Config } from './core/config.ts';
 import { type OpenedDatabase, sideOf } from './db/open.ts';
 import { hotStatements } from './db/statements.ts';
+import type { WorkerThread } from './db/workerthread.ts';
 import type { Context } from './http/endpoint.ts';
 import { KeptJson } from './http/keptjson.ts';
 import { TurnQueue } from './http/turnqueue.ts';
@@ -27,6 +28,8 @@ export interface ContextOptions {
   /** How old the change counter that the in-memory copies compare against may be, in ms. */
   changeCheckMs: number;
   answerTurns?: TurnQueue;
+  /** Where the saves' database work runs; none: on this thread. */
+  saveThread?: WorkerThread | null;
 }
 
 export function createContext(options: ContextOptions): { context: Context; sessions: SessionCache } {
@@ -49,6 +52,7 @@ export function createContext(options: ContextOptions): { context: Context; sess
     results: new MonthCache(version, changes, resultsSource(db, side)),
     visitCounts: new MonthCache(version, changes, visitCountsSource(db, statements, side)),
     savesInFlight: new InFlight(),
+    saveThread: options.saveThread ?? null,
     answerTurns: options.answerTurns ?? new TurnQueue(),
     mapAnswers: new MapAnswers((layer) => new KeptJson(layer.parts, layer.length)),
     get packs() {

@@ -70,7 +70,7 @@ export async function startServer(
   const { db } = database;
   const seeded = await seedDemoIfEmpty(db, () => new Date(), config.timeZone, config.demoPassword);
   if (seeded) logger.info('fresh database: seeded the demo city');
-  const app = await buildApp({ database, config, logger, warmUp: true });
+  const app = await buildApp({ database, config, logger, warmUp: true, saveThread: config.saveThread });
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {

@@ -21,3 +21,19 @@ describe('TRUST_PROXY', () => {
     },
   );
 });
+
+describe('SAVE_THREAD', () => {
+  const PG = 'postgres://kalvoro@127.0.0.1:5432/kalvoro';
+  it.each([
+    [{}, false],
+    [{ DATABASE_URL: PG }, true],
+    [{ SAVE_THREAD: 'on' }, true],
+    [{ DATABASE_URL: PG, SAVE_THREAD: 'off' }, false],
+  ])('reads %o as %s', (env, expected) => {
+    expect(loadConfig(env).saveThread).toBe(expected);
+  });
+
+  it('refuses anything but on and off, naming the setting', () => {
+    expect(() => loadConfig({ SAVE_THREAD: 'yes' })).toThrow(/SAVE_THREAD must be on or off/);
+  });
+});

@@ -38,6 +38,13 @@ export interface Config {
   busyHeapBytes: number;
   /** How long (ms) a SQLite write waits for a lock held by another process before it answers "try later". */
   lockWaitMs: number;
+  /**
+   * Saves' database work on a worker thread of the instance with connections of its own (by default with
+   * PostgreSQL only).
+   */
+  saveThread: boolean;
+  /** PostgreSQL: connections of the save thread's own pool. */
+  savePoolSize: number;
 }
 
 /** Web view origins of the phone builds (Android and iOS), always allowed to call the endpoints. */
@@ -113,6 +120,13 @@ export function loadConfig(env: Env = process.env): Config {
     return value;
   };
 
+  const onOff = (name: string, fallback: boolean) => {
+    const raw = text(name, fallback ? 'on' : 'off').trim();
+    if (raw === 'on' || raw === 'off') return raw === 'on';
+    problems.push(`${name} must be on or off, got "${raw}"`);
+    return fallback;
+  };
+
   const apikey = text('APIKEY', 'DemoKey001');
   if (!/^[A-Za-z0-9]{10}$/.test(apikey)) problems.push('APIKEY must be exactly 10 letters and digits');
 
@@ -175,6 +189,10 @@ export function loadConfig(env: Env = process.env): Config {
     busyLoopDelayMs: number('BUSY_LOOP_DELAY_MS', 1000, 10, 60_000, true),
     busyHeapBytes: number('BUSY_HEAP_MB', defaultBusyHeapMb(), 0, 1_000_000, true) * 1024 * 1024,
     lockWaitMs: number('LOCK_WAIT_MS', 20_000, 0, 600_000, true),
+    // Measured: on PostgreSQL the saves keep most of their pace beside the map with it; on SQLite the saves
+    // grow so fast that the map beside them falls below half its pace, so there it is asked for.
+    saveThread: onOff('SAVE_THREAD', databaseUrl !== ''),
+    savePoolSize: number('SAVE_POOL_SIZE', 8, 1, 500, true),
   };
   if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
   return config;

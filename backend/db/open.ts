@@ -122,7 +122,7 @@ const SIDE_POOL = 2;
  * rows: a save sends its BEGIN with its first statement, and its last one with the COMMIT, each in one
  * round trip. The query builder alone would find no rows in the list of answers.
  */
-function severalStatements(pool: pg.Pool): PostgresPool {
+export function severalStatements(pool: pg.Pool): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
     query: (async (text: string, values: unknown[]) => {

@@ -10,6 +10,7 @@ import type { Clock } from '../core/clock.ts';
 import type { Config } from '../core/config.ts';
 import type { Database, SessionEmployee } from '../core/schema.ts';
 import type { HotStatements } from '../db/statements.ts';
+import type { WorkerThread } from '../db/workerthread.ts';
 import type { FormRecord } from './formbody.ts';
 import type { KeptJson } from './keptjson.ts';
 import type { TurnQueue } from './turnqueue.ts';
@@ -28,6 +29,11 @@ export interface Context {
   visitCounts: MonthCache<number>;
   /** Saves of this instance in flight, by their idempotency key. */
   savesInFlight: InFlight;
+  /**
+   * The worker thread with connections of its own that runs the saves' database work; null: they run on
+   * this thread (a SQLite database in memory, the back-end tests).
+   */
+  saveThread: WorkerThread | null;
   /** Answers of milliseconds of CPU (the map's substation layer), built in slots on turns of the event loop. */
   answerTurns: TurnQueue;
   /** The map's substation layer last written for a few positions, sent again while its marks hold. */

@@ -15,7 +15,7 @@ const config = loadConfig(process.env);
 const logger = createLogger(config.logLevel, pino.destination(2));
 const database = await openConfigured(config);
 // Warmed up as the server is at start (backend/server.ts).
-const app = await buildApp({ database, config, logger, warmUp: true });
+const app = await buildApp({ database, config, logger, warmUp: true, saveThread: config.saveThread });
 const apikeyMatches = keyMatcher(config.apikey);
 app.post(NOOP_PATH, async (request, reply) => {
   const form = request.body as Record<string, unknown> | null;

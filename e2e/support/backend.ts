@@ -46,6 +46,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       DATA_DIR: dataDir,
       APP_DIR: DIST_DIR,
       LOG_LEVEL: 'warn',
+      // The users' saves go through the save thread, which a SQLite server runs when asked.
+      SAVE_THREAD: 'on',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

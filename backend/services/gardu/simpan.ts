@@ -21,6 +21,7 @@ import { writeTransaction } from '../../db/transaction.ts';
 import { COUNTS_ITSELF, logVisitChangeWithCommit, startVisitLog } from '../../db/visitlog.ts';
 import type { DataEndpoint } from '../../http/endpoint.ts';
 import { parseId, record, text } from '../../http/fields.ts';
+import type { FormRecord } from '../../http/formbody.ts';
 import { JsonText } from '../../http/jsontext.ts';
 import { captureRefusal } from './capturewindow.ts';
 import { mayWrite, OUTSIDE_DISTRICT } from './district.ts';
@@ -41,6 +42,7 @@ import {
 } from './savekeys.ts';
 import { readAtOnce, type SaveReads } from './savereads.ts';
 import { readSaveRecord, type SaveRecord, SaveRefusal } from './saverecord.ts';
+import { type SaveDone, type SaveJob, storeOnThread } from './savethread.ts';
 import { type SaveTarget, writeVisit } from './visitwrites.ts';
 
 const answer = (title: string, msg: string, ok: boolean) =>
@@ -60,99 +62,117 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
   results,
   visitCounts,
   savesInFlight,
+  saveThread,
 }) => {
   const told = readSaveHeaders(headers);
   const evidence = readEvidence(form);
   const key = readSaveKey(headers, rawForm, employee.id);
+  const job: SaveJob = { told, evidence, key, fields: saveFields(form), employee };
   // Marked in flight before anything else, so a repeat that arrives meanwhile is told so at once.
   return holdingKey(savesInFlight, key, async () => {
-    if (key) {
-      const replay = await forgetExpiredThenStored(db, key, clock());
-      if (replay) return replay;
-    }
-    try {
-      if (parseId(text(form, 'iduser').trim()) !== employee.id) {
-        throw new SaveRefusal('Data hanya dapat disimpan atas nama pengguna yang sedang masuk.');
-      }
-      const save = readSaveRecord(record(form, 'data'), employee.id_role);
-      const late = told.capturedAt && captureRefusal(told.capturedAt, clock());
-      if (late) throw new SaveRefusal(late);
-      for (let attempt = 1; ; attempt++) {
-        const instant = clock();
-        try {
-          const outcome = await writeTransaction(
-            db,
-            async (tx, opened) => {
-              // The substation's row first (its turn among saves of it); the counter's row last, as late as
-              // it can be, since every save needs that one. On PostgreSQL the key's lock, the substation's
-              // and the counting setting came with the BEGIN.
-              // The month and date of a save are those of its capture, when the app tells it.
-              const when = localTime(told.capturedAt ?? instant, config.timeZone);
-              let gardu: SubstationRow | undefined;
-              let from: number | null = null;
-              let reads: SaveReads | null = null;
-              if (opened) {
-                const [first] = opened as (Partial<SubstationRow> & { locked: boolean })[];
-                if (!first?.locked) throw inFlight();
-                // Everything else the save looks up, its key's answer with it.
-                reads = await readAtOnce(tx, save.garduId, when, key && keyRowParameters(key, instant));
-                const replay = key ? replayOf(key, reads.keyRow) : undefined;
-                if (replay) return replay;
-                gardu = first.id === null ? undefined : (first as SubstationRow);
-              } else {
-                const replay = key ? await storedAnswer(tx, key, instant, true) : undefined;
-                if (replay) return replay;
-                [gardu] = await substationForSave(tx, [save.garduId]);
-              }
-              if (gardu !== undefined && !mayWrite(employee, gardu.id_kecamatan)) {
-                throw new SaveRefusal(`${OUTSIDE_DISTRICT}.`);
-              }
-              if (!opened) from = await startVisitLog(tx);
-              if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
-              const saved = await saveOnce(
-                tx,
-                save,
-                gardu,
-                employee.id,
-                told,
-                key,
-                instant,
-                config.timeZone,
-                reads,
-              );
-              if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
-              if (evidence) await storeEvidence(tx, saved.revision, gardu, evidence);
-              if (!saved.applied) return { ...saved, counter: () => 0 };
-              const { tahun, bulan } = when;
-              const counter = await logVisitChangeWithCommit(tx, from, {
-                garduId: save.garduId,
-                tahun,
-                bulan,
-              });
-              return { ...saved, counter };
-            },
-            isPostgres(db) ? openingOf(save.garduId, key) : undefined,
-          );
-          if (outcome instanceof JsonText) return outcome;
-          if (outcome.applied) {
-            // The map of this instance shows the new result at once; others see the visits counter move.
-            const counter = outcome.counter();
-            await Promise.all([results.reach(counter), visitCounts.reach(counter)]);
-          }
-          return outcome.answer;
-        } catch (err) {
-          if (attempt < ATTEMPTS && isUniqueViolation(err)) continue;
-          throw err;
-        }
-      }
-    } catch (err) {
-      if (err instanceof SaveRefusal) {
-        return answer('Gagal Menyimpan', `${err.message} Data tidak disimpan.`, false);
-      }
-      throw err;
-    }
+    const done = saveThread
+      ? await storeOnThread(saveThread, job, clock())
+      : await storeSave(db, job, clock, config.timeZone);
+    if (typeof done === 'string' || done instanceof JsonText) return done;
+    // The map of this instance shows the new result at once; others see the visits counter move.
+    await Promise.all([results.reach(done.counter), visitCounts.reach(done.counter)]);
+    return done.answer;
   });
 };
+
+/** The members of the form the save's database work reads, as they came (all a thread is given of it). */
+function saveFields(form: FormRecord): FormRecord {
+  const fields: FormRecord = {};
+  for (const name of ['iduser', 'data']) {
+    const value = Object.hasOwn(form, name) ? form[name] : undefined;
+    if (value !== undefined) fields[name] = value;
+  }
+  return fields;
+}
+
+/**
+ * Everything of a save that talks to the database, on this thread or on the instance's save thread (with
+ * a clock that gives the instant the instance took): the expired keys forgotten and the key's stored
+ * answer, then the save in its write transaction, tried again when it loses a unique key to a colleague's.
+ * An applied save gives the visits counter it moved, which the instance's month figures are brought to.
+ */
+export async function storeSave(
+  db: Kysely<Database>,
+  { told, evidence, key, fields: form, employee }: SaveJob,
+  clock: () => Date,
+  timeZone: string,
+): Promise<SaveDone> {
+  if (key) {
+    const replay = await forgetExpiredThenStored(db, key, clock());
+    if (replay) return replay;
+  }
+  try {
+    if (parseId(text(form, 'iduser').trim()) !== employee.id) {
+      throw new SaveRefusal('Data hanya dapat disimpan atas nama pengguna yang sedang masuk.');
+    }
+    const save = readSaveRecord(record(form, 'data'), employee.id_role);
+    const late = told.capturedAt && captureRefusal(told.capturedAt, clock());
+    if (late) throw new SaveRefusal(late);
+    for (let attempt = 1; ; attempt++) {
+      const instant = clock();
+      try {
+        const outcome = await writeTransaction(
+          db,
+          async (tx, opened) => {
+            // The substation's row first (its turn among saves of it); the counter's row last, as late as
+            // it can be, since every save needs that one. On PostgreSQL the key's lock, the substation's
+            // and the counting setting came with the BEGIN.
+            // The month and date of a save are those of its capture, when the app tells it.
+            const when = localTime(told.capturedAt ?? instant, timeZone);
+            let gardu: SubstationRow | undefined;
+            let from: number | null = null;
+            let reads: SaveReads | null = null;
+            if (opened) {
+              const [first] = opened as (Partial<SubstationRow> & { locked: boolean })[];
+              if (!first?.locked) throw inFlight();
+              // Everything else the save looks up, its key's answer with it.
+              reads = await readAtOnce(tx, save.garduId, when, key && keyRowParameters(key, instant));
+              const replay = key ? replayOf(key, reads.keyRow) : undefined;
+              if (replay) return replay;
+              gardu = first.id === null ? undefined : (first as SubstationRow);
+            } else {
+              const replay = key ? await storedAnswer(tx, key, instant, true) : undefined;
+              if (replay) return replay;
+              [gardu] = await substationForSave(tx, [save.garduId]);
+            }
+            if (gardu !== undefined && !mayWrite(employee, gardu.id_kecamatan)) {
+              throw new SaveRefusal(`${OUTSIDE_DISTRICT}.`);
+            }
+            if (!opened) from = await startVisitLog(tx);
+            if (!gardu) throw new SaveRefusal('Gardu tidak ditemukan.');
+            const saved = await saveOnce(tx, save, gardu, employee.id, told, key, instant, timeZone, reads);
+            if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
+            if (evidence) await storeEvidence(tx, saved.revision, gardu, evidence);
+            if (!saved.applied) return { ...saved, counter: () => 0 };
+            const { tahun, bulan } = when;
+            const counter = await logVisitChangeWithCommit(tx, from, {
+              garduId: save.garduId,
+              tahun,
+              bulan,
+            });
+            return { ...saved, counter };
+          },
+          isPostgres(db) ? openingOf(save.garduId, key) : undefined,
+        );
+        if (outcome instanceof JsonText) return outcome;
+        return outcome.applied ? { answer: outcome.answer, counter: outcome.counter() } : outcome.answer;
+      } catch (err) {
+        if (attempt < ATTEMPTS && isUniqueViolation(err)) continue;
+        throw err;
+      }
+    }
+  } catch (err) {
+    if (err instanceof SaveRefusal) {
+      return answer('Gagal Menyimpan', `${err.message} Data tidak disimpan.`, false);
+    }
+    throw err;
+  }
+}
 
 /**
  * One try of the save inside its transaction: applied, with a revision of the stored visit; or held, when
