@@ -2,7 +2,7 @@
 // re-evaluates a tab when one of its readings is changed and left. Every lookup stays inside its tab
 // (`tab_<c>`) and panel block (`tab<s>panel_<p>`), so one tab's fields are never read for another.
 
-import { byId, fieldValue, setText } from '../core/lookup_ui.ts';
+import { byId } from '../core/lookup_ui.ts';
 import type { Received, SupplyPointRecord } from '../protocol/answers.ts';
 import type { PanelStatus } from '../rules/statuswords.ts';
 import { textOf } from './answers.ts';
@@ -33,26 +33,50 @@ function tabsOf(scope: ParentNode): HTMLElement[] {
   return [...scope.querySelectorAll<HTMLElement>(`.${MARKS.supplyTab}`)];
 }
 
-function panelBlock(tab: ParentNode, s: string, p: number): HTMLElement | null {
-  return byId(tab, panelBlockId(s, p));
-}
+/** Finds the element of an id inside a scope, as `byId` does. */
+type Find = (scope: ParentNode, id: string) => HTMLElement | null;
 
-function idealsOf(tab: ParentNode): PhaseTexts {
-  return {
-    r: fieldValue(tab, idealFieldId('r')),
-    s: fieldValue(tab, idealFieldId('s')),
-    t: fieldValue(tab, idealFieldId('t')),
+/**
+ * `byId` within one tab, from one walk over its elements instead of a walk per lookup: a tab has some 45
+ * lookups to evaluate and each walk goes over all its fields. Gives what `byId` gives for the tab and for
+ * any element inside it.
+ */
+function tabLookup(tab: ParentNode): Find {
+  const first = new Map<string, HTMLElement>();
+  for (const element of tab.querySelectorAll<HTMLElement>('[id]')) {
+    if (!first.has(element.id)) first.set(element.id, element);
+  }
+  return (scope, id) => {
+    const found = first.get(id);
+    if (!found) return null;
+    // The tab's first of the id is the scope's first too when it lies inside the scope.
+    return scope === tab || scope.contains(found) ? found : byId(scope, id);
   };
 }
 
-function readingsOf(tab: ParentNode, s: string, n: number): PhaseTexts[] {
+const valueIn = (find: Find, scope: ParentNode, id: string): string =>
+  (find(scope, id) as HTMLInputElement | null)?.value ?? '';
+
+function panelBlock(tab: ParentNode, s: string, p: number, find: Find = byId): HTMLElement | null {
+  return find(tab, panelBlockId(s, p));
+}
+
+function idealsOf(tab: ParentNode, find: Find = byId): PhaseTexts {
+  return {
+    r: valueIn(find, tab, idealFieldId('r')),
+    s: valueIn(find, tab, idealFieldId('s')),
+    t: valueIn(find, tab, idealFieldId('t')),
+  };
+}
+
+function readingsOf(tab: ParentNode, s: string, n: number, find: Find = byId): PhaseTexts[] {
   const readings: PhaseTexts[] = [];
   for (let p = 0; p < n; p++) {
-    const block = panelBlock(tab, s, p);
+    const block = panelBlock(tab, s, p, find);
     readings.push({
-      r: block ? fieldValue(block, panelReadingName('r', p)) : '',
-      s: block ? fieldValue(block, panelReadingName('s', p)) : '',
-      t: block ? fieldValue(block, panelReadingName('t', p)) : '',
+      r: block ? valueIn(find, block, panelReadingName('r', p)) : '',
+      s: block ? valueIn(find, block, panelReadingName('s', p)) : '',
+      t: block ? valueIn(find, block, panelReadingName('t', p)) : '',
     });
   }
   return readings;
@@ -65,11 +89,12 @@ export function cekbeban_vertikal(scope: ParentNode, s: string, c: number, n: nu
   return panelStatusesOf(idealsOf(tab), readingsOf(tab, s, n));
 }
 
-function writePhases(tab: ParentNode, ideals: PhaseTexts, readings: PhaseTexts[]): void {
+function writePhases(tab: ParentNode, ideals: PhaseTexts, readings: PhaseTexts[], find: Find = byId): void {
   const results = phaseResultsOf(ideals, readings);
   for (const phase of PHASES) {
-    setText(tab, phaseTotalId(phase), results[phase].total);
-    writeStatus(byId(tab, phaseStatusId(phase)), results[phase].status);
+    const total = find(tab, phaseTotalId(phase));
+    if (total) total.textContent = results[phase].total;
+    writeStatus(find(tab, phaseStatusId(phase)), results[phase].status);
   }
 }
 
@@ -80,28 +105,39 @@ export function cekbeban_horizon(scope: ParentNode, s: string, c: number, n: num
   writePhases(tab, idealsOf(tab), readingsOf(tab, s, n));
 }
 
-function evaluatePanel(scope: ParentNode, s: string, c: number, n: number, p: number): void {
-  const statuses = cekbeban_vertikal(scope, s, c, n);
-  cekbeban_horizon(scope, s, c, n);
+/**
+ * Tab c evaluated for its panels `panels` (statuses, then totals, then those panels' status cells), its
+ * fields read once: what `cekbeban_vertikal` and `cekbeban_horizon` followed by the panels' cells write.
+ */
+function evaluateTab(scope: ParentNode, s: string, c: number, n: number, panels: Iterable<number>): void {
   const tab = byId(scope, supplyTabId(c));
-  const block = tab ? panelBlock(tab, s, p) : null;
-  if (block) writeStatus(byId(block, panelStatusId(p)), statuses[p] ?? '');
+  if (!tab) return;
+  const find = tabLookup(tab);
+  const ideals = idealsOf(tab, find);
+  const readings = readingsOf(tab, s, n, find);
+  const statuses = n === 0 ? [] : panelStatusesOf(ideals, readings);
+  writePhases(tab, ideals, readings, find);
+  for (const p of panels) {
+    const block = panelBlock(tab, s, p, find);
+    if (block) writeStatus(find(block, panelStatusId(p)), statuses[p] ?? '');
+  }
 }
 
-/**
- * Every panel of tab c at once: what evaluating each of its panels in turn leaves written (the phases are
- * the same for every panel), with the tab's fields read once instead of twice per panel.
- */
-function evaluateTab(scope: ParentNode, s: string, c: number, n: number): void {
-  const tab = byId(scope, supplyTabId(c));
-  if (!tab || n === 0) return;
-  const ideals = idealsOf(tab);
-  const readings = readingsOf(tab, s, n);
-  writePhases(tab, ideals, readings);
-  panelStatusesOf(ideals, readings).forEach((status, p) => {
-    const block = panelBlock(tab, s, p);
-    if (block) writeStatus(byId(block, panelStatusId(p)), status);
-  });
+/** A committed change of panel p: its tab's totals and panel p's status. */
+function evaluatePanel(scope: ParentNode, s: string, c: number, n: number, p: number): void {
+  evaluateTab(scope, s, c, n, [p]);
+}
+
+/** Every panel of tab c at once: what evaluating each of its panels in turn leaves written. */
+function evaluateWholeTab(scope: ParentNode, s: string, c: number, n: number): void {
+  if (n > 0)
+    evaluateTab(
+      scope,
+      s,
+      c,
+      n,
+      Array.from({ length: n }, (_, p) => p),
+    );
 }
 
 /**
@@ -117,13 +153,13 @@ export function itungpanel(scope: ParentNode, records: readonly Received<SupplyP
         field.addEventListener('change', () => evaluatePanel(scope, s, c, n, p));
       }
     }
-    evaluateTab(scope, s, c, n);
+    evaluateWholeTab(scope, s, c, n);
   });
 }
 
 /** Evaluates every panel once more, after values were put into the fields without a change event. */
 export function evaluateAll(scope: ParentNode, records: readonly Received<SupplyPointRecord>[]): void {
-  eachTab(scope, records, (_tab, s, c, n) => evaluateTab(scope, s, c, n));
+  eachTab(scope, records, (_tab, s, c, n) => evaluateWholeTab(scope, s, c, n));
 }
 
 function eachTab(
