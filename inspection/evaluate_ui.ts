@@ -37,20 +37,22 @@ function tabsOf(scope: ParentNode): HTMLElement[] {
 type Find = (scope: ParentNode, id: string) => HTMLElement | null;
 
 /**
- * `byId` within one tab, from one walk over its elements instead of a walk per lookup: a tab has some 45
- * lookups to evaluate and each walk goes over all its fields. Gives what `byId` gives for the tab and for
- * any element inside it.
+ * `byId` for the evaluation of one tab, from one walk over the tab's elements instead of a walk per lookup (a
+ * tab has some 45 lookups to evaluate, and each walk goes over all its fields): the tab itself in `scope`,
+ * and anything inside the tab, found as `byId` finds it.
  */
-function tabLookup(tab: ParentNode): Find {
+function tabLookup(scope: ParentNode, tab: HTMLElement, tabId: string): Find {
   const first = new Map<string, HTMLElement>();
   for (const element of tab.querySelectorAll<HTMLElement>('[id]')) {
     if (!first.has(element.id)) first.set(element.id, element);
   }
-  return (scope, id) => {
+  return (within, id) => {
+    if (within === scope && id === tabId) return tab;
+    if (within !== tab && !tab.contains(within as unknown as Node)) return byId(within, id);
     const found = first.get(id);
     if (!found) return null;
-    // The tab's first of the id is the scope's first too when it lies inside the scope.
-    return scope === tab || scope.contains(found) ? found : byId(scope, id);
+    // The tab's first of the id is also the first inside `within` when it lies there.
+    return within === tab || (within as unknown as Node).contains(found) ? found : byId(within, id);
   };
 }
 
@@ -83,10 +85,16 @@ function readingsOf(tab: ParentNode, s: string, n: number, find: Find = byId): P
 }
 
 /** `cekbeban_vertikal`: the status words of the n panels of tab c; it writes nothing. */
-export function cekbeban_vertikal(scope: ParentNode, s: string, c: number, n: number): PanelStatus[] {
-  const tab = byId(scope, supplyTabId(c));
+export function cekbeban_vertikal(
+  scope: ParentNode,
+  s: string,
+  c: number,
+  n: number,
+  find: Find = byId,
+): PanelStatus[] {
+  const tab = find(scope, supplyTabId(c));
   if (!tab || n === 0) return [];
-  return panelStatusesOf(idealsOf(tab), readingsOf(tab, s, n));
+  return panelStatusesOf(idealsOf(tab, find), readingsOf(tab, s, n, find));
 }
 
 function writePhases(tab: ParentNode, ideals: PhaseTexts, readings: PhaseTexts[], find: Find = byId): void {
@@ -99,24 +107,26 @@ function writePhases(tab: ParentNode, ideals: PhaseTexts, readings: PhaseTexts[]
 }
 
 /** `cekbeban_horizon`: writes tab c's three phase totals and statuses. */
-export function cekbeban_horizon(scope: ParentNode, s: string, c: number, n: number): void {
-  const tab = byId(scope, supplyTabId(c));
+export function cekbeban_horizon(
+  scope: ParentNode,
+  s: string,
+  c: number,
+  n: number,
+  find: Find = byId,
+): void {
+  const tab = find(scope, supplyTabId(c));
   if (!tab) return;
-  writePhases(tab, idealsOf(tab), readingsOf(tab, s, n));
+  writePhases(tab, idealsOf(tab, find), readingsOf(tab, s, n, find), find);
 }
 
-/**
- * Tab c evaluated for its panels `panels` (statuses, then totals, then those panels' status cells), its
- * fields read once: what `cekbeban_vertikal` and `cekbeban_horizon` followed by the panels' cells write.
- */
+/** Tab c's totals and the status cells of its panels `panels`, the tab's elements found from one walk. */
 function evaluateTab(scope: ParentNode, s: string, c: number, n: number, panels: Iterable<number>): void {
-  const tab = byId(scope, supplyTabId(c));
+  const tabId = supplyTabId(c);
+  const tab = byId(scope, tabId);
   if (!tab) return;
-  const find = tabLookup(tab);
-  const ideals = idealsOf(tab, find);
-  const readings = readingsOf(tab, s, n, find);
-  const statuses = n === 0 ? [] : panelStatusesOf(ideals, readings);
-  writePhases(tab, ideals, readings, find);
+  const find = tabLookup(scope, tab, tabId);
+  const statuses = cekbeban_vertikal(scope, s, c, n, find);
+  cekbeban_horizon(scope, s, c, n, find);
   for (const p of panels) {
     const block = panelBlock(tab, s, p, find);
     if (block) writeStatus(find(block, panelStatusId(p)), statuses[p] ?? '');
