@@ -1,7 +1,8 @@
 // The save thread's module: opens the instance's database with connections of its own and runs each save's
-// database work there, at the instant the instance's clock gave.
+// database work there, at the instant the instance's clock gave, and the month figures' catch-up reads.
 import { openThreadDatabase } from '../../db/threaddb.ts';
 import { serveRequests, threadData } from '../../db/workerthread.ts';
+import { readCaughtUp } from './monthfigures.ts';
 import {
   answeredOf,
   errorAnswered,
@@ -15,9 +16,11 @@ const { place, poolSize, lockWaitMs, timeZone } = threadData<SaveThreadData>();
 const { db } = openThreadDatabase(place, { poolSize, lockWaitMs });
 
 serveRequests<SaveAsked, SaveAnswered>(
-  async ({ job, now }) => {
+  async (asked) => {
     try {
-      return answeredOf(await storeSave(db, job, () => now, timeZone));
+      if ('catchUp' in asked)
+        return { caughtUp: await readCaughtUp(db, asked.catchUp.from, asked.catchUp.to) };
+      return answeredOf(await storeSave(db, asked.job, () => asked.now, timeZone));
     } catch (err) {
       return errorAnswered(err);
     }
