@@ -110,7 +110,14 @@ export function caughtUpSources(
   const keyOf = (from: number, to: number) => `${from}:${to}`;
   const changes: ChangesBetween = async (from, to) => {
     const key = keyOf(from, to);
-    if (last?.key !== key) last = { key, read: read(from, to) };
+    if (last?.key !== key) {
+      const asked = { key, read: read(from, to) };
+      // A failed reading is not kept: whoever asks next reads again.
+      asked.read.catch(() => {
+        if (last === asked) last = null;
+      });
+      last = asked;
+    }
     return (await last.read).changes;
   };
   const from = <T>(source: MonthSource<T>, pick: (m: ChangedMonth) => Map<number, T>): MonthSource<T> => ({
