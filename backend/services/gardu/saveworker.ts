@@ -14,16 +14,28 @@ import { storeSave } from './simpan.ts';
 
 const { place, poolSize, lockWaitMs, timeZone } = threadData<SaveThreadData>();
 const { db } = openThreadDatabase(place, { poolSize, lockWaitMs });
+// PostgreSQL: the catch-up's reads on a connection of their own, not queued behind the saves for one of
+// theirs (short reads, not compiled to machine code, as on the instance's side pool). SQLite: the one.
+const reads =
+  place.kind === 'postgres'
+    ? openThreadDatabase(
+        { ...place, options: [place.options, '-c jit=off'].filter((o) => o !== undefined).join(' ') },
+        { poolSize: 1, lockWaitMs },
+      ).db
+    : db;
 
 serveRequests<SaveAsked, SaveAnswered>(
   async (asked) => {
     try {
       if ('catchUp' in asked)
-        return { caughtUp: await readCaughtUp(db, asked.catchUp.from, asked.catchUp.to) };
+        return { caughtUp: await readCaughtUp(reads, asked.catchUp.from, asked.catchUp.to) };
       return answeredOf(await storeSave(db, asked.job, () => asked.now, timeZone));
     } catch (err) {
       return errorAnswered(err);
     }
   },
-  () => db.destroy(),
+  async () => {
+    await db.destroy();
+    if (reads !== db) await reads.destroy();
+  },
 );
