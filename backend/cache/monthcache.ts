@@ -2,8 +2,7 @@
 // for it once per substation it lists) and its latest visit's result (the map asks for hundreds at a time).
 // When the visits counter moves, the saves' account of it (db/visitlog.ts) says which substations changed:
 // only theirs are read again; when something else moved the counter too, the months start over. A save on
-// this instance brings its own instance up to the counter it left before it answers; one that hands its
-// substation's figures read after its commit spares the catch-up the reading.
+// this instance brings its own instance up to the counter it left before it answers.
 
 import type { Month } from '../core/clock.ts';
 import type { Versions } from '../db/statements.ts';
