@@ -36,11 +36,8 @@ function world(counterMaxAgeMs = 0, now?: () => number) {
     failChanges: false,
   };
   const monthOf = (m: Month) => figures.get(key(m)) ?? new Map<number, number>();
-  /**
-   * A save (or, with no value, a visit taken away): the counter moved, the move accounted for; `handed`: a
-   * save of this instance, whose figure comes with it.
-   */
-  const save = (m: Month, garduId: number, value: number | null, accounted = true, handed = false) => {
+  /** A save (or, with no value, a visit taken away): the counter moved, the move accounted for. */
+  const save = (m: Month, garduId: number, value: number | null, accounted = true) => {
     const table = figures.get(key(m)) ?? new Map();
     figures.set(key(m), table);
     if (value === null) table.delete(garduId);
@@ -48,7 +45,6 @@ function world(counterMaxAgeMs = 0, now?: () => number) {
     const from = state.counter;
     state.counter += 3;
     if (accounted) state.log.push({ from, to: state.counter, change: { garduId, ...m } });
-    if (handed) cache.hand(from, state.counter, { garduId, ...m }, value ?? undefined);
   };
   const version = new DataVersion<Versions>(
     async () => ({ data: 1, visits: state.counter }),
@@ -119,35 +115,6 @@ describe('MonthCache', () => {
     expect(updatesOf(may)).toBe(1);
     expect(await w.cache.of(MAY)).toBe(may);
   });
-
-  it.each([
-    ['every save handed its figure', [true, true, true, true], true, []],
-    ["one save not handed (another instance's)", [true, false, true, true], true, [[2, 3, 4]]],
-    ['a change no save accounted for', [true, true, false, true], false, []],
-  ])(
-    'applies figures handed with saves as reading them would: %s',
-    async (_name, handed, accounted, reads) => {
-      const [w, reading] = [world(), world()];
-      for (const x of [w, reading]) {
-        await x.cache.of(MAY);
-        await x.cache.of(APRIL);
-      }
-      const saves: [Month, number, number | null][] = [
-        [MAY, 2, 21],
-        [MAY, 3, null],
-        [MAY, 4, 40],
-        [APRIL, 1, 2],
-      ];
-      saves.forEach(([m, id, value], i) => {
-        w.save(m, id, value, i !== 2 || accounted, handed[i]);
-        reading.save(m, id, value, i !== 2 || accounted);
-      });
-      for (const m of [MAY, APRIL]) expect(await caughtUp(w, m)).toEqual(await caughtUp(reading, m));
-      expect(await caughtUp(w, MAY)).toEqual({ 1: 10, 2: 21, 4: 40 });
-      expect(w.state.someReads.filter((ids) => ids.length > 1).map((ids) => ids.sort())).toEqual(reads);
-      expect(w.state.wholeReads.length).toBe(accounted ? 2 : 4);
-    },
-  );
 
   it('drops a substation whose visit of the month is gone', async () => {
     const w = world();

@@ -39,16 +39,6 @@ interface Kept<T> {
   settled: Map<number, T> | null;
 }
 
-/** A save's change of the counter and its substation's figure read after its commit (undefined: none). */
-interface Handed<T> {
-  to: number;
-  change: VisitChange;
-  figure: T | undefined;
-}
-
-/** Handed figures kept at most: past that they are let go and the catch-up reads. */
-const MAX_HANDED = 10_000;
-
 const keyOf = (month: Month) => `${month.tahun}-${month.bulan}`;
 
 export class MonthCache<T> {
@@ -66,8 +56,6 @@ export class MonthCache<T> {
   #catchingUp = false;
   /** When the last catch-up ended, on the counter's clock. */
   #caughtUpAt = Number.NEGATIVE_INFINITY;
-  /** Figures handed with this instance's saves, by the counter value each save moved from. */
-  readonly #handed = new Map<number, Handed<T>>();
 
   constructor(version: DataVersion<Versions>, changes: ChangesBetween, source: MonthSource<T>) {
     this.#version = version;
@@ -138,37 +126,6 @@ export class MonthCache<T> {
     return queued;
   }
 
-  /**
-   * A save of this instance moved the counter from `from` to `to` with `change`, and `figure` was read after
-   * its commit. A catch-up whose every step from the counter it knows is such a save applies them in order
-   * instead of reading the account and the figures; any other step (another writer) and it reads as ever.
-   */
-  hand(from: number, to: number, change: VisitChange, figure: T | undefined): void {
-    if (!(to > from) || to <= this.#seen) return;
-    if (this.#handed.size >= MAX_HANDED) this.#handed.clear();
-    this.#handed.set(from, { to, change, figure });
-  }
-
-  /** The handed changes and figures from `from` exactly to `to`, or null when a step is missing. */
-  #handedBetween(
-    from: number,
-    to: number,
-  ): { changes: VisitChange[]; figures: Map<string, Map<number, T | undefined>> } | null {
-    const changes: VisitChange[] = [];
-    const figures = new Map<string, Map<number, T | undefined>>();
-    for (let at = from; at !== to; ) {
-      const step = this.#handed.get(at);
-      if (!step || step.to > to) return null;
-      changes.push(step.change);
-      const key = keyOf(step.change);
-      const month = figures.get(key) ?? new Map<number, T | undefined>();
-      month.set(step.change.garduId, step.figure);
-      figures.set(key, month);
-      at = step.to;
-    }
-    return { changes, figures };
-  }
-
   /** Up to the highest counter asked for so far: catch-ups queued behind this one then have nothing to do. */
   async #catchUp(): Promise<void> {
     const version = this.#target;
@@ -190,25 +147,15 @@ export class MonthCache<T> {
     }
     try {
       const range = { from: this.#seen, to: version };
-      const handed = this.#handedBetween(range.from, range.to);
-      if (this.#months.size === 0) return;
-      if (handed) await this.#apply(handed.changes, range, handed.figures);
-      else await this.#apply(await this.#changes(range.from, range.to), range);
+      if (this.#months.size > 0) await this.#apply(await this.#changes(range.from, range.to), range);
     } catch {
       // Whatever could not be read again is read afresh by the next request that needs it.
       this.#months.clear();
-    } finally {
-      this.#seen = version;
-      for (const [from, step] of this.#handed) if (step.to <= version) this.#handed.delete(from);
     }
+    this.#seen = version;
   }
 
-  /** `given`: the figures of the changed substations by month, when they are known without reading. */
-  async #apply(
-    changes: VisitChange[] | null,
-    range: CounterRange,
-    given?: Map<string, Map<number, T | undefined>>,
-  ): Promise<void> {
+  async #apply(changes: VisitChange[] | null, range: CounterRange): Promise<void> {
     if (changes === null) {
       this.#months.clear();
       return;
@@ -228,7 +175,7 @@ export class MonthCache<T> {
         this.#months.delete(key);
         continue;
       }
-      const fresh = given?.get(key) ?? (await this.#source.some(kept.month, [...ids], range));
+      const fresh = await this.#source.some(kept.month, [...ids], range);
       const figures = kept.settled;
       const changed: number[] = [];
       for (const id of ids) {

@@ -59,18 +59,6 @@ export function sharedChanges(db: Kysely<Database>): ChangesBetween {
   };
 }
 
-/** A substation's result and visit count of the month (absent: none), as read now. */
-export async function figuresOf(
-  db: Kysely<Database>,
-  change: VisitChange,
-): Promise<{ result: 0 | 1 | undefined; count: number | undefined }> {
-  const [results, counts] = await Promise.all([
-    monthResults(db, [change.garduId], change),
-    someVisitCounts(db, change, [change.garduId]),
-  ]);
-  return { result: results.get(change.garduId), count: counts.get(change.garduId) };
-}
-
 /** The figures of one month's changed substations, read after the changes that named them. */
 export interface ChangedMonth extends Month {
   garduIds: number[];

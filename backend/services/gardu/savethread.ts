@@ -8,7 +8,6 @@ import type { Evidence } from '../../../rules/evidenceflags.ts';
 import type { SessionEmployee } from '../../core/schema.ts';
 import type { OpenedDatabase } from '../../db/open.ts';
 import { type DatabasePlace, placeOf } from '../../db/threaddb.ts';
-import type { VisitChange } from '../../db/visitlog.ts';
 import { WorkerThread } from '../../db/workerthread.ts';
 import { HttpError } from '../../http/errors.ts';
 import type { FormRecord } from '../../http/formbody.ts';
@@ -27,20 +26,8 @@ export interface SaveJob {
   employee: SessionEmployee;
 }
 
-/**
- * An applied save: its answer, the visits counter it moved and its change; from the thread also its
- * substation's figures of the month read after the commit (absent: none).
- */
-export interface SaveApplied {
-  answer: string;
-  from: number;
-  counter: number;
-  change: VisitChange;
-  figures?: { result: 0 | 1 | undefined; count: number | undefined };
-}
-
 /** How a save's database work ended: refused or held (its answer), replayed, or applied. */
-export type SaveDone = string | JsonText | SaveApplied;
+export type SaveDone = string | JsonText | { answer: string; counter: number };
 
 /** What the thread is started with. */
 export interface SaveThreadData {
@@ -62,7 +49,7 @@ type ErrorData =
   | { name: string; message: string; code?: unknown; stack?: string | undefined };
 
 export type SaveAnswered =
-  | { done: string | SaveApplied }
+  | { done: string | { answer: string; counter: number } }
   | { replayed: { text: string; headers: Record<string, string> } }
   | { caughtUp: CaughtUpFigures }
   | { error: ErrorData };

@@ -2,7 +2,7 @@
 // database work there, at the instant the instance's clock gave, and the month figures' catch-up reads.
 import { openThreadDatabase } from '../../db/threaddb.ts';
 import { serveRequests, threadData } from '../../db/workerthread.ts';
-import { figuresOf, readCaughtUp } from './monthfigures.ts';
+import { readCaughtUp } from './monthfigures.ts';
 import {
   answeredOf,
   errorAnswered,
@@ -29,10 +29,7 @@ serveRequests<SaveAsked, SaveAnswered>(
     try {
       if ('catchUp' in asked)
         return { caughtUp: await readCaughtUp(reads, asked.catchUp.from, asked.catchUp.to) };
-      const done = await storeSave(db, asked.job, () => asked.now, timeZone);
-      // An applied save's figures read after its commit, handed to the instance's month figures.
-      if (typeof done === 'object' && 'change' in done) done.figures = await figuresOf(db, done.change);
-      return answeredOf(done);
+      return answeredOf(await storeSave(db, asked.job, () => asked.now, timeZone));
     } catch (err) {
       return errorAnswered(err);
     }

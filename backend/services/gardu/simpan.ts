@@ -74,11 +74,6 @@ export const simpan: DataEndpoint<string | JsonText> = async ({
       ? await storeOnThread(saveThread, job, clock())
       : await storeSave(db, job, clock, config.timeZone);
     if (typeof done === 'string' || done instanceof JsonText) return done;
-    if (done.figures) {
-      // Read by the thread after the commit: the catch-up takes them instead of reading them again.
-      results.hand(done.from, done.counter, done.change, done.figures.result);
-      visitCounts.hand(done.from, done.counter, done.change, done.figures.count);
-    }
     // The map of this instance shows the new result at once; others see the visits counter move.
     await Promise.all([results.reach(done.counter), visitCounts.reach(done.counter)]);
     return done.answer;
@@ -99,8 +94,7 @@ function saveFields(form: FormRecord): FormRecord {
  * Everything of a save that talks to the database, on this thread or on the instance's save thread (with
  * a clock that gives the instant the instance took): the expired keys forgotten and the key's stored
  * answer, then the save in its write transaction, tried again when it loses a unique key to a colleague's.
- * An applied save gives the visits counter it moved (from, to) and its change, which the instance's month
- * figures are brought to.
+ * An applied save gives the visits counter it moved, which the instance's month figures are brought to.
  */
 export async function storeSave(
   db: Kysely<Database>,
@@ -154,18 +148,19 @@ export async function storeSave(
             const saved = await saveOnce(tx, save, gardu, employee.id, told, key, instant, timeZone, reads);
             if (key) await rememberAnswer(tx, key, JSON.stringify(saved.answer), instant);
             if (evidence) await storeEvidence(tx, saved.revision, gardu, evidence);
-            const change = { garduId: save.garduId, tahun: when.tahun, bulan: when.bulan };
-            if (!saved.applied) return { ...saved, counter: () => 0, from, change };
-            const counter = await logVisitChangeWithCommit(tx, from, change);
-            return { ...saved, counter, from, change };
+            if (!saved.applied) return { ...saved, counter: () => 0 };
+            const { tahun, bulan } = when;
+            const counter = await logVisitChangeWithCommit(tx, from, {
+              garduId: save.garduId,
+              tahun,
+              bulan,
+            });
+            return { ...saved, counter };
           },
           isPostgres(db) ? openingOf(save.garduId, key) : undefined,
         );
         if (outcome instanceof JsonText) return outcome;
-        if (!outcome.applied) return outcome.answer;
-        // On PostgreSQL the save moved the counter by one itself.
-        const counter = outcome.counter();
-        return { answer: outcome.answer, counter, from: outcome.from ?? counter - 1, change: outcome.change };
+        return outcome.applied ? { answer: outcome.answer, counter: outcome.counter() } : outcome.answer;
       } catch (err) {
         if (attempt < ATTEMPTS && isUniqueViolation(err)) continue;
         throw err;
