@@ -13,17 +13,12 @@ import type { Clock } from './core/clock.ts';
 import type { Config } from './core/config.ts';
 import { type OpenedDatabase, sideOf } from './db/open.ts';
 import { hotStatements } from './db/statements.ts';
+import type { WorkerThread } from './db/workerthread.ts';
 import type { Context } from './http/endpoint.ts';
 import { KeptJson } from './http/keptjson.ts';
 import { TurnQueue } from './http/turnqueue.ts';
-import {
-  caughtUpSources,
-  resultsSource,
-  sharedChanges,
-  visitCountsSource,
-} from './services/gardu/monthfigures.ts';
+import { resultsSource, sharedChanges, visitCountsSource } from './services/gardu/monthfigures.ts';
 import { packSource } from './services/gardu/paket.ts';
-import { catchUpOnThread, type SaveThread } from './services/gardu/savethread.ts';
 
 export interface ContextOptions {
   database: OpenedDatabase;
@@ -34,7 +29,7 @@ export interface ContextOptions {
   changeCheckMs: number;
   answerTurns?: TurnQueue;
   /** Where the saves' database work runs; none: on this thread. */
-  saveThread?: SaveThread | null;
+  saveThread?: WorkerThread | null;
 }
 
 export function createContext(options: ContextOptions): { context: Context; sessions: SessionCache } {
@@ -44,20 +39,7 @@ export function createContext(options: ContextOptions): { context: Context; sess
   const sessions = new SessionCache(version, (mobilekey) => statements.sessionByKeyHash(sha256(mobilekey)));
   // What a request or a save waits for reads on the side connections, never behind the saves' transactions.
   const side = sideOf(options.database).db;
-  const thread = options.saveThread ?? null;
-  // With the save thread, the catch-up's reads go there in one message, its loop free of the map's work.
-  const caughtUp = thread
-    ? caughtUpSources(
-        (from, to) => catchUpOnThread(thread, from, to),
-        resultsSource(db, side),
-        visitCountsSource(db, statements, side),
-      )
-    : {
-        changes: sharedChanges(side),
-        results: resultsSource(db, side),
-        visitCounts: visitCountsSource(db, statements, side),
-      };
-  const { changes } = caughtUp;
+  const changes = sharedChanges(side);
   // The packs are made from the rest of the context, so they come once it stands.
   let packs: PackStore | null = null;
   const context: Context = {
@@ -67,10 +49,10 @@ export function createContext(options: ContextOptions): { context: Context; sess
     log: options.log,
     statements,
     substations: new SubstationIndex(version, statements.allSubstations),
-    results: new MonthCache(version, changes, caughtUp.results),
-    visitCounts: new MonthCache(version, changes, caughtUp.visitCounts),
+    results: new MonthCache(version, changes, resultsSource(db, side)),
+    visitCounts: new MonthCache(version, changes, visitCountsSource(db, statements, side)),
     savesInFlight: new InFlight(),
-    saveThread: thread,
+    saveThread: options.saveThread ?? null,
     answerTurns: options.answerTurns ?? new TurnQueue(),
     mapAnswers: new MapAnswers((layer) => new KeptJson(layer.parts, layer.length)),
     get packs() {

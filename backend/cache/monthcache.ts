@@ -16,17 +16,8 @@ const MAX_MONTHS = 24;
 export interface MonthSource<T> {
   /** Every substation's figure for the month; one without a figure is absent. */
   all(month: Month): Promise<Map<number, T>>;
-  /**
-   * The figures of these substations only, read the same way; `range`: the counter values whose changes
-   * named them, so a source that read the figures together with those changes gives them without reading.
-   */
-  some(month: Month, garduIds: readonly number[], range?: CounterRange): Promise<Map<number, T>>;
-}
-
-/** From one value of the visits counter to another. */
-export interface CounterRange {
-  from: number;
-  to: number;
+  /** The figures of these substations only, read the same way. */
+  some(month: Month, garduIds: readonly number[]): Promise<Map<number, T>>;
 }
 
 /** The changes that moved the counter from one value to another, or null when saves alone did not. */
@@ -146,8 +137,7 @@ export class MonthCache<T> {
       return;
     }
     try {
-      const range = { from: this.#seen, to: version };
-      if (this.#months.size > 0) await this.#apply(await this.#changes(range.from, range.to), range);
+      if (this.#months.size > 0) await this.#apply(await this.#changes(this.#seen, version));
     } catch {
       // Whatever could not be read again is read afresh by the next request that needs it.
       this.#months.clear();
@@ -155,7 +145,7 @@ export class MonthCache<T> {
     this.#seen = version;
   }
 
-  async #apply(changes: VisitChange[] | null, range: CounterRange): Promise<void> {
+  async #apply(changes: VisitChange[] | null): Promise<void> {
     if (changes === null) {
       this.#months.clear();
       return;
@@ -175,7 +165,7 @@ export class MonthCache<T> {
         this.#months.delete(key);
         continue;
       }
-      const fresh = await this.#source.some(kept.month, [...ids], range);
+      const fresh = await this.#source.some(kept.month, [...ids]);
       const figures = kept.settled;
       const changed: number[] = [];
       for (const id of ids) {

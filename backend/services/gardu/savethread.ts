@@ -2,7 +2,7 @@
 // database work (`storeSave`), so that the save's statements (SQLite's, which hold the thread they run on)
 // and its round trips (PostgreSQL's, each waiting for a turn of a thread busy with the map) leave this
 // thread to the requests. The request's checks, its key in flight, the saves' priority and the instance's
-// caches stay here; the caches' catch-up reads are asked of the thread in one message. What crosses is data: a replayed answer and errors are made again on this side as the
+// caches stay here. What crosses is data: a replayed answer and errors are made again on this side as the
 // same classes, so a save is answered exactly as on this thread.
 import type { Evidence } from '../../../rules/evidenceflags.ts';
 import type { SessionEmployee } from '../../core/schema.ts';
@@ -12,7 +12,6 @@ import { WorkerThread } from '../../db/workerthread.ts';
 import { HttpError } from '../../http/errors.ts';
 import type { FormRecord } from '../../http/formbody.ts';
 import { JsonText } from '../../http/jsontext.ts';
-import type { CaughtUpFigures } from './monthfigures.ts';
 import type { SaveHeaders } from './saveheaders.ts';
 import type { SaveKey } from './savekeys.ts';
 
@@ -37,11 +36,11 @@ export interface SaveThreadData {
   timeZone: string;
 }
 
-/**
- * A save sent to the thread (its job and the instant the instance's clock gave for it), or the month
- * figures' catch-up reads between two counter values.
- */
-export type SaveAsked = { job: SaveJob; now: Date } | { catchUp: { from: number; to: number } };
+/** A save sent to the thread: its job and the instant the instance's clock gave for it. */
+export interface SaveAsked {
+  job: SaveJob;
+  now: Date;
+}
 
 /** An error as data: an HttpError's status and message, or any other error's name, message, code, stack. */
 type ErrorData =
@@ -51,7 +50,6 @@ type ErrorData =
 export type SaveAnswered =
   | { done: string | { answer: string; counter: number } }
   | { replayed: { text: string; headers: Record<string, string> } }
-  | { caughtUp: CaughtUpFigures }
   | { error: ErrorData };
 
 /** The thread as the context holds it; what it is asked and answers are those above. */
@@ -83,20 +81,7 @@ export async function storeOnThread(thread: SaveThread, job: SaveJob, now: Date)
   const answered = (await thread.ask({ job, now } satisfies SaveAsked)) as SaveAnswered;
   if ('done' in answered) return answered.done;
   if ('replayed' in answered) return new JsonText(answered.replayed.text, answered.replayed.headers);
-  if ('error' in answered) throw errorOf(answered.error);
-  throw new Error('the save thread answered a save with catch-up figures');
-}
-
-/** The month figures' catch-up reads (`readCaughtUp`) done on the thread. */
-export async function catchUpOnThread(
-  thread: SaveThread,
-  from: number,
-  to: number,
-): Promise<CaughtUpFigures> {
-  const answered = (await thread.ask({ catchUp: { from, to } } satisfies SaveAsked)) as SaveAnswered;
-  if ('caughtUp' in answered) return answered.caughtUp;
-  if ('error' in answered) throw errorOf(answered.error);
-  throw new Error('the save thread answered the catch-up with a save');
+  throw errorOf(answered.error);
 }
 
 /** On the thread: what `storeSave` gave or threw, as data. */
