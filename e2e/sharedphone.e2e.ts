@@ -121,6 +121,20 @@ async function logout(home: BerandaPage, asked: boolean): Promise<AccountDetails
   return account;
 }
 
+/** Waits until the account popover tells the district pack is on the device; the popover closed again. */
+async function packOnDevice(home: BerandaPage): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const { deviceData } = await home.openAccount();
+        await home.closeAccount();
+        return deviceData;
+      },
+      { timeout: 20_000 },
+    )
+    .toMatch(/^Data perangkat: \d\d-\d\d-\d{4}/);
+}
+
 const sessionOf = (store: Record<string, string>) =>
   JSON.parse(store[buildSettings.userSlot] ?? '{}') as { userid?: unknown; mobilekey?: unknown };
 
@@ -246,10 +260,7 @@ describe('a phone shared by two inspectors', () => {
     await logout(home, false);
 
     home = await signIn(device.page, second);
-    await expect
-      .poll(async () => (await home.openAccount()).deviceData, { timeout: 20_000 })
-      .toMatch(/^Data perangkat: \d\d-\d\d-\d{4}/);
-    await device.page.keyboard.press('Escape');
+    await packOnDevice(home);
     await withoutSignal(device.context, '**/gardu/rekap');
     const shown = await openRekap();
     await device.page.locator('.review-offline').waitFor();
@@ -262,10 +273,7 @@ describe('a phone shared by two inspectors', () => {
     home = await backHome(device.page);
     await logout(home, false);
     home = await signIn(device.page, SUPERVISOR.nip);
-    await expect
-      .poll(async () => (await home.openAccount()).deviceData, { timeout: 20_000 })
-      .toMatch(/^Data perangkat: \d\d-\d\d-\d{4}/);
-    await device.page.keyboard.press('Escape');
+    await packOnDevice(home);
     const own = await openRekap();
     await device.page.locator('.review-offline').waitFor();
     expect(own.inspectors).toEqual(first.inspectors);

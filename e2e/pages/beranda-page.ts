@@ -61,6 +61,19 @@ export class BerandaPage {
     };
   }
 
+  /**
+   * Closes the account popover as the back key does. A key pressed while the popover is still opening can
+   * go unheard, so it is pressed again until the popover is gone.
+   */
+  async closeAccount(): Promise<void> {
+    const open = this.page.locator('ion-popover#phamandos:not(.overlay-hidden)');
+    for (let tries = 0; tries < 5 && (await open.count()) > 0; tries++) {
+      await this.page.keyboard.press('Escape');
+      await open.waitFor({ state: 'detached', timeout: 2_000 }).catch(() => undefined);
+    }
+    if ((await open.count()) > 0) throw new Error('the account popover stayed open after the back key');
+  }
+
   /** Logout from the account popover; the app reloads into the sign-in screen. */
   async logout(): Promise<void> {
     const button = this.popover.locator('ion-button#logout');

@@ -257,6 +257,13 @@ describe('saves on the save thread', { timeout: 60_000 }, () => {
         await addSubstation(side.db, 'GD-UTAS-1', [1, 2]),
         await addSubstation(side.db, 'GD-UTAS-2', [1]),
       ];
+      // The month's counts kept before the saves, so the saves' catch-up updates them.
+      for (const f of fx) {
+        await data(side.app, side.saver, 'listtinputgardu', [
+          ['idgardu', f.garduId],
+          ['tahunbulan', TEST_YM],
+        ]);
+      }
       const answers = [];
       for (const [what, step] of STEPS) {
         const { pairs, headers } = step(side, fx);
